@@ -1,0 +1,152 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { createDefaultProfile, normalizeProfile, type Profile } from '../profiles/model';
+import { DialogHost, type DialogPalette } from './dialogs';
+import { detectDeviceClass } from './deviceClass';
+import { layoutFlags } from './layout';
+import { isNativePlatform } from './nativeBridge';
+import { FooterNavBar } from './nav/FooterNavBar';
+import { HeaderBar } from './nav/HeaderBar';
+import type { NavigationProps } from './nav/types';
+import { normalizeNoticeSection, normalizePageId, type NoticeSection, type PageId } from './pages';
+import { usePageRules, useMoreMenuClosing } from './rootRules';
+import { scrollMemoryKey, useScrollMemory } from './scrollMemory';
+import { GlobalStyleSheet } from './theme/GlobalStyleSheet';
+import { resolveTheme } from './theme/resolveTheme';
+import { ScrollbarStyleSheet } from './theme/ScrollbarStyleSheet';
+import { buildStyleSet } from './theme/styles';
+import type { ThemeTokens } from './theme/types';
+import { Toast, useToast } from './toast';
+import { usePersistedState } from './usePersistedState';
+import { useViewportSize } from './useViewportSize';
+
+function dialogPalette(theme: ThemeTokens): DialogPalette {
+  return {
+    surface: theme.pageBackground,
+    text: theme.textColor,
+    border: theme.inputBorder,
+    primaryBackground: theme.primaryButtonBackground,
+    primaryText: '#ffffff',
+    secondaryBackground: theme.secondaryButtonBackground,
+    secondaryText: theme.secondaryButtonText,
+    inputBackground: theme.inputBackground,
+  };
+}
+
+export function AppRoot() {
+  const pageState = usePersistedState<PageId>(
+    'session',
+    'pimeloCurrentPage',
+    'communication',
+    normalizePageId,
+  );
+  const noticeSectionState = usePersistedState<NoticeSection>(
+    'session',
+    'pimeloNoticeSection',
+    'sommaire',
+    normalizeNoticeSection,
+  );
+  const page = pageState.value;
+  const setPage = pageState.set;
+  const setNoticeSection = noticeSectionState.set;
+
+  // Held here until the profile store takes over.
+  const [currentProfile] = useState<Profile>(() => normalizeProfile(createDefaultProfile()));
+  const { message: toastMessage } = useToast();
+  const [isMoreMenuOpen, setIsMoreMenuOpen] = useState(false);
+  const [, setIsEditMode] = useState(false);
+  const moreMenuRef = useRef<HTMLDivElement | null>(null);
+  const scrollerRef = useRef<HTMLElement | null>(null);
+
+  const { width, height } = useViewportSize();
+  const { isCompactLayout, isLandscapeMobileLayout, isFooterNavLayout } = layoutFlags(
+    width,
+    height,
+  );
+  const isNativeApp = useMemo(() => isNativePlatform(), []);
+  const canShowDownloadPage = useMemo(() => detectDeviceClass() !== 'other', []);
+
+  const activeTheme = useMemo(() => resolveTheme(currentProfile), [currentProfile]);
+  const styles = useMemo(() => buildStyleSet(activeTheme), [activeTheme]);
+
+  const closeMoreMenu = useCallback(() => setIsMoreMenuOpen(false), []);
+  const leaveEditMode = useCallback(() => setIsEditMode(false), []);
+  useMoreMenuClosing(isMoreMenuOpen, closeMoreMenu, moreMenuRef);
+  usePageRules({ page, canShowDownloadPage, setPage, closeMoreMenu, leaveEditMode });
+  useScrollMemory(scrollerRef, scrollMemoryKey(currentProfile.id, page, null));
+
+  const openNoticeSection = useCallback(
+    (section: NoticeSection = 'sommaire') => {
+      setNoticeSection(section);
+      setPage('notice');
+      setIsMoreMenuOpen(false);
+    },
+    [setNoticeSection, setPage],
+  );
+  const markCaregiverMessagesRead = useCallback(() => {}, []);
+
+  const navigation: NavigationProps = {
+    styles,
+    activeTheme,
+    page,
+    setPage,
+    currentProfile,
+    isCompactLayout,
+    isLandscapeMobileLayout,
+    isFooterNavLayout,
+    isNativeApp,
+    isMoreMenuOpen,
+    setIsMoreMenuOpen,
+    moreMenuRef,
+    unreadCaregiverMessageCount: 0,
+    markCaregiverMessagesRead,
+    openNoticeSection,
+  };
+
+  return (
+    <div
+      style={{
+        ...styles.page,
+        height: '100dvh',
+        overflow: 'hidden',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        paddingTop: 'calc(12px + env(safe-area-inset-top, 0px))',
+        paddingRight: 'calc(12px + env(safe-area-inset-right, 0px))',
+        paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
+        paddingLeft: 'calc(12px + env(safe-area-inset-left, 0px))',
+      }}
+    >
+      <GlobalStyleSheet />
+      <ScrollbarStyleSheet theme={activeTheme} />
+      <div
+        style={{
+          ...styles.container,
+          display: 'flex',
+          flexDirection: 'column',
+          minHeight: 0,
+          flex: 1,
+        }}
+      >
+        <HeaderBar {...navigation} />
+        <main
+          ref={scrollerRef}
+          aria-label="Contenu"
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            overflowX: 'hidden',
+            WebkitOverflowScrolling: 'touch',
+            overscrollBehavior: 'contain',
+            paddingBottom: isFooterNavLayout ? 24 : 140,
+            marginBottom: isFooterNavLayout ? 104 : 0,
+          }}
+        />
+        {isFooterNavLayout ? <FooterNavBar {...navigation} /> : null}
+      </div>
+      <DialogHost palette={dialogPalette(activeTheme)} />
+      <Toast message={toastMessage} />
+    </div>
+  );
+}

@@ -1,0 +1,456 @@
+import {
+  useEffect,
+  useEffectEvent,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type FormEvent,
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+
+/** Colours of the message boxes; the root maps them from the active theme. */
+export type DialogPalette = {
+  surface: string;
+  text: string;
+  border: string;
+  primaryBackground: string;
+  primaryText: string;
+  secondaryBackground: string;
+  secondaryText: string;
+  inputBackground: string;
+};
+
+export const DEFAULT_DIALOG_PALETTE: DialogPalette = {
+  surface: '#111827',
+  text: '#f9fafb',
+  border: '#334155',
+  primaryBackground: '#2563eb',
+  primaryText: '#ffffff',
+  secondaryBackground: '#1f2937',
+  secondaryText: '#f9fafb',
+  inputBackground: '#0b1220',
+};
+
+export type ConfirmOptions = { confirmLabel?: string; cancelLabel?: string };
+
+export type DialogRequest =
+  | { kind: 'alert'; id: number; message: string; dismiss: () => void }
+  | {
+      kind: 'confirm';
+      id: number;
+      message: string;
+      confirmLabel: string;
+      cancelLabel: string;
+      answer: (accepted: boolean) => void;
+    }
+  | {
+      kind: 'prompt';
+      id: number;
+      message: string;
+      defaultValue: string;
+      answer: (value: string | null) => void;
+    };
+
+export type DialogService = {
+  alert: (message: string) => Promise<void>;
+  confirm: (message: string, options?: ConfirmOptions) => Promise<boolean>;
+  prompt: (message: string, defaultValue?: string) => Promise<string | null>;
+  subscribe: (listener: () => void) => () => void;
+  /** The request on screen, or null; the same object until it is answered. */
+  getSnapshot: () => DialogRequest | null;
+};
+
+/** A queue of message boxes: one is shown at a time, the next waits for its answer. */
+export function createDialogService(): DialogService {
+  let queue: readonly DialogRequest[] = [];
+  let lastId = 0;
+  const listeners = new Set<() => void>();
+
+  function notify(): void {
+    for (const listener of listeners) listener();
+  }
+
+  function enqueue<T>(
+    build: (id: number, settle: (value: T) => void) => DialogRequest,
+  ): Promise<T> {
+    return new Promise<T>((resolve) => {
+      lastId += 1;
+      const request = build(lastId, (value) => {
+        // Removed by identity: a late second press on a closed box leaves the next one alone.
+        queue = queue.filter((entry) => entry !== request);
+        notify();
+        resolve(value);
+      });
+      queue = [...queue, request];
+      notify();
+    });
+  }
+
+  return {
+    alert: (message) =>
+      enqueue<void>((id, settle) => ({ kind: 'alert', id, message, dismiss: () => settle() })),
+    confirm: (message, options = {}) =>
+      enqueue<boolean>((id, settle) => ({
+        kind: 'confirm',
+        id,
+        message,
+        confirmLabel: options.confirmLabel ?? 'Oui',
+        cancelLabel: options.cancelLabel ?? 'Non',
+        answer: settle,
+      })),
+    prompt: (message, defaultValue = '') =>
+      enqueue<string | null>((id, settle) => ({
+        kind: 'prompt',
+        id,
+        message,
+        defaultValue,
+        answer: settle,
+      })),
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    getSnapshot: () => queue[0] ?? null,
+  };
+}
+
+/** The app's one dialog queue, drawn by the DialogHost the root shows. */
+export const dialogs: DialogService = createDialogService();
+
+type DialogHostProps = {
+  service?: DialogService;
+  palette?: DialogPalette;
+  /** Pointer presses this soon after a box appears are ignored: a second tap meant for the previous box must not answer this one. */
+  pressGuardMs?: number;
+};
+
+const PRESS_GUARD_MS = 400;
+
+export function DialogHost({
+  service = dialogs,
+  palette = DEFAULT_DIALOG_PALETTE,
+  pressGuardMs = PRESS_GUARD_MS,
+}: DialogHostProps) {
+  const request = useSyncExternalStore(service.subscribe, service.getSnapshot, service.getSnapshot);
+  if (!request) return null;
+  const looks = dialogLooks(palette);
+  // Keyed by request so each box starts afresh: its own focus memory and text field.
+  switch (request.kind) {
+    case 'alert':
+      return (
+        <AlertDialog key={request.id} request={request} looks={looks} pressGuardMs={pressGuardMs} />
+      );
+    case 'confirm':
+      return (
+        <ConfirmDialog
+          key={request.id}
+          request={request}
+          looks={looks}
+          pressGuardMs={pressGuardMs}
+        />
+      );
+    case 'prompt':
+      return (
+        <PromptDialog
+          key={request.id}
+          request={request}
+          looks={looks}
+          pressGuardMs={pressGuardMs}
+        />
+      );
+    default:
+      return assertNever(request);
+  }
+}
+
+function assertNever(value: never): never {
+  throw new Error(`Boîte de dialogue inconnue : ${JSON.stringify(value)}`);
+}
+
+type RequestOf<K extends DialogRequest['kind']> = Extract<DialogRequest, { kind: K }>;
+type DialogProps<K extends DialogRequest['kind']> = {
+  request: RequestOf<K>;
+  looks: DialogLooks;
+  pressGuardMs: number;
+};
+
+function AlertDialog({ request, looks, pressGuardMs }: DialogProps<'alert'>) {
+  const okRef = useRef<HTMLButtonElement>(null);
+  const messageId = useId();
+  return (
+    <ModalFrame
+      pressGuardMs={pressGuardMs}
+      role="dialog"
+      message={request.message}
+      messageId={messageId}
+      look={looks.box}
+      initialFocusRef={okRef}
+      onCancel={request.dismiss}
+    >
+      <div style={actionsStyle}>
+        <button ref={okRef} type="button" style={looks.primary} onClick={request.dismiss}>
+          OK
+        </button>
+      </div>
+    </ModalFrame>
+  );
+}
+
+function ConfirmDialog({ request, looks, pressGuardMs }: DialogProps<'confirm'>) {
+  const confirmRef = useRef<HTMLButtonElement>(null);
+  const messageId = useId();
+  const refuse = () => request.answer(false);
+  return (
+    <ModalFrame
+      pressGuardMs={pressGuardMs}
+      role="alertdialog"
+      message={request.message}
+      messageId={messageId}
+      look={looks.box}
+      initialFocusRef={confirmRef}
+      onCancel={refuse}
+    >
+      <div style={actionsStyle}>
+        <button type="button" style={looks.secondary} onClick={refuse}>
+          {request.cancelLabel}
+        </button>
+        <button
+          ref={confirmRef}
+          type="button"
+          style={looks.primary}
+          onClick={() => request.answer(true)}
+        >
+          {request.confirmLabel}
+        </button>
+      </div>
+    </ModalFrame>
+  );
+}
+
+function PromptDialog({ request, looks, pressGuardMs }: DialogProps<'prompt'>) {
+  const [value, setValue] = useState(request.defaultValue);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const messageId = useId();
+  const cancel = () => request.answer(null);
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    request.answer(value);
+  };
+  return (
+    <ModalFrame
+      pressGuardMs={pressGuardMs}
+      role="dialog"
+      message={request.message}
+      messageId={messageId}
+      look={looks.box}
+      initialFocusRef={inputRef}
+      onCancel={cancel}
+    >
+      <form onSubmit={submit}>
+        <input
+          ref={inputRef}
+          type="text"
+          aria-labelledby={messageId}
+          value={value}
+          onChange={(event) => setValue(event.target.value)}
+          style={looks.input}
+        />
+        <div style={actionsStyle}>
+          <button type="button" style={looks.secondary} onClick={cancel}>
+            Annuler
+          </button>
+          <button type="submit" style={looks.primary}>
+            Valider
+          </button>
+        </div>
+      </form>
+    </ModalFrame>
+  );
+}
+
+type ModalFrameProps = {
+  role: 'dialog' | 'alertdialog';
+  message: string;
+  messageId: string;
+  look: CSSProperties;
+  initialFocusRef: RefObject<HTMLElement | null>;
+  onCancel: () => void;
+  pressGuardMs: number;
+  children: ReactNode;
+};
+
+function ModalFrame({
+  role,
+  message,
+  messageId,
+  look,
+  initialFocusRef,
+  onCancel,
+  pressGuardMs,
+  children,
+}: ModalFrameProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const shownAt = useRef(0);
+  const cancel = useEffectEvent(onCancel);
+
+  useEffect(() => {
+    const box = boxRef.current;
+    if (!box) return;
+    const page = box.ownerDocument;
+    const previouslyFocused = page.activeElement;
+    shownAt.current = performance.now();
+    initialFocusRef.current?.focus();
+    // Listened on the whole page: a press outside a text field may have blurred it to the body.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        cancel();
+      } else if (event.key === 'Tab') {
+        keepTabInside(event, box);
+      }
+    };
+    page.addEventListener('keydown', onKeyDown);
+    return () => {
+      page.removeEventListener('keydown', onKeyDown);
+      if (previouslyFocused instanceof HTMLElement) previouslyFocused.focus();
+    };
+  }, [initialFocusRef]);
+
+  return (
+    <div
+      role="presentation"
+      style={backdropStyle}
+      onMouseDown={keepFocusOffControls}
+      onClickCapture={(event) => {
+        // Keyboard activation (detail 0) is always deliberate.
+        if (event.detail > 0 && performance.now() - shownAt.current < pressGuardMs) {
+          event.preventDefault();
+          event.stopPropagation();
+        }
+      }}
+    >
+      <div ref={boxRef} role={role} aria-modal="true" aria-labelledby={messageId} style={look}>
+        <p id={messageId} style={messageStyle}>
+          {message}
+        </p>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+function keepTabInside(event: KeyboardEvent, box: HTMLElement): void {
+  const controls = Array.from(box.querySelectorAll<HTMLElement>('button, input'));
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) return;
+  const active = box.ownerDocument.activeElement;
+  const outside = !box.contains(active);
+  if (event.shiftKey && (outside || active === first)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (outside || active === last)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+/** A press on the backdrop or the text leaves the focus where it is, inside the box. */
+function keepFocusOffControls(event: MouseEvent<HTMLDivElement>): void {
+  if (event.target instanceof Element && event.target.closest('button, input')) return;
+  event.preventDefault();
+}
+
+const backdropStyle: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  zIndex: 9000,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding:
+    'max(16px, env(safe-area-inset-top)) max(16px, env(safe-area-inset-right)) max(16px, env(safe-area-inset-bottom)) max(16px, env(safe-area-inset-left))',
+  background: 'rgba(2, 6, 23, 0.72)',
+  boxSizing: 'border-box',
+};
+
+type DialogLooks = Record<'box' | 'input' | 'primary' | 'secondary', CSSProperties>;
+
+function dialogLooks(palette: DialogPalette): DialogLooks {
+  return {
+    box: boxStyle(palette),
+    input: inputStyle(palette),
+    primary: buttonStyle('primary', palette),
+    secondary: buttonStyle('secondary', palette),
+  };
+}
+
+function boxStyle(palette: DialogPalette): CSSProperties {
+  return {
+    width: 'min(560px, 100%)',
+    maxHeight: '100%',
+    overflowY: 'auto',
+    boxSizing: 'border-box',
+    padding: 24,
+    borderRadius: 20,
+    border: `2px solid ${palette.border}`,
+    background: palette.surface,
+    color: palette.text,
+    boxShadow: '0 24px 64px rgba(0, 0, 0, 0.45)',
+  };
+}
+
+const messageStyle: CSSProperties = {
+  margin: '0 0 20px',
+  fontSize: 20,
+  lineHeight: 1.45,
+  fontWeight: 600,
+  whiteSpace: 'pre-wrap',
+  overflowWrap: 'anywhere',
+};
+
+function inputStyle(palette: DialogPalette): CSSProperties {
+  return {
+    display: 'block',
+    width: '100%',
+    minHeight: 56,
+    boxSizing: 'border-box',
+    margin: '0 0 20px',
+    padding: '12px 16px',
+    fontSize: 18,
+    borderRadius: 14,
+    border: `2px solid ${palette.border}`,
+    background: palette.inputBackground,
+    color: palette.text,
+  };
+}
+
+// Wide buttons kept well apart, for hands that shake.
+const actionsStyle: CSSProperties = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  gap: 16,
+};
+
+function buttonStyle(look: 'primary' | 'secondary', palette: DialogPalette): CSSProperties {
+  const primary = look === 'primary';
+  return {
+    flex: '1 1 160px',
+    minHeight: 56,
+    padding: '12px 24px',
+    fontSize: 18,
+    fontWeight: 700,
+    borderRadius: 14,
+    border: `2px solid ${primary ? palette.primaryBackground : palette.border}`,
+    background: primary ? palette.primaryBackground : palette.secondaryBackground,
+    color: primary ? palette.primaryText : palette.secondaryText,
+    cursor: 'pointer',
+    touchAction: 'manipulation',
+  };
+}

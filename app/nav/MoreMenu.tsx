@@ -1,0 +1,161 @@
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import type { PageId } from '../pages';
+import type { NavigationProps } from './types';
+
+export type MoreMenuPlacement = 'top' | 'bottom';
+
+type MoreMenuEntry =
+  | { kind: 'page'; label: string; page: Exclude<PageId, 'notice'> }
+  | { kind: 'notice'; label: string };
+
+const MORE_MENU_ENTRIES: readonly MoreMenuEntry[] = [
+  { kind: 'page', label: 'Voix', page: 'voix' },
+  { kind: 'page', label: 'Configurer', page: 'profil' },
+  { kind: 'page', label: 'Dictionnaire', page: 'dictionnaire' },
+  { kind: 'page', label: 'Envoyer app aidant', page: 'partage-aidant' },
+  { kind: 'notice', label: 'Notice' },
+];
+
+function entryPage(entry: MoreMenuEntry): PageId {
+  switch (entry.kind) {
+    case 'page':
+      return entry.page;
+    case 'notice':
+      return 'notice';
+  }
+}
+
+type MoreMenuProps = Pick<
+  NavigationProps,
+  'styles' | 'activeTheme' | 'page' | 'setPage' | 'setIsMoreMenuOpen' | 'openNoticeSection'
+> & {
+  id: string;
+  labelledBy: string;
+  placement: MoreMenuPlacement;
+  /** Gives focus back to the menu button once the menu is left with the keyboard or used. */
+  onReturnFocus: () => void;
+};
+
+function placementStyle(placement: MoreMenuPlacement): CSSProperties {
+  switch (placement) {
+    case 'top':
+      return { top: 'calc(100% + 10px)', minWidth: 220 };
+    case 'bottom':
+      return { bottom: 'calc(100% + 10px)', width: 'min(260px, calc(100vw - 24px))' };
+  }
+}
+
+/** Index reached from `index` by a navigation key, or null for keys the menu leaves alone. */
+function nextIndex(key: string, index: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowDown':
+      return (index + 1) % count;
+    case 'ArrowUp':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+export function MoreMenu({
+  styles,
+  activeTheme,
+  page,
+  setPage,
+  setIsMoreMenuOpen,
+  openNoticeSection,
+  id,
+  labelledBy,
+  placement,
+  onReturnFocus,
+}: MoreMenuProps) {
+  const itemRefs = useRef<(HTMLButtonElement | null)[]>([]);
+  const [focusIndex, setFocusIndex] = useState(0);
+
+  // The menu exists only while open: opening it moves focus to the first entry.
+  useEffect(() => {
+    itemRefs.current[0]?.focus();
+  }, []);
+
+  function choose(entry: MoreMenuEntry) {
+    switch (entry.kind) {
+      case 'page':
+        setPage(entry.page);
+        setIsMoreMenuOpen(false);
+        break;
+      case 'notice':
+        openNoticeSection('sommaire');
+        break;
+    }
+    onReturnFocus();
+  }
+
+  function handleKeyDown(event: KeyboardEvent<HTMLButtonElement>, index: number) {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      setIsMoreMenuOpen(false);
+      onReturnFocus();
+      return;
+    }
+    const target = nextIndex(event.key, index, MORE_MENU_ENTRIES.length);
+    if (target === null) return;
+    event.preventDefault();
+    itemRefs.current[target]?.focus();
+  }
+
+  return (
+    <div
+      id={id}
+      role="menu"
+      aria-labelledby={labelledBy}
+      aria-orientation="vertical"
+      style={{
+        position: 'absolute',
+        right: 0,
+        zIndex: 60,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 8,
+        padding: 10,
+        boxSizing: 'border-box',
+        borderRadius: 16,
+        background: activeTheme.cardBackground,
+        border: `1px solid ${activeTheme.inputBorder}`,
+        boxShadow: '0 18px 40px rgba(0, 0, 0, 0.35)',
+        ...placementStyle(placement),
+      }}
+    >
+      {MORE_MENU_ENTRIES.map((entry, index) => {
+        const isCurrent = entryPage(entry) === page;
+        return (
+          <button
+            key={entry.label}
+            ref={(element) => {
+              itemRefs.current[index] = element;
+            }}
+            type="button"
+            role="menuitem"
+            tabIndex={index === focusIndex ? 0 : -1}
+            aria-current={isCurrent ? 'page' : undefined}
+            onFocus={() => setFocusIndex(index)}
+            onKeyDown={(event) => handleKeyDown(event, index)}
+            onClick={() => choose(entry)}
+            style={{
+              ...(isCurrent ? styles.primaryButton : styles.secondaryButton),
+              width: '100%',
+              minHeight: 48,
+              justifyContent: 'flex-start',
+              textAlign: 'left',
+            }}
+          >
+            {entry.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}

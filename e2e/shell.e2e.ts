@@ -1,0 +1,142 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test } from '@playwright/test';
+import { Shell } from './shell';
+
+test.describe('application shell', () => {
+  test('shows the title picture and the profile name in the header', async ({ page }) => {
+    const shell = new Shell(page);
+    await shell.open();
+    await expect(shell.header).toContainText('Profil principal');
+    await expect(page).toHaveTitle('Pimelo');
+  });
+
+  test.describe('footer bar in small layouts', () => {
+    test('landscape phone at 900 × 500 spells out Communication', async ({ page }) => {
+      await page.setViewportSize({ width: 900, height: 500 });
+      const shell = new Shell(page);
+      await shell.open();
+      await expect(shell.navButton('Communication')).toBeVisible();
+      await expect(shell.header.getByRole('button', { name: 'Parler' })).toHaveCount(0);
+      const bar = await shell.navigation().boundingBox();
+      expect(bar && bar.y + bar.height).toBeGreaterThan(500 - 40);
+    });
+
+    test('portrait phone at 640 × 900 shows Com', async ({ page }) => {
+      await page.setViewportSize({ width: 640, height: 900 });
+      const shell = new Shell(page);
+      await shell.open();
+      await expect(shell.navButton('Com')).toBeVisible();
+      await expect(shell.navButton('Infos')).toBeVisible();
+    });
+
+    test('wide layout at 1280 × 800 keeps the buttons in the header', async ({ page }) => {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      const shell = new Shell(page);
+      await shell.open();
+      await expect(shell.header.getByRole('button', { name: 'Communication' })).toBeVisible();
+    });
+  });
+
+  test('the more menu closes on Escape and on a press outside it', async ({ page }) => {
+    const shell = new Shell(page);
+    await shell.open();
+
+    await shell.menuButton.click();
+    await expect(shell.menu).toBeVisible();
+    await expect(shell.menuButton).toHaveAttribute('aria-expanded', 'true');
+    await page.keyboard.press('Escape');
+    await expect(shell.menu).toBeHidden();
+
+    await shell.menuButton.click();
+    await expect(shell.menu).toBeVisible();
+    await shell.header.getByText('Profil principal').click();
+    await expect(shell.menu).toBeHidden();
+  });
+
+  test('a menu entry opens its page and closes the menu', async ({ page }) => {
+    const shell = new Shell(page);
+    await shell.open();
+    await shell.menuButton.click();
+    await page.getByRole('menuitem', { name: 'Dictionnaire' }).click();
+    await expect(shell.menu).toBeHidden();
+    expect(await page.evaluate(() => sessionStorage.getItem('pimeloCurrentPage'))).toBe(
+      '"dictionnaire"',
+    );
+  });
+
+  test('a reload keeps the page shown', async ({ page }) => {
+    const shell = new Shell(page);
+    await shell.open();
+    await shell.navButton('Infos').click();
+    await expect(shell.navButton('Infos')).toHaveAttribute('aria-current', 'page');
+    await page.reload();
+    await expect(shell.navButton('Infos')).toHaveAttribute('aria-current', 'page');
+  });
+
+  test.describe('an unusable stored page id opens the board', () => {
+    for (const stored of ['"inconnue"', '42', '{pas du json']) {
+      test(`stored ${stored}`, async ({ page }) => {
+        await page.addInitScript((value) => {
+          sessionStorage.setItem('pimeloCurrentPage', value);
+        }, stored);
+        const shell = new Shell(page);
+        await shell.open();
+        await expect(shell.navButton(/^Com(munication)?$/)).toHaveAttribute('aria-current', 'page');
+      });
+    }
+  });
+
+  test('the scroll offset is remembered per page and survives a reload in storage', async ({
+    page,
+  }) => {
+    const shell = new Shell(page);
+    await shell.open();
+    // No page screen is tall yet: give the scroller content of its own.
+    await shell.content.evaluate((scroller) => {
+      const spacer = document.createElement('div');
+      spacer.style.height = '4000px';
+      scroller.append(spacer);
+      scroller.scrollTop = 600;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    const stored = await page.evaluate(() =>
+      Object.entries(sessionStorage).find(([key]) => key.startsWith('pimeloScroll:')),
+    );
+    expect(stored?.[0]).toMatch(/^pimeloScroll:\["[^"]+","communication",null\]$/);
+    expect(stored?.[1]).toBe('600');
+
+    await shell.navButton('Infos').click();
+    await expect.poll(() => shell.content.evaluate((scroller) => scroller.scrollTop)).toBe(0);
+    await shell.navButton(/^Com(munication)?$/).click();
+    await expect.poll(() => shell.content.evaluate((scroller) => scroller.scrollTop)).toBe(600);
+  });
+
+  test('no serious or critical accessibility violation in the shell and its open menu', async ({
+    page,
+  }) => {
+    const shell = new Shell(page);
+    await shell.open();
+    await shell.menuButton.click();
+    await expect(shell.menu).toBeVisible();
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(blocking.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+  });
+});
+
+test('an unknown address answers 404 with the French not-found page', async ({ page }) => {
+  const response = await page.goto('/does-not-exist');
+  expect(response?.status()).toBe(404);
+  await expect(page.getByRole('heading', { name: 'Page introuvable' })).toBeVisible();
+  await expect(page).toHaveTitle('Page introuvable - Pimelo');
+});
+
+test('the web manifest and icons are served', async ({ request }) => {
+  const manifest = await request.get('/manifest.json');
+  expect(manifest.ok()).toBe(true);
+  expect(await manifest.json()).toMatchObject({ short_name: 'Pimelo', display: 'standalone' });
+  for (const icon of ['/icon-192.png', '/icon-512.png', '/picturetitle.png']) {
+    const response = await request.get(icon);
+    expect(response.headers()['content-type']).toBe('image/png');
+  }
+});

@@ -1,0 +1,129 @@
+/** The sub-records of a profile, and the value readers its normalization shares. */
+import { newId } from '../app/ids';
+import type { CaregiverLinkDeps } from '../caregiver/links';
+
+/** Platform pieces used to make ids and caregiver links; each defaults to the real global. */
+export type ProfileDeps = CaregiverLinkDeps;
+
+export interface Treatment {
+  id: string;
+  name: string;
+  dosage: string;
+  frequency: string;
+}
+
+export interface MedicalInfo {
+  bloodType: string;
+  allergies: string;
+  medicalHistory: string;
+  condition: string;
+  treatments: Treatment[];
+}
+
+export interface DoctorInfo {
+  name: string;
+  phone: string;
+}
+
+/** `contact`: offered on the talk screen; `urgence`: on the emergency sheet; `both`: both. */
+export type EmergencyContactUsage = 'contact' | 'urgence' | 'both';
+
+export interface EmergencyContact {
+  id: string;
+  name: string;
+  phone: string;
+  /** Free text shown as the contact's role. */
+  relation: string;
+  usage: EmergencyContactUsage;
+}
+
+export interface PinProtection {
+  enabled: boolean;
+  /** At most 4 ASCII digits. */
+  pin: string;
+}
+
+const PIN_LENGTH = 4;
+const CONTACT_USAGES: readonly string[] = ['contact', 'urgence', 'both'];
+
+export function normalizeMedicalInfo(value: unknown, deps: ProfileDeps = {}): MedicalInfo {
+  const info = isRecord(value) ? value : {};
+  return {
+    bloodType: textOf(info.bloodType) ?? '',
+    allergies: textOf(info.allergies) ?? '',
+    medicalHistory: textOf(info.medicalHistory) ?? '',
+    condition: textOf(info.condition) ?? '',
+    treatments: Array.isArray(info.treatments)
+      ? info.treatments.map((treatment) => normalizeTreatment(treatment, deps))
+      : [],
+  };
+}
+
+export function normalizeTreatment(value: unknown, deps: ProfileDeps = {}): Treatment {
+  const treatment = isRecord(value) ? value : {};
+  return {
+    id: textOf(treatment.id) ?? freshId(deps),
+    name: textOf(treatment.name) ?? '',
+    dosage: textOf(treatment.dosage) ?? '',
+    frequency: textOf(treatment.frequency) ?? '',
+  };
+}
+
+export function normalizeDoctorInfo(value: unknown): DoctorInfo {
+  const doctor = isRecord(value) ? value : {};
+  return {
+    name: textOf(doctor.name) ?? '',
+    phone: textOf(doctor.phone) ?? '',
+  };
+}
+
+export function normalizeEmergencyContact(
+  value: unknown,
+  deps: ProfileDeps = {},
+): EmergencyContact {
+  const contact = isRecord(value) ? value : {};
+  return {
+    id: textOf(contact.id) ?? freshId(deps),
+    name: textOf(contact.name) ?? '',
+    phone: textOf(contact.phone) ?? '',
+    relation: textOf(contact.relation) ?? '',
+    usage: isContactUsage(contact.usage) ? contact.usage : 'contact',
+  };
+}
+
+export function newEmergencyContact(deps: ProfileDeps = {}): EmergencyContact {
+  return { id: freshId(deps), name: '', phone: '', relation: '', usage: 'contact' };
+}
+
+export function normalizePinProtection(value: unknown): PinProtection {
+  const protection = isRecord(value) ? value : {};
+  // 0 and false count as no PIN, as missing does.
+  const pin = protection.pin ? (textOf(protection.pin) ?? '') : '';
+  return {
+    enabled: Boolean(protection.enabled),
+    pin: pin.replace(/[^0-9]/g, '').slice(0, PIN_LENGTH),
+  };
+}
+
+function isContactUsage(value: unknown): value is EmergencyContactUsage {
+  return typeof value === 'string' && CONTACT_USAGES.includes(value);
+}
+
+export function freshId(deps: ProfileDeps): string {
+  return newId(deps.random, deps.now, deps.fraction);
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isMissing(value: unknown): value is null | undefined {
+  return value === undefined || value === null;
+}
+
+/** Texts as they are; numbers and booleans as their text; anything else counts as missing. */
+export function textOf(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}

@@ -1,0 +1,61 @@
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { ROOT, bin, run } from './bootstrap.mjs';
+
+const SOURCE_FOLDERS = [
+  'app',
+  'profiles',
+  'speech',
+  'board',
+  'composer',
+  'text',
+  'caregiver',
+  'offline',
+  'help',
+  'public',
+  'relay',
+];
+const SOURCE_FILES = [
+  'index.html',
+  'package-lock.json',
+  'vite.config.ts',
+  'tsconfig.json',
+  'tsconfig.base.json',
+];
+const STAMP = path.join(ROOT, 'dist', '.build-stamp');
+
+function newestIn(target) {
+  if (!existsSync(target)) return 0;
+  const stat = statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return readdirSync(target).reduce(
+    (newest, name) => Math.max(newest, newestIn(path.join(target, name))),
+    stat.mtimeMs,
+  );
+}
+
+function newestSource() {
+  return Math.max(
+    ...SOURCE_FOLDERS.map((folder) => newestIn(path.join(ROOT, folder))),
+    ...SOURCE_FILES.map((file) => newestIn(path.join(ROOT, file))),
+  );
+}
+
+/** Builds the web app and the relay; returns the exit code. */
+export function build() {
+  const code =
+    run(bin('vite'), ['build', '--logLevel', 'warn']) ||
+    run(bin('tsc'), ['-p', 'relay/tsconfig.json']);
+  if (code === 0) writeFileSync(STAMP, new Date().toISOString());
+  return code;
+}
+
+/** Builds only when a source is newer than the last build. */
+export function ensureBuilt() {
+  const built =
+    existsSync(path.join(ROOT, 'dist', 'web', 'index.html')) &&
+    existsSync(path.join(ROOT, 'dist', 'relay', 'main.js'));
+  if (built && newestIn(STAMP) >= newestSource()) return 0;
+  console.log("Construction de l'application…");
+  return build();
+}

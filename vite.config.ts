@@ -1,0 +1,21 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const relayPort = process.env.RELAY_PORT ?? '8080';
+
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    outDir: 'dist/web',
+    emptyOutDir: true,
+    sourcemap: true,
+  },
+  server: {
+    port: Number(process.env.DEV_PORT ?? 5173),
+    // The dev server forwards the relay's own routes so the app talks to one origin.
+    proxy: {
+      '/api': `http://localhost:${relayPort}`,
+      '/aidant-alerte': `http://localhost:${relayPort}`,
+    },
+  },
+});

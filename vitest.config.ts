@@ -1,0 +1,33 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    globals: true,
+    restoreMocks: true,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'logic',
+          environment: 'node',
+          include: [
+            '{app,profiles,speech,board,composer,text,caregiver,offline,help,relay,scripts}/**/*.test.ts',
+          ],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'dom',
+          environment: 'jsdom',
+          include: [
+            '{app,profiles,speech,board,composer,text,caregiver,offline,help}/**/*.test.tsx',
+          ],
+          setupFiles: ['test-support/setupDom.ts'],
+        },
+      },
+    ],
+  },
+});
