@@ -11,6 +11,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { assertNever } from './values';
 
 /** Colours of the message boxes; the root maps them from the active theme. */
 export type DialogPalette = {
@@ -167,10 +168,6 @@ export function DialogHost({
     default:
       return assertNever(request);
   }
-}
-
-function assertNever(value: never): never {
-  throw new Error(`Boîte de dialogue inconnue : ${JSON.stringify(value)}`);
 }
 
 type RequestOf<K extends DialogRequest['kind']> = Extract<DialogRequest, { kind: K }>;

@@ -44,23 +44,12 @@ describe('pedal keys', () => {
     expect([VALID_PEDAL_KEYS[0], VALID_PEDAL_KEYS.at(-1)]).toEqual([1, 24]);
   });
 
-  it.each([
-    [1, true],
-    [11, true],
-    [13, true],
-    [24, true],
-    [12, false],
-    [0, false],
-    [25, false],
-    [30, false],
-    [-1, false],
-    [2.5, false],
-    [Number.NaN, false],
-    ['3', false],
-    [null, false],
-    [undefined, false],
-  ])('isValidPedalKey(%s) is %s', (value, valid) => {
-    expect(isValidPedalKey(value)).toBe(valid);
+  it.each([1, 11, 13, 24])('accept %s', (key) => {
+    expect(isValidPedalKey(key)).toBe(true);
+  });
+
+  it.each([12, 0, 25, 30, -1, 2.5, Number.NaN, '3', null, undefined])('refuse %s', (value) => {
+    expect(isValidPedalKey(value)).toBe(false);
   });
 });
 

@@ -1,5 +1,6 @@
 import { newId, platformRandom, type RandomSource } from '../app/ids';
 import { browserStorage, type KeyValueStorage, type StorageProvider } from '../app/storage';
+import { isMissing, isRecord, textOf } from '../app/values';
 
 /** One caregiver phone reachable through the relay server. */
 export interface CaregiverAlertLink {
@@ -220,18 +221,4 @@ function takeLowestFreeKey(taken: Set<number>): number {
   if (free === undefined) return 0;
   taken.add(free);
   return free;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isMissing(value: unknown): value is null | undefined {
-  return value === undefined || value === null;
-}
-
-function textOf(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
 }

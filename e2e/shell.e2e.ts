@@ -86,29 +86,52 @@ test.describe('application shell', () => {
     }
   });
 
-  test('the scroll offset is remembered per page and survives a reload in storage', async ({
-    page,
-  }) => {
-    const shell = new Shell(page);
-    await shell.open();
-    // No page screen is tall yet: give the scroller content of its own.
-    await shell.content.evaluate((scroller) => {
-      const spacer = document.createElement('div');
-      spacer.style.height = '4000px';
-      scroller.append(spacer);
-      scroller.scrollTop = 600;
-      scroller.dispatchEvent(new Event('scroll'));
-    });
-    const stored = await page.evaluate(() =>
-      Object.entries(sessionStorage).find(([key]) => key.startsWith('pimeloScroll:')),
-    );
-    expect(stored?.[0]).toMatch(/^pimeloScroll:\["[^"]+","communication",null\]$/);
-    expect(stored?.[1]).toBe('600');
+  test.describe('scroll memory', () => {
+    // No page screen is tall yet: give the scroller content of its own and scroll it.
+    async function scrollBoard(shell: Shell, offset: number): Promise<string> {
+      await shell.content.evaluate((scroller, top) => {
+        const spacer = document.createElement('div');
+        spacer.style.height = '4000px';
+        scroller.append(spacer);
+        scroller.scrollTop = top;
+        scroller.dispatchEvent(new Event('scroll'));
+      }, offset);
+      const key = await shell.page.evaluate(() =>
+        Object.keys(sessionStorage).find((name) => name.startsWith('pimeloScroll:')),
+      );
+      expect(key).toMatch(/^pimeloScroll:\["[^"]+","communication",null\]$/);
+      return key ?? '';
+    }
 
-    await shell.navButton('Infos').click();
-    await expect.poll(() => shell.content.evaluate((scroller) => scroller.scrollTop)).toBe(0);
-    await shell.navButton(/^Com(munication)?$/).click();
-    await expect.poll(() => shell.content.evaluate((scroller) => scroller.scrollTop)).toBe(600);
+    async function revisitBoard(shell: Shell): Promise<number> {
+      await shell.navButton('Infos').click();
+      await expect.poll(() => shell.content.evaluate((scroller) => scroller.scrollTop)).toBe(0);
+      await shell.navButton(/^Com(munication)?$/).click();
+      await expect(shell.navButton(/^Com(munication)?$/)).toHaveAttribute('aria-current', 'page');
+      return shell.content.evaluate((scroller) => scroller.scrollTop);
+    }
+
+    test('each page keeps its own offset in session storage', async ({ page }) => {
+      const shell = new Shell(page);
+      await shell.open();
+      const key = await scrollBoard(shell, 600);
+      expect(await page.evaluate((name) => sessionStorage.getItem(name), key)).toBe('600');
+      expect(await revisitBoard(shell)).toBe(600);
+    });
+
+    // A browser clamps negative offsets itself; a number stored as text is what must be refused.
+    for (const stored of ['"12"']) {
+      test(`a stored offset of ${stored} is restored as 0`, async ({ page }) => {
+        const shell = new Shell(page);
+        await shell.open();
+        const key = await scrollBoard(shell, 300);
+        await page.evaluate(([name, value]) => sessionStorage.setItem(name, value), [key, stored]);
+        await shell.navButton('Infos').click();
+        await page.evaluate(([name, value]) => sessionStorage.setItem(name, value), [key, stored]);
+        await shell.navButton(/^Com(munication)?$/).click();
+        await expect.poll(() => shell.content.evaluate((scroller) => scroller.scrollTop)).toBe(0);
+      });
+    }
   });
 
   test('no serious or critical accessibility violation in the shell and its open menu', async ({

@@ -1,15 +1,13 @@
+import { isMissing, isRecord, textOf } from '../app/values';
 import { normalizeCaregiverLinks, type CaregiverAlertLink } from '../caregiver/links';
 import { DEFAULT_CATEGORIES, type Category } from './catalog';
 import {
   freshId,
-  isMissing,
-  isRecord,
   newEmergencyContact,
   normalizeDoctorInfo,
   normalizeEmergencyContact,
   normalizeMedicalInfo,
   normalizePinProtection,
-  textOf,
   type DoctorInfo,
   type EmergencyContact,
   type MedicalInfo,

@@ -1,6 +1,7 @@
 /** The sub-records of a profile, and the value readers its normalization shares. */
 import { newId } from '../app/ids';
 import type { CaregiverLinkDeps } from '../caregiver/links';
+import { isRecord, textOf } from '../app/values';
 
 /** Platform pieces used to make ids and caregiver links; each defaults to the real global. */
 export type ProfileDeps = CaregiverLinkDeps;
@@ -111,19 +112,4 @@ function isContactUsage(value: unknown): value is EmergencyContactUsage {
 
 export function freshId(deps: ProfileDeps): string {
   return newId(deps.random, deps.now, deps.fraction);
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function isMissing(value: unknown): value is null | undefined {
-  return value === undefined || value === null;
-}
-
-/** Texts as they are; numbers and booleans as their text; anything else counts as missing. */
-export function textOf(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
 }
