@@ -125,9 +125,15 @@ test.describe('application shell', () => {
         const shell = new Shell(page);
         await shell.open();
         const key = await scrollBoard(shell, 300);
-        await page.evaluate(([name, value]) => sessionStorage.setItem(name, value), [key, stored]);
+        await page.evaluate(({ key: name, stored: value }) => sessionStorage.setItem(name, value), {
+          key,
+          stored,
+        });
         await shell.navButton('Infos').click();
-        await page.evaluate(([name, value]) => sessionStorage.setItem(name, value), [key, stored]);
+        await page.evaluate(({ key: name, stored: value }) => sessionStorage.setItem(name, value), {
+          key,
+          stored,
+        });
         await shell.navButton(/^Com(munication)?$/).click();
         await expect.poll(() => shell.content.evaluate((scroller) => scroller.scrollTop)).toBe(0);
       });
