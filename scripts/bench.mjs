@@ -1,84 +1,26 @@
-// Speed and size figures, one line each. Measured, never asserted.
-import { readFileSync } from 'node:fs';
+// Runs every benchmark in scripts/bench/ in its own process: figures, one line each, never asserted.
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { ROOT, ensureDependencies } from './bootstrap.mjs';
-import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
+import { ROOT, ensureDependencies, run } from './bootstrap.mjs';
 
 ensureDependencies();
 const { ensureBuilt } = await import('./build.mjs');
 if (ensureBuilt() !== 0) process.exit(1);
 
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.error(CHROMIUM_MISSING);
-  process.exit(1);
-}
+const folder = path.join(ROOT, 'scripts', 'bench');
+const only = process.argv.slice(2);
+const benches = readdirSync(folder)
+  .filter((name) => /^[a-z][\w-]*\.(mjs|ts)$/.test(name) && name !== 'figures.mjs')
+  .filter((name) => only.length === 0 || only.some((wanted) => name.startsWith(wanted)))
+  .sort();
 
-const { chromium } = await import('@playwright/test');
-const { buildApp } = await import(path.join(ROOT, 'dist', 'relay', 'app.js'));
-
-const WEB_ROOT = path.join(ROOT, 'dist', 'web');
-const RUNS = 5;
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function figure(name, value, unit) {
-  console.log(`${name}: ${value} ${unit}`);
-}
-
-// Resolves with the render time of the header's title picture, watched through Element Timing.
-const watchHeaderPaint = () => {
-  globalThis.__pimeloHeaderPaint = new Promise((resolve) => {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        if (entry.identifier === 'pimelo-header') resolve(entry.renderTime || entry.loadTime);
-      }
-    }).observe({ type: 'element', buffered: true });
-  });
-};
-
-const app = await buildApp({ webRoot: WEB_ROOT });
-const base = await app.listen({ port: 0, host: '127.0.0.1' });
-const browser = await chromium.launch({ executablePath: chromiumPath });
-try {
-  const paints = [];
-  let firstPageScripts = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    // A fresh context each run: empty cache and storage, as on a first visit.
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const scripts = [];
-    page.on('response', (response) => {
-      if (response.request().resourceType() === 'script')
-        scripts.push(new URL(response.url()).pathname);
-    });
-    await page.addInitScript(watchHeaderPaint);
-    await page.goto(`${base}/`, { waitUntil: 'load' });
-    paints.push(await page.evaluate(() => globalThis.__pimeloHeaderPaint));
-    if (run === 0) firstPageScripts = scripts;
-    await context.close();
+let failed = 0;
+for (const name of benches) {
+  // tsx lets a benchmark import the TypeScript modules it measures.
+  const code = run(process.execPath, ['--import', 'tsx', path.join(folder, name)]);
+  if (code !== 0) {
+    console.error(`Le banc ${name} a échoué (code ${code}).`);
+    failed += 1;
   }
-  figure(
-    `cold start to header paint (median of ${RUNS}, Chromium)`,
-    median(paints).toFixed(0),
-    'ms',
-  );
-
-  const gzipBytes = firstPageScripts.reduce((sum, pathname) => {
-    const file = readFileSync(path.join(WEB_ROOT, pathname));
-    return sum + gzipSync(file, { level: 9 }).length;
-  }, 0);
-  figure(
-    `first-page JavaScript, gzip (${firstPageScripts.length} files)`,
-    (gzipBytes / 1024).toFixed(1),
-    'KiB',
-  );
-} finally {
-  await browser.close();
-  await app.close();
 }
+process.exit(failed === 0 ? 0 : 1);
