@@ -9,6 +9,10 @@ export default defineConfig({
     outDir: 'dist/web',
     emptyOutDir: true,
     sourcemap: true,
+    // Two pages: the person's app and the caregiver's alarm page opened from a link.
+    rolldownOptions: {
+      input: { main: 'index.html', caregiver: 'aidant-alerte.html' },
+    },
   },
   server: {
     port: Number(process.env.DEV_PORT ?? 5173),

@@ -18,6 +18,7 @@ import type { ThemeTokens } from './theme/types';
 import { Toast, useToast } from './toast';
 import { usePersistedState } from './usePersistedState';
 import { useViewportSize } from './useViewportSize';
+import { DictionaryScreen } from '../text/DictionaryScreen';
 
 function dialogPalette(theme: ThemeTokens): DialogPalette {
   return {
@@ -142,7 +143,9 @@ export function AppRoot() {
             paddingBottom: isFooterNavLayout ? 24 : 140,
             marginBottom: isFooterNavLayout ? 104 : 0,
           }}
-        />
+        >
+          {page === 'dictionnaire' ? <DictionaryScreen styles={styles} /> : null}
+        </main>
         {isFooterNavLayout ? <FooterNavBar {...navigation} /> : null}
       </div>
       <DialogHost palette={dialogPalette(activeTheme)} />

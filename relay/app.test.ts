@@ -16,8 +16,9 @@ describe('relay serving the built app over HTTP', () => {
     await mkdir(path.join(webRoot, 'assets'));
     await writeFile(path.join(webRoot, 'index.html'), '<!doctype html><title>Pimelo</title>');
     await writeFile(path.join(webRoot, '404.html'), '<h1>Page introuvable</h1>');
+    await writeFile(path.join(webRoot, 'aidant-alerte.html'), '<title>Pimelo Aidant</title>');
     await writeFile(path.join(webRoot, 'assets', 'main-abc123.js'), 'console.log(1)');
-    app = await buildApp({ webRoot });
+    app = await buildApp({ webRoot, dataDir: ':memory:' });
     base = await app.listen({ port: 0, host: '127.0.0.1' });
   });
 
@@ -49,6 +50,33 @@ describe('relay serving the built app over HTTP', () => {
       expect(await response.text()).toContain('Page introuvable');
     },
   );
+
+  it('serves the caregiver page whatever its link query, and no manifest before a release', async () => {
+    const page = await fetch(`${base}/aidant-alerte?channel=abcdefgh&key=k&pedalKey=2`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('Pimelo Aidant');
+    expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
+    const manifest = await fetch(`${base}/pimelo-update.json`);
+    expect(manifest.status).toBe(404);
+    expect(manifest.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('hosts the pairing service: publish, code, then claim by the programmer', async () => {
+    const call = async (body: object) => {
+      const response = await fetch(`${base}/functions/v1/pedal-pairing`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+    };
+    const credential = { id: 'a'.repeat(32), ownerToken: 'b'.repeat(64) };
+    const snapshot = { profileId: 'profil-1', profileName: 'Léa', reservedKeys: [], entries: [] };
+    expect((await call({ action: 'publish', ...credential, snapshot })).status).toBe(200);
+    const { body } = await call({ action: 'code', ...credential });
+    const claimed = await call({ action: 'claim', code: body.code });
+    expect(claimed).toMatchObject({ status: 200, body: { snapshot } });
+  });
 
   it('answers an unknown service path with a French JSON error', async () => {
     const response = await fetch(`${base}/api/inconnu`);

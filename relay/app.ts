@@ -1,51 +1,100 @@
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { createChannels } from './channels.js';
+import { openDatabase } from './db.js';
+import { errorAnswer, installErrorReplies } from './errors.js';
+import { fileRoutes } from './files.js';
+import { InProcessHub } from './hub.js';
+import { pairingRoutes } from './pairing.js';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from './rateLimits.js';
 import { redactUrl } from './redact.js';
+import { RETENTION_INTERVAL_MS, startRetention } from './retention.js';
+import { alertRoutes } from './routes/alerts.js';
+import { messageRoutes } from './routes/messages.js';
+import { streamRoutes } from './routes/stream.js';
+import { AJV_OPTIONS, BODY_LIMIT } from './schemas.js';
+import { DEFAULT_ALLOWED_ORIGINS, installSecurity, securityHeaders } from './security.js';
+import { createSqliteStore } from './sqliteStore.js';
+import { HEARTBEAT, STREAM_BUFFER_LIMIT } from './sse.js';
+
+/** Where log lines go when not to the standard output (tests read them). */
+export interface LogDestination {
+  write(line: string): void;
+}
 
 export interface AppConfig {
+  /** Folder of the built web app. */
   webRoot: string;
-  logger?: boolean;
+  /** Folder of the relay's database, created when missing; `:memory:` keeps nothing. */
+  dataDir: string;
+  /** Request log: off by default; true for the standard output. */
+  logger?: boolean | LogDestination;
+  /** Origins other than the relay's own allowed to call it (the phone shells' by default). */
+  allowedOrigins?: readonly string[];
+  /** Origins other than the relay's own that its pages may connect to. */
+  connectOrigins?: readonly string[];
+  /** Behind a reverse proxy: which forwarded addresses to believe (Fastify `trustProxy`). */
+  trustProxy?: boolean | number | string[];
+  now?: () => number;
+  heartbeatMs?: number;
+  retentionIntervalMs?: number;
+  /** Limits per route (defaults for the others), or false for none. */
+  rateLimits?: Partial<RateLimits> | false;
+  streamBufferLimit?: number;
 }
+
+const HEARTBEAT_MS = 25_000;
 
 const NOT_BUILT_PAGE =
   '<!doctype html><html lang="fr"><meta charset="utf-8"><title>Pimelo</title>' +
   "<p>L'application n'est pas encore construite : lancez <code>npm start</code>.</p></html>";
 
-function loggerOptions(enabled: boolean): FastifyServerOptions['logger'] {
-  if (!enabled) return false;
+const SECRET_FIELDS = ['accessKey', 'key', 'ownerToken', 'programmerToken', 'authorization'];
+
+/** Secrets never reach a log, wherever they sit in a logged object. */
+const REDACTED_PATHS = SECRET_FIELDS.flatMap((field) => [field, `*.${field}`, `*.*.${field}`]);
+
+function loggerOptions(logger: AppConfig['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
   return {
     level: 'info',
+    ...(logger === true ? {} : { stream: logger }),
     serializers: {
       req: (request: { method: string; url: string }) => ({
         method: request.method,
         url: redactUrl(request.url),
       }),
     },
-    redact: ['req.headers.authorization', '*.accessKey', '*.key'],
+    redact: { paths: REDACTED_PATHS, censor: '[masqué]' },
   };
 }
 
-/** The relay: serves the built app and, later, the caregiver channels. */
-export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
-  const app = Fastify({
-    logger: loggerOptions(config.logger ?? false),
-    // Open event streams must not hold a closing server for seconds.
-    forceCloseConnections: true,
-  });
+/** A number counts the proxies in front of the relay: that many hops are believed. */
+function trustProxyOf(setting: AppConfig['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof setting !== 'number') return setting ?? false;
+  return (_address: string, hop: number) => hop < setting;
+}
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-  });
+function rateLimitsOf(setting: AppConfig['rateLimits']): RateLimits | false {
+  return setting === false ? false : { ...DEFAULT_RATE_LIMITS, ...setting };
+}
 
+async function serveWebApp(app: FastifyInstance, webRoot: string): Promise<void> {
   await app.register(fastifyStatic, {
-    root: config.webRoot,
+    root: webRoot,
     index: ['index.html'],
     cacheControl: false,
     setHeaders: (response, filePath) => {
-      const inAssets = path.relative(config.webRoot, filePath).startsWith(`assets${path.sep}`);
+      const inAssets = path.relative(webRoot, filePath).startsWith(`assets${path.sep}`);
       // Hashed bundles never change; everything else is revalidated so updates arrive.
       response.setHeader(
         'Cache-Control',
@@ -54,16 +103,83 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     },
   });
 
-  const notFoundPage = await readFile(path.join(config.webRoot, '404.html'), 'utf8').catch(
+  const notFoundPage = await readFile(path.join(webRoot, '404.html'), 'utf8').catch(
     () => NOT_BUILT_PAGE,
   );
-
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) {
       return reply.code(404).send({ error: 'Service inconnu.' });
     }
     return reply.code(404).type('text/html; charset=utf-8').send(notFoundPage);
   });
+}
 
+/** The relay: caregiver channels (alarms, messages, event streams), pairing, files, the app. */
+export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
+  const security = {
+    allowedOrigins: config.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
+    connectOrigins: config.connectOrigins ?? [],
+  };
+  const app = Fastify({
+    logger: loggerOptions(config.logger),
+    // Open event streams must not hold a closing server for seconds.
+    forceCloseConnections: true,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: trustProxyOf(config.trustProxy),
+    ajv: { customOptions: AJV_OPTIONS },
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      const answer = errorAnswer(error);
+      void reply
+        .code(answer.status)
+        .headers(securityHeaders(security))
+        .send({ error: answer.text });
+    },
+  });
+
+  installErrorReplies(app);
+  installSecurity(app, security);
+  // Only JSON bodies: a text/plain post is what a foreign page may send without asking.
+  app.removeContentTypeParser('text/plain');
+  await app.register(fastifyRateLimit, { global: false });
+
+  if (config.dataDir !== ':memory:') await mkdir(config.dataDir, { recursive: true });
+  const now = config.now ?? Date.now;
+  // One database file for the channels and the pairing service.
+  const db = openDatabase(config.dataDir);
+  const store = createSqliteStore(db);
+  const hub = new InProcessHub({
+    heartbeatMs: config.heartbeatMs ?? HEARTBEAT_MS,
+    heartbeat: HEARTBEAT,
+  });
+  const retention = startRetention({
+    store,
+    now,
+    intervalMs: config.retentionIntervalMs ?? RETENTION_INTERVAL_MS,
+    log: app.log,
+  });
+  // Streams end before the server stops; the database closes last.
+  app.addHook('preClose', (done) => {
+    hub.close();
+    done();
+  });
+  app.addHook('onClose', (_instance, done) => {
+    retention.stop();
+    store.close();
+    done();
+  });
+
+  const channels = createChannels({ store, hub, now });
+  const limits = rateLimitsOf(config.rateLimits);
+  await app.register(alertRoutes, { channels, limits });
+  await app.register(messageRoutes, { channels, limits });
+  await app.register(streamRoutes, {
+    channels,
+    limits,
+    bufferLimit: config.streamBufferLimit ?? STREAM_BUFFER_LIMIT,
+  });
+  await app.register(pairingRoutes, { db, now });
+  await app.register(fileRoutes, { dataDir: config.dataDir, webRoot: config.webRoot });
+
+  await serveWebApp(app, config.webRoot);
   return app;
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_ALLOWED_ORIGINS } from './security.js';
 
 export interface RelayConfig {
   /** Folder of the built web app that the relay serves. */
@@ -9,6 +10,13 @@ export interface RelayConfig {
   port: number;
   host: string;
   logger: boolean;
+  /** Origins other than the relay's own allowed to call it from a page. */
+  allowedOrigins: readonly string[];
+  /** Origins other than the relay's own that its pages may connect to. */
+  connectOrigins: readonly string[];
+  trustProxy: boolean | number | string[];
+  /** False only for load measurements. */
+  rateLimits: boolean;
 }
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -20,6 +28,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
     port: parsePort(env.PORT),
     host: env.HOST ?? '0.0.0.0',
     logger: env.LOG !== 'off',
+    allowedOrigins: parseOrigins('ALLOWED_ORIGINS', env.ALLOWED_ORIGINS, DEFAULT_ALLOWED_ORIGINS),
+    connectOrigins: parseOrigins('CONNECT_ORIGINS', env.CONNECT_ORIGINS, []),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    rateLimits: parseSwitch('RATE_LIMITS', env.RATE_LIMITS),
   };
 }
 
@@ -30,4 +42,44 @@ function parsePort(text: string | undefined): number {
     throw new Error(`PORT invalide : « ${text} » (entier de 0 à 65535 attendu).`);
   }
   return port;
+}
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#]+$/i;
+
+const listOf = (text: string) =>
+  text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+
+/** Unset gives the default; set (even empty) gives exactly the origins listed. */
+function parseOrigins(
+  name: string,
+  text: string | undefined,
+  fallback: readonly string[],
+): readonly string[] {
+  if (text === undefined) return fallback;
+  const origins = listOf(text).map((origin) => origin.replace(/\/$/, ''));
+  const wrong = origins.find((origin) => !ORIGIN.test(origin));
+  if (wrong !== undefined) {
+    throw new Error(
+      `${name} invalide : « ${wrong} » (origines séparées par des virgules attendues, par exemple https://pimelo.exemple.fr).`,
+    );
+  }
+  return origins;
+}
+
+/** `true`, a number of proxies in front, or their addresses; off when unset. */
+function parseTrustProxy(text: string | undefined): boolean | number | string[] {
+  const value = text?.trim() ?? '';
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  return listOf(value);
+}
+
+function parseSwitch(name: string, text: string | undefined): boolean {
+  if (text === undefined || text === '' || text === 'on') return true;
+  if (text === 'off') return false;
+  throw new Error(`${name} invalide : « ${text} » (on ou off attendu).`);
 }

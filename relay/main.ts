@@ -1,11 +1,17 @@
-import { mkdir } from 'node:fs/promises';
 import { buildApp } from './app.js';
 import { readConfig } from './config.js';
 
 async function main(): Promise<void> {
   const config = readConfig();
-  await mkdir(config.dataDir, { recursive: true });
-  const app = await buildApp({ webRoot: config.webRoot, logger: config.logger });
+  const app = await buildApp({
+    webRoot: config.webRoot,
+    dataDir: config.dataDir,
+    logger: config.logger,
+    allowedOrigins: config.allowedOrigins,
+    connectOrigins: config.connectOrigins,
+    trustProxy: config.trustProxy,
+    ...(config.rateLimits ? {} : { rateLimits: false as const }),
+  });
   const stop = () => {
     app.close().then(
       () => process.exit(0),

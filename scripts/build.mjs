@@ -17,6 +17,7 @@ const SOURCE_FOLDERS = [
 ];
 const SOURCE_FILES = [
   'index.html',
+  'aidant-alerte.html',
   'package-lock.json',
   'vite.config.ts',
   'tsconfig.json',

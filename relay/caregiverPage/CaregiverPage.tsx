@@ -1,0 +1,200 @@
+import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { GlobalStyleSheet } from '../../app/theme/GlobalStyleSheet';
+import { assertNever } from '../../app/values';
+import {
+  AlarmRinger,
+  browserNotifier,
+  browserVibrate,
+  keepScreenAwake,
+  type AlertNotifier,
+  type Vibrate,
+} from './alarmEffects';
+import { createAlarmSound, type AlarmSound } from './alarmSound';
+import { AlarmBanner, AlarmOverlay, alarmAnnouncement, alertTitle, receivedAt } from './AlarmViews';
+import { streamUrl, type CaregiverPageLink } from './caregiverLink';
+import {
+  caregiverPageReducer,
+  INITIAL_STATE,
+  type AlarmState,
+  type ConnectionState,
+} from './caregiverState';
+import { CaregiverStream, type CaregiverStreamDeps } from './caregiverStream';
+import { Conversation, ReplyPanel } from './Conversation';
+import { pageStyles } from './pageStyles';
+import { sendCaregiverReply } from './sendReply';
+
+/** The platform the page reaches; each part defaults to the browser's own. */
+export interface CaregiverPageDeps {
+  sound: AlarmSound;
+  vibrate: Vibrate;
+  notifier: AlertNotifier;
+  stream: CaregiverStreamDeps;
+  fetch: typeof fetch;
+  /** Keeps the screen on; returns the release. */
+  keepAwake: () => () => void;
+}
+
+function browserDeps(): CaregiverPageDeps {
+  return {
+    sound: createAlarmSound(),
+    vibrate: browserVibrate(),
+    notifier: browserNotifier(),
+    stream: {},
+    fetch: (input, init) => globalThis.fetch(input, init),
+    keepAwake: () => keepScreenAwake(),
+  };
+}
+
+function ConnectionBadge({ connection }: { connection: ConnectionState }) {
+  switch (connection.status) {
+    case 'connecting':
+      return <span style={pageStyles.waiting}>Connexion…</span>;
+    case 'connected':
+      return <span style={pageStyles.connected}>Connecté</span>;
+    case 'reconnecting':
+      return <span style={pageStyles.waiting}>Connexion perdue, reconnexion…</span>;
+    case 'refused':
+      return <span style={pageStyles.refused}>{connection.error}</span>;
+    default:
+      return assertNever(connection);
+  }
+}
+
+function SoundGate({ onAllow }: { onAllow: () => void }) {
+  return (
+    <section aria-labelledby="sound-gate-title" style={pageStyles.card}>
+      <h2 id="sound-gate-title" style={pageStyles.sectionTitle}>
+        Autoriser la sonnerie
+      </h2>
+      <p style={pageStyles.text}>
+        Le téléphone ne peut sonner qu'après un premier toucher. Touchez le bouton une fois, puis
+        laissez cette page ouverte.
+      </p>
+      <button type="button" style={pageStyles.primaryButton} onClick={onAllow}>
+        Activer le son et les notifications
+      </button>
+    </section>
+  );
+}
+
+/** Rings while the alarm rings, shows one notification per alert, and tells when it ends. */
+function useAlarmEffects(alarm: AlarmState, channel: string, deps: CaregiverPageDeps): void {
+  const [ringer] = useState(() => new AlarmRinger({ sound: deps.sound, vibrate: deps.vibrate }));
+  const notified = useRef('');
+  useEffect(() => {
+    if (alarm.status === 'ringing') ringer.ring();
+    else ringer.quiet();
+  }, [alarm.status, ringer]);
+  useEffect(() => () => ringer.quiet(), [ringer]);
+
+  const alert = alarm.status === 'quiet' ? null : alarm.alert;
+  const ended = alarm.status === 'ended';
+  useEffect(() => {
+    if (!alert) return;
+    // One tag per channel: the end replaces the alarm's notification instead of piling up.
+    const tag = `pimelo-alerte-${channel}`;
+    if (ended && notified.current === alert.id) {
+      deps.notifier.show('Intervention terminée', alertTitle(alert), tag);
+      notified.current = '';
+    } else if (!ended && notified.current !== alert.id) {
+      deps.notifier.show(alertTitle(alert), receivedAt(alert), tag);
+      notified.current = alert.id;
+    }
+  }, [alert, ended, channel, deps.notifier]);
+}
+
+interface CaregiverPageProps {
+  link: CaregiverPageLink;
+  deps?: Partial<CaregiverPageDeps>;
+}
+
+/**
+ * The caregiver's alarm page. The root element's `data-alarm-sound` attribute holds the siren's
+ * state (`stopped`, `playing` or `blocked`).
+ */
+export function CaregiverPage({ link, deps: given }: CaregiverPageProps) {
+  const [deps] = useState<CaregiverPageDeps>(() => ({ ...browserDeps(), ...given }));
+  const [state, dispatch] = useReducer(caregiverPageReducer, INITIAL_STATE);
+  const [soundAllowed, setSoundAllowed] = useState(false);
+  const soundState = useSyncExternalStore(deps.sound.subscribe, deps.sound.getState);
+
+  useEffect(() => {
+    const stream = new CaregiverStream(streamUrl(link), dispatch, deps.stream);
+    stream.open();
+    return () => stream.close();
+  }, [link, deps.stream]);
+  useEffect(() => deps.keepAwake(), [deps]);
+  useAlarmEffects(state.alarm, link.channel, deps);
+
+  const allowSound = useCallback(() => {
+    setSoundAllowed(true);
+    // Both asked within the tap itself: browsers grant them only from a gesture.
+    void deps.notifier.request();
+    void deps.sound.unlock();
+  }, [deps]);
+
+  const send = useCallback(
+    async (message: string): Promise<boolean> => {
+      dispatch({ type: 'send-started' });
+      const result = await sendCaregiverReply(link, message, deps.fetch);
+      if (result.ok) dispatch({ type: 'send-succeeded', message: result.message });
+      else dispatch({ type: 'send-failed', error: result.error });
+      return result.ok;
+    },
+    [link, deps.fetch],
+  );
+
+  const ringing = state.alarm.status === 'ringing';
+  return (
+    <main data-alarm-sound={soundState} style={pageStyles.page}>
+      <GlobalStyleSheet />
+      <div
+        role="status"
+        aria-label="État de l'alerte"
+        aria-live="assertive"
+        aria-atomic="true"
+        style={pageStyles.visuallyHidden}
+      >
+        {alarmAnnouncement(state.alarm)}
+      </div>
+      <div inert={ringing} style={pageStyles.column}>
+        <header style={pageStyles.header}>
+          <h1 style={pageStyles.title}>Pimelo Aidant</h1>
+          <div style={pageStyles.badges}>
+            <ConnectionBadge connection={state.connection} />
+            {link.pedalKey === null ? null : (
+              <span style={pageStyles.waiting}>Pédale {link.pedalKey}</span>
+            )}
+          </div>
+        </header>
+        {soundAllowed ? null : <SoundGate onAllow={allowSound} />}
+        <AlarmBanner alarm={state.alarm} />
+        <Conversation messages={state.messages} />
+        <ReplyPanel send={state.send} onSend={send} />
+      </div>
+      {state.alarm.status === 'ringing' ? (
+        <AlarmOverlay
+          alert={state.alarm.alert}
+          soundAllowed={soundAllowed}
+          onSilence={() => dispatch({ type: 'silence' })}
+          onAllowSound={allowSound}
+        />
+      ) : null}
+    </main>
+  );
+}
+
+/** What the page shows when its address names no channel: nothing can connect. */
+export function BrokenLinkPage() {
+  return (
+    <main style={pageStyles.page}>
+      <GlobalStyleSheet />
+      <div style={pageStyles.column}>
+        <h1 style={pageStyles.title}>Pimelo Aidant</h1>
+        <p role="alert" style={pageStyles.text}>
+          Ce lien aidant est incomplet. Demandez à la personne de vous renvoyer son lien.
+        </p>
+      </div>
+    </main>
+  );
+}

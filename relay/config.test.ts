@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { readConfig } from './config.js';
+
+describe('relay settings from the environment', () => {
+  it('defaults to the phone shells as the only other origins, limits on, no proxy', () => {
+    expect(readConfig({})).toMatchObject({
+      allowedOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+      connectOrigins: [],
+      trustProxy: false,
+      rateLimits: true,
+    });
+  });
+
+  it.each([
+    [
+      ' https://a.exemple.fr/ , capacitor://localhost ',
+      ['https://a.exemple.fr', 'capacitor://localhost'],
+    ],
+    ['', []],
+  ])('reads ALLOWED_ORIGINS %j', (text, origins) => {
+    expect(readConfig({ ALLOWED_ORIGINS: text }).allowedOrigins).toEqual(origins);
+  });
+
+  it.each(['exemple.fr', 'https://a.fr/chemin', 'https://a.fr?x=1'])(
+    'refuses the origin %s in French',
+    (origin) => {
+      expect(() => readConfig({ CONNECT_ORIGINS: origin })).toThrow(/^CONNECT_ORIGINS invalide/);
+    },
+  );
+
+  it.each([
+    ['true', true],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8', ['10.0.0.1', '10.0.0.0/8']],
+    ['false', false],
+  ])('reads TRUST_PROXY %s', (text, trust) => {
+    expect(readConfig({ TRUST_PROXY: text }).trustProxy).toEqual(trust);
+  });
+
+  it('turns rate limits off only when asked plainly', () => {
+    expect(readConfig({ RATE_LIMITS: 'off' }).rateLimits).toBe(false);
+    expect(() => readConfig({ RATE_LIMITS: 'non' })).toThrow(/^RATE_LIMITS invalide/);
+  });
+});

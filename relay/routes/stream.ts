@@ -1,0 +1,64 @@
+import type { OutgoingHttpHeaders } from 'node:http';
+import type { FastifyPluginCallback, FastifyReply } from 'fastify';
+import { routeLimiter } from '../rateLimits.js';
+import { streamQuerySchema, type StreamQuery } from '../schemas.js';
+import { SSE_HEADERS, SseConnection } from '../sse.js';
+import type { ChannelRouteOptions } from './options.js';
+
+export interface StreamRouteOptions extends ChannelRouteOptions {
+  /** Unsent bytes past which a stream is dropped. */
+  bufferLimit: number;
+}
+
+/** Headers already set on the reply (security, cross-origin, rate limit) for the raw answer. */
+function headersOf(reply: FastifyReply): OutgoingHttpHeaders {
+  const headers: OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (value !== undefined) headers[name] = value;
+  }
+  return headers;
+}
+
+/** The event stream of a channel, written on the raw response: no compression, no buffering. */
+export const streamRoutes: FastifyPluginCallback<StreamRouteOptions> = (app, options, done) => {
+  const { channels, limits, bufferLimit } = options;
+  const opening = routeLimiter(app, limits, 'stream');
+
+  app.get<{ Querystring: StreamQuery }>(
+    '/api/caregiver-messages/stream',
+    {
+      schema: { querystring: streamQuerySchema },
+      onRequest: opening.byAddress,
+      // A HEAD would hold a stream that can never carry an event.
+      exposeHeadRoute: false,
+    },
+    async (request, reply) => {
+      const { channel, key = '', role } = request.query;
+      channels.authorize(channel, key);
+      await opening.byChannel(request, channel);
+
+      reply.hijack();
+      const response = reply.raw;
+      response.writeHead(200, { ...headersOf(reply), ...SSE_HEADERS });
+      request.raw.socket.setNoDelay(true);
+      const lastEventId = request.headers['last-event-id'];
+      let release: () => void;
+      try {
+        release = channels.openStream({
+          channel,
+          role,
+          lastEventId: typeof lastEventId === 'string' ? lastEventId : undefined,
+          stream: new SseConnection(role, response, bufferLimit),
+        });
+      } catch (error) {
+        // Headers are out: the only answer left is to hang up, so the client reconnects.
+        request.log.error({ err: error }, "Impossible d'ouvrir le flux du canal :");
+        response.destroy();
+        return;
+      }
+      if (response.destroyed) release();
+      else response.once('close', release);
+    },
+  );
+  done();
+};

@@ -1,0 +1,82 @@
+import type { MessageType, SenderRole } from './store.js';
+
+/** Largest request body the relay reads. */
+export const BODY_LIMIT = 16 * 1024;
+export const MESSAGE_MAX = 2000;
+export const NAME_MAX = 80;
+
+const channel = { type: 'string', pattern: '^[A-Za-z0-9_-]{8,128}$' } as const;
+const accessKey = { type: 'string', maxLength: 256, pattern: '^[A-Za-z0-9_-]*$' } as const;
+const name = { type: 'string', maxLength: NAME_MAX } as const;
+const role = { type: 'string', enum: ['user', 'caregiver'] } as const;
+
+/** Unknown fields are refused, which also shuts out `__proto__` and `constructor`. */
+function objectOf<const P extends Record<string, object>>(
+  properties: P,
+  required: readonly (keyof P & string)[],
+) {
+  return { type: 'object', additionalProperties: false, properties, required } as const;
+}
+
+export interface AlertBody {
+  channel: string;
+  accessKey?: string;
+  profileName: string;
+  message: string;
+}
+
+export const alertBodySchema = objectOf(
+  { channel, accessKey, profileName: name, message: { type: 'string', maxLength: MESSAGE_MAX } },
+  ['channel', 'profileName', 'message'],
+);
+
+export interface FinishBody {
+  channel: string;
+  accessKey?: string;
+  id: string;
+}
+
+export const finishBodySchema = objectOf(
+  { channel, accessKey, id: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' } },
+  ['channel', 'id'],
+);
+
+export interface MessageBody {
+  channel: string;
+  accessKey?: string;
+  senderRole: SenderRole;
+  senderName: string;
+  message: string;
+  messageType: MessageType;
+}
+
+export const messageBodySchema = objectOf(
+  {
+    channel,
+    accessKey,
+    senderRole: role,
+    senderName: name,
+    message: { type: 'string', minLength: 1, maxLength: MESSAGE_MAX },
+    messageType: { type: 'string', enum: ['text', 'audio'] },
+  },
+  ['channel', 'senderRole', 'senderName', 'message', 'messageType'],
+);
+
+export interface StreamQuery {
+  channel: string;
+  key?: string;
+  role: SenderRole;
+}
+
+export const streamQuerySchema = objectOf({ channel, key: accessKey, role }, ['channel', 'role']);
+
+/**
+ * Options of the schema compiler: no type coercion (a number is not a channel), unknown fields
+ * refused rather than dropped.
+ */
+export const AJV_OPTIONS = {
+  coerceTypes: false,
+  removeAdditional: false,
+  useDefaults: false,
+  allErrors: false,
+} as const;

@@ -1,0 +1,269 @@
+// The relay's figures beside a minimal node:http SSE server under the same load: idle streams one
+// process holds, memory per stream, alarm latency at a steady rate, and deliveries per second.
+// Both servers hold their streams at once, and the measures alternate between them.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { ROOT } from '../bootstrap.mjs';
+import { figure, median, percentile } from './figures.mjs';
+import { cpuSeconds, openFileLimits, residentKiB, startServer } from './lib/servers.mjs';
+import { startWorker } from './lib/workers.mjs';
+
+const STREAMS = 19_500;
+const STREAMS_PER_CHANNEL = 20;
+const CLIENT_PROCESSES = 10;
+const OPENING_PER_PROCESS = 40;
+const PUBLISH_RATE = 1_000;
+const LATENCY_ROUNDS = 3;
+const LATENCY_SECONDS = 4;
+const LATENCY_WARMUP_MS = 1_000;
+const THROUGHPUT_ROUNDS = 5;
+const THROUGHPUT_SECONDS = 2;
+const PUBLISH_CONNECTIONS = 32;
+const SETTLE_MS = 1_000;
+
+const lib = path.join(ROOT, 'scripts', 'bench', 'lib');
+const progress = (text) => process.stderr.write(`relay bench: ${text}\n`);
+const runId = randomBytes(4).toString('hex');
+// One 32-byte key, as the app makes them: every channel is bound to it on first use.
+const accessKey = randomBytes(32).toString('base64url');
+const channelCount = Math.ceil(STREAMS / STREAMS_PER_CHANNEL);
+const channels = Array.from({ length: channelCount }, (_, index) => `bench-${runId}-${index}`);
+
+/**
+ * Each channel's streams come from their own loopback address (127.<block>.x.y), so no address
+ * runs short of ports or meets a per-address limit; each server gets its own block.
+ */
+const loopback = (block, index) => `127.${block}.${Math.floor(index / 250)}.${(index % 250) + 1}`;
+
+function streamsOf(worker, block) {
+  const streams = [];
+  for (let index = worker; index < channelCount; index += CLIENT_PROCESSES) {
+    const count = Math.min(STREAMS_PER_CHANNEL, STREAMS - index * STREAMS_PER_CHANNEL);
+    for (let stream = 0; stream < count; stream += 1) {
+      streams.push({ channel: channels[index], localAddress: loopback(block, index) });
+    }
+  }
+  return streams;
+}
+
+const sumOf = (values) => values.reduce((total, value) => total + value, 0);
+const askAll = (workers, type, payload) =>
+  Promise.all(workers.map((worker) => worker.ask(type, payload)));
+
+/** Processor use of each process since the call, in cores, when the returned function is called. */
+function watchProcessors(pids) {
+  const started = performance.now();
+  const before = pids.map(cpuSeconds);
+  return () => {
+    const seconds = (performance.now() - started) / 1000;
+    return pids.map((pid, index) => (cpuSeconds(pid) - before[index]) / seconds);
+  };
+}
+
+async function heldBy(clients, label) {
+  const counts = await askAll(clients, 'count');
+  return {
+    held: sumOf(counts.map((count) => count.held[label] ?? 0)),
+    lost: sumOf(counts.map((count) => count.lost[label] ?? 0)),
+  };
+}
+
+/** Opens every stream on one server; gives the streams held and the memory each one costs. */
+async function holdStreams(clients, server) {
+  const before = residentKiB(server.pid);
+  const started = performance.now();
+  const results = await Promise.all(
+    clients.map((client, worker) =>
+      client.ask('open', {
+        label: server.label,
+        host: '127.0.0.1',
+        port: server.port,
+        key: accessKey,
+        streams: streamsOf(worker, server.block),
+        concurrency: OPENING_PER_PROCESS,
+      }),
+    ),
+  );
+  const openSeconds = (performance.now() - started) / 1000;
+  const refusals = {};
+  for (const [reason, count] of results.flatMap((result) => Object.entries(result.refusals))) {
+    refusals[reason] = (refusals[reason] ?? 0) + count;
+  }
+  await sleep(SETTLE_MS);
+  const { held } = await heldBy(clients, server.label);
+  const grown = residentKiB(server.pid) - before;
+  progress(
+    `${server.name}: ${held} of ${STREAMS} streams held, opened in ${openSeconds.toFixed(1)} s` +
+      (Object.keys(refusals).length > 0 ? `; refused: ${JSON.stringify(refusals)}` : ''),
+  );
+  return { held, perStreamKiB: held > 0 ? grown / held : NaN };
+}
+
+/** Raises alarms on every channel in turn, and says how it went and what the processes used. */
+async function publish({ clients, publisher }, server, options) {
+  const watch = watchProcessors([server.pid, publisher.pid, ...clients.map((c) => c.pid)]);
+  const tally = await publisher.ask('publish', {
+    host: '127.0.0.1',
+    port: server.port,
+    localAddresses: Array.from({ length: PUBLISH_CONNECTIONS }, (_, index) =>
+      loopback(server.block + 100, index),
+    ),
+    channels,
+    key: accessKey,
+    ...options,
+  });
+  const [serverCores, publisherCores, ...clientCores] = watch();
+  const failed = tally.sent - (tally.statuses[200] ?? 0);
+  progress(
+    `${server.name}: ${tally.sent} alarms in ${tally.seconds.toFixed(1)} s, ` +
+      `${tally.deliveredTo} deliveries announced; cores used: server ${serverCores.toFixed(2)}, ` +
+      `publisher ${publisherCores.toFixed(2)}, busiest client ${Math.max(...clientCores).toFixed(2)}` +
+      (failed > 0
+        ? `; not accepted: ${JSON.stringify({ ...tally.statuses, ...tally.errors })}`
+        : '') +
+      (tally.heldBackMs > 5
+        ? `; alarms held back up to ${tally.heldBackMs.toFixed(0)} ms for a free connection`
+        : ''),
+  );
+  return tally;
+}
+
+/**
+ * One round of alarms at a steady rate: each receipt's latency after the warm-up, in ms, and the
+ * rate the server actually carried.
+ */
+async function measureLatency(load, server) {
+  const publishing = publish(load, server, {
+    mode: 'rate',
+    rate: PUBLISH_RATE,
+    seconds: LATENCY_SECONDS,
+  });
+  await sleep(LATENCY_WARMUP_MS);
+  await askAll(load.clients, 'record', { latency: true });
+  const tally = await publishing;
+  await sleep(SETTLE_MS);
+  const collected = await askAll(load.clients, 'collect');
+  return {
+    latencies: collected.flatMap((result) => result.latencies),
+    carried: tally.sent / tally.seconds,
+  };
+}
+
+/** One round of alarms raised as fast as they are answered; gives deliveries received per second. */
+async function measureDeliveries(load, server) {
+  await askAll(load.clients, 'record', { latency: false });
+  const tally = await publish(load, server, { mode: 'flat-out', seconds: THROUGHPUT_SECONDS });
+  await sleep(200);
+  const collected = await askAll(load.clients, 'collect');
+  return sumOf(collected.map((result) => result.alerts)) / tally.seconds;
+}
+
+async function startServers(dataDir) {
+  const relay = await startServer({
+    args: [path.join(ROOT, 'dist', 'relay', 'main.js')],
+    // Limits off: the bench measures the fan-out, far past what one household may ask.
+    env: { PORT: '0', HOST: '0.0.0.0', DATA_DIR: dataDir, LOG: 'off', RATE_LIMITS: 'off' },
+    portPattern: /localhost:(\d+)/,
+  });
+  const plain = await startServer({
+    args: [path.join(lib, 'plainSseServer.mjs')],
+    env: {},
+    portPattern: /^port (\d+)$/,
+  });
+  return [
+    { ...relay, label: 'relay', name: 'relay', block: 10 },
+    { ...plain, label: 'plain', name: 'node:http SSE server', block: 20 },
+  ];
+}
+
+/** Figures 1 and 2: streams held, and memory per stream, of each server in turn. */
+async function reportHolding(load, servers) {
+  const holding = {};
+  for (const server of servers) holding[server.label] = await holdStreams(load.clients, server);
+  figure('relay: idle SSE streams held by one process', holding.relay.held, `of ${STREAMS}`);
+  for (const server of servers) {
+    const perStream = holding[server.label].perStreamKiB;
+    figure(`${server.name}: memory per idle stream`, perStream.toFixed(1), 'KiB');
+  }
+  return holding;
+}
+
+/** Figure 3: latency at the steady rate, rounds alternating between the servers. */
+async function reportLatency(load, servers, holding) {
+  const rounds = Object.fromEntries(servers.map((server) => [server.label, []]));
+  for (let round = 1; round <= LATENCY_ROUNDS; round += 1) {
+    for (const server of servers) {
+      progress(`${server.name}: ${PUBLISH_RATE} alarms/s, round ${round} of ${LATENCY_ROUNDS}`);
+      rounds[server.label].push(await measureLatency(load, server));
+    }
+  }
+  for (const server of servers) {
+    const latencies = rounds[server.label].flatMap((round) => round.latencies);
+    const carried = median(rounds[server.label].map((round) => round.carried));
+    const name = `${server.name}: alarm publish → caregiver receipt, ${holding[server.label].held} streams, ${PUBLISH_RATE} alarms/s`;
+    figure(`${name}, p50`, percentile(latencies, 0.5).toFixed(1), 'ms');
+    figure(`${name}, p99`, percentile(latencies, 0.99).toFixed(1), 'ms');
+    figure(`${server.name}: alarms carried of ${PUBLISH_RATE}/s offered`, carried.toFixed(0), '/s');
+  }
+}
+
+/** Figure 4: deliveries per second flat out, rounds alternating, and the relay's ratio. */
+async function reportDeliveries(load, servers) {
+  const rounds = Object.fromEntries(servers.map((server) => [server.label, []]));
+  for (let round = 1; round <= THROUGHPUT_ROUNDS; round += 1) {
+    for (const server of servers) {
+      progress(`${server.name}: alarms flat out, round ${round} of ${THROUGHPUT_ROUNDS}`);
+      rounds[server.label].push(await measureDeliveries(load, server));
+    }
+  }
+  const rates = Object.fromEntries(
+    servers.map((server) => [server.label, median(rounds[server.label])]),
+  );
+  for (const server of servers) {
+    figure(
+      `${server.name}: deliveries per second (median of ${THROUGHPUT_ROUNDS}, ${PUBLISH_CONNECTIONS} publishing connections)`,
+      rates[server.label].toFixed(0),
+      '/s',
+    );
+  }
+  figure(
+    'relay ÷ node:http SSE server, deliveries per second',
+    (rates.relay / rates.plain).toFixed(2),
+    '×',
+  );
+}
+
+const limits = openFileLimits();
+progress(`open files allowed to this process: soft ${limits.soft}, hard ${limits.hard}`);
+
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pimelo-relay-bench-'));
+const running = [];
+try {
+  const servers = await startServers(dataDir);
+  running.push(...servers);
+  for (const server of servers) {
+    const seen = openFileLimits(server.pid);
+    progress(`${server.name} (pid ${server.pid}) open files: soft ${seen.soft}, hard ${seen.hard}`);
+  }
+  const load = {
+    clients: Array.from({ length: CLIENT_PROCESSES }, () =>
+      startWorker(path.join(lib, 'streamClients.mjs')),
+    ),
+    publisher: startWorker(path.join(lib, 'publisher.mjs')),
+  };
+  running.push(...load.clients, load.publisher);
+
+  const holding = await reportHolding(load, servers);
+  await reportLatency(load, servers, holding);
+  await reportDeliveries(load, servers);
+  for (const server of servers) {
+    const { held, lost } = await heldBy(load.clients, server.label);
+    progress(`${server.name}: ${held} streams still open at the end, ${lost} dropped`);
+  }
+} finally {
+  await Promise.all(running.map((child) => child.stop()));
+  rmSync(dataDir, { recursive: true, force: true });
+}
