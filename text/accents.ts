@@ -59,9 +59,13 @@ function triePattern(node: TrieNode, variants: ReadonlyMap<string, string>): str
   return node.isWord ? `${group}?` : group;
 }
 
-/** A whole run of letters whose folded form is a key of the table, in any case and accents. */
+/**
+ * A whole run of letters whose folded form is a key of the table, in any case and accents,
+ * with the character before it (none at the start). Taking that character costs less than
+ * looking behind at every position.
+ */
 const RESTORABLE_WORD = new RegExp(
-  `(?<![${LETTER_CLASS}])${triePattern(trieOf(accentRestorations.keys()), letterVariants())}` +
+  `(^|[^${LETTER_CLASS}])(${triePattern(trieOf(accentRestorations.keys()), letterVariants())})` +
     `(?![${LETTER_CLASS}])`,
   'g',
 );
@@ -77,10 +81,10 @@ const WRITTEN_FORMS = new Set(
 
 /** Every maximal run of letters (so cut at apostrophes and hyphens) that the table lists. */
 export function restoreAccents(text: string): string {
-  return replaceChanged(text, RESTORABLE_WORD, ([typed]) => {
-    if (WRITTEN_FORMS.has(typed)) return typed;
+  return replaceChanged(text, RESTORABLE_WORD, ([, before = '', typed = '']) => {
+    if (WRITTEN_FORMS.has(typed)) return before + typed;
     const written = accentRestorations.get(foldWord(typed));
-    return written === undefined ? typed : withWordCase(typed, written);
+    return before + (written === undefined ? typed : withWordCase(typed, written));
   });
 }
 

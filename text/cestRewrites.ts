@@ -64,7 +64,13 @@ export function cestAsCes(text: string): string {
   );
 }
 
-/** The five sub-steps in order, each on the output of the one before. */
+const ANY_CEST = new RegExp(CEST);
+
+/**
+ * The five sub-steps in order, each on the output of the one before. Each needs a «c'est» and
+ * none makes one where there was none, so a text without any is left at once.
+ */
 export function rewriteCest(text: string): string {
+  if (!ANY_CEST.test(text)) return text;
   return cestAsCes(cestAsPossessive(cestAsMesAfterJai(cestAsSavoir(mergeDoubledEst(text)))));
 }

@@ -121,13 +121,17 @@ export function abbreviationBoundaryPositions(
   return positions;
 }
 
-// Whole chunks are compared natively first; only the last one is walked unit by unit.
+// Whole chunks are compared as strings first, which is native work; only the last one is
+// walked unit by unit.
 const CHUNK = 256;
 
 function commonPrefixLength(a: string, b: string): number {
   const limit = Math.min(a.length, b.length);
   let length = 0;
-  while (length + CHUNK <= limit && a.startsWith(b.slice(length, length + CHUNK), length)) {
+  while (
+    length + CHUNK <= limit &&
+    a.slice(length, length + CHUNK) === b.slice(length, length + CHUNK)
+  ) {
     length += CHUNK;
   }
   while (length < limit && a.charCodeAt(length) === b.charCodeAt(length)) length += 1;
@@ -140,7 +144,8 @@ function commonSuffixLength(a: string, b: string, prefix: number): number {
   let length = 0;
   while (
     length + CHUNK <= limit &&
-    a.endsWith(b.slice(b.length - length - CHUNK, b.length - length), a.length - length)
+    a.slice(a.length - length - CHUNK, a.length - length) ===
+      b.slice(b.length - length - CHUNK, b.length - length)
   ) {
     length += CHUNK;
   }

@@ -196,6 +196,8 @@ export function protectLinks(text: string): ProtectedText {
   const pieces: string[] = [];
   const edits = new TextEdits(text);
   for (const { start, end } of linkPattern.findAll(text)) {
+    // Every match begins with a letter, a digit or "@"-side text, never with one of these, so
+    // something is always left of it.
     let kept = end;
     while (TRAILING.has(text.charCodeAt(kept - 1))) kept -= 1;
     edits.replace(start, kept, placeholder(pieces.length));

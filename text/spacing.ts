@@ -11,11 +11,6 @@ const PUNCTUATION_THEN_TEXT =
 const SPACE_RUNS = / {2,}/g;
 const LINE_BREAK_RUNS = /\n{3,}/g;
 
-/** The plain search is far cheaper than the pattern, and most texts hold no such run. */
-function collapsed(text: string, run: string, pattern: RegExp, replacement: string): string {
-  return text.includes(run) ? text.replace(pattern, replacement) : text;
-}
-
 function withoutSpacesBeforePunctuation(text: string): string {
   return SPACE_BEFORE_PUNCTUATION.test(text) ? text.replace(SPACES_BEFORE_PUNCTUATION, '') : text;
 }
@@ -25,6 +20,8 @@ function withoutSpacesBeforePunctuation(text: string): string {
  * so does a number), single spaces, at most one blank line.
  */
 export function normalizeSpacing(text: string): string {
-  const spaced = withoutSpacesBeforePunctuation(text).replace(PUNCTUATION_THEN_TEXT, '$& ');
-  return collapsed(collapsed(spaced, '  ', SPACE_RUNS, ' '), '\n\n\n', LINE_BREAK_RUNS, '\n\n');
+  return withoutSpacesBeforePunctuation(text)
+    .replace(PUNCTUATION_THEN_TEXT, '$& ')
+    .replace(SPACE_RUNS, ' ')
+    .replace(LINE_BREAK_RUNS, '\n\n');
 }

@@ -12,7 +12,9 @@ import { cpuSeconds, openFileLimits, residentKiB, startServer } from './lib/serv
 import { startWorker } from './lib/workers.mjs';
 
 const STREAMS = 19_500;
-const STREAMS_PER_CHANNEL = 20;
+// A person's few caregivers: at 20 a channel, 1,000 alarms/s is 20,000 deliveries/s, which
+// saturates even the plain server on these machines and measures the machine, not the relay.
+const STREAMS_PER_CHANNEL = 5;
 const CLIENT_PROCESSES = 10;
 const OPENING_PER_PROCESS = 40;
 const PUBLISH_RATE = 1_000;
@@ -34,7 +36,7 @@ const channels = Array.from({ length: channelCount }, (_, index) => `bench-${run
 
 /**
  * Each channel's streams come from their own loopback address (127.<block>.x.y), so no address
- * runs short of ports or meets a per-address limit; each server gets its own block.
+ * runs short of ports; each server, and each server's publisher, gets its own block.
  */
 const loopback = (block, index) => `127.${block}.${Math.floor(index / 250)}.${(index % 250) + 1}`;
 
@@ -158,28 +160,33 @@ async function measureDeliveries(load, server) {
   const tally = await publish(load, server, { mode: 'flat-out', seconds: THROUGHPUT_SECONDS });
   await sleep(200);
   const collected = await askAll(load.clients, 'collect');
-  return sumOf(collected.map((result) => result.alerts)) / tally.seconds;
+  const received = sumOf(collected.map((result) => result.alerts));
+  if (received !== tally.deliveredTo) progress(`${server.name}: ${received} alarms received`);
+  return received / tally.seconds;
 }
 
-async function startServers(dataDir) {
+/** Starts the relay, then the comparison server, each added to `running` as soon as it is up. */
+async function startServers(dataDir, running) {
   const relay = await startServer({
     args: [path.join(ROOT, 'dist', 'relay', 'main.js')],
     // Limits off: the bench measures the fan-out, far past what one household may ask.
     env: { PORT: '0', HOST: '0.0.0.0', DATA_DIR: dataDir, LOG: 'off', RATE_LIMITS: 'off' },
     portPattern: /localhost:(\d+)/,
   });
+  running.push(relay);
   const plain = await startServer({
     args: [path.join(lib, 'plainSseServer.mjs')],
     env: {},
     portPattern: /^port (\d+)$/,
   });
+  running.push(plain);
   return [
     { ...relay, label: 'relay', name: 'relay', block: 10 },
     { ...plain, label: 'plain', name: 'node:http SSE server', block: 20 },
   ];
 }
 
-/** Figures 1 and 2: streams held, and memory per stream, of each server in turn. */
+/** Streams held, and memory per stream, of each server in turn. */
 async function reportHolding(load, servers) {
   const holding = {};
   for (const server of servers) holding[server.label] = await holdStreams(load.clients, server);
@@ -191,7 +198,7 @@ async function reportHolding(load, servers) {
   return holding;
 }
 
-/** Figure 3: latency at the steady rate, rounds alternating between the servers. */
+/** Latency at the steady rate, rounds alternating between the servers. */
 async function reportLatency(load, servers, holding) {
   const rounds = Object.fromEntries(servers.map((server) => [server.label, []]));
   for (let round = 1; round <= LATENCY_ROUNDS; round += 1) {
@@ -210,7 +217,7 @@ async function reportLatency(load, servers, holding) {
   }
 }
 
-/** Figure 4: deliveries per second flat out, rounds alternating, and the relay's ratio. */
+/** Deliveries per second flat out, rounds alternating, and the relay's ratio. */
 async function reportDeliveries(load, servers) {
   const rounds = Object.fromEntries(servers.map((server) => [server.label, []]));
   for (let round = 1; round <= THROUGHPUT_ROUNDS; round += 1) {
@@ -242,8 +249,7 @@ progress(`open files allowed to this process: soft ${limits.soft}, hard ${limits
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pimelo-relay-bench-'));
 const running = [];
 try {
-  const servers = await startServers(dataDir);
-  running.push(...servers);
+  const servers = await startServers(dataDir, running);
   for (const server of servers) {
     const seen = openFileLimits(server.pid);
     progress(`${server.name} (pid ${server.pid}) open files: soft ${seen.soft}, hard ${seen.hard}`);

@@ -13,8 +13,8 @@ const SENTENCES = [
   "j'ai 38,5 de fievre depuis 2 jours, pck il fait tres froid ds la maison.",
   'ecrire a jean.dupont@exemple.fr ou voir www.pimelo.fr/aide pr le rdv de lundi e mardi.',
   "ou est la cle du garage? je c'est pas, elle etait la bas hier soir.",
-  'mon frere arrive dmn avec deux msg du medecin et les papiers de l hopital.',
-  "quel heure est le rdv? kl jour? c'est enfants sont deja a l ecole.",
+  "mon frere arrive dmn avec deux msg du medecin et les papiers de l'hopital.",
+  "quel heure est le rdv? kl jour? c'est enfants sont deja a l'ecole, c'est bien.",
   'merci bcp pr tt, a bientot! voir https://exemple.fr/page?x=1 stp.',
   "il prend c'est lunettes e il part, qu'il viennent vite svp.",
 ];
@@ -138,7 +138,7 @@ for (const [name, text, letter] of ADVERSARIAL) {
     'ms',
   );
   figure(
-    `  ratio to the French text of the same length (goal ≤ 3)`,
+    `formatWithSelection cost ratio ${name} / French text, ${LENGTH} characters (goal ≤ 3)`,
     (cost / french100k).toFixed(2),
     '×',
   );

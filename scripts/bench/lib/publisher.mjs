@@ -64,7 +64,7 @@ function connect({ host, port, localAddress }) {
 }
 
 function createTally() {
-  return { sent: 0, answered: 0, deliveredTo: 0, statuses: {}, errors: {} };
+  return { sent: 0, deliveredTo: 0, statuses: {}, errors: {} };
 }
 
 /**
@@ -82,7 +82,6 @@ async function publish(connection, { channels, key, tally }, sentAt) {
   });
   try {
     const { status, body: answer } = await connection.post(body);
-    tally.answered += 1;
     tally.statuses[status] = (tally.statuses[status] ?? 0) + 1;
     if (status === 200) tally.deliveredTo += JSON.parse(answer).deliveredTo;
     return true;

@@ -41,8 +41,14 @@ export function startServer({ args, env, portPattern }) {
     { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] },
   );
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('server not ready in time')), READY_TIMEOUT_MS);
-    child.once('exit', (code) => reject(new Error(`server ended before ready (code ${code})`)));
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error('server not ready in time'));
+    }, READY_TIMEOUT_MS);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server ended before ready (code ${code})`));
+    });
     readline.createInterface({ input: child.stdout }).on('line', (line) => {
       const match = portPattern.exec(line);
       if (!match) return process.stderr.write(`${line}\n`);

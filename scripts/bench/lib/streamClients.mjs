@@ -16,7 +16,7 @@ const now = () => performance.timeOrigin + performance.now();
 
 const bump = (counts, label, by) => counts.set(label, (counts.get(label) ?? 0) + by);
 
-// The publisher puts its send time in the alarm's message.
+// The publisher puts the time the alarm was due in its message.
 function recordAlert(data) {
   alerts += 1;
   if (latencies) latencies.push(now() - Number(JSON.parse(data).message));
@@ -62,12 +62,12 @@ function openStream({ label, host, port, localAddress, path }) {
     socket.on('data', read);
     socket.on('error', (error) => settle(error.code ?? error.message));
     socket.on('close', () => settle('closed'));
-    held.set(label, held.get(label) ?? 0);
   });
 }
 
 async function openStreams({ label, host, port, key, streams, concurrency }) {
   const refusals = {};
+  bump(held, label, 0);
   let next = 0;
   const opener = async () => {
     while (next < streams.length) {
