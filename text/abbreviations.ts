@@ -197,7 +197,6 @@ function entryOf(key: string, layer: Layer): AbbreviationEntry {
   return pluralExpansion === undefined ? entry : { ...entry, pluralExpansion };
 }
 
-/** Every active entry, in French alphabetical order of its key. */
 let sortedBaseKeys: readonly string[] | undefined;
 
 /** Sorted once: the base table never changes, so only the personal keys are sorted per call. */
@@ -216,6 +215,7 @@ function mergeSorted(left: readonly string[], right: readonly string[]): string[
   return merged.concat(left.slice(i), right.slice(j));
 }
 
+/** Every active entry, in French alphabetical order of its key. */
 export function listAbbreviations(storage: StorageProvider = browserStorage): AbbreviationEntry[] {
   const layer = readLayer(storage);
   const personalOnly = [...layer.custom.keys()].filter((key) => !BASE_ABBREVIATIONS.has(key));
