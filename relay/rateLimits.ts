@@ -12,6 +12,8 @@ export interface RateLimits {
   alert: RateRule;
   message: RateRule;
   stream: RateRule;
+  /** Streams one address may hold open at once: opening slowly must not take every connection. */
+  openStreamsPerAddress: number;
 }
 
 const MINUTE = 60_000;
@@ -24,6 +26,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   alert: { perAddress: 60, perChannel: 30, windowMs: MINUTE },
   message: { perAddress: 120, perChannel: 60, windowMs: MINUTE },
   stream: { perAddress: 120, perChannel: 60, windowMs: MINUTE },
+  openStreamsPerAddress: 500,
 };
 
 export interface RouteLimiter {
@@ -34,28 +37,36 @@ export interface RouteLimiter {
    * channel's name cannot use up its allowance and silence its alarms.
    */
   byChannel: (request: FastifyRequest, channel: string) => Promise<void>;
+  /** The address as `byAddress` counted it (a whole IPv6 subnet counts as one). */
+  addressOf: (request: FastifyRequest) => string;
 }
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
-async function enforce(limiter: Limiter, request: FastifyRequest): Promise<void> {
+async function enforce(limiter: Limiter, request: FastifyRequest): Promise<string> {
   const outcome = await limiter(request);
   if (!outcome.isAllowed && outcome.isExceeded) {
     throw new RelayError(429, TOO_MANY_TEXT, { 'Retry-After': String(outcome.ttlInSeconds) });
   }
+  return outcome.key;
 }
 
-const unlimited: RouteLimiter = { byAddress: async () => {}, byChannel: async () => {} };
+const unlimited: RouteLimiter = {
+  byAddress: async () => {},
+  byChannel: async () => {},
+  addressOf: (request) => request.ip,
+};
 
 /** A route's own counters (each route has its own allowance), or none when limits are off. */
 export function routeLimiter(
   app: FastifyInstance,
   limits: RateLimits | false,
-  route: keyof RateLimits,
+  route: 'alert' | 'message' | 'stream',
 ): RouteLimiter {
   if (!limits) return unlimited;
   const rule = limits[route];
   const channels = new WeakMap<FastifyRequest, string>();
+  const addresses = new WeakMap<FastifyRequest, string>();
   const address = app.createRateLimit({ max: rule.perAddress, timeWindow: rule.windowMs });
   const channel = app.createRateLimit({
     max: rule.perChannel,
@@ -63,10 +74,34 @@ export function routeLimiter(
     keyGenerator: (request) => channels.get(request) ?? '',
   });
   return {
-    byAddress: (request) => enforce(address, request),
-    byChannel: (request, name) => {
+    byAddress: async (request) => {
+      addresses.set(request, await enforce(address, request));
+    },
+    byChannel: async (request, name) => {
       channels.set(request, name);
-      return enforce(channel, request);
+      await enforce(channel, request);
+    },
+    addressOf: (request) => addresses.get(request) ?? request.ip,
+  };
+}
+
+/** Counts the streams each address holds open; past `cap` a new one is refused. */
+export function openStreamCounter(cap: number): { take(address: string): () => void } {
+  const open = new Map<string, number>();
+  return {
+    /** Takes a place for one more stream of the address, or refuses with 429; gives its release. */
+    take(address) {
+      const held = open.get(address) ?? 0;
+      if (held >= cap) throw new RelayError(429, TOO_MANY_TEXT);
+      open.set(address, held + 1);
+      let taken = true;
+      return () => {
+        if (!taken) return;
+        taken = false;
+        const left = (open.get(address) ?? 1) - 1;
+        if (left > 0) open.set(address, left);
+        else open.delete(address);
+      };
     },
   };
 }

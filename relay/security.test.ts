@@ -163,6 +163,23 @@ describe('rate limits', () => {
     expect((await sendMessage(base, channel, key, 'toujours là')).status).toBe(200);
   });
 
+  it('cap the streams one address holds open, and free a place when one closes', async () => {
+    const { base } = await startRelay({ rateLimits: { openStreamsPerAddress: 2 } });
+    const [channel, key] = [newChannel(), newKey()];
+    const user = await connect(base, { channel, key, role: 'user' });
+    const caregiver = await connect(base, { channel, key, role: 'caregiver' });
+    const third = await fetch(streamUrl(base, { channel: newChannel(), key, role: 'user' }));
+    expect(third.status).toBe(429);
+    expect(await third.json()).toEqual({
+      error: 'Trop de requêtes : réessaie dans quelques instants.',
+    });
+
+    caregiver.close();
+    // The person's stream hears the caregiver leave once the relay has let the stream go.
+    await user.nth('caregiver-presence', 2);
+    await connect(base, { channel: newChannel(), key, role: 'user' });
+  });
+
   it('stop a channel that sends too much, without touching the others', async () => {
     const { base } = await startRelay({ rateLimits: { message: rule(100, 2) } });
     const [busy, quiet, key] = [newChannel(), newChannel(), newKey()];

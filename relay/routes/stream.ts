@@ -1,6 +1,6 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
-import { routeLimiter } from '../rateLimits.js';
+import { openStreamCounter, routeLimiter } from '../rateLimits.js';
 import { streamQuerySchema, type StreamQuery } from '../schemas.js';
 import { SSE_HEADERS, SseConnection } from '../sse.js';
 import type { ChannelRouteOptions } from './options.js';
@@ -23,6 +23,7 @@ function headersOf(reply: FastifyReply): OutgoingHttpHeaders {
 export const streamRoutes: FastifyPluginCallback<StreamRouteOptions> = (app, options, done) => {
   const { channels, limits, bufferLimit } = options;
   const opening = routeLimiter(app, limits, 'stream');
+  const openStreams = openStreamCounter(limits ? limits.openStreamsPerAddress : Infinity);
 
   app.get<{ Querystring: StreamQuery }>(
     '/api/caregiver-messages/stream',
@@ -36,6 +37,7 @@ export const streamRoutes: FastifyPluginCallback<StreamRouteOptions> = (app, opt
       const { channel, key = '', role } = request.query;
       channels.authorize(channel, key);
       await opening.byChannel(request, channel);
+      const freePlace = openStreams.take(opening.addressOf(request));
 
       reply.hijack();
       const response = reply.raw;
@@ -53,11 +55,21 @@ export const streamRoutes: FastifyPluginCallback<StreamRouteOptions> = (app, opt
       } catch (error) {
         // Headers are out: the only answer left is to hang up, so the client reconnects.
         request.log.error({ err: error }, "Impossible d'ouvrir le flux du canal :");
+        freePlace();
         response.destroy();
         return;
       }
-      if (response.destroyed) release();
-      else response.once('close', release);
+      const releaseAll = () => {
+        freePlace();
+        // Runs in a socket listener: a failing presence update must not take the process down.
+        try {
+          release();
+        } catch (error) {
+          request.log.error({ err: error }, 'Impossible de fermer proprement le flux du canal :');
+        }
+      };
+      if (response.destroyed) releaseAll();
+      else response.once('close', releaseAll);
     },
   );
   done();
