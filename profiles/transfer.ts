@@ -1,0 +1,259 @@
+import { dialogs as appDialogs, type DialogService } from '../app/dialogs';
+import type { StorageProvider } from '../app/storage';
+import { textOf } from '../app/values';
+import { exportAbbreviationDictionary } from '../text/abbreviations';
+import type { CustomDictionary } from '../text/types';
+import type { Profile } from './model';
+
+export {
+  importAllProfiles,
+  importCurrentProfile,
+  MAX_IMPORT_FILE_BYTES,
+  mergeImportedProfile,
+  parseAllProfilesFile,
+  parseCurrentProfileFile,
+  readChosenFile,
+} from './transferImport';
+export type {
+  ChosenFile,
+  DictionaryMember,
+  FileChooser,
+  ImportDeps,
+  ImportedProfiles,
+  ImportOutcome,
+  ImportTarget,
+  ParsedAllProfiles,
+  ParsedCurrentProfile,
+} from './transferImport';
+
+export const LOADING_MESSAGE =
+  'Les données médicales protégées sont encore en cours de chargement.';
+export const NO_PROFILE_MESSAGE = 'Aucun profil à exporter.';
+export const CONFIRM_ALL_EXPORT_MESSAGE =
+  "L'export contient les informations médicales et personnelles en clair. Continuer ?";
+export const CONFIRM_PROFILE_EXPORT_MESSAGE =
+  "L'export contient les informations médicales et personnelles de ce profil en clair. Continuer ?";
+export const ALL_EXPORTED_MESSAGE = 'Export enregistré avec succès.';
+export const PROFILE_EXPORTED_MESSAGE = 'Profil exporté avec succès.';
+
+const APP_NAME = 'Pimelo';
+const FILE_VERSION = 1;
+const SLUG_FALLBACK = 'profil';
+const SLUG_MAX_LENGTH = 60;
+// Some browsers still read the object URL after `click()` returns; a late revoke is harmless.
+const REVOKE_DELAY_MS = 40_000;
+
+/** The store's privacy flags an export file reports. */
+export type ExportPrivacyStatus = { protectedAtRest: boolean; passwordProtected: boolean };
+
+export type ExportPrivacy = {
+  containsSensitiveMedicalData: true;
+  localStorageProtectedAtRest: boolean;
+  passwordProtected: boolean;
+};
+
+export type AllProfilesExportFile = {
+  appName: typeof APP_NAME;
+  version: typeof FILE_VERSION;
+  exportDate: string;
+  privacy: ExportPrivacy;
+  currentProfileId: string;
+  profiles: readonly Profile[];
+  abbreviationDictionary: CustomDictionary;
+};
+
+export type ProfileExportFile = {
+  appName: typeof APP_NAME;
+  version: typeof FILE_VERSION;
+  exportType: 'profile';
+  exportDate: string;
+  privacy: ExportPrivacy;
+  currentProfileId: string;
+  profile: Profile;
+  profiles: readonly [Profile];
+  abbreviationDictionary: CustomDictionary;
+};
+
+/** What every export file is built from besides its profiles. */
+export type ExportContext = {
+  /** ISO 8601 in UTC with milliseconds. */
+  exportDate: string;
+  privacyStatus: ExportPrivacyStatus;
+  dictionary: CustomDictionary;
+};
+
+/** A name usable in a file name on every system: ASCII letters, digits, `_` and `-`. */
+export function fileNameSlug(name: unknown): string {
+  const text = textOf(name) || SLUG_FALLBACK;
+  const slug = text
+    .trim()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^A-Za-z0-9_-]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, SLUG_MAX_LENGTH);
+  return slug || SLUG_FALLBACK;
+}
+
+/** The UTC calendar date of an ISO export date. */
+function fileDate(exportDate: string): string {
+  return exportDate.slice(0, 10);
+}
+
+export function allProfilesFileName(exportDate: string): string {
+  return `pimelo-profils-${fileDate(exportDate)}.json`;
+}
+
+export function profileFileName(profileName: unknown, exportDate: string): string {
+  return `pimelo-profil-${fileNameSlug(profileName)}-${fileDate(exportDate)}.json`;
+}
+
+function exportPrivacy(status: ExportPrivacyStatus): ExportPrivacy {
+  return {
+    containsSensitiveMedicalData: true,
+    localStorageProtectedAtRest: status.protectedAtRest,
+    passwordProtected: status.passwordProtected,
+  };
+}
+
+export function buildAllProfilesExport(
+  profiles: readonly Profile[],
+  currentProfileId: string,
+  context: ExportContext,
+): AllProfilesExportFile {
+  return {
+    appName: APP_NAME,
+    version: FILE_VERSION,
+    exportDate: context.exportDate,
+    privacy: exportPrivacy(context.privacyStatus),
+    currentProfileId,
+    profiles,
+    abbreviationDictionary: context.dictionary,
+  };
+}
+
+export function buildProfileExport(profile: Profile, context: ExportContext): ProfileExportFile {
+  return {
+    appName: APP_NAME,
+    version: FILE_VERSION,
+    exportType: 'profile',
+    exportDate: context.exportDate,
+    privacy: exportPrivacy(context.privacyStatus),
+    currentProfileId: profile.id,
+    profile,
+    profiles: [profile],
+    abbreviationDictionary: context.dictionary,
+  };
+}
+
+/** The pieces of the page a download needs; the real document and URL by default. */
+export type DownloadPlatform = {
+  document: Pick<Document, 'createElement' | 'body'>;
+  url: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
+  later: (task: () => void, delayMs: number) => void;
+};
+
+function browserDownloadPlatform(): DownloadPlatform {
+  return {
+    document: globalThis.document,
+    url: globalThis.URL,
+    later: (task, delayMs) => {
+      globalThis.setTimeout(task, delayMs);
+    },
+  };
+}
+
+/** Saves the value's JSON text, indented by two spaces, as a downloaded `application/json` file. */
+export function downloadJson(
+  fileName: string,
+  value: unknown,
+  platform: DownloadPlatform = browserDownloadPlatform(),
+): void {
+  const blob = new Blob([JSON.stringify(value, null, 2)], { type: 'application/json' });
+  const href = platform.url.createObjectURL(blob);
+  const link = platform.document.createElement('a');
+  link.href = href;
+  link.download = fileName;
+  link.style.display = 'none';
+  platform.document.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    platform.later(() => platform.url.revokeObjectURL(href), REVOKE_DELAY_MS);
+  }
+}
+
+export type ExportDeps = {
+  dialogs?: Pick<DialogService, 'alert' | 'confirm'>;
+  download?: (fileName: string, value: unknown) => void;
+  now?: () => number;
+  /** Where the personal abbreviation dictionary is read. */
+  storage?: StorageProvider;
+};
+
+/** The store's state an export reads. */
+export type ExportSource = {
+  /** False while the private fields are not merged: an export would lack them. */
+  savingEnabled: boolean;
+  privacyStatus: ExportPrivacyStatus;
+  profiles: readonly Profile[];
+  currentProfileId: string;
+  currentProfile: Profile | undefined;
+};
+
+export type ExportOutcome =
+  | { status: 'exported'; fileName: string }
+  | { status: 'loading' }
+  | { status: 'noProfile' }
+  | { status: 'declined' };
+
+function exportContext(source: ExportSource, deps: ExportDeps): ExportContext {
+  return {
+    exportDate: new Date((deps.now ?? Date.now)()).toISOString(),
+    privacyStatus: source.privacyStatus,
+    dictionary: exportAbbreviationDictionary(deps.storage),
+  };
+}
+
+export async function exportAllProfiles(
+  source: ExportSource,
+  deps: ExportDeps = {},
+): Promise<ExportOutcome> {
+  const dialogs = deps.dialogs ?? appDialogs;
+  if (!source.savingEnabled) {
+    await dialogs.alert(LOADING_MESSAGE);
+    return { status: 'loading' };
+  }
+  if (!(await dialogs.confirm(CONFIRM_ALL_EXPORT_MESSAGE))) return { status: 'declined' };
+  const context = exportContext(source, deps);
+  const fileName = allProfilesFileName(context.exportDate);
+  (deps.download ?? downloadJson)(
+    fileName,
+    buildAllProfilesExport(source.profiles, source.currentProfileId, context),
+  );
+  await dialogs.alert(ALL_EXPORTED_MESSAGE);
+  return { status: 'exported', fileName };
+}
+
+export async function exportCurrentProfile(
+  source: ExportSource,
+  deps: ExportDeps = {},
+): Promise<ExportOutcome> {
+  const dialogs = deps.dialogs ?? appDialogs;
+  if (!source.savingEnabled) {
+    await dialogs.alert(LOADING_MESSAGE);
+    return { status: 'loading' };
+  }
+  const profile = source.currentProfile;
+  if (!profile) {
+    await dialogs.alert(NO_PROFILE_MESSAGE);
+    return { status: 'noProfile' };
+  }
+  if (!(await dialogs.confirm(CONFIRM_PROFILE_EXPORT_MESSAGE))) return { status: 'declined' };
+  const context = exportContext(source, deps);
+  const fileName = profileFileName(profile.name, context.exportDate);
+  (deps.download ?? downloadJson)(fileName, buildProfileExport(profile, context));
+  await dialogs.alert(PROFILE_EXPORTED_MESSAGE);
+  return { status: 'exported', fileName };
+}
