@@ -11,10 +11,9 @@ export function hashAccessKey(key: string): Buffer {
  * A keyless channel (first used without a key) is open to every caller; a keyed one only to its
  * key, compared in constant time.
  */
-export function keyOpensChannel(binding: ChannelBinding, key: string): boolean {
+function hashOpensChannel(binding: ChannelBinding, offered: Buffer | null): boolean {
   if (binding.keyHash === null) return true;
-  if (key === '') return false;
-  const offered = hashAccessKey(key);
+  if (offered === null) return false;
   return offered.length === binding.keyHash.length && timingSafeEqual(offered, binding.keyHash);
 }
 
@@ -25,6 +24,8 @@ export function authorizeChannel(
   key: string,
   now: number,
 ): void {
-  const binding = store.bindChannel(channel, key === '' ? null : hashAccessKey(key), now);
-  if (!keyOpensChannel(binding, key)) throw new RelayError(403, WRONG_KEY_TEXT);
+  // Hashed once, for the binding of a new channel and the comparison alike.
+  const offered = key === '' ? null : hashAccessKey(key);
+  const binding = store.bindChannel(channel, offered, now);
+  if (!hashOpensChannel(binding, offered)) throw new RelayError(403, WRONG_KEY_TEXT);
 }

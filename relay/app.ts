@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { createChannels } from './channels.js';
+import { startCheckpoints } from './checkpoints.js';
 import { openDatabase } from './db.js';
 import { errorAnswer, installErrorReplies } from './errors.js';
 import { fileRoutes } from './files.js';
@@ -147,6 +148,9 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   // One database file for the channels and the pairing service.
   const db = openDatabase(config.dataDir);
   const store = createSqliteStore(db);
+  const checkpoints = startCheckpoints(db, {
+    onError: (error) => app.log.error({ err: error }, 'Points de contrôle de la base arrêtés :'),
+  });
   const hub = new InProcessHub({
     heartbeatMs: config.heartbeatMs ?? HEARTBEAT_MS,
     heartbeat: HEARTBEAT,
@@ -162,10 +166,10 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     hub.close();
     done();
   });
-  app.addHook('onClose', (_instance, done) => {
+  app.addHook('onClose', async () => {
     retention.stop();
+    await checkpoints.stop();
     store.close();
-    done();
   });
 
   const channels = createChannels({ store, hub, now });

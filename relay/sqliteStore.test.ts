@@ -97,6 +97,27 @@ describe('SQLite store', () => {
     expect(store.latestOpenAlert('canal-a')).toBeUndefined();
   });
 
+  it('moves the sequence it gives on with every event, and not with a write that fails', () => {
+    const store = open(':memory:');
+    store.bindChannel('canal-a', null, START);
+    const createdAt = new Date(START).toISOString();
+    expect(store.lastSeq('canal-a')).toBe(0);
+    store.addAlert({ id: 'a1', channel: 'canal-a', profileName: '', message: '', createdAt });
+    expect(store.lastSeq('canal-a')).toBe(1);
+    store.endAlert('canal-a', 'a1', createdAt);
+    expect(store.lastSeq('canal-a')).toBe(2);
+    store.addMessage(message('canal-a', 1), 200);
+    expect(store.lastSeq('canal-a')).toBe(3);
+
+    expect(() => store.addMessage(message('canal-a', 1), 200)).toThrow();
+    expect(() =>
+      store.addAlert({ id: 'a1', channel: 'canal-a', profileName: '', message: '', createdAt }),
+    ).toThrow();
+    expect(store.lastSeq('canal-a')).toBe(3);
+    expect(store.addMessage(message('canal-a', 2), 200).seq).toBe(4);
+    expect(store.lastSeq('canal-a')).toBe(4);
+  });
+
   it('keeps the newest messages of a channel only, without touching the others', () => {
     const store = open(':memory:');
     store.bindChannel('canal-a', null, START);

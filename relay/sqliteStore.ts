@@ -1,3 +1,4 @@
+import { BoundedCache } from './boundedCache.js';
 import { migrate, openDatabase, type Db, type Migration } from './db.js';
 import type {
   AlertEnding,
@@ -48,7 +49,16 @@ export const RELAY_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX messages_by_age ON messages (created_at);
     `,
   },
+  {
+    // Alarms are few and purged rarely: a scan serves the purge, and every alarm writes one
+    // index page less.
+    name: '002-alerts-without-age-index',
+    sql: 'DROP INDEX alerts_by_age',
+  },
 ];
+
+/** Channels whose binding and sequence are kept in memory; the others are read again when used. */
+const CACHED_CHANNELS = 50_000;
 
 interface AlertRow {
   id: string;
@@ -111,6 +121,16 @@ function alertEventsAfter(rows: readonly AlertRow[], seq: number): ChannelEvent[
   return events;
 }
 
+function channelOf(event: ChannelEvent): string {
+  switch (event.type) {
+    case 'caregiver-message':
+      return event.message.channel;
+    case 'caregiver-alert':
+    case 'caregiver-alert-end':
+      return event.alert.channel;
+  }
+}
+
 function prepareStatements(db: Db) {
   return {
     insertChannel: db.prepare<[string, Buffer | null, number]>(
@@ -122,9 +142,7 @@ function prepareStatements(db: Db) {
     lastSeq: db.prepare<[string], { last_seq: number }>(
       'SELECT last_seq FROM channels WHERE channel = ?',
     ),
-    nextSeq: db.prepare<[string], { last_seq: number }>(
-      'UPDATE channels SET last_seq = last_seq + 1 WHERE channel = ? RETURNING last_seq',
-    ),
+    setLastSeq: db.prepare<[number, string]>('UPDATE channels SET last_seq = ? WHERE channel = ?'),
     insertAlert: db.prepare<[string, string, number, string, string, number]>(
       'INSERT INTO alerts (id, channel, seq, profile_name, message, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
@@ -174,62 +192,101 @@ export function createSqliteStore(db: Db): RelayStore {
   migrate(db, RELAY_MIGRATIONS);
   const sql = prepareStatements(db);
 
-  const nextSeq = (channel: string): number => {
-    const row = sql.nextSeq.get(channel);
-    if (!row) throw new Error(`Canal inconnu du magasin : ${channel}`);
-    return row.last_seq;
+  // A binding never changes once made, and only this store moves a sequence on: both are kept
+  // in memory, the database staying the record that a restart reads them back from.
+  const bindings = new BoundedCache<ChannelBinding>(CACHED_CHANNELS);
+  const lastSeqs = new BoundedCache<number>(CACHED_CHANNELS);
+
+  const lastSeq = (channel: string): number => {
+    const known = lastSeqs.get(channel);
+    if (known !== undefined) return known;
+    const row = sql.lastSeq.get(channel);
+    if (row) lastSeqs.set(channel, row.last_seq);
+    return row?.last_seq ?? 0;
   };
+
+  /** Written in the caller's transaction; remembered only once that commits (see `advancing`). */
+  const nextSeq = (channel: string): number => {
+    const seq = lastSeq(channel) + 1;
+    if (sql.setLastSeq.run(seq, channel).changes !== 1) {
+      throw new Error(`Canal inconnu du magasin : ${channel}`);
+    }
+    return seq;
+  };
+
+  /** A write whose event moves the channel's sequence on, remembered once it is committed. */
+  const advancing =
+    <A extends unknown[], E extends ChannelEvent>(write: (...args: A) => E) =>
+    (...args: A): E => {
+      const event = write(...args);
+      lastSeqs.set(channelOf(event), event.seq);
+      return event;
+    };
+
+  const endAlert = db.transaction((channel: string, id: string, endedAt: string): AlertEnding => {
+    const row = sql.alert.get(id, channel);
+    if (!row) return { status: 'unknown' };
+    if (row.ended_at !== null) return { status: 'already-ended', alert: alertOf(row, true) };
+    const seq = nextSeq(channel);
+    const ended = Date.parse(endedAt);
+    sql.endAlert.run(ended, seq, id);
+    return { status: 'ended', seq, alert: alertOf({ ...row, ended_at: ended }, true) };
+  });
 
   return {
     bindChannel(channel, keyHash, now): ChannelBinding {
+      const known = bindings.get(channel);
+      if (known) return known;
       // Read first: a channel in use costs no write.
       let row = sql.binding.get(channel);
       if (!row) {
         sql.insertChannel.run(channel, keyHash, now);
         row = sql.binding.get(channel);
       }
-      return { keyHash: row?.key_hash ?? null };
+      const binding = { keyHash: row?.key_hash ?? null };
+      if (row) bindings.set(channel, binding);
+      return binding;
     },
 
-    lastSeq: (channel) => sql.lastSeq.get(channel)?.last_seq ?? 0,
+    lastSeq,
 
-    addAlert: db.transaction((alert: NewAlert) => {
-      const seq = nextSeq(alert.channel);
-      const { id, channel, profileName, message, createdAt } = alert;
-      sql.insertAlert.run(id, channel, seq, profileName, message, Date.parse(createdAt));
-      return { type: 'caregiver-alert' as const, seq, alert: { ...alert } };
-    }),
+    addAlert: advancing(
+      db.transaction((alert: NewAlert) => {
+        const seq = nextSeq(alert.channel);
+        const { id, channel, profileName, message, createdAt } = alert;
+        sql.insertAlert.run(id, channel, seq, profileName, message, Date.parse(createdAt));
+        return { type: 'caregiver-alert' as const, seq, alert: { ...alert } };
+      }),
+    ),
 
-    endAlert: db.transaction((channel: string, id: string, endedAt: string): AlertEnding => {
-      const row = sql.alert.get(id, channel);
-      if (!row) return { status: 'unknown' };
-      if (row.ended_at !== null) return { status: 'already-ended', alert: alertOf(row, true) };
-      const seq = nextSeq(channel);
-      const ended = Date.parse(endedAt);
-      sql.endAlert.run(ended, seq, id);
-      return { status: 'ended', seq, alert: alertOf({ ...row, ended_at: ended }, true) };
-    }),
+    endAlert(channel, id, endedAt) {
+      const ending = endAlert(channel, id, endedAt);
+      if (ending.status === 'ended') lastSeqs.set(channel, ending.seq);
+      return ending;
+    },
 
     latestOpenAlert(channel) {
       const row = sql.latestOpenAlert.get(channel);
       return row && alertOf(row, false);
     },
 
-    addMessage: db.transaction((message: CaregiverMessage, keep: number) => {
-      const seq = nextSeq(message.channel);
-      sql.insertMessage.run(
-        message.id,
-        message.channel,
-        seq,
-        message.senderRole,
-        message.senderName,
-        message.message,
-        message.messageType,
-        Date.parse(message.createdAt),
-      );
-      sql.trimMessages.run(message.channel, message.channel, keep);
-      return { type: 'caregiver-message' as const, seq, message: { ...message } };
-    }),
+    addMessage: advancing(
+      db.transaction((message: CaregiverMessage, keep: number) => {
+        const seq = nextSeq(message.channel);
+        sql.insertMessage.run(
+          message.id,
+          message.channel,
+          seq,
+          message.senderRole,
+          message.senderName,
+          message.message,
+          message.messageType,
+          Date.parse(message.createdAt),
+        );
+        sql.trimMessages.run(message.channel, message.channel, keep);
+        return { type: 'caregiver-message' as const, seq, message: { ...message } };
+      }),
+    ),
 
     recentMessages: (channel, limit) =>
       sql.recentMessages.all(channel, limit).reverse().map(messageOf),
