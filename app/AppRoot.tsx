@@ -1,5 +1,4 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { createDefaultProfile, normalizeProfile, type Profile } from '../profiles/model';
 import { DialogHost, type DialogPalette } from './dialogs';
 import { detectDeviceClass } from './deviceClass';
 import { layoutFlags } from './layout';
@@ -18,6 +17,7 @@ import type { ThemeTokens } from './theme/types';
 import { Toast, useToast } from './toast';
 import { usePersistedState } from './usePersistedState';
 import { useViewportSize } from './useViewportSize';
+import { useProfileStore } from '../profiles/useProfileStore';
 import { DictionaryScreen } from '../text/DictionaryScreen';
 
 function dialogPalette(theme: ThemeTokens): DialogPalette {
@@ -50,8 +50,7 @@ export function AppRoot() {
   const setPage = pageState.set;
   const setNoticeSection = noticeSectionState.set;
 
-  // Held here until the profile store takes over.
-  const [currentProfile] = useState<Profile>(() => normalizeProfile(createDefaultProfile()));
+  const { currentProfile } = useProfileStore();
   const { message: toastMessage } = useToast();
   const [isMoreMenuOpen, setIsMoreMenuOpen] = useState(false);
   const [, setIsEditMode] = useState(false);

@@ -119,6 +119,46 @@ test.describe('application shell', () => {
       expect(await revisitBoard(shell)).toBe(600);
     });
 
+    test('a reload keeps the board offset', async ({ page }) => {
+      // The restore runs at layout, before any script could add content: the scroller is made
+      // tall by a style sheet that is there from the first paint.
+      await page.addInitScript(() => {
+        const addStyle = () => {
+          const style = document.createElement('style');
+          style.textContent = 'main::after { content: ""; display: block; height: 4000px; }';
+          document.head.append(style);
+        };
+        if (document.head) {
+          addStyle();
+          return;
+        }
+        const observer = new MutationObserver(() => {
+          if (!document.head) return;
+          observer.disconnect();
+          addStyle();
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      });
+      const shell = new Shell(page);
+      await shell.open();
+      // The profile id must be stored before the reload, or the next start makes a new profile.
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('pimeloPrivateProfilesVault')))
+        .not.toBeNull();
+      await shell.content.evaluate((scroller) => {
+        scroller.scrollTop = 600;
+        scroller.dispatchEvent(new Event('scroll'));
+      });
+      const key = await page.evaluate(() =>
+        Object.keys(sessionStorage).find((name) => name.startsWith('pimeloScroll:')),
+      );
+      expect(await page.evaluate((name) => sessionStorage.getItem(name ?? ''), key)).toBe('600');
+
+      await page.reload();
+      await expect(shell.header.getByRole('img', { name: 'Pimelo' })).toBeVisible();
+      expect(await shell.content.evaluate((scroller) => scroller.scrollTop)).toBe(600);
+    });
+
     // A browser clamps negative offsets itself; a number stored as text is what must be refused.
     for (const stored of ['"12"']) {
       test(`a stored offset of ${stored} is restored as 0`, async ({ page }) => {

@@ -1,0 +1,78 @@
+import { expect, test, type Page } from '@playwright/test';
+import { Shell } from './shell';
+
+const PRIVATE_FIELDS = [
+  'firstName',
+  'lastName',
+  'birthDate',
+  'address',
+  'mainNeeds',
+  'profilePhoto',
+  'photo',
+  'socialSecurityNumber',
+  'medicalInfo',
+  'doctorInfo',
+  'emergencyContacts',
+  'pinProtection',
+  'caregiverAlertLinks',
+  'caregiverPedalReservedKeys',
+  'selectedCaregiverAlertLinkId',
+];
+
+/** A whole profile as an older version stored it: everything in clear, no envelope. */
+const OLDER_PROFILE = {
+  id: 'profil-marie',
+  name: 'Profil principal',
+  firstName: 'Marie',
+  medicalInfo: { bloodType: 'A+', allergies: 'Pénicilline' },
+  emergencyContacts: [{ id: 'contact-paul', name: 'Paul', phone: '0601020304', relation: 'Fils' }],
+  phrases: [{ id: 'phrase-bonjour', label: 'Bonjour', text: 'Bonjour', category: 'Général' }],
+};
+
+/** Seeds storage before the first load only: a reload must find what the app wrote. */
+async function seedOlderProfiles(page: Page): Promise<void> {
+  await page.addInitScript(
+    (profiles) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', 'yes');
+      localStorage.setItem('pimeloProfiles', profiles);
+    },
+    JSON.stringify([OLDER_PROFILE]),
+  );
+}
+
+function storedValues(page: Page) {
+  return page.evaluate(() => ({
+    profiles: localStorage.getItem('pimeloProfiles'),
+    vault: localStorage.getItem('pimeloPrivateProfilesVault'),
+  }));
+}
+
+test.describe('older profiles stored in clear', () => {
+  test('are opened, then kept only as public parts beside a device envelope', async ({ page }) => {
+    await seedOlderProfiles(page);
+    const shell = new Shell(page);
+    await shell.open();
+    await expect(shell.header).toContainText('Profil principal Marie');
+
+    await expect.poll(async () => (await storedValues(page)).vault).not.toBeNull();
+    const { profiles, vault } = await storedValues(page);
+    const stored = JSON.parse(profiles ?? '[]') as Record<string, unknown>[];
+    expect(stored.map((profile) => profile.id)).toEqual(['profil-marie']);
+    for (const profile of stored) {
+      expect(Object.keys(profile).filter((field) => PRIVATE_FIELDS.includes(field))).toEqual([]);
+    }
+    expect(profiles).not.toContain('Marie');
+    expect(profiles).not.toContain('0601020304');
+    const envelope = JSON.parse(vault ?? '{}') as Record<string, unknown>;
+    expect(envelope).toMatchObject({ version: 1, algorithm: 'AES-GCM', protection: 'device' });
+    expect(envelope).not.toHaveProperty('kdf');
+    expect(vault).not.toContain('Marie');
+
+    await page.reload();
+    await expect(shell.header).toContainText('Profil principal Marie');
+    expect(await page.evaluate(() => localStorage.getItem('pimeloCurrentProfileId'))).toBe(
+      'profil-marie',
+    );
+  });
+});

@@ -1,0 +1,286 @@
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { testVaultPlatform } from '../test-support/vaultPlatform';
+import { createDefaultProfile, normalizeProfile, type Profile } from './model';
+import { MAX_PHOTO_BYTES, type PhotoPlatform } from './photo';
+import { PRIVATE_FIELDS } from './privateFields';
+import { CURRENT_PROFILE_ID_KEY, type PrivacyStatus } from './profileStore';
+import { useProfileStore, type ProfileStoreDeps } from './useProfileStore';
+import { PROFILES_KEY, PrivateVault, VAULT_KEY } from './vault';
+import { VAULT_MESSAGES } from './vaultPlatform';
+
+const UNREADABLE = VAULT_MESSAGES.unreadable;
+
+function status(
+  privateDataLoaded: boolean,
+  protectedAtRest: boolean,
+  passwordProtected: boolean,
+  locked: boolean,
+  error = '',
+): PrivacyStatus {
+  return { privateDataLoaded, protectedAtRest, passwordProtected, locked, error };
+}
+
+/** One device: storage, key store and WebCrypto stay; each `open` is a new start of the app. */
+function device() {
+  const { platform, storage, log } = testVaultPlatform();
+  const alerts: string[] = [];
+  const photo: PhotoPlatform = {
+    readAsDataUrl: () => Promise.resolve('data:image/png;base64,AAAA'),
+    decode: () => Promise.resolve({ width: 4000, height: 3000, source: {} as CanvasImageSource }),
+    encodeJpeg: (_image, width, height, quality) => `data:image/jpeg;${width}x${height}@${quality}`,
+  };
+  function open(extra: Partial<ProfileStoreDeps> = {}) {
+    const vault = new PrivateVault(platform);
+    const saves = vi.spyOn(vault, 'saveProfiles');
+    const deps: ProfileStoreDeps = {
+      vault,
+      storage,
+      profileDeps: { storage },
+      alert: (message) => {
+        alerts.push(message);
+        return Promise.resolve();
+      },
+      photo,
+      log,
+      saveSpacingFor: () => 0,
+      ...extra,
+    };
+    const hook = renderHook(() => useProfileStore(deps));
+    return { ...hook, store: () => hook.result.current, saves, vault };
+  }
+  const stored = () => JSON.parse(storage.local.getItem(PROFILES_KEY) ?? 'null') as unknown;
+  const envelope = () => JSON.parse(storage.local.getItem(VAULT_KEY) ?? 'null') as unknown;
+  return { platform, storage, log, alerts, photo, open, stored, envelope };
+}
+
+async function savedEncrypted(opened: { store: () => { privacyStatus: PrivacyStatus } }) {
+  await waitFor(() => expect(opened.store().privacyStatus.protectedAtRest).toBe(true));
+}
+
+function privateFieldsIn(list: unknown): string[] {
+  const records = Array.isArray(list) ? (list as Record<string, unknown>[]) : [];
+  return records.flatMap((record) =>
+    Object.keys(record).filter((key) => (PRIVATE_FIELDS as readonly string[]).includes(key)),
+  );
+}
+
+describe('useProfileStore at start', () => {
+  it('first start: one main profile, its id stored, then encrypted at the first save', async () => {
+    const phone = device();
+    const opened = phone.open();
+    const [main, ...others] = opened.store().profiles;
+    expect(others).toEqual([]);
+    expect(main?.name).toBe('Profil principal');
+    expect(main?.phrases).toHaveLength(3);
+    expect(opened.store().privacyStatus).toEqual(status(true, false, false, false));
+    expect(phone.storage.local.getItem(CURRENT_PROFILE_ID_KEY)).toBe(main?.id);
+
+    await savedEncrypted(opened);
+    expect(opened.store().privacyStatus).toEqual(status(true, true, false, false));
+    expect(phone.envelope()).toMatchObject({ protection: 'device' });
+    expect(privateFieldsIn(phone.stored())).toEqual([]);
+  });
+
+  it('a stored current id naming no profile gives the first one, written back', async () => {
+    const phone = device();
+    const profiles = [profileNamed('Papa'), profileNamed('Maman')];
+    await new PrivateVault(phone.platform).saveProfiles(profiles);
+    phone.storage.local.setItem(CURRENT_PROFILE_ID_KEY, 'disparu');
+
+    const opened = phone.open();
+    expect(opened.store().currentProfile.name).toBe('Papa');
+    expect(phone.storage.local.getItem(CURRENT_PROFILE_ID_KEY)).toBe(profiles[0]?.id);
+    expect(opened.store().privacyStatus).toEqual(status(false, true, false, false));
+    await waitFor(() => expect(opened.store().privacyStatus.privateDataLoaded).toBe(true));
+    act(() => opened.store().setCurrentProfileId(profiles[1]?.id ?? ''));
+    expect(opened.store().currentProfile.name).toBe('Maman');
+    expect(phone.storage.local.getItem(CURRENT_PROFILE_ID_KEY)).toBe(profiles[1]?.id);
+  });
+
+  it('older profiles stored whole in clear are read, then split and encrypted', async () => {
+    const phone = device();
+    phone.storage.local.setItem(
+      PROFILES_KEY,
+      JSON.stringify([{ id: 'marie', name: 'Profil principal', firstName: 'Marie' }]),
+    );
+    const opened = phone.open();
+    expect(opened.store().currentProfile.firstName).toBe('Marie');
+    await savedEncrypted(opened);
+    expect(privateFieldsIn(phone.stored())).toEqual([]);
+    opened.unmount();
+    const again = phone.open();
+    await waitFor(() => expect(again.store().currentProfile.firstName).toBe('Marie'));
+  });
+
+  it('a device vault no key opens keeps its values, shows the error and saves nothing', async () => {
+    const phone = device();
+    const elsewhere = testVaultPlatform();
+    await new PrivateVault(elsewhere.platform).saveProfiles([profileNamed('Ailleurs')]);
+    for (const key of [PROFILES_KEY, VAULT_KEY]) {
+      phone.storage.local.setItem(key, elsewhere.storage.local.getItem(key) ?? '');
+    }
+    const opened = phone.open();
+    await waitFor(() =>
+      expect(opened.store().privacyStatus).toEqual(
+        status(false, true, false, false, VAULT_MESSAGES.noDeviceKeyOpens),
+      ),
+    );
+    act(() => opened.store().updateCurrentProfileField('name', 'Changé'));
+    expect(opened.saves).not.toHaveBeenCalled();
+    expect(phone.storage.local.getItem(VAULT_KEY)).toBe(elsewhere.storage.local.getItem(VAULT_KEY));
+    expect(phone.log.errors[0]?.[0]).toBe('Impossible de déchiffrer les données privées :');
+  });
+});
+
+describe('unreadable stored values', () => {
+  it('are set aside before the first save, and the error stays shown', async () => {
+    const phone = device();
+    phone.storage.local.setItem(PROFILES_KEY, '{pas du json');
+    const opened = phone.open();
+    expect(opened.store().privacyStatus.error).toBe(UNREADABLE);
+    const kept: unknown = JSON.parse(
+      phone.storage.local.getItem(`${PROFILES_KEY}.unreadable`) ?? '[]',
+    );
+    expect(kept).toEqual([{ at: '2026-01-02T03:04:05.678Z', text: '{pas du json' }]);
+    await savedEncrypted(opened);
+    expect(opened.store().privacyStatus).toEqual(status(true, true, false, false, UNREADABLE));
+  });
+
+  it('hold saving back when no copy could be made', async () => {
+    const phone = device();
+    phone.storage.local.setItem(PROFILES_KEY, '{pas du json');
+    // A backup key holding something else refuses the copy.
+    phone.storage.local.setItem(`${PROFILES_KEY}.unreadable`, '"autre chose"');
+    const opened = phone.open();
+    expect(opened.store().privacyStatus).toEqual(status(true, false, false, false, UNREADABLE));
+    expect(opened.store().savingEnabled).toBe(false);
+    act(() => opened.store().updateCurrentProfileField('name', 'Changé'));
+    expect(opened.store().currentProfile.name).toBe('Changé');
+    expect(opened.saves).not.toHaveBeenCalled();
+    await expect(opened.store().enablePrivacyPassword('motdepasse')).rejects.toThrow(UNREADABLE);
+    expect(phone.storage.local.getItem(PROFILES_KEY)).toBe('{pas du json');
+  });
+});
+
+describe('changes', () => {
+  it('successive changes in one turn compose and the newest list is the one stored', async () => {
+    const phone = device();
+    const opened = phone.open();
+    await savedEncrypted(opened);
+    act(() => {
+      opened.store().updateCurrentProfileField('firstName', 'Jeanne');
+      opened.store().updateNestedProfileField('medicalInfo', 'bloodType', 'B+');
+      opened.store().addEmergencyContact();
+    });
+    const current = opened.store().currentProfile;
+    expect(current.firstName).toBe('Jeanne');
+    expect(current.medicalInfo.bloodType).toBe('B+');
+    expect(current.emergencyContacts).toHaveLength(2);
+    // The start's save, the first change, then only the newest list: the middle one is skipped.
+    await waitFor(() => expect(opened.saves).toHaveBeenCalledTimes(3));
+    await act(() =>
+      Promise.all(opened.saves.mock.results.map((result) => result.value as Promise<boolean>)),
+    );
+    const newest = opened.saves.mock.calls[2]?.[0][0] as Profile | undefined;
+    expect(newest?.emergencyContacts).toHaveLength(2);
+    opened.unmount();
+
+    const again = phone.open();
+    await waitFor(() => expect(again.store().currentProfile.firstName).toBe('Jeanne'));
+    expect(again.store().currentProfile.medicalInfo.bloodType).toBe('B+');
+    expect(again.store().currentProfile.emergencyContacts).toHaveLength(2);
+  });
+
+  it('creates, duplicates and deletes profiles, and refuses to delete the last one', async () => {
+    const phone = device();
+    const opened = phone.open();
+    await savedEncrypted(opened);
+    act(() => opened.store().deleteCurrentProfile());
+    expect(phone.alerts).toEqual(['Il faut garder au moins un profil.']);
+    expect(opened.store().profiles).toHaveLength(1);
+
+    const created: Profile[] = [];
+    act(() => opened.store().createNewProfile((profile) => created.push(profile)));
+    expect(created.map((profile) => profile.name)).toEqual(['Profil 2']);
+    expect(opened.store().currentProfileId).toBe(created[0]?.id);
+    act(() => opened.store().duplicateCurrentProfile());
+    expect(opened.store().currentProfile.name).toBe('Profil 2 (copie)');
+
+    const after: Profile[] = [];
+    act(() => opened.store().deleteCurrentProfile((profile) => after.push(profile)));
+    expect(after.map((profile) => profile.name)).toEqual(['Profil principal']);
+    expect(opened.store().profiles.map((profile) => profile.name)).toEqual([
+      'Profil principal',
+      'Profil 2',
+    ]);
+    expect(phone.storage.local.getItem(CURRENT_PROFILE_ID_KEY)).toBe(after[0]?.id);
+  });
+
+  it('stores a chosen photo fitted to 300 px as JPEG 0.72, and resets the chooser', async () => {
+    const phone = device();
+    const opened = phone.open();
+    const chooser = { files: [new Blob(['image'])], value: 'C:\\photo.png' };
+    await act(() => opened.store().updateProfilePhoto({ target: chooser }));
+    expect(opened.store().currentProfile.profilePhoto).toBe('data:image/jpeg;300x225@0.72');
+    expect(chooser.value).toBe('');
+    act(() => opened.store().removeProfilePhoto());
+    expect(opened.store().currentProfile.profilePhoto).toBe('');
+  });
+
+  it('refuses a photo over 5 MB with the alert, leaving the profile unchanged', async () => {
+    const phone = device();
+    const opened = phone.open();
+    const chooser = { files: [new Blob([new Uint8Array(MAX_PHOTO_BYTES + 1)])], value: 'x' };
+    await act(() => opened.store().updateProfilePhoto({ target: chooser }));
+    expect(phone.alerts).toEqual(['Image trop volumineuse (max 5 MB).']);
+    expect(opened.store().currentProfile.profilePhoto).toBe('');
+    expect(chooser.value).toBe('');
+  });
+});
+
+describe('privacy password', () => {
+  it('refuses seven characters, then locks, stays locked on a wrong password, unlocks', async () => {
+    const phone = device();
+    const opened = phone.open();
+    await savedEncrypted(opened);
+    act(() => opened.store().updateCurrentProfileField('firstName', 'Marie'));
+
+    await expect(opened.store().enablePrivacyPassword('1234567')).rejects.toThrow(
+      "Choisis un mot de passe d'au moins 8 caractères.",
+    );
+    expect(opened.store().privacyStatus).toEqual(status(true, true, false, false));
+
+    await act(() => opened.store().enablePrivacyPassword('12345678'));
+    expect(opened.store().privacyStatus).toEqual(status(true, true, true, false));
+    expect(phone.envelope()).toMatchObject({ protection: 'password' });
+
+    act(() => opened.store().lockPrivateData());
+    expect(opened.store().privacyStatus).toEqual(status(false, true, true, true));
+    expect(opened.store().currentProfile.firstName).toBe('');
+    const sealed = phone.storage.local.getItem(VAULT_KEY);
+    const savesBefore = opened.saves.mock.calls.length;
+    act(() => opened.store().updateCurrentProfileField('name', 'Pendant le verrou'));
+    expect(opened.saves.mock.calls.length).toBe(savesBefore);
+
+    await expect(opened.store().unlockPrivateData('mauvais!')).rejects.toThrow();
+    expect(opened.store().privacyStatus).toEqual(status(false, true, true, true));
+    expect(phone.storage.local.getItem(VAULT_KEY)).toBe(sealed);
+
+    await act(() => opened.store().unlockPrivateData('12345678'));
+    expect(opened.store().currentProfile.firstName).toBe('Marie');
+    expect(opened.store().currentProfile.name).toBe('Pendant le verrou');
+    await waitFor(() =>
+      expect(opened.store().privacyStatus).toEqual(status(true, true, true, false)),
+    );
+    opened.unmount();
+
+    const again = phone.open();
+    expect(again.store().privacyStatus).toEqual(status(false, true, true, true));
+    expect(again.saves).not.toHaveBeenCalled();
+  });
+});
+
+function profileNamed(name: string): Profile {
+  return normalizeProfile(createDefaultProfile(name));
+}
