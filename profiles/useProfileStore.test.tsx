@@ -284,3 +284,51 @@ describe('privacy password', () => {
 function profileNamed(name: string): Profile {
   return normalizeProfile(createDefaultProfile(name));
 }
+
+describe('useProfileStore export and import', () => {
+  it('exports the current profile whole and imports it back in place of a changed copy', async () => {
+    const phone = device();
+    const files: { name: string; value: unknown }[] = [];
+    const answers: string[] = [];
+    const opened = phone.open({
+      transfer: {
+        storage: phone.storage,
+        download: (name, value) => files.push({ name, value }),
+        dialogs: {
+          alert: (message) => {
+            answers.push(message);
+            return Promise.resolve();
+          },
+          confirm: () => Promise.resolve(true),
+        },
+      },
+    });
+    await savedEncrypted(opened);
+    act(() => opened.store().updateCurrentProfileField('firstName', 'Marie'));
+
+    const exported = await act(() => opened.store().exportCurrentProfile());
+    expect(exported.status).toBe('exported');
+    const [file] = files;
+    expect(file?.name).toMatch(/^pimelo-profil-Profil-principal-.+\.json$/);
+
+    act(() => opened.store().updateCurrentProfileField('firstName', 'Autre'));
+    const text = JSON.stringify(file?.value);
+    const chosen = {
+      files: [{ size: text.length, text: () => Promise.resolve(text) }],
+      value: 'x',
+    };
+    const onAfterImport = vi.fn();
+    const imported = await act(() =>
+      opened.store().importCurrentProfile({ target: chosen }, onAfterImport),
+    );
+
+    expect(imported.status).toBe('imported');
+    expect(opened.store().profiles).toHaveLength(1);
+    expect(opened.store().currentProfile.firstName).toBe('Marie');
+    expect(onAfterImport).toHaveBeenCalledWith(
+      expect.objectContaining({ firstName: 'Marie' }),
+      opened.store().currentProfileId,
+    );
+    expect(chosen.value).toBe('');
+  });
+});

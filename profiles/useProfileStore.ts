@@ -37,6 +37,8 @@ import {
 import { PrivateVault } from './vault';
 import { VAULT_MESSAGES, type VaultLog } from './vaultPlatform';
 import { VaultSaver, type SaveOutcome } from './vaultSaver';
+import { transferOperations, type TransferOperations } from './storeTransfer';
+import type { ExportDeps, ImportDeps } from './transfer';
 
 /** What a file chooser's change event offers: its files, and its value to reset it. */
 export interface FileChooserChange {
@@ -54,6 +56,8 @@ export interface ProfileStoreDeps {
   log?: VaultLog;
   /** Least time between two saves with a password; see `VaultSaver`. */
   saveSpacingFor?: (password: string) => number;
+  /** Dialogs, download and file reading of export and import. */
+  transfer?: ExportDeps & ImportDeps;
 }
 
 interface StoreState {
@@ -64,7 +68,8 @@ interface StoreState {
   savingEnabled: boolean;
 }
 
-export interface ProfileStore extends CurrentProfileViews, ProfileStoreOperations {
+export interface ProfileStore
+  extends CurrentProfileViews, ProfileStoreOperations, TransferOperations {
   profiles: Profile[];
   currentProfileId: string;
   currentProfile: Profile;
@@ -391,9 +396,25 @@ export function useProfileStore(deps: ProfileStoreDeps = {}): ProfileStore {
     () => currentProfileViews(currentProfile, controller.profileDeps),
     [currentProfile, controller],
   );
+  const transfer = useMemo(
+    () =>
+      transferOperations(
+        () => {
+          const latest = controller.getSnapshot();
+          return {
+            ...latest,
+            currentProfile: findCurrentProfile(latest.profiles, latest.currentProfileId),
+          };
+        },
+        controller.operations.updateProfiles,
+        deps.transfer,
+      ),
+    [controller, deps.transfer],
+  );
   return {
     ...views,
     ...controller.operations,
+    ...transfer,
     profiles: state.profiles,
     currentProfileId: state.currentProfileId,
     currentProfile,
