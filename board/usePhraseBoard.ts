@@ -1,0 +1,261 @@
+import { useState, type Dispatch, type SetStateAction } from 'react';
+import { dialogs } from '../app/dialogs';
+import { newId } from '../app/ids';
+import { browserStorage, type StorageProvider } from '../app/storage';
+import { usePersistedState, type SetPersisted } from '../app/usePersistedState';
+import type { Category } from '../profiles/catalog';
+import type { Phrase, Profile, VoiceSettings } from '../profiles/model';
+import {
+  ALL_PHRASES_FILTER,
+  CATEGORY_FILTER_KEY,
+  categoryNamesOf,
+  categoryOptionsOf,
+  consistentFormCategory,
+  consistentSelectedPhraseId,
+  DEFAULT_NEW_CATEGORY_ICON,
+  filterPhrases,
+  GENERAL_CATEGORY,
+  INITIAL_VOICE_EDITOR,
+  isBlankDraft,
+  normalizeCategoryFilter,
+  PHRASE_BOARD_MESSAGES,
+  phraseDeletionQuestion,
+  sameVoiceEditorState,
+  voiceEditorFor,
+  withCategoryAdded,
+  withCategoryDeleted,
+  withNewPhrase,
+  withoutPhrase,
+  withPhraseField,
+  withPhraseMoved,
+  withVoiceEditorApplied,
+  type CategoryChange,
+  type CategoryOption,
+  type MoveDirection,
+  type VoiceEditorState,
+} from './phrases';
+
+/** What the root hands to the board's logic. */
+export interface PhraseBoardInputs {
+  currentProfile: Profile;
+  customCategories: Category[];
+  defaultVoice: string;
+  defaultVoiceSettings: VoiceSettings;
+  savedPhrases: Phrase[];
+  text: string;
+  setText: (text: string) => void;
+  showToast: (message: string) => void;
+  updateCurrentProfile: (transform: (profile: Profile) => Profile) => void;
+}
+
+export interface PhraseBoardDeps {
+  /** Where `pimeloCategoryFilter` lives (session area). */
+  storage?: StorageProvider;
+  confirm?: (message: string) => Promise<boolean>;
+  alert?: (message: string) => Promise<void>;
+  createId?: () => string;
+}
+
+export interface PhraseBoard {
+  filter: string;
+  categoryOptions: CategoryOption[];
+  filteredPhrases: Phrase[];
+  categories: string[];
+  category: string;
+  label: string;
+  newCategoryName: string;
+  newCategoryIcon: string;
+  selectedPhraseId: string | null;
+  selectedPhrase: Phrase | undefined;
+  voiceEditor: VoiceEditorState;
+  setFilter: SetPersisted<string>;
+  savePhrase: () => void;
+  updatePhrase: (phraseId: string, field: string, value: unknown) => void;
+  movePhrase: (phraseId: string, direction: MoveDirection) => void;
+  deletePhrase: (phraseId: string) => Promise<void>;
+  addCategory: () => void;
+  deleteCategory: (name: string) => void;
+  saveSelectedPhraseVoiceSettings: () => void;
+  setLabel: Dispatch<SetStateAction<string>>;
+  setCategory: Dispatch<SetStateAction<string>>;
+  setNewCategoryName: Dispatch<SetStateAction<string>>;
+  setNewCategoryIcon: Dispatch<SetStateAction<string>>;
+  setSelectedPhraseId: Dispatch<SetStateAction<string | null>>;
+  setVoiceEditor: Dispatch<SetStateAction<VoiceEditorState>>;
+}
+
+/** What the voice editor is rebuilt from; a change of any of these rebuilds it. */
+interface EditorSource {
+  phrase: Phrase | undefined;
+  categoryNames: readonly string[];
+  defaults: VoiceSettings;
+}
+
+function sameEditorSource(a: EditorSource | null, b: EditorSource): boolean {
+  return (
+    a !== null &&
+    a.phrase === b.phrase &&
+    a.categoryNames.length === b.categoryNames.length &&
+    a.categoryNames.every((name, index) => name === b.categoryNames[index]) &&
+    a.defaults.rate === b.defaults.rate &&
+    a.defaults.pitch === b.defaults.pitch &&
+    a.defaults.volume === b.defaults.volume
+  );
+}
+
+/** Applies a category change to the latest profile; a refusal there leaves it as it is. */
+function profileAfter(change: CategoryChange, profile: Profile): Profile {
+  return change.status === 'changed' ? change.profile : profile;
+}
+
+export function usePhraseBoard(inputs: PhraseBoardInputs, deps: PhraseBoardDeps = {}): PhraseBoard {
+  const {
+    currentProfile,
+    customCategories,
+    defaultVoiceSettings,
+    savedPhrases,
+    text,
+    setText,
+    showToast,
+    updateCurrentProfile,
+  } = inputs;
+  const confirm = deps.confirm ?? dialogs.confirm;
+  const alert = deps.alert ?? dialogs.alert;
+  const createId = deps.createId ?? (() => newId());
+
+  const filterState = usePersistedState(
+    'session',
+    CATEGORY_FILTER_KEY,
+    ALL_PHRASES_FILTER,
+    normalizeCategoryFilter,
+    deps.storage ?? browserStorage,
+  );
+  const [label, setLabel] = useState('');
+  const [formCategory, setCategory] = useState(GENERAL_CATEGORY);
+  const [newCategoryName, setNewCategoryName] = useState('');
+  const [newCategoryIcon, setNewCategoryIcon] = useState(DEFAULT_NEW_CATEGORY_ICON);
+  const [chosenPhraseId, setSelectedPhraseId] = useState<string | null>(null);
+  const [voiceEditor, setVoiceEditor] = useState<VoiceEditorState>(INITIAL_VOICE_EDITOR);
+  const [editorSource, setEditorSource] = useState<EditorSource | null>(null);
+
+  const categories = categoryNamesOf(customCategories);
+
+  // The consistency rules adjust state while rendering, so no frame shows a stale form.
+  const category = consistentFormCategory(formCategory, categories);
+  if (category !== formCategory) setCategory(category);
+
+  const selectedPhraseId = consistentSelectedPhraseId(chosenPhraseId, savedPhrases);
+  if (selectedPhraseId !== chosenPhraseId) setSelectedPhraseId(selectedPhraseId);
+  const selectedPhrase = savedPhrases.find((phrase) => phrase.id === selectedPhraseId);
+
+  const source: EditorSource = {
+    phrase: selectedPhrase,
+    categoryNames: categories,
+    defaults: defaultVoiceSettings,
+  };
+  let shownEditor = voiceEditor;
+  if (!sameEditorSource(editorSource, source)) {
+    setEditorSource(source);
+    const rebuilt = voiceEditorFor(selectedPhrase, categories, defaultVoiceSettings);
+    if (!sameVoiceEditorState(rebuilt, voiceEditor)) {
+      setVoiceEditor(rebuilt);
+      shownEditor = rebuilt;
+    }
+  }
+
+  function savePhrase(): void {
+    const draft = { text, label, category };
+    if (isBlankDraft(draft)) return;
+    const id = createId();
+    updateCurrentProfile((profile) => withNewPhrase(profile, draft, id));
+    setText('');
+    setLabel('');
+    showToast(PHRASE_BOARD_MESSAGES.phraseSaved);
+  }
+
+  function updatePhrase(phraseId: string, field: string, value: unknown): void {
+    updateCurrentProfile((profile) => withPhraseField(profile, phraseId, field, value));
+  }
+
+  function movePhrase(phraseId: string, direction: MoveDirection): void {
+    updateCurrentProfile((profile) => withPhraseMoved(profile, phraseId, direction));
+  }
+
+  async function deletePhrase(phraseId: string): Promise<void> {
+    const phrase = currentProfile.phrases.find((candidate) => candidate.id === phraseId);
+    if (!(await confirm(phraseDeletionQuestion(phrase)))) return;
+    updateCurrentProfile((profile) => withoutPhrase(profile, phraseId));
+  }
+
+  function addCategory(): void {
+    const change = withCategoryAdded(currentProfile, newCategoryName, newCategoryIcon);
+    switch (change.status) {
+      case 'ignored':
+        return;
+      case 'refused':
+        void alert(change.message);
+        return;
+      case 'changed': {
+        const name = newCategoryName.trim();
+        const icon = newCategoryIcon;
+        updateCurrentProfile((profile) =>
+          profileAfter(withCategoryAdded(profile, name, icon), profile),
+        );
+        setCategory(name);
+        setNewCategoryName('');
+        setNewCategoryIcon(DEFAULT_NEW_CATEGORY_ICON);
+        return;
+      }
+    }
+  }
+
+  function deleteCategory(name: string): void {
+    const change = withCategoryDeleted(currentProfile, name);
+    switch (change.status) {
+      case 'refused':
+        void alert(change.message);
+        return;
+      case 'changed':
+        updateCurrentProfile((profile) =>
+          profileAfter(withCategoryDeleted(profile, name), profile),
+        );
+        setCategory((current) => (current === name ? GENERAL_CATEGORY : current));
+        filterState.set((current) => (current === name ? ALL_PHRASES_FILTER : current));
+        return;
+    }
+  }
+
+  function saveSelectedPhraseVoiceSettings(): void {
+    if (selectedPhraseId === null) return;
+    const editor = shownEditor;
+    updateCurrentProfile((profile) => withVoiceEditorApplied(profile, selectedPhraseId, editor));
+  }
+
+  return {
+    filter: filterState.value,
+    categoryOptions: categoryOptionsOf(customCategories),
+    filteredPhrases: filterPhrases(savedPhrases, filterState.value),
+    categories,
+    category,
+    label,
+    newCategoryName,
+    newCategoryIcon,
+    selectedPhraseId,
+    selectedPhrase,
+    voiceEditor: shownEditor,
+    setFilter: filterState.set,
+    savePhrase,
+    updatePhrase,
+    movePhrase,
+    deletePhrase,
+    addCategory,
+    deleteCategory,
+    saveSelectedPhraseVoiceSettings,
+    setLabel,
+    setCategory,
+    setNewCategoryName,
+    setNewCategoryIcon,
+    setSelectedPhraseId,
+    setVoiceEditor,
+  };
+}
