@@ -72,8 +72,12 @@ describe('isEmojiOnly', () => {
 describe('getCategoryBackground', () => {
   it('gives the gradient of a base category and a grey one to any other name', () => {
     expect(getCategoryBackground('Santé')).toBe(CATEGORY_GRADIENTS['Santé']);
-    expect(getCategoryBackground('Loisirs')).toBe('linear-gradient(135deg, #475569, #334155)');
-    expect(getCategoryBackground('toString')).toBe('linear-gradient(135deg, #475569, #334155)');
+    expect(getCategoryBackground('Loisirs')).toBe(
+      'linear-gradient(135deg, #475569 0%, #334155 100%)',
+    );
+    expect(getCategoryBackground('toString')).toBe(
+      'linear-gradient(135deg, #475569 0%, #334155 100%)',
+    );
   });
 });
 

@@ -1,5 +1,5 @@
 import { assertNever, isRecord } from '../app/values';
-import { CATEGORY_GRADIENTS, type Category } from '../profiles/catalog';
+import { categoryGradient, type Category } from '../profiles/catalog';
 import type { Phrase, Profile, VoiceSettings } from '../profiles/model';
 
 export const ALL_PHRASES_FILTER = 'Toutes';
@@ -11,7 +11,6 @@ export const PROTECTED_CATEGORIES: readonly string[] = Object.freeze(['Général
 export const CATEGORY_FILTER_KEY = 'pimeloCategoryFilter';
 const LABEL_FROM_TEXT_LENGTH = 30;
 const EMOJI_ONLY_MAX_CODE_POINTS = 5;
-const OTHER_CATEGORY_BACKGROUND = 'linear-gradient(135deg, #475569, #334155)';
 const DEFAULT_VOICE = 'default';
 
 export const PHRASE_BOARD_MESSAGES = Object.freeze({
@@ -50,9 +49,7 @@ export function isEmojiOnly(text: string): boolean {
 }
 
 export function getCategoryBackground(categoryName: string): string {
-  return Object.hasOwn(CATEGORY_GRADIENTS, categoryName)
-    ? (CATEGORY_GRADIENTS[categoryName] ?? OTHER_CATEGORY_BACKGROUND)
-    : OTHER_CATEGORY_BACKGROUND;
+  return categoryGradient(categoryName);
 }
 
 /** A stored filter that is not a text reads as the whole board. */

@@ -1,23 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import { PRIVATE_FIELDS } from '../profiles/privateFields';
 import { Shell } from './shell';
-
-const PRIVATE_FIELDS = [
-  'firstName',
-  'lastName',
-  'birthDate',
-  'address',
-  'mainNeeds',
-  'profilePhoto',
-  'photo',
-  'socialSecurityNumber',
-  'medicalInfo',
-  'doctorInfo',
-  'emergencyContacts',
-  'pinProtection',
-  'caregiverAlertLinks',
-  'caregiverPedalReservedKeys',
-  'selectedCaregiverAlertLinkId',
-];
 
 /** A whole profile as an older version stored it: everything in clear, no envelope. */
 const OLDER_PROFILE = {
@@ -60,7 +43,8 @@ test.describe('older profiles stored in clear', () => {
     const stored = JSON.parse(profiles ?? '[]') as Record<string, unknown>[];
     expect(stored.map((profile) => profile.id)).toEqual(['profil-marie']);
     for (const profile of stored) {
-      expect(Object.keys(profile).filter((field) => PRIVATE_FIELDS.includes(field))).toEqual([]);
+      const privateFields: readonly string[] = PRIVATE_FIELDS;
+      expect(Object.keys(profile).filter((field) => privateFields.includes(field))).toEqual([]);
     }
     expect(profiles).not.toContain('Marie');
     expect(profiles).not.toContain('0601020304');

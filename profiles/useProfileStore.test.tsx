@@ -4,22 +4,16 @@ import { testVaultPlatform } from '../test-support/vaultPlatform';
 import { createDefaultProfile, normalizeProfile, type Profile } from './model';
 import { MAX_PHOTO_BYTES, type PhotoPlatform } from './photo';
 import { PRIVATE_FIELDS } from './privateFields';
-import { CURRENT_PROFILE_ID_KEY, type PrivacyStatus } from './profileStore';
+import {
+  CURRENT_PROFILE_ID_KEY,
+  privacyStatus as status,
+  type PrivacyStatus,
+} from './profileStore';
 import { useProfileStore, type ProfileStoreDeps } from './useProfileStore';
 import { PROFILES_KEY, PrivateVault, VAULT_KEY } from './vault';
 import { VAULT_MESSAGES } from './vaultPlatform';
 
 const UNREADABLE = VAULT_MESSAGES.unreadable;
-
-function status(
-  privateDataLoaded: boolean,
-  protectedAtRest: boolean,
-  passwordProtected: boolean,
-  locked: boolean,
-  error = '',
-): PrivacyStatus {
-  return { privateDataLoaded, protectedAtRest, passwordProtected, locked, error };
-}
 
 /** One device: storage, key store and WebCrypto stay; each `open` is a new start of the app. */
 function device() {

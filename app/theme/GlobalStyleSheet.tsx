@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { FONT_STACK } from './styles';
 
 export const GLOBAL_STYLE_SHEET_ID = 'global-button-interactions';
@@ -149,6 +149,8 @@ export function usePageStyleSheet(id: string, text: string, doc?: Document): voi
 }
 
 export function GlobalStyleSheet(): null {
-  usePageStyleSheet(GLOBAL_STYLE_SHEET_ID, globalStyleSheetText());
+  // The sheet never changes: build its text once, not at every redraw of the root.
+  const [text] = useState(globalStyleSheetText);
+  usePageStyleSheet(GLOBAL_STYLE_SHEET_ID, text);
   return null;
 }

@@ -13,3 +13,14 @@ export function percentile(values, fraction) {
 export function figure(name, value, unit) {
   console.log(`${name}: ${value} ${unit}`);
 }
+
+/** Milliseconds of each of `runs` calls. */
+export function timeEach(runs, call) {
+  const times = [];
+  for (let run = 0; run < runs; run += 1) {
+    const started = performance.now();
+    call();
+    times.push(performance.now() - started);
+  }
+  return times;
+}

@@ -1,11 +1,10 @@
 // Formatting as it runs at every keystroke, on the whole text: figures, never asserted.
-import { performance } from 'node:perf_hooks';
 import { getActiveAbbreviations, writeCustomDictionary } from '../../text/abbreviations.ts';
 import { formatWithSelection } from '../../text/caret.ts';
 import { formatFrenchText } from '../../text/format.ts';
 import type { FormatDependencies } from '../../text/format.ts';
 import { memoryStorageProvider } from '../../test-support/memoryStorage.ts';
-import { figure, median } from './figures.mjs';
+import { figure, median, timeEach } from './figures.mjs';
 
 /** Typed as a person writes: shorthand, missing accents, numbers, times and addresses. */
 const SENTENCES = [
@@ -50,16 +49,6 @@ function keystrokeIn(formatted: string, letter: string): Keystroke {
     caret: at + 1,
     previousValue: formatted,
   };
-}
-
-function timeEach(runs: number, call: () => unknown): number[] {
-  const times: number[] = [];
-  for (let run = 0; run < runs; run += 1) {
-    const started = performance.now();
-    call();
-    times.push(performance.now() - started);
-  }
-  return times;
 }
 
 function runsFor(length: number): number {

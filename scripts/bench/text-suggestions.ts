@@ -1,10 +1,9 @@
 // Suggestions at the caret and caret mapping, as they run at every keystroke: figures, never asserted.
-import { performance } from 'node:perf_hooks';
 import { writeCustomDictionary } from '../../text/abbreviations.ts';
 import { MAX_ALIGNMENT_CELLS, mapCaret } from '../../text/caret.ts';
 import { findAbbreviationSuggestions } from '../../text/suggestions.ts';
 import { memoryStorageProvider } from '../../test-support/memoryStorage.ts';
-import { figure, median, percentile } from './figures.mjs';
+import { figure, median, percentile, timeEach } from './figures.mjs';
 
 const RUNS = 5000;
 const TEXT_LENGTH = 10_000;
@@ -84,16 +83,6 @@ function personalDictionary() {
     disabled: ['mdr', 'ptdr', 'oklm'],
     plurals: { med: 'médecins', medic: 'médicaments', inf: 'infirmières' },
   };
-}
-
-function timeEach(runs: number, call: () => unknown): number[] {
-  const times: number[] = [];
-  for (let run = 0; run < runs; run += 1) {
-    const started = performance.now();
-    call();
-    times.push(performance.now() - started);
-  }
-  return times;
 }
 
 function report(name: string, times: number[]): void {
