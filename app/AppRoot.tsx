@@ -17,7 +17,11 @@ import type { ThemeTokens } from './theme/types';
 import { Toast, useToast } from './toast';
 import { usePersistedState } from './usePersistedState';
 import { useViewportSize } from './useViewportSize';
+import { BoardScreen } from '../board/BoardScreen';
+import { getCategoryBackground } from '../board/phrases';
+import { usePhraseBoard } from '../board/usePhraseBoard';
 import { useProfileStore } from '../profiles/useProfileStore';
+import { useSpeechEngine } from '../speech/useSpeechEngine';
 import { DictionaryScreen } from '../text/DictionaryScreen';
 
 function dialogPalette(theme: ThemeTokens): DialogPalette {
@@ -50,10 +54,33 @@ export function AppRoot() {
   const setPage = pageState.set;
   const setNoticeSection = noticeSectionState.set;
 
-  const { currentProfile } = useProfileStore();
-  const { message: toastMessage } = useToast();
+  const profileStore = useProfileStore();
+  const { currentProfile } = profileStore;
+  const { message: toastMessage, showToast } = useToast();
   const [isMoreMenuOpen, setIsMoreMenuOpen] = useState(false);
-  const [, setIsEditMode] = useState(false);
+  const [isEditMode, setIsEditMode] = useState(false);
+  // The composer's text until the talk tabs hold it per profile.
+  const [text, setText] = useState('');
+
+  const speech = useSpeechEngine({
+    language: currentProfile.language || 'fr-FR',
+    defaultVoice: profileStore.defaultVoice,
+    defaultVoiceSettings: profileStore.defaultVoiceSettings,
+    savedPhrases: profileStore.savedPhrases,
+    audioMap: profileStore.audioMap,
+    setText,
+  });
+  const board = usePhraseBoard({
+    currentProfile,
+    customCategories: profileStore.customCategories,
+    defaultVoice: profileStore.defaultVoice,
+    defaultVoiceSettings: profileStore.defaultVoiceSettings,
+    savedPhrases: profileStore.savedPhrases,
+    setText,
+    showToast,
+    text,
+    updateCurrentProfile: profileStore.updateCurrentProfile,
+  });
   const moreMenuRef = useRef<HTMLDivElement | null>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
 
@@ -143,6 +170,23 @@ export function AppRoot() {
             marginBottom: isFooterNavLayout ? 104 : 0,
           }}
         >
+          {page === 'communication' ? (
+            <BoardScreen
+              styles={styles}
+              categoryOptions={board.categoryOptions}
+              filter={board.filter}
+              setFilter={board.setFilter}
+              filteredPhrases={board.filteredPhrases}
+              getCategoryBackground={getCategoryBackground}
+              speakText={speech.speakText}
+              movePhrase={board.movePhrase}
+              updatePhrase={board.updatePhrase}
+              deletePhrase={board.deletePhrase}
+              isEditMode={isEditMode}
+              setIsEditMode={setIsEditMode}
+              viewportWidth={width}
+            />
+          ) : null}
           {page === 'dictionnaire' ? <DictionaryScreen styles={styles} /> : null}
         </main>
         {isFooterNavLayout ? <FooterNavBar {...navigation} /> : null}

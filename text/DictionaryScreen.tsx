@@ -1,14 +1,7 @@
-import {
-  useCallback,
-  useId,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-} from 'react';
+import { useId, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import type { StorageProvider } from '../app/storage';
+import { useStableHandler } from '../app/useStableHandler';
 import type { StyleSet } from '../app/theme/types';
 import {
   DICTIONARY_WRITE_FAILED_MESSAGE,
@@ -27,17 +20,6 @@ import type { AbbreviationEntry } from './types';
 type DictionaryScreenProps = { styles: StyleSet; storage?: StorageProvider };
 
 const EMPTY_FIELDS: DictionaryFields = { abbreviation: '', text: '', plural: '' };
-
-/** A handler that keeps its identity across renders yet always runs the latest code. */
-function useStableHandler<Args extends unknown[]>(
-  handler: (...args: Args) => void,
-): (...args: Args) => void {
-  const latest = useRef(handler);
-  useLayoutEffect(() => {
-    latest.current = handler;
-  });
-  return useCallback((...args: Args) => latest.current(...args), []);
-}
 
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -1,0 +1,133 @@
+import { useId, useMemo, type CSSProperties } from 'react';
+import { NavIcon } from '../app/nav/NavIcon';
+import type { StyleSet } from '../app/theme/types';
+import { useStableHandler } from '../app/useStableHandler';
+import type { Phrase } from '../profiles/model';
+import { boardLayoutFor } from './boardLayout';
+import { PhraseCard, type PhraseCardActions } from './PhraseCard';
+import type { CategoryOption, MoveDirection } from './phrases';
+
+export interface BoardScreenProps {
+  styles: StyleSet;
+  categoryOptions: readonly CategoryOption[];
+  filter: string;
+  setFilter: (filter: string) => void;
+  filteredPhrases: readonly Phrase[];
+  getCategoryBackground: (categoryName: string) => string;
+  speakText: (text: string, voice?: string, phraseId?: string) => Promise<void>;
+  movePhrase: (phraseId: string, direction: MoveDirection) => void;
+  updatePhrase: (phraseId: string, field: string, value: unknown) => void;
+  deletePhrase: (phraseId: string) => Promise<void>;
+  isEditMode: boolean;
+  setIsEditMode: (update: (current: boolean) => boolean) => void;
+  /** The window's width in CSS pixels, followed on resize and rotation. */
+  viewportWidth: number;
+}
+
+const phraseGrid: CSSProperties = {
+  display: 'grid',
+  gridTemplateColumns: 'repeat(auto-fill, minmax(min(180px, 46vw), 1fr))',
+  gap: 12,
+  margin: 0,
+  padding: 0,
+};
+
+/** The `communication` page: saved phrases that speak at one touch, narrowed by category. */
+export function BoardScreen(props: BoardScreenProps) {
+  const { styles, categoryOptions, filter, setFilter, filteredPhrases, isEditMode } = props;
+  const layout = boardLayoutFor(props.viewportWidth);
+  const titleId = useId();
+  const categoriesId = useId();
+
+  const speak = useStableHandler((phrase: Phrase) => {
+    void props.speakText(phrase.text, phrase.assignedVoice, phrase.id);
+  });
+  const move = useStableHandler((id: string, direction: MoveDirection) => {
+    props.movePhrase(id, direction);
+  });
+  const toggleFavorite = useStableHandler((phrase: Phrase) => {
+    props.updatePhrase(phrase.id, 'favorite', !phrase.favorite);
+  });
+  const remove = useStableHandler((id: string) => {
+    void props.deletePhrase(id);
+  });
+  const actions = useMemo<PhraseCardActions>(
+    () => ({ speak, move, toggleFavorite, remove }),
+    [speak, move, toggleFavorite, remove],
+  );
+
+  return (
+    <section aria-labelledby={titleId} style={{ ...styles.card, ...styles.container }}>
+      <div style={styles.header}>
+        <h2
+          id={titleId}
+          style={{
+            ...styles.sectionTitle,
+            margin: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 10,
+          }}
+        >
+          <NavIcon name="talk" size={22} />
+          Communication rapide
+        </h2>
+        <button
+          type="button"
+          aria-pressed={isEditMode}
+          style={isEditMode ? styles.primaryButton : styles.secondaryButton}
+          onClick={() => props.setIsEditMode((current) => !current)}
+        >
+          {isEditMode ? 'Terminer' : 'Modifier'}
+        </button>
+      </div>
+
+      <div role="group" aria-labelledby={categoriesId}>
+        <p id={categoriesId} style={styles.filterTitle}>
+          Catégories
+        </p>
+        <div
+          style={{
+            ...styles.categoryGrid,
+            gridTemplateColumns: `repeat(${layout.categoryColumns}, minmax(0, 1fr))`,
+          }}
+        >
+          {categoryOptions.map((option) => {
+            const active = option.name === filter;
+            return (
+              <button
+                key={option.name}
+                type="button"
+                aria-pressed={active}
+                style={active ? styles.categoryCardActive : styles.categoryCard}
+                onClick={() => setFilter(option.name)}
+              >
+                <span aria-hidden="true" style={styles.categoryEmoji}>
+                  {option.icon}
+                </span>
+                <span style={styles.categoryLabel}>{option.name}</span>
+              </button>
+            );
+          })}
+        </div>
+      </div>
+
+      {filteredPhrases.length === 0 ? (
+        <p style={styles.emptyText}>Aucune phrase enregistrée.</p>
+      ) : (
+        <ul aria-label="Phrases" style={phraseGrid}>
+          {filteredPhrases.map((phrase) => (
+            <PhraseCard
+              key={phrase.id}
+              styles={styles}
+              phrase={phrase}
+              background={props.getCategoryBackground(phrase.category)}
+              editRow={isEditMode ? layout.editRow : null}
+              actions={actions}
+            />
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
