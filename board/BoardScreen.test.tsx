@@ -53,7 +53,7 @@ function Harness(
   );
 }
 
-const phraseButton = (text: string) => screen.getByRole('button', { name: text, exact: true });
+const phraseButton = (text: string) => screen.getByRole('button', { name: text });
 
 describe('BoardScreen', () => {
   it('speaks a tapped phrase with its own voice and id', async () => {

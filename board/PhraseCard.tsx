@@ -26,6 +26,16 @@ const GOLD_BORDER = '2px solid #eab308';
 // Taller than the style set's 38 px: the edit row is aimed at by unsteady hands too.
 const EDIT_BUTTON_HEIGHT = 52;
 
+// On a long board a press must not cost what drawing the whole board costs: cards out of view
+// skip layout and paint, and each card is its own stacking context, so a button's press feedback
+// repaints that card alone.
+const offscreenSkipped: CSSProperties = {
+  listStyle: 'none',
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 120px',
+  isolation: 'isolate',
+};
+
 const editButtonFit: CSSProperties = {
   width: '100%',
   minWidth: 0,
@@ -126,7 +136,7 @@ export const PhraseCard = memo(function PhraseCard(props: PhraseCardProps) {
   const row =
     editRow === null ? null : <EditRow styles={styles} phrase={phrase} actions={actions} />;
   return (
-    <li style={{ ...styles.quickPhraseCard, listStyle: 'none' }}>
+    <li style={{ ...styles.quickPhraseCard, ...offscreenSkipped }}>
       {editRow === 'above' ? row : null}
       <PhraseButton {...props} />
       {editRow === 'below' ? row : null}

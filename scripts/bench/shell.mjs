@@ -29,7 +29,7 @@ const watchHeaderPaint = () => {
   });
 };
 
-const app = await buildApp({ webRoot: WEB_ROOT });
+const app = await buildApp({ webRoot: WEB_ROOT, dataDir: ':memory:' });
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
 const browser = await chromium.launch({ executablePath: chromiumPath });
 try {

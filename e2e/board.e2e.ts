@@ -1,0 +1,149 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { heardSpeech, installFakeSpeech } from './fakeSpeech';
+import { Shell } from './shell';
+
+/** The board as the person meets it on opening the app. */
+class Board {
+  readonly shell: Shell;
+  readonly card: Locator;
+  readonly categories: Locator;
+  readonly phrases: Locator;
+
+  constructor(readonly page: Page) {
+    this.shell = new Shell(page);
+    this.card = page.getByRole('region', { name: 'Communication rapide' });
+    this.categories = this.card.getByRole('group', { name: 'Catégories' });
+    this.phrases = this.card.getByRole('list', { name: 'Phrases' });
+  }
+
+  async open(): Promise<void> {
+    await this.shell.open();
+    await expect(this.card).toBeVisible();
+  }
+
+  phrase(text: string): Locator {
+    return this.phrases.getByRole('button', { name: text, exact: true });
+  }
+
+  category(name: string): Locator {
+    return this.categories.getByRole('button', { name: new RegExp(`${name}$`) });
+  }
+
+  async phraseTexts(): Promise<string[]> {
+    return this.phrases.getByRole('listitem').evaluateAll((items) =>
+      items.map((item) => {
+        const buttons = [...item.querySelectorAll('button')];
+        return buttons.find((button) => !button.hasAttribute('aria-label'))?.textContent ?? '';
+      }),
+    );
+  }
+}
+
+/** A first profile seeded before the first load only, so a reload finds what the app wrote. */
+async function seedProfile(page: Page, profile: Record<string, unknown>): Promise<void> {
+  await page.addInitScript(
+    (stored) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', 'yes');
+      localStorage.setItem('pimeloProfiles', stored);
+    },
+    JSON.stringify([profile]),
+  );
+}
+
+test.describe('the board', () => {
+  test.beforeEach(async ({ page }) => {
+    await installFakeSpeech(page);
+  });
+
+  test('speaks a tapped phrase in French, and a second tap cuts the first off', async ({
+    page,
+  }) => {
+    const board = new Board(page);
+    await board.open();
+    await board.phrase('Bonjour').click();
+    await expect.poll(async () => (await heardSpeech(page)).utterances.length).toBe(1);
+    await board.phrase("J'ai soif").click();
+    await expect.poll(async () => (await heardSpeech(page)).utterances.length).toBe(2);
+    const [first, second] = (await heardSpeech(page)).utterances;
+    expect(first).toMatchObject({ text: 'Bonjour', lang: 'fr-FR', outcome: 'interrupted' });
+    expect(first?.voice).toMatch(/^fake:(amelie|thomas)$/);
+    expect(second).toMatchObject({
+      text: "J'ai soif",
+      lang: 'fr-FR',
+      rate: 1,
+      pitch: 1,
+      volume: 1,
+    });
+  });
+
+  test('edit mode moves, favourites and deletes, and ends when the page is left', async ({
+    page,
+  }) => {
+    const board = new Board(page);
+    await board.open();
+    expect(await board.phraseTexts()).toEqual(['Bonjour', "J'ai besoin d'aide", "J'ai soif"]);
+    await board.card.getByRole('button', { name: 'Modifier' }).click();
+
+    await board.card.getByRole('button', { name: 'Monter Eau' }).click();
+    expect(await board.phraseTexts()).toEqual(['Bonjour', "J'ai soif", "J'ai besoin d'aide"]);
+
+    await board.card.getByRole('button', { name: 'Ajouter Eau aux favoris' }).click();
+    await expect(board.card.getByRole('button', { name: 'Retirer Eau des favoris' })).toHaveText(
+      '★',
+    );
+
+    await board.card.getByRole('button', { name: 'Supprimer Bonjour' }).click();
+    const question = page.getByRole('alertdialog', { name: 'Supprimer "Bonjour" ?' });
+    await question.getByRole('button', { name: 'Oui' }).press('Enter');
+    await expect(question).toBeHidden();
+    expect(await board.phraseTexts()).toEqual(["J'ai soif", "J'ai besoin d'aide"]);
+
+    await board.category('Favoris').click();
+    expect(await board.phraseTexts()).toEqual(["J'ai soif", "J'ai besoin d'aide"]);
+
+    await board.shell.navButton('Infos').click();
+    await board.shell.navButton(/^Com/).click();
+    await expect(board.card.getByRole('button', { name: 'Modifier' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    await expect(board.card.getByRole('button', { name: /^Monter/ })).toHaveCount(0);
+  });
+
+  test('keeps the chosen category across a reload of the tab', async ({ page }) => {
+    const board = new Board(page);
+    await board.open();
+    await board.category('Urgence').click();
+    expect(await board.phraseTexts()).toEqual(["J'ai besoin d'aide"]);
+    await page.reload();
+    await expect(board.category('Urgence')).toHaveAttribute('aria-pressed', 'true');
+    expect(await board.phraseTexts()).toEqual(["J'ai besoin d'aide"]);
+  });
+
+  test('plays the recording of a recorded phrase instead of speaking it', async ({ page }) => {
+    const recording =
+      'data:audio/webm;base64,GkXfo0AgQoaBAUL3gQFC8oEEQvOBCEKCQAR3ZWJtQoeBAkKFgQIYU4BnQI0VSalmQCgq17FAAw9CQE2AQAZ3aGFtbXlXQUAGd2hhbW15RIlACECPQAAAAAAAFlSua0AxrkAu14EBY8WBAZyBACK1nEADdW5khkAFVl9WUDglhohAA1ZQOIOBAeBABrCBCLqBCB9DtnVAIueBAKNAHIEAAIAwAQCdASoIAAgAAUAmJaQAA3AA/vz0AAA=';
+    await seedProfile(page, {
+      id: 'profil-papa',
+      name: 'Papa',
+      phrases: [{ id: 'phrase-merci', label: 'Merci', text: 'Merci', category: 'Général' }],
+      audioMap: { 'phrase-merci': recording },
+    });
+    const board = new Board(page);
+    await board.open();
+    await board.phrase('Merci').click();
+    await expect.poll(async () => (await heardSpeech(page)).playedAudio).toEqual([recording]);
+    expect((await heardSpeech(page)).utterances).toEqual([]);
+  });
+
+  test('has no serious or critical accessibility violation, in edit mode too', async ({ page }) => {
+    const board = new Board(page);
+    await board.open();
+    await board.card.getByRole('button', { name: 'Modifier' }).click();
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(blocking.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+  });
+});

@@ -1,0 +1,132 @@
+// Tap-to-speak latency on a board of 1,000 phrases, and that board's first render: never asserted.
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { installFakeSpeech } from '../../e2e/fakeSpeech.ts';
+import { ROOT } from '../bootstrap.mjs';
+import { CHROMIUM_MISSING, findChromium } from '../chromium.mjs';
+import { figure, median, percentile } from './figures.mjs';
+
+const PHRASES = 1000;
+const TAPS = 200;
+const LOADS = 5;
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.error(CHROMIUM_MISSING);
+  process.exit(1);
+}
+
+const { buildApp } = (await import(path.join(ROOT, 'dist', 'relay', 'app.js'))) as {
+  buildApp: (config: { webRoot: string; dataDir: string }) => Promise<{
+    listen: (options: { port: number; host: string }) => Promise<string>;
+    close: () => Promise<void>;
+  }>;
+};
+
+const categories = ['Général', 'Besoins', 'Santé', 'Émotions', 'Urgence', 'Famille'];
+const profile = {
+  id: 'profil-banc',
+  name: 'Banc',
+  phrases: Array.from({ length: PHRASES }, (_, index) => ({
+    id: `phrase-${index}`,
+    label: `Phrase ${index}`,
+    text: `Phrase numéro ${index} du tableau`,
+    category: categories[index % categories.length],
+    favorite: index % 7 === 0,
+  })),
+};
+
+/** Seeds the board, then marks the first frame that shows every phrase. */
+function prepare({ stored, count }: { stored: string; count: number }): void {
+  if (!localStorage.getItem('pimeloProfiles')) localStorage.setItem('pimeloProfiles', stored);
+  const scope = globalThis as { __boardShown?: Promise<number>; __taps?: number[] };
+  scope.__taps = [];
+  // The tap's own timestamp: the same clock as the fake synthesis's `performance.now()`.
+  addEventListener('pointerup', (event) => scope.__taps?.push(event.timeStamp), true);
+  scope.__boardShown = new Promise((resolve) => {
+    const check = () => {
+      if (document.querySelectorAll('main li').length < count) return false;
+      requestAnimationFrame(() => resolve(performance.now()));
+      return true;
+    };
+    const observer = new MutationObserver(() => {
+      if (check()) observer.disconnect();
+    });
+    addEventListener('DOMContentLoaded', () => {
+      if (!check()) observer.observe(document.body, { childList: true, subtree: true });
+    });
+  });
+}
+
+const app = await buildApp({ webRoot: path.join(ROOT, 'dist', 'web'), dataDir: ':memory:' });
+const base = await app.listen({ port: 0, host: '127.0.0.1' });
+const browser = await chromium.launch({ executablePath: chromiumPath });
+try {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  // tsx keeps function names through a helper that the page lacks; the page gets a stand-in.
+  await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  await installFakeSpeech(page, { speakMs: 50 });
+  await page.addInitScript(prepare, { stored: JSON.stringify([profile]), count: PHRASES });
+
+  const renders: number[] = [];
+  // The first load also moves the seeded profile into the vault; the reloads are the app reopened.
+  for (let load = 0; load <= LOADS; load += 1) {
+    if (load === 0) await page.goto(`${base}/`);
+    else await page.reload();
+    const shown = await page.evaluate(
+      () => (globalThis as { __boardShown?: Promise<number> }).__boardShown,
+    );
+    if (load > 0 && typeof shown === 'number') renders.push(shown);
+  }
+  figure(
+    `first render of ${PHRASES} phrases, reopened (median of ${LOADS})`,
+    median(renders).toFixed(0),
+    'ms',
+  );
+
+  const buttons = page
+    .getByRole('list', { name: 'Phrases' })
+    .getByRole('listitem')
+    .getByRole('button');
+  const latencies: number[] = [];
+  for (let tap = 0; tap < TAPS; tap += 1) {
+    // Spread over the board. A person scrolls, aims, then taps: the finger rests some 80 ms, and
+    // the tap is timed from the release, which is when the board speaks.
+    const phrase = buttons.nth((tap * 37) % PHRASES);
+    await phrase.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(200);
+    const box = await phrase.boundingBox();
+    if (!box) throw new Error('Phrase hors de la page.');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(150);
+    await page.mouse.down();
+    await page.waitForTimeout(80);
+    await page.mouse.up();
+    const latency = await page.evaluate(async (count) => {
+      const scope = globalThis as unknown as {
+        __taps: number[];
+        __fakeSpeech: { utterances: { at: number }[] };
+      };
+      while (scope.__fakeSpeech.utterances.length < count)
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      const spoken = scope.__fakeSpeech.utterances[count - 1]?.at ?? NaN;
+      return spoken - (scope.__taps.at(-1) ?? NaN);
+    }, tap + 1);
+    latencies.push(latency);
+  }
+  figure(
+    `tap to speak(), ${PHRASES} phrases (median of ${TAPS})`,
+    median(latencies).toFixed(2),
+    'ms',
+  );
+  figure(
+    `tap to speak(), ${PHRASES} phrases (p95 of ${TAPS})`,
+    percentile(latencies, 0.95).toFixed(2),
+    'ms',
+  );
+  await context.close();
+} finally {
+  await browser.close();
+  await app.close();
+}
