@@ -20,6 +20,7 @@ import { useViewportSize } from './useViewportSize';
 import { BoardScreen } from '../board/BoardScreen';
 import { getCategoryBackground } from '../board/phrases';
 import { usePhraseBoard } from '../board/usePhraseBoard';
+import { EmergencyInfoScreen } from '../profiles/EmergencyInfoScreen';
 import { useProfileStore } from '../profiles/useProfileStore';
 import { useSpeechEngine } from '../speech/useSpeechEngine';
 import { DictionaryScreen } from '../text/DictionaryScreen';
@@ -110,6 +111,11 @@ export function AppRoot() {
     [setNoticeSection, setPage],
   );
   const markCaregiverMessagesRead = useCallback(() => {}, []);
+  const { speakText } = speech;
+  const speakWithDefaultVoice = useCallback(
+    (spokenText: string) => void speakText(spokenText, 'default'),
+    [speakText],
+  );
 
   const navigation: NavigationProps = {
     styles,
@@ -184,6 +190,14 @@ export function AppRoot() {
               deletePhrase={board.deletePhrase}
               isEditMode={isEditMode}
               setIsEditMode={setIsEditMode}
+              viewportWidth={width}
+            />
+          ) : null}
+          {page === 'infos' ? (
+            <EmergencyInfoScreen
+              styles={styles}
+              currentProfile={currentProfile}
+              onSpeak={speakWithDefaultVoice}
               viewportWidth={width}
             />
           ) : null}
