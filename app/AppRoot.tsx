@@ -172,6 +172,9 @@ export function AppRoot() {
             overflowX: 'hidden',
             WebkitOverflowScrolling: 'touch',
             overscrollBehavior: 'contain',
+            // A restored offset is the one the person left: the browser must not shift it while
+            // the first frames settle (fonts, the vault's data) above the visible cards.
+            overflowAnchor: 'none',
             paddingBottom: isFooterNavLayout ? 24 : 140,
             marginBottom: isFooterNavLayout ? 104 : 0,
           }}

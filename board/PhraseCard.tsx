@@ -26,15 +26,11 @@ const GOLD_BORDER = '2px solid #eab308';
 // Taller than the style set's 38 px: the edit row is aimed at by unsteady hands too.
 const EDIT_BUTTON_HEIGHT = 52;
 
-// On a long board a press must not cost what drawing the whole board costs: cards out of view
-// skip layout and paint, and each card is its own stacking context, so a button's press feedback
-// repaints that card alone.
-const offscreenSkipped: CSSProperties = {
-  listStyle: 'none',
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 120px',
-  isolation: 'isolate',
-};
+// Each card is contained, so a button's press feedback lays out and repaints that card alone
+// instead of the whole board; its padding leaves room for the focus ring. (Skipping off-screen
+// cards with `content-visibility` would make a restored scroll offset land elsewhere: their sizes
+// are only estimated after a reload.)
+const containedCard: CSSProperties = { listStyle: 'none', contain: 'layout paint' };
 
 const editButtonFit: CSSProperties = {
   width: '100%',
@@ -136,7 +132,7 @@ export const PhraseCard = memo(function PhraseCard(props: PhraseCardProps) {
   const row =
     editRow === null ? null : <EditRow styles={styles} phrase={phrase} actions={actions} />;
   return (
-    <li style={{ ...styles.quickPhraseCard, ...offscreenSkipped }}>
+    <li style={{ ...styles.quickPhraseCard, ...containedCard }}>
       {editRow === 'above' ? row : null}
       <PhraseButton {...props} />
       {editRow === 'below' ? row : null}
