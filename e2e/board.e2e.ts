@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { heardSpeech, installFakeSpeech } from './fakeSpeech';
+import { seedStoredProfiles } from './seed';
 import { Shell } from './shell';
 
 /** The board as the person meets it on opening the app. */
@@ -38,18 +39,6 @@ class Board {
       }),
     );
   }
-}
-
-/** A first profile seeded before the first load only, so a reload finds what the app wrote. */
-async function seedProfile(page: Page, profile: Record<string, unknown>): Promise<void> {
-  await page.addInitScript(
-    (stored) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', 'yes');
-      localStorage.setItem('pimeloProfiles', stored);
-    },
-    JSON.stringify([profile]),
-  );
 }
 
 test.describe('the board', () => {
@@ -125,12 +114,14 @@ test.describe('the board', () => {
   test('plays the recording of a recorded phrase instead of speaking it', async ({ page }) => {
     const recording =
       'data:audio/webm;base64,GkXfo0AgQoaBAUL3gQFC8oEEQvOBCEKCQAR3ZWJtQoeBAkKFgQIYU4BnQI0VSalmQCgq17FAAw9CQE2AQAZ3aGFtbXlXQUAGd2hhbW15RIlACECPQAAAAAAAFlSua0AxrkAu14EBY8WBAZyBACK1nEADdW5khkAFVl9WUDglhohAA1ZQOIOBAeBABrCBCLqBCB9DtnVAIueBAKNAHIEAAIAwAQCdASoIAAgAAUAmJaQAA3AA/vz0AAA=';
-    await seedProfile(page, {
-      id: 'profil-papa',
-      name: 'Papa',
-      phrases: [{ id: 'phrase-merci', label: 'Merci', text: 'Merci', category: 'Général' }],
-      audioMap: { 'phrase-merci': recording },
-    });
+    await seedStoredProfiles(page, [
+      {
+        id: 'profil-papa',
+        name: 'Papa',
+        phrases: [{ id: 'phrase-merci', label: 'Merci', text: 'Merci', category: 'Général' }],
+        audioMap: { 'phrase-merci': recording },
+      },
+    ]);
     const board = new Board(page);
     await board.open();
     await board.phrase('Merci').click();

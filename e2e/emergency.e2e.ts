@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { heardSpeech, installFakeSpeech } from './fakeSpeech';
+import { seedStoredProfiles } from './seed';
 import { Shell } from './shell';
 
 /** A profile as an older version stored it, in clear: the app moves its private part away. */
@@ -19,14 +20,7 @@ const PAPA = {
 
 async function openSheet(page: Page) {
   await installFakeSpeech(page);
-  await page.addInitScript(
-    (stored) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', 'yes');
-      localStorage.setItem('pimeloProfiles', stored);
-    },
-    JSON.stringify([PAPA]),
-  );
+  await seedStoredProfiles(page, [PAPA]);
   const shell = new Shell(page);
   await shell.open();
   await shell.navButton('Infos').click();

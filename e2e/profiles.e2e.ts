@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PRIVATE_FIELDS } from '../profiles/privateFields';
+import { seedStoredProfiles } from './seed';
 import { Shell } from './shell';
 
 /** A whole profile as an older version stored it: everything in clear, no envelope. */
@@ -12,18 +13,6 @@ const OLDER_PROFILE = {
   phrases: [{ id: 'phrase-bonjour', label: 'Bonjour', text: 'Bonjour', category: 'Général' }],
 };
 
-/** Seeds storage before the first load only: a reload must find what the app wrote. */
-async function seedOlderProfiles(page: Page): Promise<void> {
-  await page.addInitScript(
-    (profiles) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', 'yes');
-      localStorage.setItem('pimeloProfiles', profiles);
-    },
-    JSON.stringify([OLDER_PROFILE]),
-  );
-}
-
 function storedValues(page: Page) {
   return page.evaluate(() => ({
     profiles: localStorage.getItem('pimeloProfiles'),
@@ -33,7 +22,7 @@ function storedValues(page: Page) {
 
 test.describe('older profiles stored in clear', () => {
   test('are opened, then kept only as public parts beside a device envelope', async ({ page }) => {
-    await seedOlderProfiles(page);
+    await seedStoredProfiles(page, [OLDER_PROFILE]);
     const shell = new Shell(page);
     await shell.open();
     await expect(shell.header).toContainText('Profil principal Marie');
