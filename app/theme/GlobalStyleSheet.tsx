@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { FONT_STACK } from './styles';
 
 export const GLOBAL_STYLE_SHEET_ID = 'global-button-interactions';
@@ -135,14 +135,15 @@ function styleElement(doc: Document, id: string): HTMLStyleElement {
 
 /**
  * Keeps one `<style>` element with this id in the document head while the caller is shown,
- * reusing one already there, and writes the text again only when it changes.
+ * reusing one already there, and writes the text again only when it changes. Written before the
+ * first paint: a sheet arriving after it would restyle and lay out the whole page a second time.
  */
 export function usePageStyleSheet(id: string, text: string, doc?: Document): void {
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = styleElement(doc ?? document, id);
     return () => element.remove();
   }, [doc, id]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = styleElement(doc ?? document, id);
     if (element.textContent !== text) element.textContent = text;
   }, [doc, id, text]);

@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { StrictMode, useLayoutEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { GlobalStyleSheet, globalStyleSheetText } from './GlobalStyleSheet';
 import { PALETTES } from './palettes';
@@ -180,6 +180,24 @@ describe('GlobalStyleSheet', () => {
     expect(sheetsWithId(GLOBAL_ID).map((sheet) => sheet.textContent)).toEqual([
       globalStyleSheetText(),
     ]);
+  });
+
+  // A sheet added after the first paint restyles and lays out the whole page a second time.
+  it('is filled before the page is first painted', () => {
+    const seenBeforePaint: (string | null | undefined)[] = [];
+    function LaterSibling() {
+      useLayoutEffect(() => {
+        seenBeforePaint.push(document.getElementById(GLOBAL_ID)?.textContent);
+      }, []);
+      return null;
+    }
+    render(
+      <>
+        <GlobalStyleSheet />
+        <LaterSibling />
+      </>,
+    );
+    expect(seenBeforePaint).toEqual([globalStyleSheetText()]);
   });
 
   it('reuses a sheet with its id that is already in the page', () => {
