@@ -107,6 +107,15 @@ describe('useProfileStore at start', () => {
     await waitFor(() => expect(again.store().currentProfile.firstName).toBe('Marie'));
   });
 
+  // A default profile built for nothing used to take the channel before the stored one could.
+  it('an older stored profile without a link takes over the older caregiver channel', () => {
+    const phone = device();
+    phone.storage.local.setItem('pimeloCaregiverAlertChannel', 'older-channel');
+    phone.storage.local.setItem(PROFILES_KEY, JSON.stringify([{ id: 'marie', name: 'Marie' }]));
+    const opened = phone.open();
+    expect(opened.store().currentProfile.caregiverAlertLinks[0]?.channel).toBe('older-channel');
+  });
+
   it('a device vault no key opens keeps its values, shows the error and saves nothing', async () => {
     const phone = device();
     const elsewhere = testVaultPlatform();

@@ -135,7 +135,7 @@ class ProfileStoreController {
     this.storage = deps.storage ?? browserStorage;
     this.profileDeps = deps.profileDeps ?? {};
     this.log = deps.log ?? globalThis.console;
-    const stored = this.vault.loadStoredProfiles(fallbackProfiles(this.profileDeps));
+    const stored = this.vault.loadStoredProfiles(() => fallbackProfiles(this.profileDeps));
     this.notice = readIssueNotice(stored.readIssue);
     this.held = stored.readIssue.status === 'notSetAside';
     this.openAtStart = stored.hasPrivateVault && !stored.passwordProtected;

@@ -34,7 +34,7 @@ function snapshot(storage: MemoryStorage): Record<string, string | null> {
 /** What the next start would read back: public parts, then the private parts merged in. */
 async function reopen(platform: VaultPlatform, password = ''): Promise<Profile[]> {
   const vault = new PrivateVault(platform);
-  const stored = vault.loadStoredProfiles(fallbackList(platform));
+  const stored = vault.loadStoredProfiles(() => fallbackList(platform));
   const parts = await vault.loadPrivateProfiles(password);
   return mergePrivateFields(stored.profiles, parts, { storage: platform.storage });
 }
@@ -70,7 +70,7 @@ describe('saveProfiles', () => {
     };
     storage.local.setItem(PROFILES_KEY, JSON.stringify([older]));
     const vault = new PrivateVault(platform);
-    const loaded = vault.loadStoredProfiles(fallbackList(platform));
+    const loaded = vault.loadStoredProfiles(() => fallbackList(platform));
     expect(loaded).toMatchObject({ hasPrivateVault: false, readIssue: { status: 'none' } });
     expect(loaded.profiles[0]).toMatchObject({ id: 'ancien', firstName: 'Marie' });
 
@@ -146,7 +146,7 @@ describe('password vault', () => {
     const before = snapshot(storage.local);
 
     const vault = new PrivateVault(platform);
-    expect(vault.loadStoredProfiles(fallbackList(platform))).toMatchObject({
+    expect(vault.loadStoredProfiles(() => fallbackList(platform))).toMatchObject({
       hasPrivateVault: true,
       passwordProtected: true,
     });
@@ -230,7 +230,7 @@ describe('loadStoredProfiles', () => {
     if (list !== null) storage.local.setItem(PROFILES_KEY, list);
     if (envelope !== null) storage.local.setItem(VAULT_KEY, envelope);
     const fallback = fallbackList(platform);
-    expect(new PrivateVault(platform).loadStoredProfiles(fallback)).toEqual({
+    expect(new PrivateVault(platform).loadStoredProfiles(() => fallback)).toEqual({
       profiles: fallback,
       hasPrivateVault: false,
       passwordProtected: false,
@@ -251,7 +251,7 @@ describe('loadStoredProfiles', () => {
     if (envelope !== null) storage.local.setItem(VAULT_KEY, envelope);
     const fallback = fallbackList(platform);
     const privateVault = new PrivateVault(platform);
-    const loaded = privateVault.loadStoredProfiles(fallback);
+    const loaded = privateVault.loadStoredProfiles(() => fallback);
     expect(loaded).toEqual({
       profiles: fallback,
       hasPrivateVault: vault,
@@ -267,7 +267,7 @@ describe('loadStoredProfiles', () => {
     // Reading the same texts again keeps one copy of each.
     if (list !== null) storage.local.setItem(PROFILES_KEY, list);
     if (envelope !== null) storage.local.setItem(VAULT_KEY, envelope);
-    privateVault.loadStoredProfiles(fallback);
+    privateVault.loadStoredProfiles(() => fallback);
     expect(copyOf(PROFILES_KEY)).toEqual(list === null ? null : [{ at, text: list }]);
   });
 
@@ -276,7 +276,7 @@ describe('loadStoredProfiles', () => {
     const earlier = [{ at: '2025-01-01T00:00:00.000Z', text: '[{' }];
     storage.local.setItem(`${PROFILES_KEY}.unreadable`, JSON.stringify(earlier));
     storage.local.setItem(PROFILES_KEY, '{');
-    new PrivateVault(platform).loadStoredProfiles(fallbackList(platform));
+    new PrivateVault(platform).loadStoredProfiles(() => fallbackList(platform));
     expect(JSON.parse(storage.local.getItem(`${PROFILES_KEY}.unreadable`) ?? '')).toEqual([
       ...earlier,
       { at, text: '{' },
@@ -288,7 +288,7 @@ describe('loadStoredProfiles', () => {
     storage.local.setItem(PROFILES_KEY, '[]');
     storage.local.setItem(VAULT_KEY, envelopeText);
     storage.local.quota = storage.local.keys().join('').length + envelopeText.length + 2;
-    const loaded = new PrivateVault(platform).loadStoredProfiles(fallbackList(platform));
+    const loaded = new PrivateVault(platform).loadStoredProfiles(() => fallbackList(platform));
     expect(loaded.readIssue).toEqual({ status: 'notSetAside', error: VAULT_MESSAGES.unreadable });
     expect(loaded.hasPrivateVault).toBe(true);
   });
@@ -297,7 +297,7 @@ describe('loadStoredProfiles', () => {
     const { platform, storage, log } = testVaultPlatform();
     storage.local.unavailable = true;
     const fallback = fallbackList(platform);
-    const loaded = new PrivateVault(platform).loadStoredProfiles(fallback);
+    const loaded = new PrivateVault(platform).loadStoredProfiles(() => fallback);
     expect(loaded).toMatchObject({ profiles: fallback, hasPrivateVault: false });
     expect(loaded.readIssue.status).toBe('notSetAside');
     expect(log.errors[0]?.[0]).toBe('Impossible de lire les profils locaux :');
@@ -307,7 +307,7 @@ describe('loadStoredProfiles', () => {
     const { platform, storage } = testVaultPlatform();
     storage.local.setItem(PROFILES_KEY, '[{"id":"p1","name":"Papa"}]');
     storage.local.setItem(VAULT_KEY, '{"version":1,"protection":"password","kdf":{}}');
-    const loaded = new PrivateVault(platform).loadStoredProfiles(fallbackList(platform));
+    const loaded = new PrivateVault(platform).loadStoredProfiles(() => fallbackList(platform));
     expect(loaded).toMatchObject({ hasPrivateVault: true, passwordProtected: true });
     expect(loaded.profiles.map((profile) => profile.name)).toEqual(['Papa']);
   });

@@ -87,22 +87,23 @@ export class PrivateVault {
     return decryptEnvelope(envelope, password, this.envelopeDeps);
   }
 
-  loadStoredProfiles(fallback: Profile[]): StoredProfiles {
+  /** `fallback` is only built when nothing stored is usable: building it claims resources. */
+  loadStoredProfiles(fallback: () => Profile[]): StoredProfiles {
     const storage = this.platform.storage('local');
-    if (!storage) return storedResult(fallback, false, false, { status: 'none' });
+    if (!storage) return storedResult(fallback(), false, false, { status: 'none' });
     let texts: { profiles: string | null; vault: string | null };
     try {
       texts = { profiles: storage.getItem(PROFILES_KEY), vault: storage.getItem(VAULT_KEY) };
     } catch (error) {
       this.platform.log.error('Impossible de lire les profils locaux :', error);
-      return storedResult(fallback, false, false, notSetAside());
+      return storedResult(fallback(), false, false, notSetAside());
     }
     const list = parseStored(texts.profiles);
     const envelope = parseStored(texts.vault);
     const failure = unreadableFailure(list, envelope);
     if (failure) {
       this.platform.log.error('Impossible de lire les profils locaux :', failure.error);
-      return storedResult(fallback, false, false, this.setAside(storage, texts));
+      return storedResult(fallback(), false, false, this.setAside(storage, texts));
     }
     const hasPrivateVault = envelope.kind === 'value';
     const passwordProtected = hasPrivateVault && isPasswordEnvelope(envelope.value);
@@ -113,11 +114,11 @@ export class PrivateVault {
     }
     const notAList = list.kind === 'value' && !Array.isArray(list.value);
     if (!hasPrivateVault && !notAList) {
-      return storedResult(fallback, false, false, { status: 'none' });
+      return storedResult(fallback(), false, false, { status: 'none' });
     }
     // The private parts would find no profile to join, and the next save would drop them.
     return storedResult(
-      fallback,
+      fallback(),
       hasPrivateVault,
       passwordProtected,
       this.setAside(storage, texts),

@@ -164,7 +164,7 @@ describe('VaultSaver', () => {
     expect(saves).toBeLessThanOrEqual(3);
 
     const reader = new PrivateVault(platform);
-    const stored = reader.loadStoredProfiles([]);
+    const stored = reader.loadStoredProfiles(() => []);
     const [reopened] = mergePrivateFields(stored.profiles, await reader.loadPrivateProfiles());
     expect(reopened?.firstName).toBe('Version 30');
   });
