@@ -223,7 +223,7 @@ export interface VoiceEditorState {
   voiceSettings: VoiceSettings;
 }
 
-export const INITIAL_VOICE_EDITOR: Readonly<VoiceEditorState> = Object.freeze({
+const INITIAL_VOICE_EDITOR: Readonly<VoiceEditorState> = Object.freeze({
   label: '',
   text: '',
   category: GENERAL_CATEGORY,

@@ -15,7 +15,6 @@ import {
   DEFAULT_NEW_CATEGORY_ICON,
   filterPhrases,
   GENERAL_CATEGORY,
-  INITIAL_VOICE_EDITOR,
   isBlankDraft,
   normalizeCategoryFilter,
   PHRASE_BOARD_MESSAGES,
@@ -134,11 +133,21 @@ export function usePhraseBoard(inputs: PhraseBoardInputs, deps: PhraseBoardDeps 
   const [formCategory, setCategory] = useState(GENERAL_CATEGORY);
   const [newCategoryName, setNewCategoryName] = useState('');
   const [newCategoryIcon, setNewCategoryIcon] = useState(DEFAULT_NEW_CATEGORY_ICON);
-  const [chosenPhraseId, setSelectedPhraseId] = useState<string | null>(null);
-  const [voiceEditor, setVoiceEditor] = useState<VoiceEditorState>(INITIAL_VOICE_EDITOR);
-  const [editorSource, setEditorSource] = useState<EditorSource | null>(null);
-
   const categories = categoryNamesOf(customCategories);
+  // Built from the first inputs, so the first render needs no correction below.
+  const [initial] = useState(() => {
+    const phraseId = consistentSelectedPhraseId(null, savedPhrases);
+    const phrase = savedPhrases.find((candidate) => candidate.id === phraseId);
+    const source: EditorSource = {
+      phrase,
+      categoryNames: categories,
+      defaults: defaultVoiceSettings,
+    };
+    return { phraseId, source, editor: voiceEditorFor(phrase, categories, defaultVoiceSettings) };
+  });
+  const [chosenPhraseId, setSelectedPhraseId] = useState<string | null>(initial.phraseId);
+  const [voiceEditor, setVoiceEditor] = useState<VoiceEditorState>(initial.editor);
+  const [editorSource, setEditorSource] = useState<EditorSource | null>(initial.source);
 
   // The consistency rules adjust state while rendering, so no frame shows a stale form.
   const category = consistentFormCategory(formCategory, categories);

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectNoSeriousAxeViolations } from './axe';
 import { heardSpeech, installFakeSpeech } from './fakeSpeech';
 import { seedStoredProfiles } from './seed';
 import { Shell } from './shell';
@@ -91,6 +91,10 @@ test.describe('the board', () => {
 
     await board.category('Favoris').click();
     expect(await board.phraseTexts()).toEqual(["J'ai soif", "J'ai besoin d'aide"]);
+    // The edits went through the store and its vault: reopening finds the board as it was left.
+    await page.reload();
+    await expect(board.category('Favoris')).toHaveAttribute('aria-pressed', 'true');
+    expect(await board.phraseTexts()).toEqual(["J'ai soif", "J'ai besoin d'aide"]);
 
     await board.shell.navButton('Infos').click();
     await board.shell.navButton(/^Com/).click();
@@ -133,8 +137,6 @@ test.describe('the board', () => {
     const board = new Board(page);
     await board.open();
     await board.card.getByRole('button', { name: 'Modifier' }).click();
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(blocking.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+    await expectNoSeriousAxeViolations(page);
   });
 });

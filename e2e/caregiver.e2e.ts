@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expectNoSeriousAxeViolations } from './axe';
 
 interface Channel {
   channel: string;
@@ -10,12 +10,6 @@ interface Channel {
 
 function freshChannel(): Channel {
   return { channel: randomUUID(), key: randomBytes(32).toString('base64url') };
-}
-
-async function expectNoSeriousAxeViolations(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(blocking.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
 }
 
 async function post(request: APIRequestContext, path: string, data: object) {
@@ -65,6 +59,8 @@ test('the caregiver page rings on an alarm, stops at its end, and its reply reac
 
   // The key is kept out of the visible address, so it is not shared by accident.
   await expect(page).not.toHaveURL(/key=/);
+  // Reloading the tab must not cost the caregiver the link the address no longer shows.
+  await page.reload();
   await expect(page).toHaveTitle('Pimelo Aidant');
   await expect(page.getByText('Connecté')).toBeVisible();
   await expect(page.getByText('Pédale 2')).toBeVisible();

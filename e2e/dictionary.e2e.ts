@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectNoSeriousAxeViolations } from './axe';
 import { Shell } from './shell';
 
 /** The dictionary page, reached as the person reaches it: through the more menu. */
@@ -120,8 +120,6 @@ test.describe('dictionary page', () => {
     await dictionary.open();
     await dictionary.field('Abréviation').fill('bjr');
     await dictionary.entryButton('msg', 'Supprimer').click();
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(blocking.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+    await expectNoSeriousAxeViolations(page);
   });
 });

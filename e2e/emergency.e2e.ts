@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { expectNoSeriousAxeViolations } from './axe';
 import { heardSpeech, installFakeSpeech } from './fakeSpeech';
 import { seedStoredProfiles } from './seed';
 import { Shell } from './shell';
@@ -65,8 +65,6 @@ test.describe('the emergency sheet', () => {
 
   test('has no serious or critical accessibility violation', async ({ page }) => {
     await openSheet(page);
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(blocking.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+    await expectNoSeriousAxeViolations(page);
   });
 });

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
+import { expectNoSeriousAxeViolations } from './axe';
 import { Shell } from './shell';
 
 test.describe('application shell', () => {
@@ -187,9 +187,7 @@ test.describe('application shell', () => {
     await shell.open();
     await shell.menuButton.click();
     await expect(shell.menu).toBeVisible();
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    expect(blocking.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+    await expectNoSeriousAxeViolations(page);
   });
 });
 

@@ -151,8 +151,8 @@ export const pairingRoutes: FastifyPluginAsync<PairingOptions> = async (app, opt
   const store = createPairingStore(options.db, options.now, options.random);
   const limit = options.addressLimit ?? DEFAULT_ADDRESS_LIMIT;
 
-  // Scoped here; when the parent registers the limiter too, both count with this route's limits.
-  await app.register(rateLimit, { global: false });
+  // The relay registers the limiter once for every route; the service alone brings its own.
+  if (!app.hasDecorator('createRateLimit')) await app.register(rateLimit, { global: false });
 
   app.setErrorHandler<FastifyError>((error, request, reply) => {
     const status = error.statusCode ?? 500;

@@ -67,7 +67,7 @@ async function ignoringFailure(task: () => Promise<void>): Promise<void> {
 }
 
 /** The transcripts of the first alternatives, in order, as one text. */
-export function joinTranscripts(results: ArrayLike<RecognitionResult>): string {
+function joinTranscripts(results: ArrayLike<RecognitionResult>): string {
   return Array.from(results, (result) => result[0]?.transcript ?? '')
     .join(' ')
     .trim();
@@ -91,8 +91,9 @@ export class SpeechEngine {
   /** Subscribes to voice list changes; the returned teardown releases everything. */
   start(): () => void {
     const service = this.platform.synthesis?.service;
-    const onVoicesChanged = () => this.update({ voices: this.readVoices() });
-    this.update({ voices: this.readVoices() });
+    const onVoicesChanged = () => this.refreshVoices();
+    // The list may have arrived between creation and now; an unchanged one redraws nothing.
+    this.refreshVoices();
     service?.addEventListener('voiceschanged', onVoicesChanged);
     return () => {
       service?.removeEventListener('voiceschanged', onVoicesChanged);
@@ -313,6 +314,15 @@ export class SpeechEngine {
 
   private readVoices(): VoiceInfo[] {
     return orderVoices(this.platform.synthesis?.service.getVoices() ?? []);
+  }
+
+  private refreshVoices(): void {
+    const voices = this.readVoices();
+    const shown = this.state.voices;
+    if (voices.length === shown.length && voices.every((voice, index) => voice === shown[index])) {
+      return;
+    }
+    this.update({ voices });
   }
 
   private mark(voiceURI: string, status: VoiceStatus): void {

@@ -15,7 +15,7 @@ export type VoiceStatusMap = ReadonlyMap<string, VoiceStatus>;
 
 /** The reserved identifier: no particular voice, the language chooses. */
 export const DEFAULT_VOICE = 'default';
-export const DEFAULT_LANGUAGE = 'fr-FR';
+const DEFAULT_LANGUAGE = 'fr-FR';
 
 /** Voice settings as stored: any field may be missing or hold something else than a number. */
 export type StoredVoiceSettings = Partial<Record<keyof VoiceSettings, unknown>>;
@@ -69,9 +69,11 @@ function isFrench(voice: VoiceInfo): boolean {
   return voice.lang.toLowerCase().startsWith('fr');
 }
 
+let frenchCollator: Intl.Collator | undefined;
+
 /** French voices first, then the others, each group by name. */
 export function orderVoices(voices: readonly VoiceInfo[]): VoiceInfo[] {
-  const collator = new Intl.Collator('fr');
+  const collator = (frenchCollator ??= new Intl.Collator('fr'));
   return [...voices].sort(
     (a, b) => Number(isFrench(b)) - Number(isFrench(a)) || collator.compare(a.name, b.name),
   );

@@ -20,7 +20,7 @@ export function filterDictionaryEntries(
   );
 }
 
-export type EntryActions = {
+type EntryActions = {
   onEdit: (entry: AbbreviationEntry) => void;
   onReset: (entry: AbbreviationEntry) => void;
   onDelete: (entry: AbbreviationEntry) => void;

@@ -12,7 +12,7 @@ import type {
 /** Shared by every profile on the device, so it is not keyed by profile. */
 export const CUSTOM_ABBREVIATIONS_KEY = 'pimeloCustomAbbreviations';
 
-export const MISSING_ABBREVIATION_MESSAGE = 'Abréviation ou texte manquant.';
+const MISSING_ABBREVIATION_MESSAGE = 'Abréviation ou texte manquant.';
 export const DICTIONARY_WRITE_FAILED_MESSAGE =
   "Le dictionnaire personnalisé n'a pas pu être enregistré.";
 

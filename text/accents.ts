@@ -80,7 +80,7 @@ const WRITTEN_FORMS = new Set(
 );
 
 /** Every maximal run of letters (so cut at apostrophes and hyphens) that the table lists. */
-export function restoreAccents(text: string): string {
+function restoreAccents(text: string): string {
   return replaceChanged(text, RESTORABLE_WORD, ([, before = '', typed = '']) => {
     if (WRITTEN_FORMS.has(typed)) return before + typed;
     const written = accentRestorations.get(foldWord(typed));
@@ -93,7 +93,7 @@ const THERE = new RegExp(`\\b(${anyCase('la')})\\s+${anyCase('bas')}\\b`, 'g');
 const TO = /\b([aA])\s+(?=[lL]|[uU][nN]|\d)/g;
 
 /** «ou» before a verb of place: «ou est» → «où est». */
-export function accentWhere(text: string): string {
+function accentWhere(text: string): string {
   return replaceChanged(
     text,
     WHERE,
@@ -102,7 +102,7 @@ export function accentWhere(text: string): string {
 }
 
 /** «la bas» → «là-bas». */
-export function accentThere(text: string): string {
+function accentThere(text: string): string {
   return replaceChanged(text, THERE, ([, la = '']) => `${withWordCase(la, 'là')}-bas`);
 }
 
@@ -110,7 +110,7 @@ export function accentThere(text: string): string {
  * «a» before l…, un… or a digit becomes «à» at the start of the text or after a verb of
  * motion or speech («je vais a la gare»), never after another word («il a la clé»).
  */
-export function accentTo(text: string): string {
+function accentTo(text: string): string {
   return replaceChanged(text, TO, (match) => {
     const [previous] = wordsBefore(text, match.index, 1);
     if (previous !== undefined && !motionSpeechVerbs.has(foldWord(previous))) return match[0];

@@ -3,12 +3,11 @@ import { writeCustomDictionary } from './abbreviations';
 import {
   MAX_ALIGNMENT_CELLS,
   clampPosition,
-  commonPrefixLength,
-  commonSuffixLength,
   formatWithSelection,
   mapCaret,
   mapCaretByAlignment,
 } from './caret';
+import { commonPrefixLength, commonSuffixLength } from './characters';
 
 describe('clampPosition', () => {
   it.each([

@@ -1,4 +1,5 @@
 /** Keeps the caret and the selection in place while the formatter rewrites the whole text. */
+import { commonPrefixLength, commonSuffixLength } from './characters';
 import { formatFrenchText, type FormatDependencies, type FormatOptions } from './format';
 
 /** The formatted text and the selection carried into it, start ≤ end. */
@@ -20,26 +21,6 @@ export function clampPosition(text: string, position: number | null | undefined)
   if (typeof position !== 'number' || !Number.isFinite(position)) return text.length;
   // Positions index units, so a fractional one is cut down to a whole unit.
   return Math.min(Math.max(Math.trunc(position), 0), text.length);
-}
-
-export function commonPrefixLength(a: string, b: string): number {
-  const limit = Math.min(a.length, b.length);
-  let length = 0;
-  while (length < limit && a.charCodeAt(length) === b.charCodeAt(length)) length += 1;
-  return length;
-}
-
-/** Equal units at the ends, never reaching into the common prefix of length `prefix`. */
-export function commonSuffixLength(a: string, b: string, prefix: number): number {
-  const limit = Math.max(0, Math.min(a.length, b.length) - prefix);
-  let length = 0;
-  while (
-    length < limit &&
-    a.charCodeAt(a.length - 1 - length) === b.charCodeAt(b.length - 1 - length)
-  ) {
-    length += 1;
-  }
-  return length;
 }
 
 // Per cell, which back steps of the walk keep the edit distance.
@@ -151,7 +132,8 @@ export function formatWithSelection(
   const text = raw ?? '';
   const formatted = formatFrenchText(text, options, deps);
   const mappedStart = mapCaret(text, formatted, start);
-  const mappedEnd = mapCaret(text, formatted, end ?? start);
+  // Without a selection both ends are the caret: one mapping serves both.
+  const mappedEnd = end == null || end === start ? mappedStart : mapCaret(text, formatted, end);
   return {
     text: formatted,
     selectionStart: Math.min(mappedStart, mappedEnd),

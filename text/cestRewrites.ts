@@ -28,12 +28,12 @@ const PRONOUN_VERB_CEST = new RegExp(
 const CEST_WORD = new RegExp(`\\b${CEST}\\s+(${WORD_PATTERN})`, 'g');
 
 /** «c'est est» → «c'est». */
-export function mergeDoubledEst(text: string): string {
+function mergeDoubledEst(text: string): string {
   return replaceChanged(text, DOUBLED_EST, () => "c'est");
 }
 
 /** «je c'est» → «je sais». */
-export function cestAsSavoir(text: string): string {
+function cestAsSavoir(text: string): string {
   return replaceChanged(
     text,
     PRONOUN_CEST,
@@ -42,14 +42,14 @@ export function cestAsSavoir(text: string): string {
 }
 
 /** «j'ai c'est clés» → «j'ai mes clés». */
-export function cestAsMesAfterJai(text: string): string {
+function cestAsMesAfterJai(text: string): string {
   return replaceChanged(text, JAI_CEST, ([match, jai = '', word = '']) =>
     looksPluralNoun(word) ? `${jai} mes ${word}` : match,
   );
 }
 
 /** «il prend c'est lunettes» → «il prend ses lunettes». */
-export function cestAsPossessive(text: string): string {
+function cestAsPossessive(text: string): string {
   return replaceChanged(text, PRONOUN_VERB_CEST, ([match, pronoun = '', verb = '', word = '']) => {
     if (!looksPluralNoun(word)) return match;
     const possessive = possessiveByPronoun.get(foldWord(pronoun)) ?? '';
@@ -58,7 +58,7 @@ export function cestAsPossessive(text: string): string {
 }
 
 /** «c'est enfants» → «ces enfants». */
-export function cestAsCes(text: string): string {
+function cestAsCes(text: string): string {
   return replaceChanged(text, CEST_WORD, ([match, word = '']) =>
     looksPluralNoun(word) ? `ces ${word}` : match,
   );

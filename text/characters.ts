@@ -235,3 +235,40 @@ export function replaceChanged(
   }
   return edits.result();
 }
+
+// Whole chunks are compared as strings first, which is native work; only the last one is
+// walked unit by unit.
+const CHUNK = 256;
+
+export function commonPrefixLength(a: string, b: string): number {
+  const limit = Math.min(a.length, b.length);
+  let length = 0;
+  while (
+    length + CHUNK <= limit &&
+    a.slice(length, length + CHUNK) === b.slice(length, length + CHUNK)
+  ) {
+    length += CHUNK;
+  }
+  while (length < limit && a.charCodeAt(length) === b.charCodeAt(length)) length += 1;
+  return length;
+}
+
+/** Equal units at the ends, never reaching into the common prefix of length `prefix`. */
+export function commonSuffixLength(a: string, b: string, prefix: number): number {
+  const limit = Math.max(0, Math.min(a.length, b.length) - prefix);
+  let length = 0;
+  while (
+    length + CHUNK <= limit &&
+    a.slice(a.length - length - CHUNK, a.length - length) ===
+      b.slice(b.length - length - CHUNK, b.length - length)
+  ) {
+    length += CHUNK;
+  }
+  while (
+    length < limit &&
+    a.charCodeAt(a.length - 1 - length) === b.charCodeAt(b.length - 1 - length)
+  ) {
+    length += 1;
+  }
+  return length;
+}

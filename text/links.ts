@@ -12,8 +12,8 @@
  */
 import { TextEdits, isAsciiWordChar, isWhiteSpace, isWordBoundary } from './characters';
 
-export const PLACEHOLDER_START = '\uE000';
-export const PLACEHOLDER_END = '\uE001';
+const PLACEHOLDER_START = '\uE000';
+const PLACEHOLDER_END = '\uE001';
 
 /** U+E000, the piece's number, U+E001: private-use marks no stage rewrites or capitalizes. */
 export function placeholder(index: number): string {

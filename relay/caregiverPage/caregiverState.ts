@@ -148,13 +148,16 @@ export function caregiverPageReducer(
   }
 }
 
+const CLOCK_OPTIONS: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' };
+// Built once: every message of the conversation is formatted at every redraw.
+let localClock: Intl.DateTimeFormat | undefined;
+
 /** Hour and minute in French, two digits each ("09:05"); empty when the time is unreadable. */
 export function formatClock(iso: string, timeZone?: string): string {
   const time = Date.parse(iso);
   if (Number.isNaN(time)) return '';
-  return new Intl.DateTimeFormat('fr-FR', {
-    hour: '2-digit',
-    minute: '2-digit',
-    ...(timeZone ? { timeZone } : {}),
-  }).format(time);
+  const format = timeZone
+    ? new Intl.DateTimeFormat('fr-FR', { ...CLOCK_OPTIONS, timeZone })
+    : (localClock ??= new Intl.DateTimeFormat('fr-FR', CLOCK_OPTIONS));
+  return format.format(time);
 }

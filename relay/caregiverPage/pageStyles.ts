@@ -45,7 +45,6 @@ export const pageStyles = {
   sectionTitle: { ...roles.sectionTitle, marginBottom: 0 },
   text: { ...roles.text, fontSize: 18 },
   primaryButton: { ...roles.primaryButton, ...bigButton },
-  secondaryButton: { ...roles.secondaryButton, ...bigButton },
   supportButton: { ...roles.supportButton, ...bigButton },
   quickReplies: { display: 'grid', gap: 10 },
   field: { ...roles.smallTextarea, fontSize: 20, minHeight: 110 },

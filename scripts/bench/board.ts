@@ -2,6 +2,8 @@
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { installFakeSpeech } from '../../e2e/fakeSpeech.ts';
+import { seedStoredProfiles } from '../../e2e/seed.ts';
+import { DEFAULT_CATEGORIES } from '../../profiles/catalog.ts';
 import { ROOT } from '../bootstrap.mjs';
 import { CHROMIUM_MISSING, findChromium } from '../chromium.mjs';
 import { figure, median, percentile } from './figures.mjs';
@@ -23,7 +25,7 @@ const { buildApp } = (await import(path.join(ROOT, 'dist', 'relay', 'app.js'))) 
   }>;
 };
 
-const categories = ['Général', 'Besoins', 'Santé', 'Émotions', 'Urgence', 'Famille'];
+const categories = DEFAULT_CATEGORIES.map((category) => category.name);
 const profile = {
   id: 'profil-banc',
   name: 'Banc',
@@ -36,9 +38,8 @@ const profile = {
   })),
 };
 
-/** Seeds the board, then marks the first frame that shows every phrase. */
-function prepare({ stored, count }: { stored: string; count: number }): void {
-  if (!localStorage.getItem('pimeloProfiles')) localStorage.setItem('pimeloProfiles', stored);
+/** Marks the first frame that shows every phrase, and records the taps' timestamps. */
+function prepare(count: number): void {
   const scope = globalThis as { __boardShown?: Promise<number>; __taps?: number[] };
   scope.__taps = [];
   // The tap's own timestamp: the same clock as the fake synthesis's `performance.now()`.
@@ -67,7 +68,8 @@ try {
   // tsx keeps function names through a helper that the page lacks; the page gets a stand-in.
   await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   await installFakeSpeech(page, { speakMs: 50 });
-  await page.addInitScript(prepare, { stored: JSON.stringify([profile]), count: PHRASES });
+  await seedStoredProfiles(page, [profile]);
+  await page.addInitScript(prepare, PHRASES);
 
   const renders: number[] = [];
   // The first load also moves the seeded profile into the vault; the reloads are the app reopened.

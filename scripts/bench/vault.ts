@@ -1,14 +1,12 @@
 // Cost of saving the encrypted vault: figures, never asserted.
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { IDBFactory } from 'fake-indexeddb';
 import { bytesToBase64 } from '../../profiles/envelope.ts';
 import { createDefaultProfile, normalizeProfile, type Profile } from '../../profiles/model.ts';
 import { PrivateVault, VAULT_KEY } from '../../profiles/vault.ts';
 import type { VaultPlatform } from '../../profiles/vaultPlatform.ts';
 import { VaultSaver } from '../../profiles/vaultSaver.ts';
-import { memoryStorageProvider } from '../../test-support/memoryStorage.ts';
-import { countingCrypto } from '../../test-support/vaultPlatform.ts';
+import { countingCrypto, testVaultPlatform } from '../../test-support/vaultPlatform.ts';
 import { figure, median } from './figures.mjs';
 
 const PASSWORD = 'mot de passe du banc';
@@ -17,15 +15,8 @@ const PHOTO_BYTES = 22_500;
 
 function platform(): VaultPlatform & { derivations: () => number } {
   const { crypto, derivations } = countingCrypto();
-  const storage = memoryStorageProvider();
-  return {
-    crypto,
-    indexedDB: new IDBFactory(),
-    storage,
-    now: Date.now,
-    log: console,
-    derivations,
-  };
+  const { platform } = testVaultPlatform({ crypto, now: Date.now, log: console });
+  return { ...platform, derivations };
 }
 
 function photo(seed: number): string {
