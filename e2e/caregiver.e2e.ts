@@ -74,7 +74,8 @@ test('the caregiver page rings on an alarm, stops at its end, and its reply reac
     profileName: 'Marie',
     message: 'Alerte Pimelo',
   });
-  expect(raised.deliveredTo).toBe(1);
+  // The stream of the tab before the reload may not be counted out yet: at least this one.
+  expect(raised.deliveredTo).toBeGreaterThanOrEqual(1);
   const alarm = page.getByRole('alertdialog', { name: 'Marie a besoin de vous' });
   await expect(alarm).toBeVisible();
   await expect(alarm).toContainText(/Alerte reçue à \d\d:\d\d/);
