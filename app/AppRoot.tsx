@@ -64,7 +64,7 @@ export function AppRoot() {
   const [text, setText] = useState('');
 
   const speech = useSpeechEngine({
-    language: currentProfile.language || 'fr-FR',
+    language: currentProfile.language,
     defaultVoice: profileStore.defaultVoice,
     defaultVoiceSettings: profileStore.defaultVoiceSettings,
     savedPhrases: profileStore.savedPhrases,
@@ -93,7 +93,12 @@ export function AppRoot() {
   const isNativeApp = useMemo(() => isNativePlatform(), []);
   const canShowDownloadPage = useMemo(() => detectDeviceClass() !== 'other', []);
 
-  const activeTheme = useMemo(() => resolveTheme(currentProfile), [currentProfile]);
+  // Keyed on what the theme reads, so editing a phrase keeps the styles and the cards drawn.
+  const { themeMode, customTheme } = currentProfile;
+  const activeTheme = useMemo(
+    () => resolveTheme({ themeMode, customTheme }),
+    [themeMode, customTheme],
+  );
   const styles = useMemo(() => buildStyleSet(activeTheme), [activeTheme]);
 
   const closeMoreMenu = useCallback(() => setIsMoreMenuOpen(false), []);
@@ -112,8 +117,9 @@ export function AppRoot() {
   );
   const markCaregiverMessagesRead = useCallback(() => {}, []);
   const { speakText } = speech;
+  // The screen expects no promise back; the voice is the profile's default one.
   const speakWithDefaultVoice = useCallback(
-    (spokenText: string) => void speakText(spokenText, 'default'),
+    (spokenText: string) => void speakText(spokenText),
     [speakText],
   );
 

@@ -35,7 +35,9 @@ const phraseGrid: CSSProperties = {
 /** The `communication` page: saved phrases that speak at one touch, narrowed by category. */
 export function BoardScreen(props: BoardScreenProps) {
   const { styles, categoryOptions, filter, setFilter, filteredPhrases, isEditMode } = props;
+  const { getCategoryBackground } = props;
   const layout = boardLayoutFor(props.viewportWidth);
+  const editRow = isEditMode ? layout.editRow : null;
   const titleId = useId();
   const categoriesId = useId();
 
@@ -54,6 +56,24 @@ export function BoardScreen(props: BoardScreenProps) {
   const actions = useMemo<PhraseCardActions>(
     () => ({ speak, move, toggleFavorite, remove }),
     [speak, move, toggleFavorite, remove],
+  );
+  // A root render that changes none of these (typing, a toast) skips the walk over every card.
+  const phraseList = useMemo(
+    () => (
+      <ul aria-label="Phrases" style={phraseGrid}>
+        {filteredPhrases.map((phrase) => (
+          <PhraseCard
+            key={phrase.id}
+            styles={styles}
+            phrase={phrase}
+            background={getCategoryBackground(phrase.category)}
+            editRow={editRow}
+            actions={actions}
+          />
+        ))}
+      </ul>
+    ),
+    [filteredPhrases, styles, getCategoryBackground, editRow, actions],
   );
 
   return (
@@ -115,18 +135,7 @@ export function BoardScreen(props: BoardScreenProps) {
       {filteredPhrases.length === 0 ? (
         <p style={styles.emptyText}>Aucune phrase enregistrée.</p>
       ) : (
-        <ul aria-label="Phrases" style={phraseGrid}>
-          {filteredPhrases.map((phrase) => (
-            <PhraseCard
-              key={phrase.id}
-              styles={styles}
-              phrase={phrase}
-              background={props.getCategoryBackground(phrase.category)}
-              editRow={isEditMode ? layout.editRow : null}
-              actions={actions}
-            />
-          ))}
-        </ul>
+        phraseList
       )}
     </section>
   );

@@ -1,6 +1,6 @@
 import { assertNever, isRecord } from '../app/values';
 import { categoryGradient, type Category } from '../profiles/catalog';
-import type { Phrase, Profile, VoiceSettings } from '../profiles/model';
+import { DEFAULT_VOICE, type Phrase, type Profile, type VoiceSettings } from '../profiles/model';
 
 export const ALL_PHRASES_FILTER = 'Toutes';
 export const FAVORITES_FILTER = 'Favoris';
@@ -11,7 +11,6 @@ export const PROTECTED_CATEGORIES: readonly string[] = Object.freeze(['Général
 export const CATEGORY_FILTER_KEY = 'pimeloCategoryFilter';
 const LABEL_FROM_TEXT_LENGTH = 30;
 const EMOJI_ONLY_MAX_CODE_POINTS = 5;
-const DEFAULT_VOICE = 'default';
 
 export const PHRASE_BOARD_MESSAGES = Object.freeze({
   phraseSaved: 'Phrase enregistrée',
@@ -179,11 +178,15 @@ export function withCategoryAdded(
   };
 }
 
+/** Why a category may not be deleted, or null when it may: the profile has no say in it. */
+export function categoryDeletionRefusal(name: string): string | null {
+  return PROTECTED_CATEGORIES.includes(name) ? PHRASE_BOARD_MESSAGES.protectedCategory : null;
+}
+
 /** Phrases of a deleted category fall back to "Général" in the same change. */
 export function withCategoryDeleted(profile: Profile, name: string): CategoryDeletion {
-  if (PROTECTED_CATEGORIES.includes(name)) {
-    return { status: 'refused', message: PHRASE_BOARD_MESSAGES.protectedCategory };
-  }
+  const refusal = categoryDeletionRefusal(name);
+  if (refusal !== null) return { status: 'refused', message: refusal };
   return {
     status: 'changed',
     profile: {
@@ -202,14 +205,19 @@ export function consistentFormCategory(category: string, names: readonly string[
   return first === undefined || names.includes(category) ? category : first;
 }
 
-/** The voice editor always has a phrase open while there is one. */
+/** The voice editor always has a phrase open while there is one: the chosen one, else the first. */
+export function selectedPhraseOf(
+  chosenId: string | null,
+  phrases: readonly Phrase[],
+): Phrase | undefined {
+  return phrases.find((phrase) => phrase.id === chosenId) ?? phrases[0];
+}
+
 export function consistentSelectedPhraseId(
   selectedId: string | null,
   phrases: readonly Phrase[],
 ): string | null {
-  const first = phrases[0];
-  if (first === undefined) return null;
-  return phrases.some((phrase) => phrase.id === selectedId) ? selectedId : first.id;
+  return selectedPhraseOf(selectedId, phrases)?.id ?? null;
 }
 
 /** The voice editor's working copy of the selected phrase. */
@@ -269,6 +277,10 @@ export function voiceEditorFor(
   };
 }
 
+export function sameVoiceSettings(a: VoiceSettings, b: VoiceSettings): boolean {
+  return a.rate === b.rate && a.pitch === b.pitch && a.volume === b.volume;
+}
+
 export function sameVoiceEditorState(a: VoiceEditorState, b: VoiceEditorState): boolean {
   return (
     a.label === b.label &&
@@ -276,9 +288,7 @@ export function sameVoiceEditorState(a: VoiceEditorState, b: VoiceEditorState): 
     a.category === b.category &&
     a.assignedVoice === b.assignedVoice &&
     a.useProfileVoiceSettings === b.useProfileVoiceSettings &&
-    a.voiceSettings.rate === b.voiceSettings.rate &&
-    a.voiceSettings.pitch === b.voiceSettings.pitch &&
-    a.voiceSettings.volume === b.voiceSettings.volume
+    sameVoiceSettings(a.voiceSettings, b.voiceSettings)
   );
 }
 

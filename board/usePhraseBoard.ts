@@ -1,4 +1,4 @@
-import { useState, type Dispatch, type SetStateAction } from 'react';
+import { useMemo, useState, type Dispatch, type SetStateAction } from 'react';
 import { dialogs } from '../app/dialogs';
 import { newId } from '../app/ids';
 import { browserStorage, type StorageProvider } from '../app/storage';
@@ -9,9 +9,9 @@ import {
   ALL_PHRASES_FILTER,
   CATEGORY_FILTER_KEY,
   categoryNamesOf,
+  categoryDeletionRefusal,
   categoryOptionsOf,
   consistentFormCategory,
-  consistentSelectedPhraseId,
   DEFAULT_NEW_CATEGORY_ICON,
   filterPhrases,
   GENERAL_CATEGORY,
@@ -20,6 +20,8 @@ import {
   PHRASE_BOARD_MESSAGES,
   phraseDeletionQuestion,
   sameVoiceEditorState,
+  sameVoiceSettings,
+  selectedPhraseOf,
   voiceEditorFor,
   withCategoryAdded,
   withCategoryDeleted,
@@ -96,9 +98,7 @@ function sameEditorSource(a: EditorSource | null, b: EditorSource): boolean {
     a.phrase === b.phrase &&
     a.categoryNames.length === b.categoryNames.length &&
     a.categoryNames.every((name, index) => name === b.categoryNames[index]) &&
-    a.defaults.rate === b.defaults.rate &&
-    a.defaults.pitch === b.defaults.pitch &&
-    a.defaults.volume === b.defaults.volume
+    sameVoiceSettings(a.defaults, b.defaults)
   );
 }
 
@@ -133,17 +133,20 @@ export function usePhraseBoard(inputs: PhraseBoardInputs, deps: PhraseBoardDeps 
   const [formCategory, setCategory] = useState(GENERAL_CATEGORY);
   const [newCategoryName, setNewCategoryName] = useState('');
   const [newCategoryIcon, setNewCategoryIcon] = useState(DEFAULT_NEW_CATEGORY_ICON);
-  const categories = categoryNamesOf(customCategories);
+  const categories = useMemo(() => categoryNamesOf(customCategories), [customCategories]);
   // Built from the first inputs, so the first render needs no correction below.
   const [initial] = useState(() => {
-    const phraseId = consistentSelectedPhraseId(null, savedPhrases);
-    const phrase = savedPhrases.find((candidate) => candidate.id === phraseId);
+    const phrase = selectedPhraseOf(null, savedPhrases);
     const source: EditorSource = {
       phrase,
       categoryNames: categories,
       defaults: defaultVoiceSettings,
     };
-    return { phraseId, source, editor: voiceEditorFor(phrase, categories, defaultVoiceSettings) };
+    return {
+      phraseId: phrase?.id ?? null,
+      source,
+      editor: voiceEditorFor(phrase, categories, defaultVoiceSettings),
+    };
   });
   const [chosenPhraseId, setSelectedPhraseId] = useState<string | null>(initial.phraseId);
   const [voiceEditor, setVoiceEditor] = useState<VoiceEditorState>(initial.editor);
@@ -153,9 +156,12 @@ export function usePhraseBoard(inputs: PhraseBoardInputs, deps: PhraseBoardDeps 
   const category = consistentFormCategory(formCategory, categories);
   if (category !== formCategory) setCategory(category);
 
-  const selectedPhraseId = consistentSelectedPhraseId(chosenPhraseId, savedPhrases);
+  const selectedPhrase = useMemo(
+    () => selectedPhraseOf(chosenPhraseId, savedPhrases),
+    [chosenPhraseId, savedPhrases],
+  );
+  const selectedPhraseId = selectedPhrase?.id ?? null;
   if (selectedPhraseId !== chosenPhraseId) setSelectedPhraseId(selectedPhraseId);
-  const selectedPhrase = savedPhrases.find((phrase) => phrase.id === selectedPhraseId);
 
   const source: EditorSource = {
     phrase: selectedPhrase,
@@ -171,6 +177,14 @@ export function usePhraseBoard(inputs: PhraseBoardInputs, deps: PhraseBoardDeps 
       shownEditor = rebuilt;
     }
   }
+
+  // Kept across renders of the root, so the board redraws its cards only when they change.
+  const filter = filterState.value;
+  const filteredPhrases = useMemo(
+    () => filterPhrases(savedPhrases, filter),
+    [savedPhrases, filter],
+  );
+  const categoryOptions = useMemo(() => categoryOptionsOf(customCategories), [customCategories]);
 
   function savePhrase(): void {
     const draft = { text, label, category };
@@ -219,19 +233,14 @@ export function usePhraseBoard(inputs: PhraseBoardInputs, deps: PhraseBoardDeps 
   }
 
   function deleteCategory(name: string): void {
-    const change = withCategoryDeleted(currentProfile, name);
-    switch (change.status) {
-      case 'refused':
-        void alert(change.message);
-        return;
-      case 'changed':
-        updateCurrentProfile((profile) =>
-          profileAfter(withCategoryDeleted(profile, name), profile),
-        );
-        setCategory((current) => (current === name ? GENERAL_CATEGORY : current));
-        filterState.set((current) => (current === name ? ALL_PHRASES_FILTER : current));
-        return;
+    const refusal = categoryDeletionRefusal(name);
+    if (refusal !== null) {
+      void alert(refusal);
+      return;
     }
+    updateCurrentProfile((profile) => profileAfter(withCategoryDeleted(profile, name), profile));
+    setCategory((current) => (current === name ? GENERAL_CATEGORY : current));
+    filterState.set((current) => (current === name ? ALL_PHRASES_FILTER : current));
   }
 
   function saveSelectedPhraseVoiceSettings(): void {
@@ -241,9 +250,9 @@ export function usePhraseBoard(inputs: PhraseBoardInputs, deps: PhraseBoardDeps 
   }
 
   return {
-    filter: filterState.value,
-    categoryOptions: categoryOptionsOf(customCategories),
-    filteredPhrases: filterPhrases(savedPhrases, filterState.value),
+    filter,
+    categoryOptions,
+    filteredPhrases,
     categories,
     category,
     label,

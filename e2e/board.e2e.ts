@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
-import { heardSpeech, installFakeSpeech } from './fakeSpeech';
+import { heardSpeech, installFakeSpeech, type FakeSpeechOptions } from './fakeSpeech';
 import { seedStoredProfiles } from './seed';
 import { Shell } from './shell';
 
@@ -18,7 +18,8 @@ class Board {
     this.phrases = this.card.getByRole('list', { name: 'Phrases' });
   }
 
-  async open(): Promise<void> {
+  async open(speech: FakeSpeechOptions = {}): Promise<void> {
+    await installFakeSpeech(this.page, speech);
     await this.shell.open();
     await expect(this.card).toBeVisible();
   }
@@ -42,10 +43,6 @@ class Board {
 }
 
 test.describe('the board', () => {
-  test.beforeEach(async ({ page }) => {
-    await installFakeSpeech(page);
-  });
-
   test('speaks a tapped phrase in French, and a second tap cuts the first off', async ({
     page,
   }) => {
@@ -65,6 +62,38 @@ test.describe('the board', () => {
       pitch: 1,
       volume: 1,
     });
+  });
+
+  test('speaks a phrase again with another voice when its own voice fails', async ({ page }) => {
+    await seedStoredProfiles(page, [
+      {
+        id: 'profil-papa',
+        name: 'Papa',
+        phrases: [
+          {
+            id: 'phrase-merci',
+            label: 'Merci',
+            text: 'Merci',
+            category: 'Général',
+            assignedVoice: 'fake:thomas',
+          },
+        ],
+      },
+    ]);
+    const board = new Board(page);
+    await board.open({ failingVoices: ['fake:thomas'] });
+    await board.phrase('Merci').click();
+    await expect
+      .poll(async () => (await heardSpeech(page)).utterances)
+      .toMatchObject([
+        { text: 'Merci', voice: 'fake:thomas', outcome: 'failed' },
+        { text: 'Merci', lang: 'fr-FR', voice: 'fake:amelie', outcome: 'spoken' },
+      ]);
+    // The failed voice is marked: the next tap goes straight to the one that worked.
+    await board.phrase('Merci').click();
+    await expect
+      .poll(async () => (await heardSpeech(page)).utterances.slice(2))
+      .toMatchObject([{ text: 'Merci', voice: 'fake:amelie' }]);
   });
 
   test('edit mode moves, favourites and deletes, and ends when the page is left', async ({

@@ -1,5 +1,11 @@
 import type { Page } from '@playwright/test';
 
+/**
+ * `queued` behind another, `speaking`, `spoken` to its end, `interrupted` (cut by `cancel()` while
+ * it spoke), `canceled` (dropped by `cancel()` while queued), or `failed` (its voice failed).
+ */
+export type HeardOutcome = 'queued' | 'speaking' | 'spoken' | 'interrupted' | 'canceled' | 'failed';
+
 /** What the page's fake synthesis heard for one utterance. */
 export interface HeardUtterance {
   text: string;
@@ -10,12 +16,11 @@ export interface HeardUtterance {
   volume: number;
   /** The page clock when `speak()` was called. */
   at: number;
-  /** `spoken`, `interrupted` (cut by `cancel()`), `failed`, or `speaking` still. */
-  outcome: string;
+  outcome: HeardOutcome;
 }
 
 export interface FakeSpeechOptions {
-  /** Voice URIs whose utterances fail with `synthesis-failed`. */
+  /** Voice URIs whose utterances fail with `synthesis-failed` when their turn comes. */
   failingVoices?: string[];
   /** How long an utterance speaks before it ends. */
   speakMs?: number;
@@ -28,7 +33,9 @@ export interface FakeSpeechRecord {
 
 /**
  * Headless Chromium has no voices: this replaces the synthesis, the utterance and audio playback
- * before the app loads, and records what the app asked of them in `window.__fakeSpeech`.
+ * before the app loads, and records what the app asked of them in `window.__fakeSpeech`. Like a
+ * browser's, the synthesis speaks one utterance at a time and queues the others: only `cancel()`
+ * cuts one short.
  */
 export async function installFakeSpeech(
   page: Page,
@@ -59,7 +66,7 @@ export async function installFakeSpeech(
           localService: true,
         },
       ];
-      const record = { utterances: [] as Record<string, unknown>[], playedAudio: [] as string[] };
+      const record: FakeSpeechRecord = { utterances: [], playedAudio: [] };
       Object.assign(window, { __fakeSpeech: record });
 
       type Handler = ((event: { error?: string }) => void) | null;
@@ -78,56 +85,67 @@ export async function installFakeSpeech(
         }
       }
 
-      let current: {
+      interface Turn {
         utterance: FakeUtterance;
-        entry: Record<string, unknown>;
-        timer: number;
-      } | null = null;
-      const finish = (outcome: string, error?: string) => {
-        if (!current) return;
-        const { utterance, entry, timer } = current;
-        current = null;
-        clearTimeout(timer);
-        entry.outcome = outcome;
-        setTimeout(() => {
-          if (error) utterance.onerror?.({ error });
-          else utterance.onend?.({});
-        }, 0);
-      };
-      const listeners = new Set<() => void>();
-      const synthesis = {
-        speaking: false,
-        pending: false,
-        paused: false,
-        onvoiceschanged: null as (() => void) | null,
-        getVoices: () => voices,
-        speak(utterance: FakeUtterance) {
-          finish('interrupted', 'interrupted');
-          const entry: Record<string, unknown> = {
-            text: utterance.text,
-            lang: utterance.lang,
-            voice: utterance.voice?.voiceURI ?? null,
-            rate: utterance.rate,
-            pitch: utterance.pitch,
-            volume: utterance.volume,
-            at: performance.now(),
-            outcome: 'speaking',
-          };
-          record.utterances.push(entry);
-          if (entry.voice !== null && failingVoices.includes(entry.voice as string)) {
-            entry.outcome = 'failed';
-            setTimeout(() => utterance.onerror?.({ error: 'synthesis-failed' }), 5);
+        heard: HeardUtterance;
+        /** Its start while it waits for it, then its end while it speaks. */
+        timer?: number;
+      }
+      /** The first turn is the one speaking or about to; the others wait behind it. */
+      let queue: Turn[] = [];
+
+      const startFirst = () => {
+        const turn = queue[0];
+        if (!turn) return;
+        turn.timer = window.setTimeout(() => {
+          if (turn.heard.voice !== null && failingVoices.includes(turn.heard.voice)) {
+            finish(turn, 'failed', 'synthesis-failed');
             return;
           }
-          const timer = window.setTimeout(() => finish('spoken'), speakMs);
-          current = { utterance, entry, timer };
-          setTimeout(() => utterance.onstart?.({}), 0);
+          turn.heard.outcome = 'speaking';
+          turn.timer = window.setTimeout(() => finish(turn, 'spoken'), speakMs);
+          turn.utterance.onstart?.({});
+        }, 0);
+      };
+      const finish = (turn: Turn, outcome: HeardOutcome, error?: string) => {
+        queue.shift();
+        turn.heard.outcome = outcome;
+        // The next turn is under way before the app hears of this one, which may cancel it.
+        startFirst();
+        if (error) turn.utterance.onerror?.({ error });
+        else turn.utterance.onend?.({});
+      };
+
+      const listeners = new Set<() => void>();
+      const synthesis = {
+        getVoices: () => voices,
+        speak(utterance: FakeUtterance) {
+          const { text, lang, voice, rate, pitch, volume } = utterance;
+          const heard: HeardUtterance = {
+            text,
+            lang,
+            voice: voice?.voiceURI ?? null,
+            rate,
+            pitch,
+            volume,
+            at: performance.now(),
+            outcome: 'queued',
+          };
+          record.utterances.push(heard);
+          queue.push({ utterance, heard });
+          if (queue.length === 1) startFirst();
         },
         cancel() {
-          finish('interrupted', 'interrupted');
+          const dropped = queue;
+          queue = [];
+          dropped.forEach(({ utterance, heard, timer }, index) => {
+            clearTimeout(timer);
+            const outcome = index === 0 ? 'interrupted' : 'canceled';
+            heard.outcome = outcome;
+            // A browser tells of the drop later, never inside `cancel()`.
+            setTimeout(() => utterance.onerror?.({ error: outcome }), 0);
+          });
         },
-        pause() {},
-        resume() {},
         addEventListener(type: string, listener: () => void) {
           if (type === 'voiceschanged') listeners.add(listener);
         },

@@ -133,10 +133,11 @@ export const DEFAULT_CUSTOM_THEME: Readonly<CustomTheme> = Object.freeze({
   accentColor: '#3b82f6',
 });
 
-const IMPORTED_PROFILE_NAME = 'Profil importé';
+export const IMPORTED_PROFILE_NAME = 'Profil importé';
 const DEFAULT_CATEGORY_NAME = 'Général';
 const DEFAULT_CATEGORY_ICON = '💬';
-const DEFAULT_VOICE = 'default';
+/** The reserved voice identifier: no particular voice, the language chooses. */
+export const DEFAULT_VOICE = 'default';
 
 const STARTER_PHRASES = [
   { label: 'Bonjour', text: 'Bonjour', category: 'Général', favorite: true },

@@ -7,14 +7,16 @@ export const CHECKPOINT_INTERVAL_MS = 1_000;
 /** SQLite's own default, put back if the checkpoint thread fails so the log cannot grow unbounded. */
 const AUTOCHECKPOINT_PAGES = 1000;
 
-// Its own thread and connection: copying the log back into the file, with its fsync, never holds
-// the event loop, and PASSIVE never waits for (nor blocks) the serving connection.
+// Its own thread and connection: the bulk of copying the log back into the file, with its fsync,
+// stays off the event loop (only the short catch-up below runs on it), and PASSIVE never waits
+// for (nor blocks) the serving connection.
 const CHECKPOINTER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
+const checkpoint = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
 const timer = setInterval(() => {
-  db.pragma('wal_checkpoint(PASSIVE)');
+  checkpoint.run();
   parentPort.postMessage('checkpointed');
 }, workerData.intervalMs);
 parentPort.once('message', () => {
@@ -60,8 +62,9 @@ export function startCheckpoints(db: Db, options: CheckpointOptions = {}): Check
   // Under steady writes the thread never catches up with the log, which then grows without end:
   // the serving connection copies the few pages written since, between two of its own commits,
   // so that the next commit starts the log over.
+  const catchUp = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
   worker.on('message', () => {
-    if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
+    if (db.open) catchUp.run();
   });
   worker.on('error', (error) => options.onError?.(error));
   return {

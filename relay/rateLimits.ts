@@ -30,15 +30,16 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 };
 
 export interface RouteLimiter {
-  /** For `onRequest`: counts every request of the address, even one refused later. */
-  byAddress: (request: FastifyRequest) => Promise<void>;
+  /**
+   * For `onRequest`: counts every request of the address, even one refused later. Resolves to
+   * the address as counted (a whole IPv6 subnet counts as one).
+   */
+  byAddress: (request: FastifyRequest) => Promise<string>;
   /**
    * Counts a request of a channel. Called once the key is known good, so a stranger who knows a
    * channel's name cannot use up its allowance and silence its alarms.
    */
   byChannel: (request: FastifyRequest, channel: string) => Promise<void>;
-  /** The address as `byAddress` counted it (a whole IPv6 subnet counts as one). */
-  addressOf: (request: FastifyRequest) => string;
 }
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
@@ -52,9 +53,8 @@ async function enforce(limiter: Limiter, request: FastifyRequest): Promise<strin
 }
 
 const unlimited: RouteLimiter = {
-  byAddress: async () => {},
+  byAddress: (request) => Promise.resolve(request.ip),
   byChannel: async () => {},
-  addressOf: (request) => request.ip,
 };
 
 /** A route's own counters (each route has its own allowance), or none when limits are off. */
@@ -66,7 +66,6 @@ export function routeLimiter(
   if (!limits) return unlimited;
   const rule = limits[route];
   const channels = new WeakMap<FastifyRequest, string>();
-  const addresses = new WeakMap<FastifyRequest, string>();
   const address = app.createRateLimit({ max: rule.perAddress, timeWindow: rule.windowMs });
   const channel = app.createRateLimit({
     max: rule.perChannel,
@@ -74,14 +73,11 @@ export function routeLimiter(
     keyGenerator: (request) => channels.get(request) ?? '',
   });
   return {
-    byAddress: async (request) => {
-      addresses.set(request, await enforce(address, request));
-    },
+    byAddress: (request) => enforce(address, request),
     byChannel: async (request, name) => {
       channels.set(request, name);
       await enforce(channel, request);
     },
-    addressOf: (request) => addresses.get(request) ?? request.ip,
   };
 }
 
@@ -89,15 +85,15 @@ export function routeLimiter(
 export function openStreamCounter(cap: number): { take(address: string): () => void } {
   const open = new Map<string, number>();
   return {
-    /** Takes a place for one more stream of the address, or refuses with 429; gives its release. */
+    /**
+     * Takes a place for one more stream of the address, or refuses with 429; gives its release,
+     * to be called once (on a failed opening or on close, never both).
+     */
     take(address) {
       const held = open.get(address) ?? 0;
       if (held >= cap) throw new RelayError(429, TOO_MANY_TEXT);
       open.set(address, held + 1);
-      let taken = true;
       return () => {
-        if (!taken) return;
-        taken = false;
         const left = (open.get(address) ?? 1) - 1;
         if (left > 0) open.set(address, left);
         else open.delete(address);

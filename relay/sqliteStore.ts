@@ -60,6 +60,11 @@ export const RELAY_MIGRATIONS: readonly Migration[] = [
 /** Channels whose binding and sequence are kept in memory; the others are read again when used. */
 const CACHED_CHANNELS = 50_000;
 
+interface ChannelState {
+  binding: ChannelBinding;
+  lastSeq: number;
+}
+
 interface AlertRow {
   id: string;
   channel: string;
@@ -121,26 +126,13 @@ function alertEventsAfter(rows: readonly AlertRow[], seq: number): ChannelEvent[
   return events;
 }
 
-function channelOf(event: ChannelEvent): string {
-  switch (event.type) {
-    case 'caregiver-message':
-      return event.message.channel;
-    case 'caregiver-alert':
-    case 'caregiver-alert-end':
-      return event.alert.channel;
-  }
-}
-
 function prepareStatements(db: Db) {
   return {
     insertChannel: db.prepare<[string, Buffer | null, number]>(
       'INSERT INTO channels (channel, key_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (channel) DO NOTHING',
     ),
-    binding: db.prepare<[string], { key_hash: Buffer | null }>(
-      'SELECT key_hash FROM channels WHERE channel = ?',
-    ),
-    lastSeq: db.prepare<[string], { last_seq: number }>(
-      'SELECT last_seq FROM channels WHERE channel = ?',
+    channel: db.prepare<[string], { key_hash: Buffer | null; last_seq: number }>(
+      'SELECT key_hash, last_seq FROM channels WHERE channel = ?',
     ),
     setLastSeq: db.prepare<[number, string]>('UPDATE channels SET last_seq = ? WHERE channel = ?'),
     insertAlert: db.prepare<[string, string, number, string, string, number]>(
@@ -194,18 +186,21 @@ export function createSqliteStore(db: Db): RelayStore {
 
   // A binding never changes once made, and only this store moves a sequence on: both are kept
   // in memory, the database staying the record that a restart reads them back from.
-  const bindings = new BoundedCache<ChannelBinding>(CACHED_CHANNELS);
-  const lastSeqs = new BoundedCache<number>(CACHED_CHANNELS);
+  const channels = new BoundedCache<ChannelState>(CACHED_CHANNELS);
 
-  const lastSeq = (channel: string): number => {
-    const known = lastSeqs.get(channel);
-    if (known !== undefined) return known;
-    const row = sql.lastSeq.get(channel);
-    if (row) lastSeqs.set(channel, row.last_seq);
-    return row?.last_seq ?? 0;
+  const known = (channel: string): ChannelState | undefined => {
+    const cached = channels.get(channel);
+    if (cached) return cached;
+    const row = sql.channel.get(channel);
+    if (!row) return undefined;
+    const state = { binding: { keyHash: row.key_hash }, lastSeq: row.last_seq };
+    channels.set(channel, state);
+    return state;
   };
 
-  /** Written in the caller's transaction; remembered only once that commits (see `advancing`). */
+  const lastSeq = (channel: string): number => known(channel)?.lastSeq ?? 0;
+
+  /** Written in the caller's transaction; remembered only once that commits (see `committed`). */
   const nextSeq = (channel: string): number => {
     const seq = lastSeq(channel) + 1;
     if (sql.setLastSeq.run(seq, channel).changes !== 1) {
@@ -214,14 +209,18 @@ export function createSqliteStore(db: Db): RelayStore {
     return seq;
   };
 
-  /** A write whose event moves the channel's sequence on, remembered once it is committed. */
-  const advancing =
-    <A extends unknown[], E extends ChannelEvent>(write: (...args: A) => E) =>
-    (...args: A): E => {
-      const event = write(...args);
-      lastSeqs.set(channelOf(event), event.seq);
-      return event;
-    };
+  /** After the commit only: a write that fails leaves the sequence where it was. */
+  const committed = (channel: string, seq: number) => {
+    const state = channels.get(channel);
+    if (state) state.lastSeq = seq;
+  };
+
+  const insertAlert = db.transaction((alert: NewAlert) => {
+    const seq = nextSeq(alert.channel);
+    const { id, channel, profileName, message, createdAt } = alert;
+    sql.insertAlert.run(id, channel, seq, profileName, message, Date.parse(createdAt));
+    return { type: 'caregiver-alert' as const, seq, alert: { ...alert } };
+  });
 
   const endAlert = db.transaction((channel: string, id: string, endedAt: string): AlertEnding => {
     const row = sql.alert.get(id, channel);
@@ -233,35 +232,46 @@ export function createSqliteStore(db: Db): RelayStore {
     return { status: 'ended', seq, alert: alertOf({ ...row, ended_at: ended }, true) };
   });
 
+  const insertMessage = db.transaction((message: CaregiverMessage, keep: number) => {
+    const seq = nextSeq(message.channel);
+    sql.insertMessage.run(
+      message.id,
+      message.channel,
+      seq,
+      message.senderRole,
+      message.senderName,
+      message.message,
+      message.messageType,
+      Date.parse(message.createdAt),
+    );
+    sql.trimMessages.run(message.channel, message.channel, keep);
+    return { type: 'caregiver-message' as const, seq, message: { ...message } };
+  });
+
   return {
     bindChannel(channel, keyHash, now): ChannelBinding {
-      const known = bindings.get(channel);
-      if (known) return known;
       // Read first: a channel in use costs no write.
-      let row = sql.binding.get(channel);
-      if (!row) {
-        sql.insertChannel.run(channel, keyHash, now);
-        row = sql.binding.get(channel);
+      const state = known(channel);
+      if (state) return state.binding;
+      if (sql.insertChannel.run(channel, keyHash, now).changes === 1) {
+        const binding = { keyHash };
+        channels.set(channel, { binding, lastSeq: 0 });
+        return binding;
       }
-      const binding = { keyHash: row?.key_hash ?? null };
-      if (row) bindings.set(channel, binding);
-      return binding;
+      return known(channel)?.binding ?? { keyHash: null };
     },
 
     lastSeq,
 
-    addAlert: advancing(
-      db.transaction((alert: NewAlert) => {
-        const seq = nextSeq(alert.channel);
-        const { id, channel, profileName, message, createdAt } = alert;
-        sql.insertAlert.run(id, channel, seq, profileName, message, Date.parse(createdAt));
-        return { type: 'caregiver-alert' as const, seq, alert: { ...alert } };
-      }),
-    ),
+    addAlert(alert) {
+      const event = insertAlert(alert);
+      committed(alert.channel, event.seq);
+      return event;
+    },
 
     endAlert(channel, id, endedAt) {
       const ending = endAlert(channel, id, endedAt);
-      if (ending.status === 'ended') lastSeqs.set(channel, ending.seq);
+      if (ending.status === 'ended') committed(channel, ending.seq);
       return ending;
     },
 
@@ -270,23 +280,11 @@ export function createSqliteStore(db: Db): RelayStore {
       return row && alertOf(row, false);
     },
 
-    addMessage: advancing(
-      db.transaction((message: CaregiverMessage, keep: number) => {
-        const seq = nextSeq(message.channel);
-        sql.insertMessage.run(
-          message.id,
-          message.channel,
-          seq,
-          message.senderRole,
-          message.senderName,
-          message.message,
-          message.messageType,
-          Date.parse(message.createdAt),
-        );
-        sql.trimMessages.run(message.channel, message.channel, keep);
-        return { type: 'caregiver-message' as const, seq, message: { ...message } };
-      }),
-    ),
+    addMessage(message, keep) {
+      const event = insertMessage(message, keep);
+      committed(message.channel, event.seq);
+      return event;
+    },
 
     recentMessages: (channel, limit) =>
       sql.recentMessages.all(channel, limit).reverse().map(messageOf),

@@ -128,7 +128,10 @@ export class SpeechEngine {
       return;
     }
     if (text.trim() === '') return;
-    const phrase = config.savedPhrases.find((candidate) => candidate.id === phraseId);
+    const phrase =
+      phraseId === undefined
+        ? undefined
+        : config.savedPhrases.find((candidate) => candidate.id === phraseId);
     const settings = mergeVoiceSettings(
       config.defaultVoiceSettings,
       phrase?.voiceSettings || undefined,

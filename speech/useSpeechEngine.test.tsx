@@ -1,49 +1,15 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import {
-  fakeVoice,
-  FakeRecognition,
-  FakeSpeechSynthesis,
-  FakeUtterance,
-  flushSpeech,
-} from '../test-support/fakeSpeech';
+import { flushSpeech } from '../test-support/fakeSpeech';
+import { fakeSpeechSetup, speechConfig, thomas, zoe } from '../test-support/fakeSpeechPlatform';
 import type { SpeechConfig } from './engine';
-import type { SpeechPlatform } from './platform';
 import { useSpeechEngine } from './useSpeechEngine';
 
-const thomas = fakeVoice('Thomas', 'fr-FR');
-const zoe = fakeVoice('Zoe', 'en-US');
-
 function setup() {
-  const synthesis = new FakeSpeechSynthesis([]);
-  const recognitions: FakeRecognition[] = [];
-  const rejected = () => Promise.reject(new Error('absent'));
-  const platform: SpeechPlatform = {
-    synthesis: { service: synthesis, createUtterance: (text) => new FakeUtterance(text) },
-    createRecognition: () => {
-      const session = new FakeRecognition();
-      recognitions.push(session);
-      return session;
-    },
-    playAudio: () => Promise.resolve(),
-    native: {
-      isIosShell: () => false,
-      nativeSpeech: { speak: rejected, stop: rejected },
-      textToSpeech: { speak: rejected, stop: rejected },
-    },
-    alert: () => Promise.resolve(),
-    log: { warn: () => undefined, error: () => undefined },
-  };
+  const { platform, synthesis, recognitions } = fakeSpeechSetup({ voices: [] });
   const texts: string[] = [];
-  const config = (changes: Partial<SpeechConfig> = {}): SpeechConfig => ({
-    language: 'fr-FR',
-    defaultVoice: 'default',
-    defaultVoiceSettings: {},
-    savedPhrases: [],
-    audioMap: {},
-    setText: (text) => texts.push(text),
-    ...changes,
-  });
+  const config = (changes: Partial<SpeechConfig> = {}): SpeechConfig =>
+    speechConfig({ setText: (text) => texts.push(text), ...changes });
   const view = renderHook((props: SpeechConfig) => useSpeechEngine(props, platform), {
     initialProps: config(),
   });

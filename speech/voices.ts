@@ -1,4 +1,4 @@
-import type { VoiceSettings } from '../profiles/model';
+import { DEFAULT_VOICE, type VoiceSettings } from '../profiles/model';
 
 /** One voice of the synthesis service, in the shape the browser gives it. */
 export interface VoiceInfo {
@@ -13,8 +13,6 @@ export type VoiceStatus = 'ok' | 'failed';
 /** Voice URI → outcome of its last use; a voice without an entry is untested. */
 export type VoiceStatusMap = ReadonlyMap<string, VoiceStatus>;
 
-/** The reserved identifier: no particular voice, the language chooses. */
-export const DEFAULT_VOICE = 'default';
 const DEFAULT_LANGUAGE = 'fr-FR';
 
 /** Voice settings as stored: any field may be missing or hold something else than a number. */

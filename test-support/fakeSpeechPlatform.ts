@@ -97,5 +97,5 @@ export function fakeSpeechSetup(
   };
   const create = (changes: Partial<SpeechConfig> = {}) =>
     new SpeechEngine(platform, speechConfig(changes));
-  return { synthesis, recognitions, alerts, played, log, native, create };
+  return { platform, synthesis, recognitions, alerts, played, log, native, create };
 }

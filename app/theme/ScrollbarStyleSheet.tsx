@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { sanitizeCssColor } from '../cssColor';
 import { usePageStyleSheet } from './GlobalStyleSheet';
 import type { ThemeTokens } from './types';
@@ -44,9 +45,10 @@ export function scrollbarStyleSheetText(theme: ScrollbarColours): string {
 
 export function ScrollbarStyleSheet({ theme }: { theme: ThemeTokens }): null {
   const { accentColor, inputBackground, inputBorder } = theme;
-  usePageStyleSheet(
-    SCROLLBAR_STYLE_SHEET_ID,
-    scrollbarStyleSheetText({ accentColor, inputBackground, inputBorder }),
+  const text = useMemo(
+    () => scrollbarStyleSheetText({ accentColor, inputBackground, inputBorder }),
+    [accentColor, inputBackground, inputBorder],
   );
+  usePageStyleSheet(SCROLLBAR_STYLE_SHEET_ID, text);
   return null;
 }

@@ -1,5 +1,5 @@
 import type { OutgoingHttpHeaders } from 'node:http';
-import type { FastifyPluginCallback, FastifyReply } from 'fastify';
+import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from 'fastify';
 import { openStreamCounter, routeLimiter } from '../rateLimits.js';
 import { streamQuerySchema, type StreamQuery } from '../schemas.js';
 import { SSE_HEADERS, SseConnection } from '../sse.js';
@@ -24,12 +24,16 @@ export const streamRoutes: FastifyPluginCallback<StreamRouteOptions> = (app, opt
   const { channels, limits, bufferLimit } = options;
   const opening = routeLimiter(app, limits, 'stream');
   const openStreams = openStreamCounter(limits ? limits.openStreamsPerAddress : Infinity);
+  // The address as `byAddress` counted it (a whole IPv6 subnet counts as one), for the cap.
+  const addresses = new WeakMap<FastifyRequest, string>();
 
   app.get<{ Querystring: StreamQuery }>(
     '/api/caregiver-messages/stream',
     {
       schema: { querystring: streamQuerySchema },
-      onRequest: opening.byAddress,
+      onRequest: async (request) => {
+        addresses.set(request, await opening.byAddress(request));
+      },
       // A HEAD would hold a stream that can never carry an event.
       exposeHeadRoute: false,
     },
@@ -37,7 +41,7 @@ export const streamRoutes: FastifyPluginCallback<StreamRouteOptions> = (app, opt
       const { channel, key = '', role } = request.query;
       channels.authorize(channel, key);
       await opening.byChannel(request, channel);
-      const freePlace = openStreams.take(opening.addressOf(request));
+      const freePlace = openStreams.take(addresses.get(request) ?? request.ip);
 
       reply.hijack();
       const response = reply.raw;
