@@ -53,7 +53,6 @@ export function EmergencyInfoScreen({
   const sheet = emergencySheetOf(currentProfile);
   const numberShown = numberShownFor === currentProfile.id;
   const numberText = socialSecurityText(sheet.socialSecurityNumber, numberShown);
-  const callLinkStyle: CSSProperties = { ...styles.primaryButton, textDecoration: 'none' };
 
   return (
     <div style={{ columnCount: sheetColumnCount(viewportWidth), columnGap: COLUMN_GAP }}>
@@ -94,28 +93,15 @@ export function EmergencyInfoScreen({
             👤
           </div>
         )}
-        <FieldList>
-          <ReadOnlyField
-            styles={styles}
-            label="Nom complet"
-            value={orElse(sheet.fullName, NOT_SET)}
-          />
-          <ReadOnlyField
-            styles={styles}
-            label="Date de naissance"
-            value={orElse(sheet.birthDate, NOT_SET_FEMININE)}
-          />
-          <ReadOnlyField
-            styles={styles}
-            label="Adresse"
-            value={orElse(sheet.address, NOT_SET_FEMININE)}
-          />
-          <ReadOnlyField
-            styles={styles}
-            label="Langue"
-            value={orElse(sheet.language, NOT_SET_FEMININE)}
-          />
-        </FieldList>
+        <Fields
+          styles={styles}
+          rows={[
+            ['Nom complet', sheet.fullName, NOT_SET],
+            ['Date de naissance', sheet.birthDate, NOT_SET_FEMININE],
+            ['Adresse', sheet.address, NOT_SET_FEMININE],
+            ['Langue', sheet.language, NOT_SET_FEMININE],
+          ]}
+        />
       </Card>
 
       <Card styles={styles} title="Données administratives sensibles">
@@ -140,118 +126,71 @@ export function EmergencyInfoScreen({
       </Card>
 
       <Card styles={styles} title="Santé">
-        <FieldList>
-          <ReadOnlyField
-            styles={styles}
-            label="Groupe sanguin"
-            value={orElse(sheet.health.bloodType, NOT_SET)}
-          />
-          <ReadOnlyField
-            styles={styles}
-            label="Allergies"
-            value={orElse(sheet.health.allergies, NO_INFORMATION)}
-          />
-          <ReadOnlyField
-            styles={styles}
-            label="Conditions médicales"
-            value={orElse(sheet.health.condition, NO_INFORMATION)}
-          />
-          <ReadOnlyField
-            styles={styles}
-            label="Antécédents médicaux"
-            value={orElse(sheet.health.medicalHistory, NO_INFORMATION)}
-          />
-        </FieldList>
+        <Fields
+          styles={styles}
+          rows={[
+            ['Groupe sanguin', sheet.health.bloodType, NOT_SET],
+            ['Allergies', sheet.health.allergies, NO_INFORMATION],
+            ['Conditions médicales', sheet.health.condition, NO_INFORMATION],
+            ['Antécédents médicaux', sheet.health.medicalHistory, NO_INFORMATION],
+          ]}
+        />
       </Card>
 
       <Card styles={styles} title="Traitements en cours">
-        {sheet.treatments.length === 0 ? (
-          <p style={{ ...styles.infoBox, margin: 0 }}>Aucun traitement renseigné</p>
-        ) : (
-          <ul style={entryList}>
-            {sheet.treatments.map((treatment, index) => (
-              // Read-only entries hold no state, and imported ids may repeat.
-              <li key={index} style={styles.infoBox}>
-                <FieldList>
-                  <ReadOnlyField
-                    styles={styles}
-                    label="Nom"
-                    value={orElse(treatment.name, NOT_SET)}
-                  />
-                  <ReadOnlyField
-                    styles={styles}
-                    label="Dosage"
-                    value={orElse(treatment.dosage, NOT_SET)}
-                  />
-                  <ReadOnlyField
-                    styles={styles}
-                    label="Fréquence"
-                    value={orElse(treatment.frequency, NOT_SET_FEMININE)}
-                  />
-                </FieldList>
-              </li>
-            ))}
-          </ul>
-        )}
+        <EntryList
+          styles={styles}
+          entries={sheet.treatments}
+          empty="Aucun traitement renseigné"
+          entryStyle={styles.infoBox}
+          renderEntry={(treatment) => (
+            <Fields
+              styles={styles}
+              rows={[
+                ['Nom', treatment.name, NOT_SET],
+                ['Dosage', treatment.dosage, NOT_SET],
+                ['Fréquence', treatment.frequency, NOT_SET_FEMININE],
+              ]}
+            />
+          )}
+        />
       </Card>
 
       <Card styles={styles} title="Médecin traitant">
-        <FieldList>
-          <ReadOnlyField styles={styles} label="Nom" value={orElse(sheet.doctor.name, NOT_SET)} />
-          <ReadOnlyField
-            styles={styles}
-            label="Téléphone"
-            value={orElse(sheet.doctor.phone, NOT_SET)}
-          />
-        </FieldList>
-        {isBlank(sheet.doctor.phone) ? null : (
-          <a
-            href={`tel:${sheet.doctor.phone}`}
-            aria-label={doctorCallLabel(sheet.doctor)}
-            style={callLinkStyle}
-          >
-            📞 Appeler le médecin
-          </a>
-        )}
+        <Fields
+          styles={styles}
+          rows={[
+            ['Nom', sheet.doctor.name, NOT_SET],
+            ['Téléphone', sheet.doctor.phone, NOT_SET],
+          ]}
+        />
+        <CallLink styles={styles} phone={sheet.doctor.phone} name={doctorCallLabel(sheet.doctor)}>
+          📞 Appeler le médecin
+        </CallLink>
       </Card>
 
       <Card styles={styles} title="Contacts d'urgence">
-        {sheet.emergencyContacts.length === 0 ? (
-          <p style={{ ...styles.infoBox, margin: 0 }}>Aucun contact d'urgence renseigné</p>
-        ) : (
-          <ul style={entryList}>
-            {sheet.emergencyContacts.map((contact, index) => (
-              <li key={index} style={{ ...styles.infoBox, ...stack }}>
-                <FieldList>
-                  <ReadOnlyField
-                    styles={styles}
-                    label="Nom"
-                    value={orElse(contact.name, NOT_SET)}
-                  />
-                  <ReadOnlyField
-                    styles={styles}
-                    label="Téléphone"
-                    value={orElse(contact.phone, NOT_SET)}
-                  />
-                  <ReadOnlyField
-                    styles={styles}
-                    label="Lien / rôle"
-                    value={orElse(contact.relation, NOT_SET)}
-                  />
-                </FieldList>
-                {isBlank(contact.phone) ? null : (
-                  <a
-                    href={`tel:${contact.phone}`}
-                    aria-label={contactCallLabel(contact)}
-                    style={callLinkStyle}
-                  >
-                    📞 Appeler
-                  </a>
-                )}
-              </li>
-            ))}
-          </ul>
-        )}
+        <EntryList
+          styles={styles}
+          entries={sheet.emergencyContacts}
+          empty="Aucun contact d'urgence renseigné"
+          entryStyle={{ ...styles.infoBox, ...stack }}
+          renderEntry={(contact) => (
+            <>
+              <Fields
+                styles={styles}
+                rows={[
+                  ['Nom', contact.name, NOT_SET],
+                  ['Téléphone', contact.phone, NOT_SET],
+                  ['Lien / rôle', contact.relation, NOT_SET],
+                ]}
+              />
+              <CallLink styles={styles} phone={contact.phone} name={contactCallLabel(contact)}>
+                📞 Appeler
+              </CallLink>
+            </>
+          )}
+        />
       </Card>
     </div>
   );
@@ -281,6 +220,76 @@ function Card({
 
 function FieldList({ children }: { children: ReactNode }) {
   return <dl style={{ ...stack, margin: 0 }}>{children}</dl>;
+}
+
+/** Label, stored value, and what is shown instead when the value is blank. */
+type FieldRow = readonly [label: string, value: string, placeholder: string];
+
+function Fields({ styles, rows }: { styles: StyleSet; rows: readonly FieldRow[] }) {
+  return (
+    <FieldList>
+      {rows.map(([label, value, placeholder]) => (
+        <ReadOnlyField
+          key={label}
+          styles={styles}
+          label={label}
+          value={orElse(value, placeholder)}
+        />
+      ))}
+    </FieldList>
+  );
+}
+
+/** The entries as a list, or a paragraph saying there are none. */
+function EntryList<Entry>({
+  styles,
+  entries,
+  empty,
+  entryStyle,
+  renderEntry,
+}: {
+  styles: StyleSet;
+  entries: readonly Entry[];
+  empty: string;
+  entryStyle: CSSProperties;
+  renderEntry: (entry: Entry) => ReactNode;
+}) {
+  if (entries.length === 0) return <p style={{ ...styles.infoBox, margin: 0 }}>{empty}</p>;
+  return (
+    <ul style={entryList}>
+      {entries.map((entry, index) => (
+        // Read-only entries hold no state, and imported ids may repeat.
+        <li key={index} style={entryStyle}>
+          {renderEntry(entry)}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** A call to the number as stored; nothing when no number is stored. */
+function CallLink({
+  styles,
+  phone,
+  name,
+  children,
+}: {
+  styles: StyleSet;
+  phone: string;
+  /** The accessible name, saying whom the call reaches. */
+  name: string;
+  children: ReactNode;
+}) {
+  if (isBlank(phone)) return null;
+  return (
+    <a
+      href={`tel:${phone}`}
+      aria-label={name}
+      style={{ ...styles.primaryButton, textDecoration: 'none' }}
+    >
+      {children}
+    </a>
+  );
 }
 
 /** A label over its value; the value is named by the label for screen readers. */

@@ -3,7 +3,7 @@ import { assertNever } from '../app/values';
 import type { DoctorInfo, EmergencyContact, MedicalInfo, Profile, Treatment } from './model';
 
 /** Shown instead of a stored social security number, whatever its length. */
-export const MASKED_NUMBER = '\u2022'.repeat(15);
+const MASKED_NUMBER = '\u2022'.repeat(15);
 
 /** Always this form in speech, whatever the gender of the missing value. */
 const SPOKEN_EMPTY = 'non renseigné';
@@ -35,7 +35,7 @@ export function isBlank(value: string): boolean {
   return value.trim() === '';
 }
 
-export function fullNameOf(profile: Pick<Profile, 'firstName' | 'lastName' | 'name'>): string {
+function fullNameOf(profile: Pick<Profile, 'firstName' | 'lastName' | 'name'>): string {
   const parts = [profile.firstName, profile.lastName].filter((part) => !isBlank(part));
   return parts.length > 0 ? parts.join(' ') : profile.name;
 }

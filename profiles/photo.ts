@@ -1,8 +1,8 @@
 /** Profile photos: checked, scaled to fit 300 px and re-encoded as JPEG before they are stored. */
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
-export const PHOTO_SIDE = 300;
-export const PHOTO_JPEG_QUALITY = 0.72;
+const PHOTO_SIDE = 300;
+const PHOTO_JPEG_QUALITY = 0.72;
 
 export const PHOTO_MESSAGES = {
   tooLarge: 'Image trop volumineuse (max 5 MB).',

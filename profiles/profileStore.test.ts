@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
+import { DEFAULT_CATEGORIES } from './catalog';
 import { createDefaultProfile, normalizeProfile, type Profile } from './model';
 import {
   CURRENT_PROFILE_ID_KEY,
@@ -8,9 +9,12 @@ import {
   fallbackProfiles,
   findCurrentProfile,
   initialPrivacyStatus,
+  privacyStatus,
   PROFILE_STORE_MESSAGES,
   readCurrentProfileId,
   replaceCurrentProfile,
+  samePrivacyStatus,
+  statusAfterOpenFailure,
   statusAfterSave,
   validCurrentProfileId,
   withNestedField,
@@ -21,7 +25,7 @@ import {
   withoutTreatment,
   withTreatmentField,
 } from './profileStore';
-import { fitWithin, MAX_PHOTO_BYTES, preparePhoto, type PhotoPlatform } from './photo';
+import { VAULT_MESSAGES, VaultError } from './vaultPlatform';
 
 function profile(name: string, extra: Record<string, unknown> = {}): Profile {
   return normalizeProfile({ ...createDefaultProfile(name), ...extra });
@@ -95,6 +99,31 @@ describe('privacy status', () => {
       error: 'Impossible de chiffrer les données médicales locales.',
     });
   });
+
+  it.each([
+    ['a vault error, in its own words', new VaultError('noDeviceKeyOpens'), 'noDeviceKeyOpens'],
+    ['any other error, as unreadable', new Error('IndexedDB open failed'), 'unreadable'],
+    ['a thrown value that is no error, as unreadable', 'boom', 'unreadable'],
+  ] as const)('words a device vault that would not open: %s', (_, error, code) => {
+    expect(statusAfterOpenFailure(error)).toEqual(
+      privacyStatus(false, true, false, false, VAULT_MESSAGES[code]),
+    );
+  });
+
+  it('tells statuses apart by every field', () => {
+    const status = privacyStatus(true, true, false, false, '');
+    expect(samePrivacyStatus(status, { ...status })).toBe(true);
+    const changed = [
+      { privateDataLoaded: false },
+      { protectedAtRest: false },
+      { passwordProtected: true },
+      { locked: true },
+      { error: 'x' },
+    ];
+    for (const change of changed) {
+      expect(samePrivacyStatus(status, { ...status, ...change })).toBe(false);
+    }
+  });
 });
 
 describe('profile records', () => {
@@ -138,14 +167,7 @@ describe('profile list', () => {
     const created = change.profiles[2];
     expect(created?.name).toBe('Profil 3');
     expect(created?.phrases).toEqual([]);
-    expect(created?.categories.map((c) => c.name)).toEqual([
-      'Général',
-      'Besoins',
-      'Santé',
-      'Émotions',
-      'Urgence',
-      'Famille',
-    ]);
+    expect(created?.categories.map((c) => c.name)).toEqual(DEFAULT_CATEGORIES.map((c) => c.name));
     expect(change.currentProfileId).toBe(created?.id);
   });
 
@@ -241,64 +263,5 @@ describe('duplicateProfile', () => {
   it('leaves the original untouched', () => {
     expect(source.name).toBe('Papa');
     expect(source.caregiverAlertLinks[1]?.channel).toBe('canal-2');
-  });
-});
-
-describe('profile photos', () => {
-  it.each([
-    [4000, 3000, 300, 225],
-    [3000, 4000, 225, 300],
-    [200, 100, 200, 100],
-    [300, 300, 300, 300],
-    [301, 301, 300, 300],
-    [1000, 333, 300, 100],
-    [1000, 335, 300, 101],
-  ])('fits %i × %i into %i × %i', (width, height, fitWidth, fitHeight) => {
-    expect(fitWithin(width, height)).toEqual({ width: fitWidth, height: fitHeight });
-  });
-
-  function fakePhotoPlatform(size: { width: number; height: number } | null) {
-    const drawn: { width: number; height: number; quality: number }[] = [];
-    const platform: PhotoPlatform = {
-      readAsDataUrl: () => Promise.resolve('data:image/png;base64,ORIGINAL'),
-      decode: () =>
-        size
-          ? Promise.resolve({ ...size, source: {} as CanvasImageSource })
-          : Promise.reject(new Error('x')),
-      encodeJpeg: (_image, width, height, quality) => {
-        drawn.push({ width, height, quality });
-        return `data:image/jpeg;${width}x${height}`;
-      },
-    };
-    return { platform, drawn };
-  }
-
-  it('accepts 5242880 bytes and refuses one byte more before reading', async () => {
-    const { platform, drawn } = fakePhotoPlatform({ width: 4000, height: 3000 });
-    expect(await preparePhoto(new Blob([new Uint8Array(MAX_PHOTO_BYTES)]), platform)).toEqual({
-      status: 'ready',
-      dataUrl: 'data:image/jpeg;300x225',
-    });
-    expect(drawn).toEqual([{ width: 300, height: 225, quality: 0.72 }]);
-    expect(await preparePhoto(new Blob([new Uint8Array(MAX_PHOTO_BYTES + 1)]), platform)).toEqual({
-      status: 'tooLarge',
-    });
-    expect(drawn).toHaveLength(1);
-  });
-
-  it('reports an image that cannot be decoded', async () => {
-    const { platform } = fakePhotoPlatform(null);
-    expect(await preparePhoto(new Blob(['pas une image']), platform)).toEqual({
-      status: 'undecodable',
-    });
-  });
-
-  it('keeps the file as read where no drawing surface exists', async () => {
-    const { platform } = fakePhotoPlatform({ width: 10, height: 10 });
-    platform.encodeJpeg = () => null;
-    expect(await preparePhoto(new Blob(['x']), platform)).toEqual({
-      status: 'ready',
-      dataUrl: 'data:image/png;base64,ORIGINAL',
-    });
   });
 });

@@ -1,14 +1,12 @@
 /** The profile list and its current profile as plain values: every change builds new records. */
-import { newId } from '../app/ids';
 import type { StorageProvider } from '../app/storage';
 import { isRecord } from '../app/values';
 import { newCaregiverLink } from '../caregiver/links';
 import { DEFAULT_CATEGORIES, type Category } from './catalog';
 import {
   createDefaultProfile,
+  DEFAULT_VOICE,
   newEmergencyContact,
-  normalizeDoctorInfo,
-  normalizeEmergencyContact,
   normalizeMedicalInfo,
   normalizeProfile,
   normalizeTreatment,
@@ -18,8 +16,9 @@ import {
   type ProfileDeps,
   type VoiceSettings,
 } from './model';
+import { freshId } from './records';
 import type { StoredReadIssue } from './vault';
-import { VAULT_MESSAGES } from './vaultPlatform';
+import { VAULT_MESSAGES, VaultError } from './vaultPlatform';
 import type { SaveOutcome } from './vaultSaver';
 
 export const CURRENT_PROFILE_ID_KEY = 'pimeloCurrentProfileId';
@@ -44,6 +43,16 @@ export interface PrivacyStatus {
 export interface ProfileListChange {
   profiles: Profile[];
   currentProfileId: string;
+}
+
+export function samePrivacyStatus(a: PrivacyStatus, b: PrivacyStatus): boolean {
+  return (
+    a.privateDataLoaded === b.privateDataLoaded &&
+    a.protectedAtRest === b.protectedAtRest &&
+    a.passwordProtected === b.passwordProtected &&
+    a.locked === b.locked &&
+    a.error === b.error
+  );
 }
 
 export function privacyStatus(
@@ -92,10 +101,12 @@ export function statusAfterSave(outcome: SaveOutcome, notice: string): PrivacySt
   }
 }
 
-/** A device vault that would not open: its values stay stored and saving stays off. */
+/**
+ * A device vault that would not open: its values stay stored and saving stays off. Only the
+ * vault's own errors are worded for the person; any other may be the browser's English text.
+ */
 export function statusAfterOpenFailure(error: unknown): PrivacyStatus {
-  const message =
-    error instanceof Error && error.message ? error.message : VAULT_MESSAGES.unreadable;
+  const message = error instanceof VaultError ? error.message : VAULT_MESSAGES.unreadable;
   return privacyStatus(false, true, false, false, message);
 }
 
@@ -155,7 +166,7 @@ export function currentProfileViews(profile: Profile, deps: ProfileDeps = {}): C
     customCategories: profile.categories ?? DEFAULT_CATEGORIES.map((category) => ({ ...category })),
     savedPhrases: profile.phrases ?? [],
     audioMap: profile.audioMap ?? {},
-    defaultVoice: profile.defaultVoice || 'default',
+    defaultVoice: profile.defaultVoice || DEFAULT_VOICE,
     defaultVoiceSettings: {
       rate: settings.rate ?? 1,
       pitch: settings.pitch ?? 1,
@@ -297,10 +308,9 @@ export function withoutCurrentProfile(
  * caregiver links on fresh channels and keys: the copy must never ring the original's caregivers.
  */
 export function duplicateProfile(profile: Profile, deps: ProfileDeps = {}): Profile {
-  const fresh = () => newId(deps.random, deps.now, deps.fraction);
   const phraseIds = new Map<string, string>();
   const phrases = profile.phrases.map((phrase) => {
-    const id = fresh();
+    const id = freshId(deps);
     phraseIds.set(phrase.id, id);
     return { ...phrase, id };
   });
@@ -310,28 +320,26 @@ export function duplicateProfile(profile: Profile, deps: ProfileDeps = {}): Prof
       return id === undefined ? [] : [[id, audio]];
     }),
   );
-  const contacts = profile.emergencyContacts.map((contact) =>
-    normalizeEmergencyContact({ ...contact, id: fresh() }, deps),
-  );
+  const contacts = profile.emergencyContacts.map((contact) => ({ ...contact, id: freshId(deps) }));
+  // Read through normalization: an older record may lack its treatments.
   const info = normalizeMedicalInfo(profile.medicalInfo, deps);
   const caregiverAlertLinks = profile.caregiverAlertLinks.map((link, position) => {
     const { channel, accessKey } = newCaregiverLink(position, '', deps);
-    return { ...link, id: fresh(), channel, accessKey };
+    return { ...link, id: freshId(deps), channel, accessKey };
   });
   return normalizeProfile(
     {
       ...profile,
-      id: fresh(),
+      id: freshId(deps),
       name: `${profile.name} (copie)`,
       phrases,
       audioMap,
+      // An empty list would let normalization take an older free-text contact instead.
       emergencyContacts: contacts.length > 0 ? contacts : [newEmergencyContact(deps)],
       medicalInfo: {
         ...info,
-        treatments: info.treatments.map((treatment) => ({ ...treatment, id: fresh() })),
+        treatments: info.treatments.map((treatment) => ({ ...treatment, id: freshId(deps) })),
       },
-      doctorInfo: normalizeDoctorInfo(profile.doctorInfo),
-      categories: profile.categories.map((category) => ({ ...category })),
       caregiverAlertLinks,
     },
     deps,

@@ -1,53 +1,52 @@
 import type { Profile } from './model';
-import type { PrivacyStatus, ProfileListChange } from './profileStore';
+import type { ProfileListChange } from './profileStore';
 import {
   exportAllProfiles,
   exportCurrentProfile,
-  importAllProfiles,
-  importCurrentProfile,
   type ExportDeps,
   type ExportOutcome,
-  type FileChooser,
+  type ExportSource,
+} from './transfer';
+import {
+  importAllProfiles,
+  importCurrentProfile,
   type ImportDeps,
   type ImportOutcome,
   type ImportTarget,
-} from './transfer';
+} from './transferImport';
 
 /** The follow-up of an import: the imported profile (the first of a whole file) and the current id. */
 export type AfterImport = (profile: Profile, currentProfileId: string) => void;
 
-/** The change of a file chooser, as a React change event gives it. */
-export interface ImportChange {
-  target: FileChooser;
+/**
+ * The change of a file chooser, as a React change event gives it: its files, and its value to
+ * reset it. Whole blobs, because a photo is read as a data URL.
+ */
+export interface FileChooserChange {
+  target: { readonly files: ArrayLike<Blob> | null; value: string };
 }
 
 export interface TransferOperations {
   exportCurrentProfile: () => Promise<ExportOutcome>;
   exportAllProfiles: () => Promise<ExportOutcome>;
   importCurrentProfile: (
-    change: ImportChange,
+    change: FileChooserChange,
     onAfterImport?: AfterImport,
   ) => Promise<ImportOutcome>;
-  importAllProfiles: (change: ImportChange, onAfterImport?: AfterImport) => Promise<ImportOutcome>;
-}
-
-/** What the operations read of the store, always its latest state. */
-export interface TransferState {
-  profiles: Profile[];
-  currentProfileId: string;
-  currentProfile: Profile | undefined;
-  privacyStatus: PrivacyStatus;
-  savingEnabled: boolean;
+  importAllProfiles: (
+    change: FileChooserChange,
+    onAfterImport?: AfterImport,
+  ) => Promise<ImportOutcome>;
 }
 
 /** Export and import as operations of the profile store, over its latest state. */
 export function transferOperations(
-  latest: () => TransferState,
+  latest: () => ExportSource,
   updateProfiles: (transform: (current: ProfileListChange) => ProfileListChange) => unknown,
   deps: ExportDeps & ImportDeps = {},
 ): TransferOperations {
   const target = (onAfterImport?: AfterImport): ImportTarget => ({
-    profiles: latest().profiles,
+    latest,
     apply: (result) => {
       updateProfiles(() => ({
         profiles: result.profiles,

@@ -1,4 +1,5 @@
 import { memoryStorageProvider } from '../test-support/memoryStorage';
+import { recordingDialogs } from '../test-support/recordingDialogs';
 import { saveCustomAbbreviation, deleteAbbreviation } from '../text/abbreviations';
 import { normalizeProfile, type Profile } from './model';
 import { PRIVATE_FIELDS } from './privateFields';
@@ -79,16 +80,7 @@ function harness(confirmAnswer = true): Harness {
         // What reaches the file is the JSON text, so compare with what a reader would parse.
         downloads.push({ fileName, value: JSON.parse(JSON.stringify(value)) });
       },
-      dialogs: {
-        alert: (message) => {
-          events.push(`alert ${message}`);
-          return Promise.resolve();
-        },
-        confirm: (message) => {
-          events.push(`confirm ${message}`);
-          return Promise.resolve(confirmAnswer);
-        },
-      },
+      dialogs: recordingDialogs(events, confirmAnswer),
     },
   };
 }

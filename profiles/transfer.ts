@@ -5,27 +5,6 @@ import { exportAbbreviationDictionary } from '../text/abbreviations';
 import type { CustomDictionary } from '../text/types';
 import type { Profile } from './model';
 
-export {
-  importAllProfiles,
-  importCurrentProfile,
-  MAX_IMPORT_FILE_BYTES,
-  mergeImportedProfile,
-  parseAllProfilesFile,
-  parseCurrentProfileFile,
-  readChosenFile,
-} from './transferImport';
-export type {
-  ChosenFile,
-  DictionaryMember,
-  FileChooser,
-  ImportDeps,
-  ImportedProfiles,
-  ImportOutcome,
-  ImportTarget,
-  ParsedAllProfiles,
-  ParsedCurrentProfile,
-} from './transferImport';
-
 export const LOADING_MESSAGE =
   'Les données médicales protégées sont encore en cours de chargement.';
 export const NO_PROFILE_MESSAGE = 'Aucun profil à exporter.';
@@ -44,15 +23,15 @@ const SLUG_MAX_LENGTH = 60;
 const REVOKE_DELAY_MS = 40_000;
 
 /** The store's privacy flags an export file reports. */
-export type ExportPrivacyStatus = { protectedAtRest: boolean; passwordProtected: boolean };
+type ExportPrivacyStatus = { protectedAtRest: boolean; passwordProtected: boolean };
 
-export type ExportPrivacy = {
+type ExportPrivacy = {
   containsSensitiveMedicalData: true;
   localStorageProtectedAtRest: boolean;
   passwordProtected: boolean;
 };
 
-export type AllProfilesExportFile = {
+type AllProfilesExportFile = {
   appName: typeof APP_NAME;
   version: typeof FILE_VERSION;
   exportDate: string;
@@ -62,7 +41,7 @@ export type AllProfilesExportFile = {
   abbreviationDictionary: CustomDictionary;
 };
 
-export type ProfileExportFile = {
+type ProfileExportFile = {
   appName: typeof APP_NAME;
   version: typeof FILE_VERSION;
   exportType: 'profile';
@@ -75,7 +54,7 @@ export type ProfileExportFile = {
 };
 
 /** What every export file is built from besides its profiles. */
-export type ExportContext = {
+type ExportContext = {
   /** ISO 8601 in UTC with milliseconds. */
   exportDate: string;
   privacyStatus: ExportPrivacyStatus;
@@ -100,11 +79,11 @@ function fileDate(exportDate: string): string {
   return exportDate.slice(0, 10);
 }
 
-export function allProfilesFileName(exportDate: string): string {
+function allProfilesFileName(exportDate: string): string {
   return `pimelo-profils-${fileDate(exportDate)}.json`;
 }
 
-export function profileFileName(profileName: unknown, exportDate: string): string {
+function profileFileName(profileName: unknown, exportDate: string): string {
   return `pimelo-profil-${fileNameSlug(profileName)}-${fileDate(exportDate)}.json`;
 }
 
@@ -116,7 +95,7 @@ function exportPrivacy(status: ExportPrivacyStatus): ExportPrivacy {
   };
 }
 
-export function buildAllProfilesExport(
+function buildAllProfilesExport(
   profiles: readonly Profile[],
   currentProfileId: string,
   context: ExportContext,
@@ -132,7 +111,7 @@ export function buildAllProfilesExport(
   };
 }
 
-export function buildProfileExport(profile: Profile, context: ExportContext): ProfileExportFile {
+function buildProfileExport(profile: Profile, context: ExportContext): ProfileExportFile {
   return {
     appName: APP_NAME,
     version: FILE_VERSION,
@@ -216,44 +195,63 @@ function exportContext(source: ExportSource, deps: ExportDeps): ExportContext {
   };
 }
 
-export async function exportAllProfiles(
-  source: ExportSource,
-  deps: ExportDeps = {},
-): Promise<ExportOutcome> {
-  const dialogs = deps.dialogs ?? appDialogs;
-  if (!source.savingEnabled) {
-    await dialogs.alert(LOADING_MESSAGE);
-    return { status: 'loading' };
-  }
-  if (!(await dialogs.confirm(CONFIRM_ALL_EXPORT_MESSAGE))) return { status: 'declined' };
-  const context = exportContext(source, deps);
-  const fileName = allProfilesFileName(context.exportDate);
-  (deps.download ?? downloadJson)(
-    fileName,
-    buildAllProfilesExport(source.profiles, source.currentProfileId, context),
-  );
-  await dialogs.alert(ALL_EXPORTED_MESSAGE);
-  return { status: 'exported', fileName };
-}
+/** What tells one export from the other: its question, its file and its closing alert. */
+type ExportKind = {
+  confirm: string;
+  exported: string;
+  /** Null when there is no profile to export. */
+  file: ((context: ExportContext) => { fileName: string; content: unknown }) | null;
+};
 
-export async function exportCurrentProfile(
+async function exportFile(
   source: ExportSource,
-  deps: ExportDeps = {},
+  deps: ExportDeps,
+  kind: ExportKind,
 ): Promise<ExportOutcome> {
   const dialogs = deps.dialogs ?? appDialogs;
   if (!source.savingEnabled) {
     await dialogs.alert(LOADING_MESSAGE);
     return { status: 'loading' };
   }
-  const profile = source.currentProfile;
-  if (!profile) {
+  if (!kind.file) {
     await dialogs.alert(NO_PROFILE_MESSAGE);
     return { status: 'noProfile' };
   }
-  if (!(await dialogs.confirm(CONFIRM_PROFILE_EXPORT_MESSAGE))) return { status: 'declined' };
-  const context = exportContext(source, deps);
-  const fileName = profileFileName(profile.name, context.exportDate);
-  (deps.download ?? downloadJson)(fileName, buildProfileExport(profile, context));
-  await dialogs.alert(PROFILE_EXPORTED_MESSAGE);
+  if (!(await dialogs.confirm(kind.confirm))) return { status: 'declined' };
+  const download = deps.download ?? downloadJson;
+  const { fileName, content } = kind.file(exportContext(source, deps));
+  download(fileName, content);
+  await dialogs.alert(kind.exported);
   return { status: 'exported', fileName };
+}
+
+export function exportAllProfiles(
+  source: ExportSource,
+  deps: ExportDeps = {},
+): Promise<ExportOutcome> {
+  return exportFile(source, deps, {
+    confirm: CONFIRM_ALL_EXPORT_MESSAGE,
+    exported: ALL_EXPORTED_MESSAGE,
+    file: (context) => ({
+      fileName: allProfilesFileName(context.exportDate),
+      content: buildAllProfilesExport(source.profiles, source.currentProfileId, context),
+    }),
+  });
+}
+
+export function exportCurrentProfile(
+  source: ExportSource,
+  deps: ExportDeps = {},
+): Promise<ExportOutcome> {
+  const profile = source.currentProfile;
+  return exportFile(source, deps, {
+    confirm: CONFIRM_PROFILE_EXPORT_MESSAGE,
+    exported: PROFILE_EXPORTED_MESSAGE,
+    file: profile
+      ? (context) => ({
+          fileName: profileFileName(profile.name, context.exportDate),
+          content: buildProfileExport(profile, context),
+        })
+      : null,
+  });
 }

@@ -1,4 +1,5 @@
 import { memoryStorageProvider } from '../test-support/memoryStorage';
+import { recordingDialogs } from '../test-support/recordingDialogs';
 import { CUSTOM_ABBREVIATIONS_KEY, readCustomDictionary } from '../text/abbreviations';
 import { createDefaultProfile, normalizeProfile, type Profile } from './model';
 import { exportAllProfiles, exportCurrentProfile, type ExportSource } from './transfer';
@@ -48,6 +49,8 @@ function jsonFile(value: unknown): ChosenFile {
 
 type Harness = {
   deps: ImportDeps;
+  /** What the target reads as the store's latest state; tests may change it midway. */
+  state: { savingEnabled: boolean; profiles: readonly Profile[] };
   target: ImportTarget;
   applied: ImportedProfiles[];
   events: string[];
@@ -61,13 +64,15 @@ function harness(profiles: Profile[], confirmAnswer = true): Harness {
   const applied: ImportedProfiles[] = [];
   const events: string[] = [];
   const logged: unknown[][] = [];
+  const state = { savingEnabled: true, profiles };
   return {
     storage,
     applied,
     events,
     logged,
+    state,
     target: {
-      profiles,
+      latest: () => state,
       apply: (result) => {
         events.push('apply');
         applied.push(result);
@@ -76,16 +81,7 @@ function harness(profiles: Profile[], confirmAnswer = true): Harness {
     deps: {
       storage,
       log: { error: (...args: unknown[]) => void logged.push(args) },
-      dialogs: {
-        alert: (message) => {
-          events.push(`alert ${message}`);
-          return Promise.resolve();
-        },
-        confirm: (message) => {
-          events.push(`confirm ${message}`);
-          return Promise.resolve(confirmAnswer);
-        },
-      },
+      dialogs: recordingDialogs(events, confirmAnswer),
     },
   };
 }
@@ -335,6 +331,85 @@ describe('refused import files', () => {
       status: 'noFile',
     });
     expect(events).toEqual([]);
+  });
+});
+
+/** Recording dialogs that run `meanwhile` while the person reads the question. */
+function answeringAfter(events: string[], answer: boolean, meanwhile: () => void) {
+  const dialogs = recordingDialogs(events, answer);
+  return {
+    ...dialogs,
+    confirm: (message: string) => {
+      meanwhile();
+      return dialogs.confirm(message);
+    },
+  };
+}
+
+describe('imports while the private fields are not merged in', () => {
+  const loading = 'alert Les données médicales protégées sont encore en cours de chargement.';
+  const dictionary = { abbreviationDictionary: { custom: { cdt: 'cordialement' } } };
+
+  it.each([
+    ['all profiles', importAllProfiles],
+    ['the current profile', importCurrentProfile],
+  ])('importing %s is refused as an export is, changing nothing', async (_, run) => {
+    const { deps, target, state, applied, events, storage } = harness([profile('z', 'Ancien')]);
+    state.savingEnabled = false;
+    const chooser = chooserOf(jsonFile({ ...dictionary, profiles: [{ id: 'a' }] }));
+
+    await expect(run(chooser, target, deps)).resolves.toEqual({ status: 'loading' });
+
+    expect(events).toEqual([loading]);
+    expect(applied).toEqual([]);
+    expect(storage.local.getItem(CUSTOM_ABBREVIATIONS_KEY)).toBe(STORED_DICTIONARY);
+    expect(chooser.value).toBe('');
+  });
+
+  it('refuses once the store is locked while the person answers', async () => {
+    const { deps, target, state, applied, events, storage } = harness([profile('a', 'Maman')]);
+    const dialogs = answeringAfter(events, true, () => (state.savingEnabled = false));
+    const file = jsonFile({ ...dictionary, profile: { id: 'a' } });
+
+    const outcome = await importCurrentProfile(chooserOf(file), target, { ...deps, dialogs });
+
+    expect(outcome).toEqual({ status: 'loading' });
+    expect(events).toEqual([`confirm ${CLASH_QUESTION}`, loading]);
+    expect(applied).toEqual([]);
+    expect(storage.local.getItem(CUSTOM_ABBREVIATIONS_KEY)).toBe(STORED_DICTIONARY);
+  });
+});
+
+describe('a list changed while the person answers the clash question', () => {
+  it('takes the copy into the list as it is then', async () => {
+    const [stored, added] = [profile('a', 'Maman'), profile('b', 'Papa')];
+    const { deps, target, state, applied, events } = harness([stored]);
+    const dialogs = answeringAfter(events, false, () => (state.profiles = [stored, added]));
+
+    await importCurrentProfile(chooserOf(await exported('one', [stored])), target, {
+      ...deps,
+      dialogs,
+    });
+
+    const [kept, alsoKept, copy] = applied[0]?.profiles ?? [];
+    expect([kept, alsoKept]).toEqual([stored, added]);
+    expect(copy?.name).toBe('Maman (importé)');
+  });
+
+  it('appends the replacement of a profile removed meanwhile', async () => {
+    const [stored, other] = [profile('a', 'Maman'), profile('b', 'Papa')];
+    const incoming = profile('a', 'Maman', { firstName: 'Paule' });
+    const { deps, target, state, applied, events } = harness([stored, other]);
+    const dialogs = answeringAfter(events, true, () => (state.profiles = [other]));
+
+    await importCurrentProfile(chooserOf(await exported('one', [incoming])), target, {
+      ...deps,
+      dialogs,
+    });
+
+    expect(applied).toEqual([
+      { profiles: [other, incoming], currentProfileId: 'a', imported: incoming },
+    ]);
   });
 });
 

@@ -1,8 +1,9 @@
 import { dialogs as appDialogs, type DialogService } from '../app/dialogs';
-import { newId } from '../app/ids';
 import { isRecord, textOf } from '../app/values';
 import { importAbbreviationDictionary } from '../text/abbreviations';
-import { normalizeProfile, type Profile, type ProfileDeps } from './model';
+import { IMPORTED_PROFILE_NAME, normalizeProfile, type Profile, type ProfileDeps } from './model';
+import { freshId } from './records';
+import { LOADING_MESSAGE } from './transfer';
 
 export const INVALID_PROFILES_FILE_MESSAGE = "Le fichier importé n'est pas valide.";
 export const INVALID_PROFILE_FILE_MESSAGE = "Le fichier de profil importé n'est pas valide.";
@@ -14,8 +15,6 @@ export const PROFILE_EXISTS_MESSAGE =
 /** Larger files are refused before they are read: an import file is outside input. */
 export const MAX_IMPORT_FILE_BYTES = 20 * 1024 * 1024;
 
-const IMPORTED_PROFILE_NAME = 'Profil importé';
-
 /** What an import needs of a chosen file; a `File` fits. */
 export type ChosenFile = Pick<Blob, 'size' | 'text'>;
 
@@ -24,10 +23,12 @@ export type FileChooser = { readonly files: ArrayLike<ChosenFile> | null; value:
 
 type Failure = { ok: false; error: Error };
 
-/** The dictionary of a file, when the file carries one (its value may still be unusable). */
-export type DictionaryMember = { found: true; value: unknown } | { found: false };
+type Dialogs = Pick<DialogService, 'alert' | 'confirm'>;
 
-export type ParsedAllProfiles =
+/** The dictionary of a file, when the file carries one (its value may still be unusable). */
+type DictionaryMember = { found: true; value: unknown } | { found: false };
+
+type ParsedAllProfiles =
   | {
       ok: true;
       profiles: [Profile, ...Profile[]];
@@ -36,8 +37,7 @@ export type ParsedAllProfiles =
     }
   | Failure;
 
-export type ParsedCurrentProfile =
-  { ok: true; profile: Profile; dictionary: DictionaryMember } | Failure;
+type ParsedCurrentProfile = { ok: true; profile: Profile; dictionary: DictionaryMember } | Failure;
 
 /** The list after an import, its current id and the profile the follow-up is given. */
 export type ImportedProfiles = { profiles: Profile[]; currentProfileId: string; imported: Profile };
@@ -45,17 +45,21 @@ export type ImportedProfiles = { profiles: Profile[]; currentProfileId: string; 
 export type ImportOutcome =
   | { status: 'imported'; result: ImportedProfiles }
   | { status: 'refused'; error: Error }
+  | { status: 'loading' }
   | { status: 'noFile' };
 
 export type ImportTarget = {
-  /** The store's list as it is now. */
-  profiles: readonly Profile[];
+  /**
+   * The store's state as it is now, read again after every wait. Saving is off while the
+   * private fields are not merged in: they would later be laid over the imported profiles.
+   */
+  latest: () => { savingEnabled: boolean; profiles: readonly Profile[] };
   /** Sets the store's list and current id, then runs the caller's follow-up; before the alert. */
   apply: (result: ImportedProfiles) => void;
 };
 
 export type ImportDeps = ProfileDeps & {
-  dialogs?: Pick<DialogService, 'alert' | 'confirm'>;
+  dialogs?: Dialogs;
   readText?: (file: ChosenFile) => Promise<string>;
   log?: Pick<Console, 'error'>;
 };
@@ -65,7 +69,7 @@ function failure(message: string): Failure {
 }
 
 /** The file's text, unless it is too large to be a profile file; the size is checked first. */
-export async function readChosenFile(
+async function readChosenFile(
   file: ChosenFile,
   readText: (file: ChosenFile) => Promise<string> = (chosen) => chosen.text(),
 ): Promise<{ ok: true; text: string } | Failure> {
@@ -122,7 +126,7 @@ function hasDuplicateIds(profiles: readonly Profile[]): boolean {
  * A file of all profiles. Every element must be a record, checked before any is normalized,
  * and ids must be distinct: the vault joins private fields back by id.
  */
-export function parseAllProfilesFile(text: string, deps: ProfileDeps = {}): ParsedAllProfiles {
+function parseAllProfilesFile(text: string, deps: ProfileDeps = {}): ParsedAllProfiles {
   const parsed = parseRecord(text);
   if (!parsed.ok) return parsed;
   const { file } = parsed;
@@ -152,10 +156,7 @@ export function parseAllProfilesFile(text: string, deps: ProfileDeps = {}): Pars
 }
 
 /** A file of one profile, or of all profiles (its first profile is taken). */
-export function parseCurrentProfileFile(
-  text: string,
-  deps: ProfileDeps = {},
-): ParsedCurrentProfile {
+function parseCurrentProfileFile(text: string, deps: ProfileDeps = {}): ParsedCurrentProfile {
   const parsed = parseRecord(text);
   if (!parsed.ok) return parsed;
   const { file } = parsed;
@@ -172,10 +173,11 @@ export function parseCurrentProfileFile(
 }
 
 /**
- * The list with the imported profile: in place of the stored one with its id (`replace`), or
- * appended under a new id and name (`copy`; its records keep their ids, channels and keys).
+ * The list with the imported profile: in place of the stored one with its id (`replace`, which
+ * appends it when that one was removed meanwhile), or appended under a new id and name (`copy`;
+ * its records keep their ids, channels and keys).
  */
-export function mergeImportedProfile(
+function mergeImportedProfile(
   profiles: readonly Profile[],
   imported: Profile,
   choice: 'replace' | 'copy' | 'append',
@@ -183,6 +185,9 @@ export function mergeImportedProfile(
 ): { profiles: Profile[]; imported: Profile } {
   switch (choice) {
     case 'replace':
+      if (!profiles.some((profile) => profile.id === imported.id)) {
+        return { profiles: [...profiles, imported], imported };
+      }
       return {
         profiles: profiles.map((profile) => (profile.id === imported.id ? imported : profile)),
         imported,
@@ -190,7 +195,7 @@ export function mergeImportedProfile(
     case 'copy': {
       const copy: Profile = {
         ...imported,
-        id: newId(deps.random, deps.now, deps.fraction),
+        id: freshId(deps),
         name: `${imported.name || IMPORTED_PROFILE_NAME} (importé)`,
       };
       return { profiles: [...profiles, copy], imported: copy };
@@ -205,35 +210,49 @@ function firstFile(chooser: FileChooser): ChosenFile | undefined {
   return files && files.length > 0 ? files[0] : undefined;
 }
 
-type Imported = { ok: true; result: ImportedProfiles; message: string } | Failure;
+type Imported = { ok: true; result: ImportedProfiles; dictionary: DictionaryMember } | Failure;
 
-type Importer = (
-  text: string,
-  target: ImportTarget,
-  deps: ImportDeps,
-) => Imported | Promise<Imported>;
+/** What tells one kind of import from the other. */
+type ImportKind = {
+  run: (
+    text: string,
+    target: ImportTarget,
+    deps: ImportDeps,
+    dialogs: Dialogs,
+  ) => Imported | Promise<Imported>;
+  /** Told once the profiles are in. */
+  done: string;
+  /** Told when the file is unusable. */
+  refused: string;
+  /** Logged with the reason the file is unusable. */
+  logText: string;
+};
 
-/** Reads the first chosen file, runs the importer, tells the person; resets the chooser always. */
+/** Reads the first chosen file, runs the import, tells the person; resets the chooser always. */
 async function importFromChooser(
   chooser: FileChooser,
   target: ImportTarget,
   deps: ImportDeps,
-  run: Importer,
-  refusal: { message: string; logText: string },
+  kind: ImportKind,
 ): Promise<ImportOutcome> {
   const dialogs = deps.dialogs ?? appDialogs;
   try {
     const file = firstFile(chooser);
     if (!file) return { status: 'noFile' };
+    if (!target.latest().savingEnabled) return await refuseWhileLoading(dialogs);
     const read = await readChosenFile(file, deps.readText);
-    const done = read.ok ? await run(read.text, target, deps) : read;
+    const done = read.ok ? await kind.run(read.text, target, deps, dialogs) : read;
     if (!done.ok) {
-      (deps.log ?? console).error(refusal.logText, done.error);
-      await dialogs.alert(refusal.message);
+      (deps.log ?? console).error(kind.logText, done.error);
+      await dialogs.alert(kind.refused);
       return { status: 'refused', error: done.error };
     }
+    // Locked while the file was read or the person answered: nothing is changed.
+    if (!target.latest().savingEnabled) return await refuseWhileLoading(dialogs);
+    // A failed write is logged by the dictionary itself; the profiles are imported all the same.
+    if (done.dictionary.found) importAbbreviationDictionary(done.dictionary.value, deps.storage);
     target.apply(done.result);
-    await dialogs.alert(done.message);
+    await dialogs.alert(kind.done);
     return { status: 'imported', result: done.result };
   } finally {
     // So that choosing the same file again is reported as a new choice.
@@ -241,43 +260,51 @@ async function importFromChooser(
   }
 }
 
-function importDictionary(member: DictionaryMember, deps: ImportDeps): void {
-  // A failed write is logged by the dictionary itself; the profiles are imported all the same.
-  if (member.found) importAbbreviationDictionary(member.value, deps.storage);
+async function refuseWhileLoading(dialogs: Dialogs): Promise<ImportOutcome> {
+  await dialogs.alert(LOADING_MESSAGE);
+  return { status: 'loading' };
 }
 
-const importAll: Importer = (text, _target, deps) => {
-  const parsed = parseAllProfilesFile(text, deps);
-  if (!parsed.ok) return parsed;
-  importDictionary(parsed.dictionary, deps);
-  return {
-    ok: true,
-    result: {
-      profiles: parsed.profiles,
-      currentProfileId: parsed.currentProfileId,
-      imported: parsed.profiles[0],
-    },
-    message: PROFILES_IMPORTED_MESSAGE,
-  };
+const ALL_PROFILES: ImportKind = {
+  run: (text, _target, deps) => {
+    const parsed = parseAllProfilesFile(text, deps);
+    if (!parsed.ok) return parsed;
+    return {
+      ok: true,
+      result: {
+        profiles: parsed.profiles,
+        currentProfileId: parsed.currentProfileId,
+        imported: parsed.profiles[0],
+      },
+      dictionary: parsed.dictionary,
+    };
+  },
+  done: PROFILES_IMPORTED_MESSAGE,
+  refused: INVALID_PROFILES_FILE_MESSAGE,
+  logText: "Impossible d'importer les profils :",
 };
 
-const importOne: Importer = async (text, target, deps) => {
-  const parsed = parseCurrentProfileFile(text, deps);
-  if (!parsed.ok) return parsed;
-  // Only once the profile is known to be usable: a refused file changes nothing.
-  importDictionary(parsed.dictionary, deps);
-  const clash = target.profiles.some((profile) => profile.id === parsed.profile.id);
-  const choice = !clash
-    ? 'append'
-    : (await (deps.dialogs ?? appDialogs).confirm(PROFILE_EXISTS_MESSAGE))
-      ? 'replace'
-      : 'copy';
-  const merged = mergeImportedProfile(target.profiles, parsed.profile, choice, deps);
-  return {
-    ok: true,
-    result: { ...merged, currentProfileId: merged.imported.id },
-    message: PROFILE_IMPORTED_MESSAGE,
-  };
+const ONE_PROFILE: ImportKind = {
+  run: async (text, target, deps, dialogs) => {
+    const parsed = parseCurrentProfileFile(text, deps);
+    if (!parsed.ok) return parsed;
+    const clash = target.latest().profiles.some((profile) => profile.id === parsed.profile.id);
+    const choice = !clash
+      ? 'append'
+      : (await dialogs.confirm(PROFILE_EXISTS_MESSAGE))
+        ? 'replace'
+        : 'copy';
+    // The list may have changed while the person answered.
+    const merged = mergeImportedProfile(target.latest().profiles, parsed.profile, choice, deps);
+    return {
+      ok: true,
+      result: { ...merged, currentProfileId: merged.imported.id },
+      dictionary: parsed.dictionary,
+    };
+  },
+  done: PROFILE_IMPORTED_MESSAGE,
+  refused: INVALID_PROFILE_FILE_MESSAGE,
+  logText: "Impossible d'importer le profil :",
 };
 
 /** Replaces the whole list by the file's profiles, without confirmation. */
@@ -286,10 +313,7 @@ export function importAllProfiles(
   target: ImportTarget,
   deps: ImportDeps = {},
 ): Promise<ImportOutcome> {
-  return importFromChooser(chooser, target, deps, importAll, {
-    message: INVALID_PROFILES_FILE_MESSAGE,
-    logText: "Impossible d'importer les profils :",
-  });
+  return importFromChooser(chooser, target, deps, ALL_PROFILES);
 }
 
 /** Adds the file's profile, or replaces the stored one with its id once the person agrees. */
@@ -298,8 +322,5 @@ export function importCurrentProfile(
   target: ImportTarget,
   deps: ImportDeps = {},
 ): Promise<ImportOutcome> {
-  return importFromChooser(chooser, target, deps, importOne, {
-    message: INVALID_PROFILE_FILE_MESSAGE,
-    logText: "Impossible d'importer le profil :",
-  });
+  return importFromChooser(chooser, target, deps, ONE_PROFILE);
 }

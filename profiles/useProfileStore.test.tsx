@@ -1,5 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { recordingDialogs } from '../test-support/recordingDialogs';
 import { testVaultPlatform } from '../test-support/vaultPlatform';
 import { createDefaultProfile, normalizeProfile, type Profile } from './model';
 import { MAX_PHOTO_BYTES, type PhotoPlatform } from './photo';
@@ -90,6 +91,19 @@ describe('useProfileStore at start', () => {
     act(() => opened.store().setCurrentProfileId(profiles[1]?.id ?? ''));
     expect(opened.store().currentProfile.name).toBe('Maman');
     expect(phone.storage.local.getItem(CURRENT_PROFILE_ID_KEY)).toBe(profiles[1]?.id);
+  });
+
+  it('a stored current id that names a profile is not written again', async () => {
+    const phone = device();
+    const profiles = [profileNamed('Papa'), profileNamed('Maman')];
+    await new PrivateVault(phone.platform).saveProfiles(profiles);
+    phone.storage.local.setItem(CURRENT_PROFILE_ID_KEY, profiles[1]?.id ?? '');
+    const writes = vi.spyOn(phone.storage.local, 'setItem');
+
+    const opened = phone.open();
+
+    expect(opened.store().currentProfile.name).toBe('Maman');
+    expect(writes.mock.calls.filter(([key]) => key === CURRENT_PROFILE_ID_KEY)).toEqual([]);
   });
 
   it('older profiles stored whole in clear are read, then split and encrypted', async () => {
@@ -195,6 +209,20 @@ describe('changes', () => {
     expect(again.store().currentProfile.emergencyContacts).toHaveLength(2);
   });
 
+  it('keeps the same privacy status object through a save that changes nothing in it', async () => {
+    const phone = device();
+    const opened = phone.open();
+    await savedEncrypted(opened);
+    const before = opened.store().privacyStatus;
+    act(() => opened.store().updateCurrentProfileField('firstName', 'Jeanne'));
+    await waitFor(() => expect(opened.saves).toHaveBeenCalledTimes(2));
+    // The outcome is reported as soon as the save resolves, before these waits end.
+    await act(() =>
+      Promise.all(opened.saves.mock.results.map((result) => result.value as Promise<boolean>)),
+    );
+    expect(opened.store().privacyStatus).toBe(before);
+  });
+
   it('creates, duplicates and deletes profiles, and refuses to delete the last one', async () => {
     const phone = device();
     const opened = phone.open();
@@ -292,18 +320,11 @@ describe('useProfileStore export and import', () => {
   it('exports the current profile whole and imports it back in place of a changed copy', async () => {
     const phone = device();
     const files: { name: string; value: unknown }[] = [];
-    const answers: string[] = [];
     const opened = phone.open({
       transfer: {
         storage: phone.storage,
         download: (name, value) => files.push({ name, value }),
-        dialogs: {
-          alert: (message) => {
-            answers.push(message);
-            return Promise.resolve();
-          },
-          confirm: () => Promise.resolve(true),
-        },
+        dialogs: recordingDialogs([]),
       },
     });
     await savedEncrypted(opened);
@@ -316,10 +337,7 @@ describe('useProfileStore export and import', () => {
 
     act(() => opened.store().updateCurrentProfileField('firstName', 'Autre'));
     const text = JSON.stringify(file?.value);
-    const chosen = {
-      files: [{ size: text.length, text: () => Promise.resolve(text) }],
-      value: 'x',
-    };
+    const chosen = { files: [new Blob([text])], value: 'x' };
     const onAfterImport = vi.fn();
     const imported = await act(() =>
       opened.store().importCurrentProfile({ target: chosen }, onAfterImport),
@@ -333,5 +351,37 @@ describe('useProfileStore export and import', () => {
       opened.store().currentProfileId,
     );
     expect(chosen.value).toBe('');
+  });
+
+  it('refuses an import while the vault is locked; unlocking finds the stored profiles', async () => {
+    const phone = device();
+    const events: string[] = [];
+    const opened = phone.open({
+      transfer: { storage: phone.storage, dialogs: recordingDialogs(events) },
+    });
+    await savedEncrypted(opened);
+    act(() => opened.store().updateCurrentProfileField('firstName', 'Marie'));
+    await act(() => opened.store().enablePrivacyPassword('12345678'));
+    act(() => opened.store().lockPrivateData());
+    const locked = opened.store().profiles;
+    const { currentProfileId } = opened.store();
+    const text = JSON.stringify({
+      profiles: [{ id: currentProfileId, name: 'Importé', firstName: 'Autre' }],
+    });
+    const chosen = { files: [new Blob([text])], value: 'x' };
+
+    const outcome = await act(() => opened.store().importAllProfiles({ target: chosen }));
+
+    expect(outcome).toEqual({ status: 'loading' });
+    expect(events).toEqual([
+      'alert Les données médicales protégées sont encore en cours de chargement.',
+    ]);
+    expect(opened.store().profiles).toBe(locked);
+    expect(chosen.value).toBe('');
+    await act(() => opened.store().unlockPrivateData('12345678'));
+    expect(opened.store().currentProfile).toMatchObject({
+      name: 'Profil principal',
+      firstName: 'Marie',
+    });
   });
 });

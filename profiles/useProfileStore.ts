@@ -15,6 +15,7 @@ import {
   readCurrentProfileId,
   readIssueNotice,
   replaceCurrentProfile,
+  samePrivacyStatus,
   statusAfterOpenFailure,
   statusAfterSave,
   validCurrentProfileId,
@@ -37,13 +38,13 @@ import {
 import { PrivateVault } from './vault';
 import { VAULT_MESSAGES, type VaultLog } from './vaultPlatform';
 import { VaultSaver, type SaveOutcome } from './vaultSaver';
-import { transferOperations, type TransferOperations } from './storeTransfer';
-import type { ExportDeps, ImportDeps } from './transfer';
-
-/** What a file chooser's change event offers: its files, and its value to reset it. */
-export interface FileChooserChange {
-  target: { files: ArrayLike<Blob> | null; value: string };
-}
+import {
+  transferOperations,
+  type FileChooserChange,
+  type TransferOperations,
+} from './storeTransfer';
+import type { ExportDeps } from './transfer';
+import type { ImportDeps } from './transferImport';
 
 export interface ProfileStoreDeps {
   /** One vault for the whole run: it holds the device key cache and the save order. */
@@ -197,7 +198,9 @@ class ProfileStoreController {
       onSettled: (outcome) => this.settle(outcome),
       ...(this.deps.saveSpacingFor ? { spacingFor: this.deps.saveSpacingFor } : {}),
     });
-    writeCurrentProfileId(this.storage, this.state.currentProfileId);
+    const { currentProfileId } = this.state;
+    if (readCurrentProfileId(this.storage) !== currentProfileId)
+      writeCurrentProfileId(this.storage, currentProfileId);
     if (this.state.savingEnabled) this.scheduleSave();
     else if (this.openAtStart && !this.state.privacyStatus.privateDataLoaded)
       this.openDeviceVault();
@@ -359,7 +362,10 @@ class ProfileStoreController {
     }
     // Locked, or a password set or dropped since: this outcome no longer describes the vault.
     if (!this.state.savingEnabled || outcome.password !== this.password) return;
-    this.setState({ privacyStatus: statusAfterSave(outcome, this.notice) });
+    const status = statusAfterSave(outcome, this.notice);
+    // A new object would redraw every screen after every save.
+    if (!samePrivacyStatus(status, this.state.privacyStatus))
+      this.setState({ privacyStatus: status });
   }
 
   private refusalWhileClosed(): string {
