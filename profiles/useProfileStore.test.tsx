@@ -310,6 +310,29 @@ describe('privacy password', () => {
     expect(again.store().privacyStatus).toEqual(status(false, true, true, true));
     expect(again.saves).not.toHaveBeenCalled();
   });
+
+  it('a lock while the password is being set stays a lock once that save ends', async () => {
+    const phone = device();
+    const opened = phone.open();
+    await savedEncrypted(opened);
+    act(() => opened.store().updateCurrentProfileField('firstName', 'Marie'));
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    opened.saves.mockImplementationOnce(async (...args) => {
+      await gate;
+      return opened.vault.saveProfiles(...args);
+    });
+
+    const enabling = opened.store().enablePrivacyPassword('12345678');
+    act(() => opened.store().lockPrivateData());
+    release();
+    await act(() => enabling);
+    expect(opened.store().privacyStatus).toEqual(status(false, true, true, true));
+    expect(opened.store().currentProfile.firstName).toBe('');
+
+    await act(() => opened.store().unlockPrivateData('12345678'));
+    expect(opened.store().currentProfile.firstName).toBe('Marie');
+  });
 });
 
 function profileNamed(name: string): Profile {

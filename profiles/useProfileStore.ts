@@ -130,6 +130,8 @@ class ProfileStoreController {
   private password = '';
   private saver: VaultSaver | null = null;
   private run = 0;
+  /** Moved on by every lock, unlock and opening: an answer of an older turn is out of date. */
+  private vaultTurn = 0;
 
   constructor(private readonly deps: ProfileStoreDeps) {
     this.vault = deps.vault ?? appVault();
@@ -282,29 +284,36 @@ class ProfileStoreController {
     if (text.length < MIN_PASSWORD_LENGTH) throw new Error(PROFILE_STORE_MESSAGES.shortPassword);
     if (!this.state.savingEnabled) throw new Error(this.refusalWhileClosed());
     const previous = this.password;
+    const turn = this.vaultTurn;
     // Changes arriving during this save are saved under the password too, never below it.
     this.password = text;
     try {
       await this.requireSaver().saveNow(this.state.profiles, text);
     } catch (error) {
-      this.password = previous;
-      // A change saved meanwhile may have been queued under the refused password.
-      this.scheduleSave();
+      // Locked meanwhile: the lock has already put the password and saving where they belong.
+      if (turn === this.vaultTurn) {
+        this.password = previous;
+        // A change saved meanwhile may have been queued under the refused password.
+        this.scheduleSave();
+      }
       throw error;
     }
+    if (turn !== this.vaultTurn) return;
     this.setState({ privacyStatus: privacyStatus(true, true, true, false, this.notice) });
   }
 
   private async unlockPrivateData(password = ''): Promise<void> {
     const text = String(password);
     const run = this.run;
+    const turn = (this.vaultTurn += 1);
     const parts = await this.vault.loadPrivateProfiles(text);
-    if (run !== this.run) return;
+    if (run !== this.run || turn !== this.vaultTurn) return;
     this.password = text;
     this.mergeOpened(parts, privacyStatus(true, true, text !== '', false, this.notice));
   }
 
   private lockPrivateData(): void {
+    this.vaultTurn += 1;
     this.password = '';
     this.setState({
       profiles: this.state.profiles.map((profile) =>
@@ -317,13 +326,15 @@ class ProfileStoreController {
 
   private openDeviceVault(): void {
     const run = this.run;
+    const turn = (this.vaultTurn += 1);
+    const current = () => run === this.run && turn === this.vaultTurn;
     this.vault.loadPrivateProfiles('').then(
       (parts) => {
-        if (run === this.run)
+        if (current())
           this.mergeOpened(parts, privacyStatus(true, true, false, false, this.notice));
       },
       (error: unknown) => {
-        if (run !== this.run) return;
+        if (!current()) return;
         this.log.error('Impossible de déchiffrer les données privées :', error);
         this.setState({ privacyStatus: statusAfterOpenFailure(error) });
       },
