@@ -3,6 +3,7 @@ import { DialogHost, type DialogPalette } from './dialogs';
 import { detectDeviceClass } from './deviceClass';
 import { layoutFlags } from './layout';
 import { isNativePlatform } from './nativeBridge';
+import { FloatingBell } from './nav/FloatingBell';
 import { FooterNavBar } from './nav/FooterNavBar';
 import { HeaderBar } from './nav/HeaderBar';
 import type { NavigationProps } from './nav/types';
@@ -18,6 +19,11 @@ import { Toast, useToast } from './toast';
 import { usePersistedState } from './usePersistedState';
 import { useViewportSize } from './useViewportSize';
 import { BoardScreen } from '../board/BoardScreen';
+import {
+  CaregiverBellButton,
+  type CaregiverBellButtonProps,
+} from '../caregiver/CaregiverBellButton';
+import { useCaregiverAlerts } from '../caregiver/useCaregiverAlerts';
 import { getCategoryBackground } from '../board/phrases';
 import { usePhraseBoard } from '../board/usePhraseBoard';
 import { EmergencyInfoScreen } from '../profiles/EmergencyInfoScreen';
@@ -91,7 +97,25 @@ export function AppRoot() {
     height,
   );
   const isNativeApp = useMemo(() => isNativePlatform(), []);
-  const canShowDownloadPage = useMemo(() => detectDeviceClass() !== 'other', []);
+  const downloadDevice = useMemo(() => detectDeviceClass(), []);
+  const canShowDownloadPage = downloadDevice !== 'other';
+
+  const caregiverAlerts = useCaregiverAlerts({
+    privateDataLoaded: profileStore.privacyStatus.privateDataLoaded,
+    currentProfile,
+    currentProfileId: profileStore.currentProfileId,
+    downloadDevice,
+    updateCurrentProfile: profileStore.updateCurrentProfile,
+    showToast,
+  });
+  const selectedTarget = caregiverAlerts.selectedCaregiverAlertTarget;
+  const bell: Omit<CaregiverBellButtonProps, 'size'> = {
+    sending: caregiverAlerts.caregiverAlertSending,
+    interventionActive: caregiverAlerts.caregiverInterventionActive,
+    cooldownSeconds: caregiverAlerts.caregiverAlarmCooldown,
+    targetName: selectedTarget ? selectedTarget.name || 'aidant' : '',
+    onPress: () => void caregiverAlerts.sendCaregiverAlert(),
+  };
 
   // Keyed on what the theme reads, so editing a phrase keeps the styles and the cards drawn.
   const { themeMode, customTheme } = currentProfile;
@@ -139,6 +163,7 @@ export function AppRoot() {
     unreadCaregiverMessageCount: 0,
     markCaregiverMessagesRead,
     openNoticeSection,
+    renderBell: (size) => <CaregiverBellButton {...bell} size={size} />,
   };
 
   return (
@@ -214,6 +239,7 @@ export function AppRoot() {
         </main>
         {isFooterNavLayout ? <FooterNavBar {...navigation} /> : null}
       </div>
+      {!isFooterNavLayout && !isNativeApp ? <FloatingBell {...bell} /> : null}
       <DialogHost palette={dialogPalette(activeTheme)} />
       <Toast message={toastMessage} />
     </div>

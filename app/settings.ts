@@ -10,7 +10,11 @@ export interface BuildSettings {
   hostingSuffix: string;
   /** Address of the pedal pairing service; empty means the relay's own. */
   pairingServiceUrl: string;
+  /** Web click-to-chat base opened after the WhatsApp link, for phones without the app. */
+  clickToChatUrl: string;
 }
+
+const DEFAULT_CLICK_TO_CHAT_URL = 'https://wa.me';
 
 function setting(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
@@ -21,5 +25,6 @@ export function buildSettings(env: Record<string, unknown> = import.meta.env): B
     defaultRelayOrigin: setting(env.VITE_PIMELO_RELAY_ORIGIN),
     hostingSuffix: setting(env.VITE_PIMELO_HOSTING_SUFFIX),
     pairingServiceUrl: setting(env.VITE_PIMELO_PAIRING_URL),
+    clickToChatUrl: setting(env.VITE_PIMELO_CLICK_TO_CHAT_URL) || DEFAULT_CLICK_TO_CHAT_URL,
   };
 }

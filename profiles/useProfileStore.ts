@@ -106,7 +106,8 @@ export interface ProfileStoreOperations {
 
 let sharedVault: PrivateVault | null = null;
 
-function appVault(): PrivateVault {
+/** The run's one vault, shared by the store and whatever else seals with the device key. */
+export function appVault(): PrivateVault {
   sharedVault ??= new PrivateVault();
   return sharedVault;
 }

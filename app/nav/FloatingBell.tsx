@@ -1,0 +1,13 @@
+import {
+  CaregiverBellButton,
+  type CaregiverBellButtonProps,
+} from '../../caregiver/CaregiverBellButton';
+
+/** Wide layout outside the phone shells: above everything, near the thumb. */
+export function FloatingBell(props: Omit<CaregiverBellButtonProps, 'size'>) {
+  return (
+    <div style={{ position: 'fixed', right: 20, bottom: 96, zIndex: 60 }}>
+      <CaregiverBellButton {...props} size={62} />
+    </div>
+  );
+}

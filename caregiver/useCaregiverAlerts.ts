@@ -1,0 +1,222 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { DeviceClass } from '../app/deviceClass';
+import { dialogs, type DialogService } from '../app/dialogs';
+import type { StorageProvider } from '../app/storage';
+import { useStableHandler } from '../app/useStableHandler';
+import { appVault } from '../profiles/useProfileStore';
+import { sendAlertTo, type AlarmDeps } from './alarm';
+import { interventionKey, InterventionController } from './interventionController';
+import {
+  withAddedLink,
+  withoutLink,
+  withRegeneratedLink,
+  withSelectedLink,
+  withUpdatedLink,
+} from './linkOperations';
+import { RecoveryCopyWriter, type RecoveryDeps } from './recoveryCopy';
+import { serverBase, type FetchFunction } from './relayClient';
+import { selectedTarget, toAlertTargets, type CaregiverAlertTarget } from './targets';
+import type { CaregiverLinkOperations } from './types';
+import { useCaregiverLinkSource, type SourceProfile } from './useCaregiverLinkSource';
+
+export const LINKS_LOADING = 'Chargement des liens en cours. Réessaie dans un instant.';
+export const REGENERATE_QUESTION =
+  "Regénérer ce lien ? L'ancien lien aidant ne recevra plus les nouvelles alertes.";
+export const MANUAL_COPY_TITLE = 'Lien du téléphone aidant';
+const COUNTDOWN_REFRESH_MS = 100;
+
+/** The profile fields the alarm reads. */
+export interface AlarmProfile extends SourceProfile {
+  name: string;
+  firstName: string;
+}
+
+export type Clipboard = Pick<globalThis.Clipboard, 'writeText'>;
+
+/** The platform around the alarm; each defaults to the real one. */
+export interface CaregiverAlertsDeps {
+  fetch?: FetchFunction;
+  storage?: StorageProvider;
+  now?: () => number;
+  recovery?: RecoveryDeps;
+  dialogs?: Pick<DialogService, 'confirm' | 'prompt'>;
+  clipboard?: () => Clipboard | null | undefined;
+  base?: string;
+}
+
+export interface CaregiverAlertsInputs<P extends AlarmProfile> {
+  privateDataLoaded: boolean;
+  currentProfile: P;
+  currentProfileId: string;
+  downloadDevice: DeviceClass;
+  updateCurrentProfile: (transform: (profile: P) => P) => void;
+  showToast: (message: string) => void;
+  deps?: CaregiverAlertsDeps;
+}
+
+export interface CaregiverAlerts<P extends AlarmProfile> extends CaregiverLinkOperations {
+  caregiverAlertTargets: CaregiverAlertTarget[];
+  enabledCaregiverAlertTargets: CaregiverAlertTarget[];
+  selectedCaregiverAlertTarget: CaregiverAlertTarget | null;
+  selectedCaregiverAlertTargetId: string;
+  caregiverAlertSending: boolean;
+  caregiverInterventionActive: boolean;
+  caregiverAlarmCooldown: number;
+  sendCaregiverAlert: () => Promise<void>;
+  /** Sends the alarm of the target the host or the profile binds to this pedal. */
+  sendAlertToTarget: (target: CaregiverAlertTarget | null, fromPedal: boolean) => Promise<void>;
+  linksAvailable: boolean;
+  /** The current profile with the links that count. */
+  linkProfile: P;
+}
+
+function deviceRecovery(): RecoveryDeps {
+  const vault = appVault();
+  return {
+    seal: (payload) => vault.encryptEnvelope(payload, ''),
+    open: (envelope) => vault.decryptEnvelope(envelope, ''),
+  };
+}
+
+const platformClipboard = (): Clipboard | null => globalThis.navigator?.clipboard ?? null;
+
+/** Whole seconds left in the block, rounded up. */
+export function cooldownSeconds(blockedUntil: number, now: number): number {
+  return Math.max(0, Math.ceil((blockedUntil - now) / 1000));
+}
+
+/** The controller behind the orange bell, and the link operations of the current profile. */
+export function useCaregiverAlerts<P extends AlarmProfile>(
+  inputs: CaregiverAlertsInputs<P>,
+): CaregiverAlerts<P> {
+  const { currentProfile, currentProfileId, downloadDevice, showToast, deps = {} } = inputs;
+  const [recovery] = useState(() => deps.recovery ?? deviceRecovery());
+  const [writer] = useState(() => new RecoveryCopyWriter(recovery));
+  const [controller] = useState(
+    () =>
+      new InterventionController({
+        ...(deps.now ? { now: deps.now } : {}),
+        ...(deps.storage ? { storage: deps.storage } : {}),
+      }),
+  );
+  const [sending, setSending] = useState(false);
+  // Moved on after every handled press: the open interventions and the block live outside React.
+  const [, setRevision] = useState(0);
+  const [now, setNow] = useState(() => controller.now());
+
+  const source = useCaregiverLinkSource({
+    currentProfile,
+    privateDataLoaded: inputs.privateDataLoaded,
+    updateCurrentProfile: inputs.updateCurrentProfile,
+    showToast,
+    recovery,
+    writer,
+  });
+  const base = deps.base ?? serverBase();
+  const links = source.profile.caregiverAlertLinks;
+  const targets = useMemo(
+    () => (source.ready && links ? toAlertTargets(links, downloadDevice, base) : []),
+    [source.ready, links, downloadDevice, base],
+  );
+  const enabledTargets = useMemo(() => targets.filter((target) => target.enabled), [targets]);
+  const selectedId = source.profile.selectedCaregiverAlertLinkId ?? '';
+  const selected = selectedTarget(targets, selectedId);
+
+  const blockedUntil = controller.blockedUntil;
+  useEffect(() => {
+    if (blockedUntil <= controller.now()) return;
+    const timer = setInterval(() => {
+      const time = controller.now();
+      setNow(time);
+      if (time >= blockedUntil) clearInterval(timer);
+    }, COUNTDOWN_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [blockedUntil, controller]);
+
+  const sendAlertToTarget = useStableHandler(
+    (target: CaregiverAlertTarget | null, fromPedal: boolean) => {
+      const alarmDeps: AlarmDeps = {
+        controller,
+        profileId: currentProfileId,
+        profile: currentProfile,
+        base,
+        showToast,
+        setSending,
+        onSettled: () => {
+          setNow(controller.now());
+          setRevision((revision) => revision + 1);
+        },
+        ...(deps.fetch ? { fetch: deps.fetch } : {}),
+      };
+      return sendAlertTo(alarmDeps, target, fromPedal);
+    },
+  );
+  const sendCaregiverAlert = useStableHandler(() => sendAlertToTarget(selected, false));
+
+  const { update } = source;
+  const addCaregiverAlertLink = useStableHandler((options = {}) => {
+    if (!source.ready) {
+      showToast(LINKS_LOADING);
+      return '';
+    }
+    let added = '';
+    update((profile) => {
+      const result = withAddedLink(profile, options);
+      added = result.id;
+      return result.profile;
+    });
+    return added;
+  }) as CaregiverLinkOperations['addCaregiverAlertLink'];
+  const updateCaregiverAlertLink = useCallback<CaregiverLinkOperations['updateCaregiverAlertLink']>(
+    (linkId, change) => update((profile) => withUpdatedLink(profile, linkId, change)),
+    [update],
+  );
+  const deleteCaregiverAlertLink = useCallback(
+    (linkId: string) => update((profile) => withoutLink(profile, linkId)),
+    [update],
+  );
+  const ask = deps.dialogs ?? dialogs;
+  const regenerateCaregiverAlertLink = useStableHandler(async (linkId: string) => {
+    if (!(await ask.confirm(REGENERATE_QUESTION))) return;
+    update((profile) => withRegeneratedLink(profile, linkId));
+  });
+  const readClipboard = deps.clipboard ?? platformClipboard;
+  const copyCaregiverAlertLink = useStableHandler(async (linkId: string) => {
+    const target = targets.find((candidate) => candidate.id === linkId);
+    if (!target) return;
+    try {
+      const clipboard = readClipboard();
+      if (!clipboard) throw new Error('Presse-papiers indisponible.');
+      await clipboard.writeText(target.alertLink);
+      showToast(`Lien ${target.name || 'aidant'} copié`);
+    } catch {
+      await ask.prompt(MANUAL_COPY_TITLE, target.alertLink);
+    }
+  });
+  const selectCaregiverAlertTarget = useCallback(
+    (linkId: string) => update((profile) => withSelectedLink(profile, linkId)),
+    [update],
+  );
+
+  return {
+    caregiverAlertTargets: targets,
+    enabledCaregiverAlertTargets: enabledTargets,
+    selectedCaregiverAlertTarget: selected,
+    selectedCaregiverAlertTargetId: selectedId,
+    caregiverAlertSending: sending,
+    caregiverInterventionActive:
+      selected !== null &&
+      controller.active.has(interventionKey(currentProfileId, selected.channel)),
+    caregiverAlarmCooldown: cooldownSeconds(controller.blockedUntil, now),
+    sendCaregiverAlert,
+    sendAlertToTarget,
+    addCaregiverAlertLink,
+    updateCaregiverAlertLink,
+    deleteCaregiverAlertLink,
+    regenerateCaregiverAlertLink,
+    copyCaregiverAlertLink,
+    selectCaregiverAlertTarget,
+    linksAvailable: source.linksAvailable,
+    linkProfile: source.profile,
+  };
+}
