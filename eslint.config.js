@@ -59,6 +59,12 @@ export default tseslint.config(
     },
   },
   {
+    // The client's tests against a real relay started in the test process.
+    files: ['caregiver/**/*.relay.test.ts'],
+    languageOptions: { globals: globals.node },
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
     files: ['relay/**/*.ts', 'scripts/**/*.mjs', 'e2e/**/*.ts', '*.config.ts', '*.js', '.ci/*.mjs'],
     languageOptions: { globals: globals.node },
   },

@@ -26,7 +26,7 @@ function hostOf(origin: string): string {
  */
 export function resolveServerBase(
   location: PageLocation | null | undefined,
-  settings: BuildSettings,
+  settings: Pick<BuildSettings, 'defaultRelayOrigin' | 'hostingSuffix'>,
 ): string {
   const configured = withoutTrailingSlashes(settings.defaultRelayOrigin);
   const isWebPage = location?.protocol === 'http:' || location?.protocol === 'https:';

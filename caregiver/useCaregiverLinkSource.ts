@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { linkUpkeep } from './linkOperations';
 import {
   linkFieldsOf,
@@ -77,8 +77,8 @@ export function useCaregiverLinkSource<P extends SourceProfile>(
   useEffect(() => {
     let stale = false;
     const pending: Lookup = { profileId, ready: false, recovery: null };
+    // The lookup of another profile no longer counts; what is shown follows the profile id.
     latest.current.lookup = pending;
-    setLookup(pending);
     void readRecoveryCopy(profileId, recovery).then((found) => {
       if (stale) return;
       const done: Lookup = { profileId, ready: true, recovery: found };
@@ -116,10 +116,7 @@ export function useCaregiverLinkSource<P extends SourceProfile>(
     [updateCurrentProfile, showToast, writer],
   );
 
-  const profile = useMemo(
-    () => presented(currentProfile, recoveryFields, privateDataLoaded),
-    [currentProfile, recoveryFields, privateDataLoaded],
-  );
+  const profile = presented(currentProfile, recoveryFields, privateDataLoaded);
   const linksAvailable = ready && (privateDataLoaded || recoveryFields !== null);
 
   // Pedal keys handed out and a valid selection, written back only when something changes.

@@ -1,0 +1,166 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanUp, connect, newChannel, newKey, startRelay } from '../relay/relayHarness';
+import { memoryStorageProvider } from '../test-support/memoryStorage';
+import { ALARM_TEXTS, sendAlertTo, type AlarmDeps } from './alarm';
+import { InterventionController } from './interventionController';
+import { UNREACHABLE_TEXT } from './relayClient';
+import type { CaregiverAlertTarget } from './targets';
+
+afterEach(cleanUp);
+
+function target(overrides: Partial<CaregiverAlertTarget> = {}): CaregiverAlertTarget {
+  return {
+    id: 'l1',
+    name: 'Paul',
+    channel: newChannel(),
+    accessKey: newKey(),
+    enabled: true,
+    pedalKey: 1,
+    alertLink: '',
+    appLink: '',
+    ...overrides,
+  };
+}
+
+function alarm(base: string, profile = { firstName: 'Marie', name: 'Profil principal' }) {
+  let time = Date.UTC(2026, 11, 25, 8);
+  const toasts: string[] = [];
+  const sending: boolean[] = [];
+  const controller = new InterventionController({
+    now: () => time,
+    storage: memoryStorageProvider(),
+  });
+  const deps: AlarmDeps = {
+    controller,
+    profileId: 'p1',
+    profile,
+    base,
+    showToast: (message) => toasts.push(message),
+    setSending: (value) => sending.push(value),
+    onSettled: () => {},
+  };
+  return { deps, controller, toasts, sending, advance: (ms: number) => (time += ms) };
+}
+
+describe('the bell against the relay', () => {
+  it('rings the caregiver, then ends the intervention and blocks for 3 seconds', async () => {
+    const relay = await startRelay();
+    const paul = target();
+    const phone = await connect(relay.base, {
+      channel: paul.channel,
+      key: paul.accessKey ?? '',
+      role: 'caregiver',
+    });
+    const { deps, controller, toasts, sending, advance } = alarm(relay.base);
+
+    await sendAlertTo(deps, paul, false);
+    expect(toasts).toEqual(['Alarme envoyée à Paul']);
+    const raised = await phone.nth('caregiver-alert');
+    expect(raised.data).toMatchObject({
+      profileName: 'Marie',
+      message: "J'ai besoin de mon aidant.",
+    });
+    expect([...controller.active.values()]).toEqual([raised.data.id]);
+    expect(sending).toEqual([true, false]);
+
+    await sendAlertTo(deps, paul, false);
+    expect(toasts.at(-1)).toBe(ALARM_TEXTS.finished);
+    await phone.nth('caregiver-alert-end');
+    expect(controller.active.size).toBe(0);
+    // Blocked: a press does nothing and says nothing.
+    await sendAlertTo(deps, paul, false);
+    expect(toasts).toHaveLength(2);
+    advance(3000);
+    await sendAlertTo(deps, paul, false);
+    expect(toasts.at(-1)).toBe('Alarme envoyée à Paul');
+  });
+
+  it('opens the intervention when no caregiver is connected', async () => {
+    const relay = await startRelay();
+    const { deps, controller, toasts } = alarm(relay.base);
+    await sendAlertTo(deps, target({ name: '' }), false);
+    expect(toasts).toEqual(["l'aidant sélectionné n'est pas connecté"]);
+    expect(controller.active.size).toBe(1);
+  });
+
+  it('reaches the caregiver with a first name longer than the relay accepts', async () => {
+    const relay = await startRelay();
+    const paul = target();
+    const phone = await connect(relay.base, {
+      channel: paul.channel,
+      key: paul.accessKey ?? '',
+      role: 'caregiver',
+    });
+    // 79 code units, then an emoji whose two halves would fall on either side of the limit.
+    const longName = `Marie-${'é'.repeat(73)}👩‍⚕️${'x'.repeat(100)}`;
+    const { deps, toasts } = alarm(relay.base, { firstName: longName, name: '' });
+    await sendAlertTo(deps, paul, false);
+    expect(toasts).toEqual(['Alarme envoyée à Paul']);
+    const raised = await phone.nth('caregiver-alert');
+    expect(raised.data.profileName).toBe(longName.slice(0, 79));
+  });
+
+  it.each([
+    ['another access key', () => ({ accessKey: newKey() }), "Clé d'accès invalide pour ce canal."],
+    ['no alarm service at the address', () => ({}), ALARM_TEXTS.notDeployed],
+  ])('shows the refusal of %s and opens nothing', async (caseName, change, expected) => {
+    const relay = await startRelay();
+    const paul = target();
+    if (caseName === 'another access key') {
+      // Binds the channel to its own key first.
+      await sendAlertTo(alarm(relay.base).deps, paul, false);
+    }
+    const base = caseName.startsWith('no alarm') ? `${relay.base}/ailleurs` : relay.base;
+    const { deps, controller, toasts } = alarm(base);
+    await sendAlertTo(deps, { ...paul, ...change() }, false);
+    expect(toasts).toEqual([expected]);
+    expect(controller.active.size).toBe(0);
+  });
+
+  it('says the relay is unreachable when it is stopped, and changes nothing', async () => {
+    const relay = await startRelay();
+    const paul = target();
+    const { deps: relayDeps, controller, toasts } = alarm(relay.base);
+    // Node words a refused connection its own way; a browser's fetch says this.
+    const deps: AlarmDeps = {
+      ...relayDeps,
+      fetch: (url, init) =>
+        globalThis.fetch(url, init).catch(() => {
+          throw new TypeError('Failed to fetch');
+        }),
+    };
+    await sendAlertTo(deps, paul, false);
+    const open = [...controller.active];
+    await relay.app.close();
+    await sendAlertTo(deps, paul, false);
+    expect(toasts.at(-1)).toBe(UNREACHABLE_TEXT);
+    expect([...controller.active]).toEqual(open);
+    expect(controller.blockedUntil).toBe(0);
+  });
+
+  it.each([
+    [false, "Choisis l'aidant à prévenir"],
+    [true, "Aucun auxiliaire n'est associé à cette pédale."],
+  ])('asks for a caregiver when none is enabled (pedal: %s)', async (fromPedal, expected) => {
+    const { deps, toasts } = alarm('http://127.0.0.1:9');
+    await sendAlertTo(deps, target({ enabled: false }), fromPedal);
+    await sendAlertTo(deps, null, fromPedal);
+    expect(toasts).toEqual([expected, expected]);
+  });
+});
+
+describe('an unconfirmed finish', () => {
+  it('keeps the intervention open and says so', async () => {
+    const answers = [
+      { deliveredTo: 1, alert: { id: 'alarm-1' } },
+      { ok: true, alert: { id: 'alarm-1' } },
+    ];
+    const fetch = () => Promise.resolve(Response.json(answers.shift()));
+    const { deps, controller, toasts } = alarm('http://relais.test');
+    const paul = target();
+    await sendAlertTo({ ...deps, fetch }, paul, false);
+    await sendAlertTo({ ...deps, fetch }, paul, false);
+    expect(toasts.at(-1)).toBe(ALARM_TEXTS.finishUnconfirmed);
+    expect([...controller.active.values()]).toEqual(['alarm-1']);
+  });
+});
