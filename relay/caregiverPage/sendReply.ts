@@ -1,4 +1,5 @@
 import { isRecord } from '../../app/values';
+import { serverErrorText, UNREACHABLE_TEXT } from '../../caregiver/relayClient';
 import type { CaregiverPageLink } from './caregiverLink';
 import { readMessage, type CaregiverMessage } from './streamData';
 
@@ -10,8 +11,6 @@ export const MAX_MESSAGE_LENGTH = 2000;
 const SEND_TIME_LIMIT_MS = 20000;
 const CAREGIVER_NAME = 'Aidant';
 
-const UNREACHABLE =
-  'Serveur Pimelo inaccessible. Vérifie la connexion internet, puis relance ou redéploie le serveur.';
 const TIMED_OUT = "Le serveur Pimelo n'a pas répondu à temps. Réessayez.";
 const REFUSED_FALLBACK = "Le message n'a pas pu être envoyé.";
 
@@ -35,7 +34,7 @@ function failureText(error: unknown): string {
   if (error instanceof DOMException && ['TimeoutError', 'AbortError'].includes(error.name)) {
     return TIMED_OUT;
   }
-  return UNREACHABLE;
+  return serverErrorText(error, UNREACHABLE_TEXT);
 }
 
 /** Sends the caregiver's reply on the link's channel; every failure comes back worded in French. */
