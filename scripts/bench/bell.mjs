@@ -1,7 +1,8 @@
 // Bell press (pointer release) to the caregiver page's alarm on screen: two Chromium contexts,
-/* global document, requestAnimationFrame, MutationObserver, addEventListener, Element */
 // the built app and the real relay on localhost. Every start is followed by a finish and the
 // 3-second block, as a person would see it.
+// The watchers below run inside the pages.
+/* global document, requestAnimationFrame, MutationObserver, addEventListener, Element */
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
