@@ -23,6 +23,8 @@ import {
   CaregiverBellButton,
   type CaregiverBellButtonProps,
 } from '../caregiver/CaregiverBellButton';
+import { CaregiverAppSharePage } from '../caregiver/CaregiverAppSharePage';
+import { CaregiverLinksBlock } from '../caregiver/CaregiverLinksBlock';
 import { useCaregiverAlerts } from '../caregiver/useCaregiverAlerts';
 import { getCategoryBackground } from '../board/phrases';
 import { usePhraseBoard } from '../board/usePhraseBoard';
@@ -236,6 +238,34 @@ export function AppRoot() {
             />
           ) : null}
           {page === 'dictionnaire' ? <DictionaryScreen styles={styles} /> : null}
+          {page === 'partage-aidant' ? (
+            <CaregiverAppSharePage
+              styles={styles}
+              activeTheme={activeTheme}
+              currentProfile={currentProfile}
+              emergencyContacts={profileStore.emergencyContacts}
+              caregiverAlertLinks={caregiverAlerts.caregiverAlertTargets}
+              selectedCaregiverAlertLinkId={caregiverAlerts.selectedCaregiverAlertTargetId}
+              addCaregiverAlertLink={caregiverAlerts.addCaregiverAlertLink}
+              copyCaregiverAlertLink={caregiverAlerts.copyCaregiverAlertLink}
+              showToast={showToast}
+              deviceClass={downloadDevice}
+              linksBlock={
+                <CaregiverLinksBlock
+                  styles={styles}
+                  caregiverAlertLinks={caregiverAlerts.caregiverAlertTargets}
+                  selectedCaregiverAlertLinkId={caregiverAlerts.selectedCaregiverAlertTargetId}
+                  addCaregiverAlertLink={caregiverAlerts.addCaregiverAlertLink}
+                  updateCaregiverAlertLink={caregiverAlerts.updateCaregiverAlertLink}
+                  deleteCaregiverAlertLink={caregiverAlerts.deleteCaregiverAlertLink}
+                  regenerateCaregiverAlertLink={caregiverAlerts.regenerateCaregiverAlertLink}
+                  copyCaregiverAlertLink={caregiverAlerts.copyCaregiverAlertLink}
+                  selectCaregiverAlertTarget={caregiverAlerts.selectCaregiverAlertTarget}
+                  openNoticeSection={openNoticeSection}
+                />
+              }
+            />
+          ) : null}
         </main>
         {isFooterNavLayout ? <FooterNavBar {...navigation} /> : null}
       </div>

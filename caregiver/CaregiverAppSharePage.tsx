@@ -4,6 +4,7 @@ import { dialogs as appDialogs, type DialogService } from '../app/dialogs';
 import type { StyleSet, ThemeTokens } from '../app/theme/types';
 import { navigateTo, openWhatsApp, smsAddress, type AddressOpeners } from '../composer/sendLinks';
 import type { EmergencyContact, Profile } from '../profiles/model';
+import { defaultLinkName } from './links';
 import { QrCode } from './QrCode';
 import { selectedTarget, type CaregiverAlertTarget } from './targets';
 import type { CaregiverLinkOperations } from './types';
@@ -40,8 +41,7 @@ export function CaregiverAppSharePage(props: CaregiverAppSharePageProps) {
   const contacts = props.emergencyContacts.filter((contact) => contact.phone.trim() !== '');
 
   async function addCaregiver() {
-    // The name newCaregiverLink gives at that position.
-    const defaultName = targets.length === 0 ? 'Aidant principal' : `Aidant ${targets.length + 1}`;
+    const defaultName = defaultLinkName(targets.length);
     const answer = await dialogs.prompt(
       `Nom du nouvel aidant ? Laisse vide pour l'appeler « ${defaultName} ».`,
     );

@@ -143,6 +143,11 @@ function removeText(storage: KeyValueStorage | null, key: string): void {
   }
 }
 
+/** The name a new link gets at this position of the list. */
+export function defaultLinkName(position: number): string {
+  return position === 0 ? 'Aidant principal' : `Aidant ${position + 1}`;
+}
+
 export function newCaregiverLink(
   position: number,
   profileId: string,
@@ -151,7 +156,7 @@ export function newCaregiverLink(
   const inherited = position === 0 ? storedChannelFor(profileId, deps) : '';
   return {
     id: newId(deps.random, deps.now, deps.fraction),
-    name: position === 0 ? 'Aidant principal' : `Aidant ${position + 1}`,
+    name: defaultLinkName(position),
     channel: inherited || newChannelId(deps),
     accessKey: newAccessKey(deps),
     enabled: true,
