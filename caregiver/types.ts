@@ -1,4 +1,5 @@
 import type { CaregiverAlertLink } from './links';
+import type { PedalPublisher } from './pedalPublisher';
 
 /** The link fields the person may change from a card. */
 export type CaregiverLinkChange = Partial<Pick<CaregiverAlertLink, 'name' | 'enabled'>>;
@@ -22,6 +23,8 @@ export interface CaregiverLinkOperations {
 
 /** The pedal programmer pairing, as the alarm controller hands it to the screens. */
 export interface PedalPairingState {
+  /** Null when none could be made (persistent storage unreadable). */
+  publisher: PedalPublisher | null;
   /** Shown as "XXXXX-XXXXX"; empty when none. */
   code: string;
   status: string;
