@@ -1,4 +1,5 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { desktopHost } from './desktopHost';
 import { DialogHost, type DialogPalette } from './dialogs';
 import { detectDeviceClass } from './deviceClass';
 import { layoutFlags } from './layout';
@@ -25,6 +26,8 @@ import {
 } from '../caregiver/CaregiverBellButton';
 import { CaregiverAppSharePage } from '../caregiver/CaregiverAppSharePage';
 import { CaregiverLinksBlock } from '../caregiver/CaregiverLinksBlock';
+import { PedalKeyListener } from '../caregiver/PedalKeyListener';
+import { PedalProgrammerBlock } from '../caregiver/PedalProgrammerBlock';
 import { useCaregiverAlerts } from '../caregiver/useCaregiverAlerts';
 import { getCategoryBackground } from '../board/phrases';
 import { usePhraseBoard } from '../board/usePhraseBoard';
@@ -110,6 +113,19 @@ export function AppRoot() {
     updateCurrentProfile: profileStore.updateCurrentProfile,
     showToast,
   });
+  const { sendCaregiverAlert, sendCaregiverPedalAlert } = caregiverAlerts;
+  // Installed once; both operations keep their identity and always run the latest code.
+  useEffect(() => {
+    const listener = new PedalKeyListener({
+      target: window,
+      onGeneral: sendCaregiverAlert,
+      onPedal: sendCaregiverPedalAlert,
+      now: Date.now,
+      host: desktopHost,
+    });
+    listener.install();
+    return () => listener.dispose();
+  }, [sendCaregiverAlert, sendCaregiverPedalAlert]);
   const selectedTarget = caregiverAlerts.selectedCaregiverAlertTarget;
   const bell: Omit<CaregiverBellButtonProps, 'size'> = {
     sending: caregiverAlerts.caregiverAlertSending,
@@ -262,6 +278,12 @@ export function AppRoot() {
                   copyCaregiverAlertLink={caregiverAlerts.copyCaregiverAlertLink}
                   selectCaregiverAlertTarget={caregiverAlerts.selectCaregiverAlertTarget}
                   openNoticeSection={openNoticeSection}
+                  pedalProgrammerBlock={
+                    <PedalProgrammerBlock
+                      styles={styles}
+                      pedalPairing={caregiverAlerts.pedalPairing}
+                    />
+                  }
                 />
               }
             />

@@ -48,7 +48,7 @@ export function hasPedalKeyRegistration(host: DesktopHost | null): boolean {
 export async function readPedalBindings(host: DesktopHost | null): Promise<unknown> {
   const read = member(host, 'getPedalBindings');
   if (typeof read !== 'function') return undefined;
-  return (await (read as () => unknown).call(host)) as unknown;
+  return await (read as () => unknown).call(host);
 }
 
 /** Registers keys for background reception; gives the keys the host failed to take. */
@@ -58,7 +58,7 @@ export async function setPedalKeys(
 ): Promise<number[]> {
   const register = member(host, 'setPedalKeys');
   if (typeof register !== 'function') return [];
-  const result = (await (register as (keys: number[]) => unknown).call(host, [...keys])) as unknown;
+  const result = await (register as (keys: number[]) => unknown).call(host, [...keys]);
   const failed = isRecord(result) && Array.isArray(result.failed) ? result.failed : [];
   return failed.filter((key): key is number => typeof key === 'number');
 }

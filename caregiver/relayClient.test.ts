@@ -56,7 +56,7 @@ describe('postJson', () => {
   it('fails with a French sentence when the time limit passes', async () => {
     const hanging = (_url: string, init?: RequestInit) =>
       new Promise<Response>((_resolve, reject) => {
-        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error));
       });
     await expect(postJson('http://x/', {}, { timeoutMs: 10, fetch: hanging })).rejects.toThrow(
       TIMED_OUT_TEXT,

@@ -3,8 +3,9 @@ import type { DeviceClass } from '../app/deviceClass';
 import { dialogs, type DialogService } from '../app/dialogs';
 import type { StorageProvider } from '../app/storage';
 import { useStableHandler } from '../app/useStableHandler';
+import { desktopHost, type DesktopHost } from '../app/desktopHost';
 import { appVault } from '../profiles/useProfileStore';
-import { sendAlertTo, type AlarmDeps } from './alarm';
+import { ALARM_TEXTS, sendAlertTo, type AlarmDeps } from './alarm';
 import { interventionKey, InterventionController } from './interventionController';
 import {
   withAddedLink,
@@ -13,11 +14,14 @@ import {
   withSelectedLink,
   withUpdatedLink,
 } from './linkOperations';
+import { createPedalBindingResolver, usePedalBackgroundRegistration } from './pedalBindings';
+import { buildPedalSnapshot } from './pedalSnapshot';
 import { RecoveryCopyWriter, type RecoveryDeps } from './recoveryCopy';
 import { serverBase, type FetchFunction } from './relayClient';
 import { selectedTarget, toAlertTargets, type CaregiverAlertTarget } from './targets';
-import type { CaregiverLinkOperations } from './types';
+import type { CaregiverLinkOperations, PedalPairingState } from './types';
 import { useCaregiverLinkSource, type SourceProfile } from './useCaregiverLinkSource';
+import { usePedalPairing } from './usePedalPairing';
 
 export const LINKS_LOADING = 'Chargement des liens en cours. Réessaie dans un instant.';
 export const REGENERATE_QUESTION =
@@ -42,6 +46,10 @@ export interface CaregiverAlertsDeps {
   dialogs?: Pick<DialogService, 'confirm' | 'prompt'>;
   clipboard?: () => Clipboard | null | undefined;
   base?: string;
+  /** The desktop wrapper's host object, read at each use. */
+  host?: () => DesktopHost | null;
+  /** The pedal pairing service's address. */
+  pairingUrl?: string;
 }
 
 export interface CaregiverAlertsInputs<P extends AlarmProfile> {
@@ -63,8 +71,9 @@ export interface CaregiverAlerts<P extends AlarmProfile> extends CaregiverLinkOp
   caregiverInterventionActive: boolean;
   caregiverAlarmCooldown: number;
   sendCaregiverAlert: () => Promise<void>;
-  /** Sends the alarm of the target the host or the profile binds to this pedal. */
-  sendAlertToTarget: (target: CaregiverAlertTarget | null, fromPedal: boolean) => Promise<void>;
+  /** Sends the alarm of the target the host or the profile binds to this pedal key. */
+  sendCaregiverPedalAlert: (key: number) => Promise<void>;
+  pedalPairing: PedalPairingState;
   linksAvailable: boolean;
   /** The current profile with the links that count. */
   linkProfile: P;
@@ -153,6 +162,45 @@ export function useCaregiverAlerts<P extends AlarmProfile>(
   );
   const sendCaregiverAlert = useStableHandler(() => sendAlertToTarget(selected, false));
 
+  const host = deps.host ?? desktopHost;
+  const sendCaregiverPedalAlert = useStableHandler(async (key: number) => {
+    // Read at the press: the host's bindings and this profile's targets as they are now.
+    const resolver = createPedalBindingResolver({
+      host,
+      ownTargets: () => targets,
+      profileId: () => currentProfileId,
+    });
+    let target: CaregiverAlertTarget | null;
+    try {
+      target = await resolver.resolve(key);
+    } catch (error) {
+      showToast(
+        error instanceof Error && error.message ? error.message : ALARM_TEXTS.pedalUnreadable,
+      );
+      return;
+    }
+    await sendAlertToTarget(target, true);
+  });
+  usePedalBackgroundRegistration({ host, targets, profileId: currentProfileId, showToast });
+
+  const { linksAvailable } = source;
+  const pedalPairing = usePedalPairing({
+    profileId: currentProfileId,
+    snapshot: linksAvailable
+      ? buildPedalSnapshot({
+          profileId: currentProfileId,
+          firstName: currentProfile.firstName,
+          name: currentProfile.name,
+          links: links ?? [],
+          reservedKeys: source.profile.caregiverPedalReservedKeys,
+        })
+      : null,
+    linksAvailable,
+    ...(deps.fetch ? { request: deps.fetch } : {}),
+    ...(deps.storage ? { storage: deps.storage } : {}),
+    ...(deps.pairingUrl ? { url: deps.pairingUrl } : {}),
+  });
+
   const { update } = source;
   const addCaregiverAlertLink = useStableHandler((options = {}) => {
     if (!source.ready) {
@@ -209,14 +257,15 @@ export function useCaregiverAlerts<P extends AlarmProfile>(
       controller.active.has(interventionKey(currentProfileId, selected.channel)),
     caregiverAlarmCooldown: cooldownSeconds(controller.blockedUntil, now),
     sendCaregiverAlert,
-    sendAlertToTarget,
+    sendCaregiverPedalAlert,
+    pedalPairing,
     addCaregiverAlertLink,
     updateCaregiverAlertLink,
     deleteCaregiverAlertLink,
     regenerateCaregiverAlertLink,
     copyCaregiverAlertLink,
     selectCaregiverAlertTarget,
-    linksAvailable: source.linksAvailable,
+    linksAvailable,
     linkProfile: source.profile,
   };
 }
