@@ -1,0 +1,271 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { PrivateVault } from '../profiles/vault';
+import { memoryStorageProvider } from '../test-support/memoryStorage';
+import { expectNoSeriousAxeViolations } from './axe';
+import { installFakeSpeech } from './fakeSpeech';
+import { Shell } from './shell';
+
+const BELL_NAME = /^(Appel aidant|Fin d’intervention|Alarme bloquée|Envoi de l'appel aidant)/;
+
+/** The person's application: the bell, the toast and the share page. */
+class PersonApp {
+  readonly shell: Shell;
+  readonly bell: Locator;
+  readonly toast: Locator;
+  readonly shareCards: Locator;
+  readonly linksBlock: Locator;
+
+  constructor(readonly page: Page) {
+    this.shell = new Shell(page);
+    this.bell = page.getByRole('button', { name: BELL_NAME });
+    this.toast = page.getByRole('status').filter({ hasText: /\S/ }).first();
+    this.shareCards = page.getByRole('list', { name: 'Liens aidants' });
+    this.linksBlock = page.getByRole('region', { name: 'Téléphone aidant' });
+  }
+
+  async open(address = '/'): Promise<void> {
+    await installFakeSpeech(this.page);
+    await this.page.goto(address);
+    await expect(this.shell.header.getByRole('img', { name: 'Pimelo' })).toBeVisible();
+  }
+
+  async openSharePage(): Promise<void> {
+    await this.shell.menuButton.click();
+    await this.page.getByRole('menuitem', { name: 'Envoyer app aidant' }).click();
+    await expect(this.page.getByRole('heading', { name: 'Envoyer app aidant' })).toBeVisible();
+  }
+
+  /** The caregiver page address, as the person copies it from the share page. */
+  async copiedCaregiverAddress(): Promise<string> {
+    await this.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await this.shareCards.getByRole('button', { name: 'Copier le lien' }).first().click();
+    await expect(this.toast).toHaveText('Lien Aidant principal copié');
+    return this.page.evaluate(() => navigator.clipboard.readText());
+  }
+}
+
+/** The caregiver's phone, opened from the address the person shared. */
+async function openCaregiverPhone(browser: Browser, address: string): Promise<Page> {
+  const context = await browser.newContext();
+  await context.grantPermissions(['notifications']);
+  const phone = await context.newPage();
+  await phone.goto(address);
+  await phone.getByRole('button', { name: 'Activer le son et les notifications' }).click();
+  await expect(phone.getByText('Connecté')).toBeVisible();
+  return phone;
+}
+
+test.describe('calling the caregiver', () => {
+  test('the bell rings the caregiver page shared by the person, and the next press ends it', async ({
+    page,
+    browser,
+  }) => {
+    const person = new PersonApp(page);
+    await person.open();
+    await person.openSharePage();
+    await expect(person.shareCards.getByRole('img', { name: /^Code QR du lien/ })).toBeVisible();
+    await expectNoSeriousAxeViolations(page);
+    const address = await person.copiedCaregiverAddress();
+    expect(new URL(address).pathname).toBe('/aidant-alerte');
+    const phone = await openCaregiverPhone(browser, address);
+
+    await expect(person.bell).toHaveAccessibleName('Appel aidant : Aidant principal');
+    await expectNoSeriousAxeViolations(page);
+    await person.bell.click();
+    await expect(person.toast).toHaveText('Alarme envoyée à Aidant principal');
+    const alarm = phone.getByRole('alertdialog', { name: 'Profil principal a besoin de vous' });
+    await expect(alarm).toBeVisible();
+    await expect(person.bell).toHaveText('FIN');
+    await expect(person.bell).toHaveAttribute('aria-pressed', 'true');
+    await expect(person.bell).toHaveAccessibleName('Fin d’intervention · Aidant principal');
+    await expectNoSeriousAxeViolations(page);
+
+    await person.bell.click();
+    await expect(person.toast).toHaveText(
+      'Intervention terminée. Alarme bloquée pendant 3 secondes.',
+    );
+    await expect(alarm).toBeHidden();
+    await expect(phone.getByRole('heading', { name: 'Intervention terminée' })).toBeVisible();
+    await expect(person.bell).toHaveText('3 s');
+    await expect(person.bell).toBeDisabled();
+    await expectNoSeriousAxeViolations(page);
+    await expect(person.bell).toHaveText('2 s');
+    await expect(person.bell).toHaveText('1 s');
+    await expect(person.bell).toHaveAccessibleName('Appel aidant : Aidant principal');
+    await expect(person.bell).toBeEnabled();
+    await phone.context().close();
+  });
+
+  test('with no caregiver connected the bell still opens the intervention, and a reload keeps it', async ({
+    page,
+  }) => {
+    const person = new PersonApp(page);
+    await person.open();
+    // The answer is held back a moment so the bell can be checked while it sends.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/caregiver-alert', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await person.bell.click();
+    await expect(person.bell).toHaveAccessibleName("Envoi de l'appel aidant");
+    await expect(person.bell).toBeDisabled();
+    await expectNoSeriousAxeViolations(page);
+    release();
+    await expect(person.toast).toHaveText("Aidant principal n'est pas connecté");
+    await expect(person.bell).toHaveText('FIN');
+
+    await page.reload();
+    await expect(person.bell).toHaveAccessibleName('Fin d’intervention · Aidant principal');
+    await expect(person.bell).toHaveText('FIN');
+  });
+
+  test('F13 and the pedal chord raise and end the alarm, a held key only once', async ({
+    page,
+    browser,
+  }) => {
+    const person = new PersonApp(page);
+    await person.open();
+    await person.openSharePage();
+    const phone = await openCaregiverPhone(browser, await person.copiedCaregiverAddress());
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') requests.push(new URL(request.url()).pathname);
+    });
+
+    // Playwright's keyboard stops at F12: F13 goes through the browser's own input events.
+    const input = await page.context().newCDPSession(page);
+    const f13 = { key: 'F13', code: 'F13', windowsVirtualKeyCode: 124 };
+    await input.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...f13 });
+    // A key held down repeats: the second press comes with the repeat mark.
+    await input.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', autoRepeat: true, ...f13 });
+    await input.send('Input.dispatchKeyEvent', { type: 'keyUp', ...f13 });
+    await expect(phone.getByRole('alertdialog')).toBeVisible();
+    await expect(person.bell).toHaveText('FIN');
+
+    // The first link carries pedal key 1: its chord ends the intervention it opened.
+    await page.waitForTimeout(1100);
+    await page.keyboard.press('Control+Alt+Shift+F1');
+    await expect(person.toast).toHaveText(
+      'Intervention terminée. Alarme bloquée pendant 3 secondes.',
+    );
+    await expect(phone.getByRole('alertdialog')).toBeHidden();
+    expect(requests).toEqual(['/api/caregiver-alert', '/api/caregiver-alert/finish']);
+    await phone.context().close();
+  });
+});
+
+/** A free port of this machine. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** A relay process of its own, so it can be stopped under the page. */
+async function startOwnRelay(): Promise<{ base: string; process: ChildProcess; dataDir: string }> {
+  const port = await freePort();
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'pimelo-e2e-relay-'));
+  const child = spawn(process.execPath, ['dist/relay/main.js'], {
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG: 'off' },
+    stdio: 'ignore',
+  });
+  const base = `http://localhost:${port}`;
+  await expect
+    .poll(
+      () =>
+        fetch(`${base}/manifest.json`).then(
+          (r) => r.status,
+          () => 0,
+        ),
+      { timeout: 15_000 },
+    )
+    .toBe(200);
+  return { base, process: child, dataDir };
+}
+
+test('with the relay stopped the person is told it is unreachable, and nothing else changes', async ({
+  page,
+}) => {
+  const relay = await startOwnRelay();
+  try {
+    const person = new PersonApp(page);
+    await person.open(`${relay.base}/`);
+    await expect(person.bell).toHaveAccessibleName('Appel aidant : Aidant principal');
+    relay.process.kill();
+    await expect
+      .poll(() =>
+        fetch(`${relay.base}/manifest.json`).then(
+          () => 'up',
+          () => 'down',
+        ),
+      )
+      .toBe('down');
+    await person.bell.click();
+    await expect(person.toast).toHaveText(
+      'Serveur Pimelo inaccessible. Vérifie la connexion internet, puis relance ou redéploie le serveur.',
+    );
+    await expect(person.bell).toHaveAccessibleName('Appel aidant : Aidant principal');
+    await expect(person.bell).not.toHaveText('FIN');
+  } finally {
+    relay.process.kill();
+    await rm(relay.dataDir, { recursive: true, force: true });
+  }
+});
+
+test('with the private data locked by a password, links appear only once added and survive a reload', async ({
+  page,
+}) => {
+  // The stored data of a person who set a password: the links sit in the locked vault.
+  const storage = memoryStorageProvider();
+  const vault = new PrivateVault({ storage, indexedDB: null });
+  const locked = [
+    {
+      id: 'profil-verrouille',
+      name: 'Profil principal',
+      caregiverAlertLinks: [
+        { id: 'ancien', name: 'Ancien', channel: 'canal-verrouille-1', enabled: true, pedalKey: 1 },
+      ],
+    },
+  ];
+  expect(await vault.saveProfiles(locked, 'mot de passe solide')).toBe(true);
+  const seeded = {
+    pimeloProfiles: storage.local.getItem('pimeloProfiles'),
+    pimeloPrivateProfilesVault: storage.local.getItem('pimeloPrivateProfilesVault'),
+  };
+  await page.addInitScript((values) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', 'yes');
+    for (const [key, value] of Object.entries(values)) if (value) localStorage.setItem(key, value);
+  }, seeded);
+
+  const person = new PersonApp(page);
+  await person.open();
+  await person.openSharePage();
+  await expect(page.getByText("Aucun lien aidant pour l'instant.")).toBeVisible();
+  await expect(person.linksBlock.getByRole('heading', { name: /^Aidant \d/ })).toHaveCount(0);
+  await expect(person.bell).toHaveAccessibleName('Appel aidant');
+
+  await person.linksBlock.getByRole('button', { name: 'Ajouter un aidant' }).click();
+  const card = person.linksBlock.getByRole('heading', { name: 'Aidant 1' });
+  await expect(card).toBeVisible();
+  const address = await person.copiedCaregiverAddress();
+  expect(address).not.toContain('canal-verrouille-1');
+  await expect(person.bell).toHaveAccessibleName('Appel aidant : Aidant principal');
+
+  await page.reload();
+  await expect(card).toBeVisible();
+  await expect(person.linksBlock.getByRole('heading', { name: /^Aidant \d$/ })).toHaveCount(1);
+  expect(await person.copiedCaregiverAddress()).toBe(address);
+});
