@@ -165,6 +165,25 @@ export function AppRoot() {
     [speakText],
   );
 
+  // The share page shows it today; the profile editor will show the same block.
+  const caregiverLinksBlock = (
+    <CaregiverLinksBlock
+      styles={styles}
+      caregiverAlertLinks={caregiverAlerts.caregiverAlertTargets}
+      selectedCaregiverAlertLinkId={caregiverAlerts.selectedCaregiverAlertTargetId}
+      addCaregiverAlertLink={caregiverAlerts.addCaregiverAlertLink}
+      updateCaregiverAlertLink={caregiverAlerts.updateCaregiverAlertLink}
+      deleteCaregiverAlertLink={caregiverAlerts.deleteCaregiverAlertLink}
+      regenerateCaregiverAlertLink={caregiverAlerts.regenerateCaregiverAlertLink}
+      copyCaregiverAlertLink={caregiverAlerts.copyCaregiverAlertLink}
+      selectCaregiverAlertTarget={caregiverAlerts.selectCaregiverAlertTarget}
+      openNoticeSection={openNoticeSection}
+      pedalProgrammerBlock={
+        <PedalProgrammerBlock styles={styles} pedalPairing={caregiverAlerts.pedalPairing} />
+      }
+    />
+  );
+
   const navigation: NavigationProps = {
     styles,
     activeTheme,
@@ -266,26 +285,7 @@ export function AppRoot() {
               copyCaregiverAlertLink={caregiverAlerts.copyCaregiverAlertLink}
               showToast={showToast}
               deviceClass={downloadDevice}
-              linksBlock={
-                <CaregiverLinksBlock
-                  styles={styles}
-                  caregiverAlertLinks={caregiverAlerts.caregiverAlertTargets}
-                  selectedCaregiverAlertLinkId={caregiverAlerts.selectedCaregiverAlertTargetId}
-                  addCaregiverAlertLink={caregiverAlerts.addCaregiverAlertLink}
-                  updateCaregiverAlertLink={caregiverAlerts.updateCaregiverAlertLink}
-                  deleteCaregiverAlertLink={caregiverAlerts.deleteCaregiverAlertLink}
-                  regenerateCaregiverAlertLink={caregiverAlerts.regenerateCaregiverAlertLink}
-                  copyCaregiverAlertLink={caregiverAlerts.copyCaregiverAlertLink}
-                  selectCaregiverAlertTarget={caregiverAlerts.selectCaregiverAlertTarget}
-                  openNoticeSection={openNoticeSection}
-                  pedalProgrammerBlock={
-                    <PedalProgrammerBlock
-                      styles={styles}
-                      pedalPairing={caregiverAlerts.pedalPairing}
-                    />
-                  }
-                />
-              }
+              linksBlock={caregiverLinksBlock}
             />
           ) : null}
         </main>

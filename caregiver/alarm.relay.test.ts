@@ -22,6 +22,10 @@ function target(overrides: Partial<CaregiverAlertTarget> = {}): CaregiverAlertTa
   };
 }
 
+/** The caregiver's stream on the target's channel, as the caregiver page opens it. */
+const caregiverPhone = (base: string, { channel, accessKey = '' }: CaregiverAlertTarget) =>
+  connect(base, { channel, key: accessKey, role: 'caregiver' });
+
 function alarm(base: string, profile = { firstName: 'Marie', name: 'Profil principal' }) {
   let time = Date.UTC(2026, 11, 25, 8);
   const toasts: string[] = [];
@@ -46,11 +50,7 @@ describe('the bell against the relay', () => {
   it('rings the caregiver, then ends the intervention and blocks for 3 seconds', async () => {
     const relay = await startRelay();
     const paul = target();
-    const phone = await connect(relay.base, {
-      channel: paul.channel,
-      key: paul.accessKey ?? '',
-      role: 'caregiver',
-    });
+    const phone = await caregiverPhone(relay.base, paul);
     const { deps, controller, toasts, sending, advance } = alarm(relay.base);
 
     await sendAlertTo(deps, paul, false);
@@ -86,11 +86,7 @@ describe('the bell against the relay', () => {
   it('reaches the caregiver with a first name longer than the relay accepts', async () => {
     const relay = await startRelay();
     const paul = target();
-    const phone = await connect(relay.base, {
-      channel: paul.channel,
-      key: paul.accessKey ?? '',
-      role: 'caregiver',
-    });
+    const phone = await caregiverPhone(relay.base, paul);
     // 79 code units, then an emoji whose two halves would fall on either side of the limit.
     const longName = `Marie-${'é'.repeat(73)}👩‍⚕️${'x'.repeat(100)}`;
     const { deps, toasts } = alarm(relay.base, { firstName: longName, name: '' });

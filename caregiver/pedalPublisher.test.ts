@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
+import { testPedalSnapshot } from '../test-support/pedalSnapshot';
 import {
   PAIRING_TEXTS,
   PEDAL_PUBLISHER_KEY_PREFIX,
@@ -22,17 +23,8 @@ interface Sent {
 
 type Reply = { status: number; body?: unknown } | Error;
 
-function snapshot(names: string[] = ['Claire'], profileId = 'p1'): PedalSnapshot {
-  return {
-    profileId,
-    profileName: 'Léa',
-    reservedKeys: names.map((_, index) => index + 1),
-    entries: names.map((name, index) => ({
-      ...{ id: `l${index}`, name, channel: `canal-${index}`, accessKey: '' },
-      ...{ functionKey: index + 1, enabled: true },
-    })),
-  };
-}
+const snapshot = (names: string[] = ['Claire'], profileId = 'p1'): PedalSnapshot =>
+  testPedalSnapshot(profileId, names);
 
 /** A pairing service that answers each action as told, and records what it received. */
 function setUp(replies: Partial<Record<string, Reply | (() => Promise<Reply>)>> = {}) {

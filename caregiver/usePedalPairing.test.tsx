@@ -1,8 +1,8 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
+import { testPedalSnapshot } from '../test-support/pedalSnapshot';
 import { PAIRING_TEXTS, PEDAL_PUBLISHER_KEY_PREFIX } from './pedalPublisher';
-import type { PedalSnapshot } from './pedalSnapshot';
 import type { FetchFunction } from './relayClient';
 import { PAIRING_STATUS, usePedalPairing, type PedalPairingInputs } from './usePedalPairing';
 
@@ -10,17 +10,7 @@ const STORED = JSON.stringify({ id: 'a'.repeat(32), ownerToken: 'b'.repeat(64) }
 
 type Reply = { status: number; body?: Record<string, unknown> };
 
-function snapshot(profileId = 'p1', names: string[] = ['Claire']): PedalSnapshot {
-  return {
-    profileId,
-    profileName: 'Léa',
-    reservedKeys: names.map((_, index) => index + 1),
-    entries: names.map((name, index) => ({
-      ...{ id: `l${index}`, name, channel: `canal-${index}`, accessKey: '' },
-      ...{ functionKey: index + 1, enabled: true },
-    })),
-  };
-}
+const snapshot = testPedalSnapshot;
 
 /** The pairing service: each action answers with its planned reply, or waits when told. */
 function setUp(options: { linked?: boolean } = {}) {

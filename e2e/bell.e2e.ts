@@ -40,6 +40,13 @@ class PersonApp {
     await expect(this.page.getByRole('heading', { name: 'Envoyer app aidant' })).toBeVisible();
   }
 
+  /** The app, and a caregiver's phone opened from the link the person copies. */
+  async openWithCaregiverPhone(browser: Browser): Promise<Page> {
+    await this.open();
+    await this.openSharePage();
+    return openCaregiverPhone(browser, await this.copiedCaregiverAddress());
+  }
+
   /** The caregiver page address, as the person copies it from the share page. */
   async copiedCaregiverAddress(): Promise<string> {
     await this.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -131,9 +138,7 @@ test.describe('calling the caregiver', () => {
     browser,
   }) => {
     const person = new PersonApp(page);
-    await person.open();
-    await person.openSharePage();
-    const phone = await openCaregiverPhone(browser, await person.copiedCaregiverAddress());
+    const phone = await person.openWithCaregiverPhone(browser);
     const requests: string[] = [];
     page.on('request', (request) => {
       if (request.method() === 'POST') requests.push(new URL(request.url()).pathname);
