@@ -111,7 +111,8 @@ describe('usePedalPairing actions', () => {
       status: PAIRING_STATUS.codeShown,
     });
     await advance(600_000 - 1);
-    expect(current().code).toBe('ABCDE-FGHJK');
+    // Synchronized every 30 seconds meanwhile, without hiding what to do with the code.
+    expect(current()).toMatchObject({ code: 'ABCDE-FGHJK', status: PAIRING_STATUS.codeShown });
     await advance(1);
     expect(current()).toMatchObject({ code: '', status: PAIRING_STATUS.expired });
   });

@@ -101,12 +101,15 @@ export function usePedalPairing({
     const sync = () => {
       if (!publisher.linked) return;
       publisher.sync(latest).then(
-        // A revoke that ran first leaves nothing synchronized.
+        // A revoke that ran first leaves nothing synchronized; a code on screen keeps its
+        // instructions, which the person needs for as long as it is shown.
         () =>
-          update(
-            publisher,
-            publisher.linked ? { linked: true, status: PAIRING_STATUS.synced } : { linked: false },
-          ),
+          update(publisher, (current) => {
+            if (!publisher.linked) return { linked: false };
+            return current.code
+              ? { linked: true }
+              : { linked: true, status: PAIRING_STATUS.synced };
+          }),
         () => update(publisher, { status: PAIRING_STATUS.syncPending }),
       );
     };
