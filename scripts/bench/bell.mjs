@@ -37,14 +37,16 @@ const profile = {
   selectedCaregiverAlertLinkId: 'paul',
 };
 
+// Both pages stamp with the system clock: each page's performance.timeOrigin is set apart, in
+// its own process, and two of them disagree by several milliseconds.
 // Epoch milliseconds of the first frame drawn after the alarm dialog entered the page.
 const watchAlarmFrames = () => {
   globalThis.__alarmFrames = [];
   new MutationObserver(() => {
     if (!document.querySelector('[role="alertdialog"]') || globalThis.__alarmPending) return;
     globalThis.__alarmPending = true;
-    requestAnimationFrame((frameTime) => {
-      globalThis.__alarmFrames.push(performance.timeOrigin + frameTime);
+    requestAnimationFrame(() => {
+      globalThis.__alarmFrames.push(Date.now());
       globalThis.__alarmPending = false;
     });
   }).observe(document, { childList: true, subtree: true });
@@ -57,7 +59,7 @@ const watchBellReleases = () => {
     'pointerup',
     (event) => {
       if (event.target instanceof Element && event.target.closest('.pimelo-premium-bell-button'))
-        globalThis.__bellReleases.push(performance.timeOrigin + performance.now());
+        globalThis.__bellReleases.push(Date.now());
     },
     true,
   );
