@@ -1,0 +1,189 @@
+import { act, renderHook } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { memoryStorageProvider } from '../test-support/memoryStorage';
+import { TALK_TABS_KEY } from './talkTabs';
+import { useTalkTabs, type TalkTabs } from './useTalkTabs';
+
+type Storage = ReturnType<typeof memoryStorageProvider>;
+
+function open(storage: Storage, profileId = 'p1') {
+  return renderHook(({ id }) => useTalkTabs(id, storage), { initialProps: { id: profileId } });
+}
+
+function stored(storage: Storage): unknown {
+  return JSON.parse(storage.local.getItem(TALK_TABS_KEY) ?? 'null');
+}
+
+/** Types the text one character at a time, each in its own event, as a person would. */
+function typeSlowly(hook: ReturnType<typeof open>, text: string) {
+  for (const letter of text) act(() => hook.result.current.setText((t) => t + letter));
+}
+
+describe('useTalkTabs', () => {
+  it('starts with one empty tab and nothing to undo', () => {
+    const { result } = open(memoryStorageProvider());
+    expect(result.current).toMatchObject({
+      tabs: [{ id: 1, text: '' }],
+      activeTabId: 1,
+      nextId: 2,
+      text: '',
+      canUndo: false,
+      canRedo: false,
+      saveFailed: false,
+    });
+  });
+
+  it('keeps the texts and the active tab across a reload', () => {
+    const storage = memoryStorageProvider();
+    const first = open(storage);
+    act(() => first.result.current.setText('Bonjour'));
+    act(() => first.result.current.addTab());
+    act(() => first.result.current.setText('Salut'));
+    first.unmount();
+
+    const { result } = open(storage);
+    expect(result.current).toMatchObject({
+      tabs: [
+        { id: 1, text: 'Bonjour' },
+        { id: 2, text: 'Salut' },
+      ],
+      activeTabId: 2,
+      nextId: 3,
+      text: 'Salut',
+      canUndo: true,
+    });
+  });
+
+  it('composes several actions made in one event, each on the latest text and tab', () => {
+    const storage = memoryStorageProvider();
+    const { result } = open(storage);
+    act(() => {
+      result.current.setText('a');
+      result.current.setText((text) => `${text}b`);
+      result.current.addTab();
+      result.current.setText('dans le nouvel onglet');
+    });
+    expect(result.current.tabs).toEqual([
+      { id: 1, text: 'ab' },
+      { id: 2, text: 'dans le nouvel onglet' },
+    ]);
+    expect(stored(storage)).toMatchObject({ p1: { tabs: result.current.tabs, activeTabId: 2 } });
+
+    act(() => {
+      result.current.selectTab(1);
+      result.current.undo();
+    });
+    expect(result.current.text).toBe('a');
+  });
+
+  it('undoes and redoes for the active tab only, with the matching labels', () => {
+    const { result } = open(memoryStorageProvider());
+    act(() => result.current.setText('un'));
+    act(() => result.current.addTab());
+    expect(result.current).toMatchObject({ canUndo: false, canRedo: false });
+
+    act(() => result.current.closeTab(2));
+    expect(result.current).toMatchObject({ activeTabId: 1, undoLabel: 'Rouvrir l’onglet fermé' });
+    act(() => result.current.undo());
+    expect(result.current).toMatchObject({
+      tabs: [
+        { id: 1, text: 'un' },
+        { id: 2, text: '' },
+      ],
+      activeTabId: 2,
+      canRedo: true,
+      redoLabel: 'Refermer l’onglet rétabli',
+    });
+    act(() => result.current.redo());
+    expect(result.current).toMatchObject({ tabs: [{ id: 1, text: 'un' }], text: 'un' });
+  });
+
+  it('keeps its operations across redraws', () => {
+    const operations = ({ setText, addTab, selectTab, closeTab, undo, redo }: TalkTabs) => [
+      setText,
+      addTab,
+      selectTab,
+      closeTab,
+      undo,
+      redo,
+    ];
+    const { result } = open(memoryStorageProvider());
+    const before = operations(result.current);
+    act(() => result.current.setText('Bonjour'));
+    act(() => result.current.addTab());
+    operations(result.current).forEach((operation, index) => {
+      expect(operation).toBe(before[index]);
+    });
+  });
+
+  it('writes nothing for an action that changes nothing', () => {
+    const storage = memoryStorageProvider();
+    const { result } = open(storage);
+    act(() => result.current.setText('Bonjour'));
+    const setItem = vi.spyOn(storage.local, 'setItem');
+    act(() => {
+      result.current.setText('Bonjour');
+      result.current.selectTab(1);
+      result.current.selectTab(9);
+      result.current.closeTab(1);
+      result.current.redo();
+    });
+    expect(setItem).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, (storage: Storage) => void]>([
+    ['full', (storage) => (storage.local.quota = 10)],
+    ['unavailable', (storage) => (storage.local.unavailable = true)],
+  ])(
+    'keeps the text in memory and raises saveFailed while storage is %s, until a write succeeds',
+    (_name, breakStorage) => {
+      const storage = memoryStorageProvider();
+      const { result } = open(storage);
+      act(() => result.current.setText('Bonjour'));
+      breakStorage(storage);
+
+      act(() => result.current.setText('Bonjour Marie'));
+      expect(result.current).toMatchObject({ text: 'Bonjour Marie', saveFailed: true });
+
+      storage.local.quota = Number.POSITIVE_INFINITY;
+      storage.local.unavailable = false;
+      act(() => result.current.setText('Bonjour Marie !'));
+      expect(result.current).toMatchObject({ text: 'Bonjour Marie !', saveFailed: false });
+      expect(stored(storage)).toMatchObject({ p1: { tabs: [{ id: 1, text: 'Bonjour Marie !' }] } });
+    },
+  );
+
+  it('still saves the texts, without undo steps, when the history no longer fits', () => {
+    const storage = memoryStorageProvider();
+    const text = 'Je voudrais boire un verre d’eau fraîche, s’il vous plaît.';
+    storage.local.quota = 600;
+    const first = open(storage);
+    typeSlowly(first, text);
+    expect(first.result.current).toMatchObject({ text, canUndo: true, saveFailed: false });
+    first.unmount();
+
+    expect(open(storage).result.current).toMatchObject({
+      text,
+      canUndo: false,
+      history: undefined,
+    });
+  });
+
+  it('switches state with the profile and leaves the other profile’s entry untouched', () => {
+    const storage = memoryStorageProvider();
+    const hook = open(storage, 'p1');
+    act(() => hook.result.current.setText('Texte de Paul'));
+    const paul = stored(storage);
+
+    hook.rerender({ id: 'p2' });
+    expect(hook.result.current).toMatchObject({ tabs: [{ id: 1, text: '' }], canUndo: false });
+    act(() => hook.result.current.setText('Texte de Marie'));
+    expect(stored(storage)).toEqual({
+      ...(paul as object),
+      p2: expect.objectContaining({ tabs: [{ id: 1, text: 'Texte de Marie' }] }) as unknown,
+    });
+
+    hook.rerender({ id: 'p1' });
+    expect(hook.result.current.text).toBe('Texte de Paul');
+  });
+});
