@@ -27,6 +27,34 @@ describe('linkPattern', () => {
     expect(found(text)).toEqual(links);
   });
 
+  it.each([
+    ['a@a@b.fr', ['a@b.fr']],
+    ['x@y@z.com', ['y@z.com']],
+    ['a@a@a@', []],
+    ['a@a@a@b.fr', ['a@b.fr']],
+    ['a@a@a@.fr', []],
+    ['a@a@a@b.', []],
+    ['a@a@a@ b.fr', ['b.fr']],
+    ['a@b.c@d.e', ['a@b.c']],
+    ['a@b@c.d@e.f', ['b@c.d']],
+    ['x@y.fr@z', ['x@y.fr']],
+    ['a@b.fra@a@', ['a@b.fra']],
+    ['a.b@c@d.fr', ['c@d.fr']],
+    ['a@b.fr.c@d', ['a@b.fr.c']],
+    ['x.fr/a@b.fr', ['x.fr/a@b.fr']],
+    ['http://a@b.fr', ['http://a@b.fr']],
+    ['@@a.fr', ['a.fr']],
+  ])('keeps the matches of «@» chains in %j: %j', (text, links) => {
+    expect(found(text)).toEqual(links);
+  });
+
+  it('finds the one address before or after a long «a@a@…» run', () => {
+    const run = 'a@'.repeat(1_000);
+    expect(found(`${run}b.fr`)).toEqual(['a@b.fr']);
+    expect(found(`a@b.fr${run}`)).toEqual(['a@b.fra']);
+    expect(found(`${run} x@y.fr ${run}`)).toEqual(['x@y.fr']);
+  });
+
   it('gives the matches of the backtracking expression on many short texts', () => {
     const pieces = [
       'a',

@@ -8,9 +8,10 @@
  *    "/" and a path as in 2.
  * Written as a regular expression, the repeated "label." groups of 3 backtrack from every start
  * inside a long «a.a.a.a…» run, which is quadratic; this scanner gives the same matches in one
- * pass by remembering, for the run it is inside, what it already found there.
+ * pass by remembering, for the run it is inside, what it already found there, and by trying
+ * only the starts that lie just before a trigger.
  */
-import { TextEdits, isAsciiWordChar, isWhiteSpace, isWordBoundary } from './characters';
+import { TextEdits, isAsciiWordChar, isWordBoundary } from './characters';
 
 const PLACEHOLDER_START = '\uE000';
 const PLACEHOLDER_END = '\uE001';
@@ -57,10 +58,12 @@ const localRunEnd = runEndOf(/[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]*/y);
 const labelRunEnd = runEndOf(/[A-Za-z0-9-]*/y);
 const urlRunEnd = runEndOf(/[^\s<>"',;]*/y);
 const letterRunEnd = runEndOf(/[A-Za-z]*/y);
-const tokenEnd = runEndOf(/\S*/y);
 
-/** Every match holds an "@", a "://" or a period followed by a letter. */
-const LINK_TRIGGER = /@|:\/\/|\.[A-Za-z]/g;
+/**
+ * Every match holds an "@" followed by a label and a period then a label character, a "://" or
+ * a period followed by a letter. A bare "@" would make every «a@a@a@…» run a candidate.
+ */
+const LINK_TRIGGER = /@[A-Za-z0-9-]+\.[A-Za-z0-9-]|:\/\/|\.[A-Za-z]/g;
 
 /** One left-to-right scan; each cache covers a run that later starts share. */
 class LinkScanner {
@@ -75,9 +78,10 @@ class LinkScanner {
   constructor(private readonly text: string) {}
 
   /**
-   * No match crosses white space and none depends on what lies beyond it, so only the runs
-   * without white space that hold a trigger are scanned; the rest of the text is skipped by
-   * the trigger search.
+   * Whatever a match holds before its first trigger (a local part, labels and periods, "http"
+   * or "https") is made of local characters, so its start lies in the run of them that ends at
+   * that trigger. Only those starts are tried; the rest of the text is skipped by the trigger
+   * search.
    */
   findAll(): LinkMatch[] {
     const text = this.text;
@@ -86,16 +90,15 @@ class LinkScanner {
     let scanned = 0;
     for (let found = trigger.exec(text); found !== null; found = trigger.exec(text)) {
       let start = found.index;
-      while (start > scanned && !isWhiteSpace(text.charCodeAt(start - 1))) start -= 1;
-      const end = tokenEnd(text, found.index);
-      this.scan(start, end, matches);
-      scanned = end;
-      trigger.lastIndex = end;
+      while (start > scanned && isLocalChar(text.charCodeAt(start - 1))) start -= 1;
+      scanned = this.scan(start, found.index + 1, matches);
+      trigger.lastIndex = scanned;
     }
     return matches;
   }
 
-  private scan(from: number, to: number, matches: LinkMatch[]): void {
+  /** Tries every start before `to`; gives where it stopped: `to`, or the end of a match past it. */
+  private scan(from: number, to: number, matches: LinkMatch[]): number {
     let index = from;
     while (index < to) {
       const end = isWordBoundary(this.text, index) ? this.matchAt(index) : -1;
@@ -106,6 +109,7 @@ class LinkScanner {
         index += 1;
       }
     }
+    return index;
   }
 
   private code(index: number): number {

@@ -114,6 +114,8 @@ const ADVERSARIAL: readonly (readonly [string, string, string])[] = [
   ['«a.» repeated', 'a.'.repeat(LENGTH / 2), 'a'],
   ['«a-» repeated', 'a-'.repeat(LENGTH / 2), 'a'],
   ['«@» repeated', '@'.repeat(LENGTH), '@'],
+  ['«a@» repeated', 'a@'.repeat(LENGTH / 2), 'a'],
+  ['«a@» repeated after an address', `a@b.fr${'a@'.repeat(LENGTH / 2 - 3)}`, 'a'],
   ['«http://» repeated, no end', 'http://'.repeat(Math.ceil(LENGTH / 7)).slice(0, LENGTH), 'h'],
   ['letters without spaces', 'abcdefghij'.repeat(LENGTH / 10), 'a'],
   ['punctuation only', '.,;:!?'.repeat(Math.ceil(LENGTH / 6)).slice(0, LENGTH), '.'],
