@@ -29,6 +29,9 @@ import { CaregiverLinksBlock } from '../caregiver/CaregiverLinksBlock';
 import { PedalKeyListener } from '../caregiver/PedalKeyListener';
 import { PedalProgrammerBlock } from '../caregiver/PedalProgrammerBlock';
 import { useCaregiverAlerts } from '../caregiver/useCaregiverAlerts';
+import { TalkScreen } from '../composer/TalkScreen';
+import type { TalkTabsRecord } from '../composer/talkTabsRecord';
+import { useTalkTabs } from '../composer/useTalkTabs';
 import { getCategoryBackground } from '../board/phrases';
 import { usePhraseBoard } from '../board/usePhraseBoard';
 import { EmergencyInfoScreen } from '../profiles/EmergencyInfoScreen';
@@ -71,8 +74,9 @@ export function AppRoot() {
   const { message: toastMessage, showToast } = useToast();
   const [isMoreMenuOpen, setIsMoreMenuOpen] = useState(false);
   const [isEditMode, setIsEditMode] = useState(false);
-  // The composer's text until the talk tabs hold it per profile.
-  const [text, setText] = useState('');
+  // The active tab's text is the application's one composer text.
+  const talk = useTalkTabs(profileStore.currentProfileId);
+  const { text, setText } = talk;
 
   const speech = useSpeechEngine({
     language: currentProfile.language,
@@ -147,7 +151,7 @@ export function AppRoot() {
   const leaveEditMode = useCallback(() => setIsEditMode(false), []);
   useMoreMenuClosing(isMoreMenuOpen, closeMoreMenu, moreMenuRef);
   usePageRules({ page, canShowDownloadPage, setPage, closeMoreMenu, leaveEditMode });
-  useScrollMemory(scrollerRef, scrollMemoryKey(currentProfile.id, page, null));
+  useScrollMemory(scrollerRef, scrollMemoryKey(currentProfile.id, page, talk.activeTabId));
 
   const openNoticeSection = useCallback(
     (section: NoticeSection = 'sommaire') => {
@@ -158,7 +162,32 @@ export function AppRoot() {
     [setNoticeSection, setPage],
   );
   const markCaregiverMessagesRead = useCallback(() => {}, []);
-  const { speakText } = speech;
+  const { speakText, stopDictation } = speech;
+  const { addTab, selectTab, closeTab, activeTabId } = talk;
+  const talkTabs: TalkTabsRecord = {
+    tabs: talk.tabs,
+    activeTabId,
+    saveFailed: talk.saveFailed,
+    canUndo: talk.canUndo,
+    canRedo: talk.canRedo,
+    undoLabel: talk.undoLabel,
+    redoLabel: talk.redoLabel,
+    onUndo: talk.undo,
+    onRedo: talk.redo,
+    onAdd: () => {
+      stopDictation();
+      addTab();
+      setPage('reglages');
+    },
+    onSelect: (id) => {
+      if (id !== activeTabId) stopDictation();
+      selectTab(id);
+    },
+    onClose: (id) => {
+      if (id === activeTabId) stopDictation();
+      closeTab(id);
+    },
+  };
   // The screen expects no promise back; the voice is the profile's default one.
   const speakWithDefaultVoice = useCallback(
     (spokenText: string) => void speakText(spokenText),
@@ -261,6 +290,23 @@ export function AppRoot() {
               deletePhrase={board.deletePhrase}
               isEditMode={isEditMode}
               setIsEditMode={setIsEditMode}
+              viewportWidth={width}
+            />
+          ) : null}
+          {page === 'reglages' ? (
+            <TalkScreen
+              styles={styles}
+              talkTabs={talkTabs}
+              currentProfile={currentProfile}
+              currentProfileId={profileStore.currentProfileId}
+              text={text}
+              setText={setText}
+              isListening={speech.isListening}
+              stopDictation={stopDictation}
+              startDictation={speech.startDictation}
+              speakText={speakWithDefaultVoice}
+              stopSpeaking={speech.stopSpeaking}
+              emergencyContacts={profileStore.emergencyContacts}
               viewportWidth={width}
             />
           ) : null}

@@ -1,0 +1,347 @@
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+} from 'react';
+import type { DialogService } from '../app/dialogs';
+import { acceptTrueOnly, browserStorage, type StorageProvider } from '../app/storage';
+import type { StyleSet } from '../app/theme/types';
+import { usePersistedState } from '../app/usePersistedState';
+import type { EmergencyContact } from '../profiles/model';
+import { AbbreviationSuggestionStrip } from '../text/AbbreviationSuggestionStrip';
+import { applyAbbreviationSuggestion } from '../text/suggestions';
+import type { AddressOpeners } from './sendLinks';
+import { SendPanel } from './SendPanel';
+import { TalkIcon, type TalkIconName } from './talkIcons';
+import { TALK_PANEL_ID, TalkTabBar, tabElementId, type HistoryKind } from './TalkTabBar';
+import type { TalkTabsRecord } from './talkTabsRecord';
+import { useComposerEditor } from './useComposerEditor';
+import { VirtualKeyboard } from './VirtualKeyboard';
+import { readWordUsage, withTypedWord, wordUsageKey, writeWordUsage } from './wordUsage';
+
+export const TALK_TEXTS = {
+  undone: 'Modification annulée.',
+  redone: 'Modification rétablie.',
+  copied: 'Texte copié.',
+  copyRefused: 'Copie impossible. Sélectionnez le texte pour le copier manuellement.',
+  cleared: 'Texte effacé.',
+} as const;
+
+const CARET_ERROR = 'Impossible de positionner le curseur :';
+
+export interface TalkScreenProps {
+  styles: StyleSet;
+  talkTabs: TalkTabsRecord;
+  currentProfile: { id: string; name: string };
+  currentProfileId: string;
+  text: string;
+  setText: (text: string) => void;
+  isListening: boolean;
+  stopDictation: () => void;
+  startDictation: () => void;
+  speakText: (text: string) => unknown;
+  stopSpeaking: () => unknown;
+  emergencyContacts: readonly EmergencyContact[];
+  viewportWidth: number;
+  storage?: StorageProvider;
+  clipboard?: () => Pick<Clipboard, 'writeText'> | null | undefined;
+  dialogs?: Pick<DialogService, 'alert'>;
+  openers?: AddressOpeners;
+}
+
+function isHistoryShortcut(event: KeyboardEvent): HistoryKind | null {
+  if (!(event.ctrlKey || event.metaKey) || event.altKey || event.nativeEvent.isComposing) {
+    return null;
+  }
+  const key = event.key.toLowerCase();
+  if (key === 'z') return event.shiftKey ? 'redo' : 'undo';
+  return key === 'y' ? 'redo' : null;
+}
+
+const platformClipboard = () => globalThis.navigator?.clipboard ?? null;
+
+/** The `reglages` page: free text in tabs, spoken or sent, with the on-screen keyboard. */
+export function TalkScreen(props: TalkScreenProps) {
+  const { styles, talkTabs, text, isListening, viewportWidth: width } = props;
+  const storage = props.storage ?? browserStorage;
+  const compact = width <= 640;
+  const twoColumns = width > 1180;
+  const iconSize = compact ? 23 : 27;
+  const titleId = useId();
+  const [statusLine, setStatusLine] = useState({ key: '', text: '' });
+  const keyboardOpen = usePersistedState(
+    'session',
+    'pimeloTalkKeyboardOpen',
+    false,
+    acceptTrueOnly,
+    storage,
+  );
+
+  const usageKey = wordUsageKey(props.currentProfileId, props.currentProfile);
+  const usage = useRef<{ key: string; record: Record<string, number> } | null>(null);
+  useEffect(() => {
+    usage.current = { key: usageKey, record: readWordUsage(usageKey, storage) };
+  }, [usageKey, storage]);
+  const onWordFinished = useCallback(
+    (finished: string) => {
+      const current = usage.current ?? { key: usageKey, record: readWordUsage(usageKey, storage) };
+      const record = withTypedWord(current.record, finished);
+      if (record === current.record) return;
+      usage.current = { key: current.key, record };
+      writeWordUsage(current.key, record, storage);
+    },
+    [usageKey, storage],
+  );
+
+  const resetKey = `${props.currentProfileId}:${talkTabs.activeTabId}`;
+  const {
+    field,
+    selection,
+    latestText,
+    restoreCaret,
+    replaceComposerText,
+    insertAtCaret,
+    deleteBeforeCaret,
+    onFieldChange,
+    onFieldSelect,
+  } = useComposerEditor({
+    text,
+    setText: props.setText,
+    caretErrorPrefix: CARET_ERROR,
+    onWordFinished,
+    resetKey,
+  });
+
+  // The status speaks of the text on screen: another profile or tab starts without one.
+  const status = statusLine.key === resetKey ? statusLine.text : '';
+  const setStatus = useCallback(
+    (message: string) => setStatusLine({ key: resetKey, text: message }),
+    [resetKey],
+  );
+
+  const { stopDictation } = props;
+  const { onUndo, onRedo, canUndo, canRedo } = talkTabs;
+  const runHistory = useCallback(
+    (kind: HistoryKind) => {
+      if (kind === 'undo' ? !canUndo : !canRedo) return;
+      if (isListening) stopDictation();
+      if (kind === 'undo') onUndo();
+      else onRedo();
+      setStatus(kind === 'undo' ? TALK_TEXTS.undone : TALK_TEXTS.redone);
+      restoreCaret();
+    },
+    [canUndo, canRedo, isListening, stopDictation, onUndo, onRedo, restoreCaret, setStatus],
+  );
+
+  function onFieldKeyDown(event: KeyboardEvent<HTMLTextAreaElement>) {
+    const kind = isHistoryShortcut(event);
+    if (!kind) return;
+    event.preventDefault();
+    runHistory(kind);
+  }
+
+  async function copy() {
+    const latest = latestText();
+    if (!latest) return;
+    setStatus('');
+    try {
+      const clipboard = (props.clipboard ?? platformClipboard)();
+      if (!clipboard) throw new Error('Presse-papiers indisponible.');
+      await clipboard.writeText(latest);
+      setStatus(TALK_TEXTS.copied);
+    } catch {
+      setStatus(TALK_TEXTS.copyRefused);
+    }
+  }
+
+  function clear() {
+    if (isListening) stopDictation();
+    replaceComposerText('', 0, 0);
+    setStatus(TALK_TEXTS.cleared);
+  }
+
+  function toggleKeyboard() {
+    keyboardOpen.set((open) => !open);
+    restoreCaret();
+  }
+
+  function chooseSuggestion(abbreviation: string) {
+    const { start, end } = selection;
+    const applied = applyAbbreviationSuggestion(latestText(), start, end, abbreviation, storage);
+    if (applied) replaceComposerText(applied.text, applied.cursor, applied.cursor);
+  }
+
+  const isOpen = keyboardOpen.value;
+  const strip = (layout: 'bar' | 'panel') => (
+    <AbbreviationSuggestionStrip
+      text={latestText()}
+      selection={selection}
+      styles={styles}
+      onChoose={chooseSuggestion}
+      layout={layout}
+      storage={storage}
+    />
+  );
+  const actionButton: CSSProperties = {
+    ...styles.secondaryButton,
+    minHeight: compact ? 56 : 64,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    padding: '6px 10px',
+    fontSize: compact ? 14 : 17,
+    minWidth: 0,
+  };
+  const action = (
+    icon: TalkIconName,
+    label: string,
+    onClick: () => void,
+    style: CSSProperties = {},
+    disabled = false,
+  ) => (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      disabled={disabled}
+      onClick={onClick}
+      style={{ ...actionButton, ...style, ...(disabled ? { opacity: 0.45 } : {}) }}
+    >
+      <TalkIcon name={icon} size={iconSize} />
+      <span style={{ overflowWrap: 'anywhere', textAlign: 'center' }}>{label}</span>
+    </button>
+  );
+
+  const main = (
+    <div style={{ display: 'grid', gap: 14, minWidth: 0 }}>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: compact ? 'column' : 'row',
+          flexWrap: 'wrap',
+          alignItems: compact ? 'stretch' : 'center',
+          gap: 12,
+        }}
+      >
+        <h2 id={titleId} style={{ ...styles.sectionTitle, margin: 0, flex: '0 0 auto' }}>
+          Parler maintenant
+        </h2>
+        <TalkTabBar
+          styles={styles}
+          talkTabs={talkTabs}
+          compact={compact}
+          iconSize={iconSize}
+          onHistory={runHistory}
+        />
+      </div>
+      <div id={TALK_PANEL_ID} role="tabpanel" aria-labelledby={tabElementId(talkTabs.activeTabId)}>
+        <textarea
+          id="talk-text"
+          ref={field}
+          aria-label="Texte"
+          placeholder="Écrire ici..."
+          value={text}
+          onChange={onFieldChange}
+          onSelect={onFieldSelect}
+          onKeyDown={onFieldKeyDown}
+          style={{ ...styles.textarea, width: '100%', boxSizing: 'border-box' }}
+        />
+      </div>
+      <div
+        style={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(${width > 900 ? 6 : 3}, minmax(0, 1fr))`,
+          gap: 8,
+        }}
+      >
+        {action(
+          'keyboard',
+          isOpen ? 'Masquer le clavier virtuel' : 'Afficher le clavier virtuel',
+          toggleKeyboard,
+          isOpen ? styles.primaryButton : {},
+        )}
+        {isListening
+          ? action(
+              'stopRecording',
+              'Arrêter la dictée',
+              props.stopDictation,
+              styles.recordingButton,
+            )
+          : action('microphone', 'Dicter', props.startDictation)}
+        {action('listen', 'Écouter', () => void props.speakText(text), styles.supportButton)}
+        {action('stopVoice', 'Stop voix', () => void props.stopSpeaking())}
+        {action('copy', 'Copier le texte', () => void copy(), {}, text === '')}
+        {action(
+          'clear',
+          'Effacer le texte',
+          clear,
+          {
+            background: styles.deleteButton.background,
+            color: styles.deleteButton.color,
+            border: styles.deleteButton.border,
+          },
+          text === '',
+        )}
+      </div>
+      <p role="status" aria-live="polite" style={{ ...styles.text, margin: 0, minHeight: '1.5em' }}>
+        {status}
+      </p>
+      {isOpen ? (
+        <div
+          style={{
+            ...styles.card,
+            display: 'grid',
+            gap: 10,
+            padding: compact ? 8 : 14,
+            borderRadius: 18,
+          }}
+        >
+          {twoColumns ? null : strip('bar')}
+          <VirtualKeyboard
+            styles={styles}
+            insertAtCaret={insertAtCaret}
+            deleteBeforeCaret={deleteBeforeCaret}
+            restoreCaret={restoreCaret}
+            variantMarker="data-virtual-keyboard-variant"
+            compact={compact}
+            resetKey={resetKey}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+
+  const send = (
+    <SendPanel
+      styles={styles}
+      emergencyContacts={props.emergencyContacts}
+      text={text}
+      {...(props.dialogs ? { dialogs: props.dialogs } : {})}
+      {...(props.openers ? { openers: props.openers } : {})}
+    />
+  );
+
+  return (
+    <section
+      aria-labelledby={titleId}
+      style={{
+        ...styles.card,
+        display: 'grid',
+        gap: 16,
+        gridTemplateColumns: twoColumns ? 'minmax(0, 1fr) 320px' : 'minmax(0, 1fr)',
+        alignItems: 'start',
+      }}
+    >
+      {main}
+      <div style={{ display: 'grid', gap: 14, minWidth: 0 }}>
+        {send}
+        {twoColumns && isOpen ? strip('panel') : null}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,484 @@
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type SyntheticEvent,
+  type ReactNode,
+} from 'react';
+import type { StyleSet } from '../app/theme/types';
+import { useStableHandler } from '../app/useStableHandler';
+import {
+  BACKSPACE_DELAY_MS,
+  BACKSPACE_REPEAT_MS,
+  EMOJIS,
+  EMOJI_MENU_COLUMNS,
+  KEY_ROWS,
+  LONG_PRESS_MS,
+  ROW_COLUMNS,
+  VARIANT_MENU_COLUMNS,
+  hasVariants,
+  isSpecialKey,
+  keyCharacter,
+  keyGridColumn,
+  keyLabels,
+  keyboardMetrics,
+  keyVariants,
+  menuAlignment,
+  type KeyId,
+  type LetterKey,
+  type MenuAlignment,
+} from './keyboardLayout';
+
+export type VariantMarker =
+  'data-virtual-keyboard-variant' | 'data-caregiver-virtual-keyboard-variant';
+
+export interface VirtualKeyboardProps {
+  styles: StyleSet;
+  insertAtCaret: (text: string) => void;
+  deleteBeforeCaret: () => void;
+  /** Focuses the host's field with the caret at the end of the text. */
+  restoreCaret: () => void;
+  /** The attribute that tags variant buttons, by which the one under the pointer is found. */
+  variantMarker: VariantMarker;
+  /** True at widths of 640 px or less. */
+  compact: boolean;
+  /** A change closes the menus and cancels every timer (profile or tab change). */
+  resetKey?: string | number;
+  /** Hit testing; defaults to the document's. */
+  elementFromPoint?: (x: number, y: number) => Element | null;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+const WATCHED_POINTER_EVENTS = ['pointermove', 'pointerup', 'pointercancel'] as const;
+
+interface VariantMenuState {
+  key: LetterKey;
+  highlighted: string | null;
+}
+
+/** What the presses ask of the keyboard that draws them. */
+interface PressHost {
+  variantAt(x: number, y: number): string | null;
+  /** Draws the variant menu as it now is, or none. */
+  showVariantMenu(menu: VariantMenuState | null): void;
+  closeEmojiMenu(): void;
+  restoreCaret(): void;
+  insert(text: string): void;
+  erase(): void;
+  /** A key's action, once the variant menu is closed. */
+  act(key: KeyId): void;
+}
+
+/** Timers, markers and the open variant menu of one keyboard, ahead of what is drawn. */
+class KeyPresses {
+  private longPress: Timer | null = null;
+  private eraseDelay: Timer | null = null;
+  private eraseRepeat: ReturnType<typeof setInterval> | null = null;
+  /** A key whose next click is ignored: a long press or a repeat already acted. */
+  private swallowed: KeyId | null = null;
+  private variantMenu: VariantMenuState | null = null;
+
+  constructor(private readonly host: PressHost) {}
+
+  down(key: KeyId): void {
+    if (hasVariants(key)) {
+      this.cancelLongPress();
+      this.host.closeEmojiMenu();
+      this.swallowed = null;
+      this.highlight(null);
+      this.longPress = setTimeout(() => {
+        this.longPress = null;
+        this.swallowed = key;
+        this.openVariantMenu(key);
+        this.host.restoreCaret();
+      }, LONG_PRESS_MS);
+    } else if (key === 'Retour') {
+      this.cancelErase();
+      this.swallowed = null;
+      this.eraseDelay = setTimeout(() => {
+        this.eraseDelay = null;
+        // Swallowed from the first repeat on, so the release deletes nothing more.
+        this.swallowed = 'Retour';
+        this.host.erase();
+        this.eraseRepeat = setInterval(() => this.host.erase(), BACKSPACE_REPEAT_MS);
+      }, BACKSPACE_DELAY_MS);
+    }
+  }
+
+  /** Pointer up, leave or cancel on a key; an open menu stays open. */
+  up(): void {
+    this.cancelLongPress();
+    this.cancelErase();
+  }
+
+  click(key: KeyId): void {
+    this.up();
+    const swallowed = this.swallowed === key;
+    this.swallowed = null;
+    if (swallowed) return;
+    this.closeVariantMenu();
+    this.host.act(key);
+  }
+
+  highlight(variant: string | null): void {
+    const menu = this.variantMenu;
+    if (!menu || menu.highlighted === variant) return;
+    this.variantMenu = { key: menu.key, highlighted: variant };
+    this.host.showVariantMenu(this.variantMenu);
+  }
+
+  chooseVariant(variant: string): void {
+    // The release may already have chosen: a click arriving after it must not type twice.
+    if (!this.variantMenu) return;
+    this.closeVariantMenu();
+    this.host.insert(variant);
+  }
+
+  /**
+   * Cancels every timer and forgets the menu: the host reset or went away. The swallowed key
+   * stays, so a press still held across a reset does not type on its release.
+   */
+  reset(): void {
+    this.up();
+    this.variantMenu = null;
+    this.watchWindow(false);
+  }
+
+  private openVariantMenu(key: LetterKey): void {
+    if (!this.variantMenu) this.watchWindow(true);
+    this.variantMenu = { key, highlighted: null };
+    this.host.showVariantMenu(this.variantMenu);
+  }
+
+  private closeVariantMenu(): void {
+    if (!this.variantMenu) return;
+    this.variantMenu = null;
+    this.watchWindow(false);
+    this.host.showVariantMenu(null);
+  }
+
+  // Capture phase on the window: the menu sees every pointer event before anything else.
+  private watchWindow(on: boolean): void {
+    for (const type of WATCHED_POINTER_EVENTS) {
+      if (on) window.addEventListener(type, this.onWindowPointer, true);
+      else window.removeEventListener(type, this.onWindowPointer, true);
+    }
+  }
+
+  private readonly onWindowPointer = (event: PointerEvent) => {
+    const menu = this.variantMenu;
+    if (!menu) return;
+    switch (event.type) {
+      case 'pointermove':
+        this.highlight(this.host.variantAt(event.clientX, event.clientY));
+        return;
+      case 'pointerup': {
+        consume(event);
+        const chosen = this.host.variantAt(event.clientX, event.clientY) ?? menu.highlighted;
+        this.swallowed = menu.key;
+        this.closeVariantMenu();
+        if (chosen === null) this.host.restoreCaret();
+        else this.host.insert(chosen);
+        return;
+      }
+      case 'pointercancel':
+        consume(event);
+        this.swallowed = menu.key;
+        this.closeVariantMenu();
+        return;
+    }
+  };
+
+  private cancelLongPress(): void {
+    if (this.longPress !== null) clearTimeout(this.longPress);
+    this.longPress = null;
+  }
+
+  private cancelErase(): void {
+    if (this.eraseDelay !== null) clearTimeout(this.eraseDelay);
+    if (this.eraseRepeat !== null) clearInterval(this.eraseRepeat);
+    this.eraseDelay = null;
+    this.eraseRepeat = null;
+  }
+}
+
+function documentElementFromPoint(x: number, y: number): Element | null {
+  return typeof document.elementFromPoint === 'function' ? document.elementFromPoint(x, y) : null;
+}
+
+// Keeps the focus, and so the caret, in the host's field.
+function keepFocus(event: SyntheticEvent) {
+  event.preventDefault();
+}
+
+function consume(event: Event) {
+  event.preventDefault();
+  event.stopImmediatePropagation();
+}
+
+const ALIGNMENT_STYLES: Readonly<Record<MenuAlignment, CSSProperties>> = {
+  left: { left: 0 },
+  right: { right: 0 },
+  center: { left: '50%', transform: 'translateX(-50%)' },
+};
+
+// Unsteady hands hold keys long: no text selection, callout or panning may start from them.
+const PRESS_SURFACE: CSSProperties = {
+  touchAction: 'none',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  WebkitTouchCallout: 'none',
+  padding: 0,
+  borderRadius: 10,
+  lineHeight: 1,
+};
+
+interface KeyMenuProps {
+  styles: StyleSet;
+  label: string;
+  items: readonly string[];
+  columns: number;
+  size: number;
+  fontSize: number;
+  gap: number;
+  alignment: MenuAlignment;
+  highlighted?: string | null;
+  marker?: VariantMarker;
+  onEnter?: (item: string) => void;
+  onChoose: (item: string) => void;
+}
+
+/** A menu of characters to insert, drawn above its key. */
+function KeyMenu({ styles, gap, size, highlighted, marker, onEnter, ...menu }: KeyMenuProps) {
+  return (
+    <div
+      role="menu"
+      tabIndex={-1}
+      aria-label={menu.label}
+      // A press inside the menu goes no further than the menu.
+      onPointerDown={(event) => {
+        event.preventDefault();
+        event.stopPropagation();
+      }}
+      onMouseDown={keepFocus}
+      style={{
+        ...ALIGNMENT_STYLES[menu.alignment],
+        position: 'absolute',
+        bottom: `calc(100% + ${gap}px)`,
+        zIndex: 30,
+        width: 'max-content',
+        borderRadius: 14,
+        // The card's background is translucent: the page's beneath hides the keys behind.
+        background: styles.page.background,
+        boxShadow: '0 12px 28px rgba(0, 0, 0, 0.35)',
+      }}
+    >
+      <div
+        style={{
+          ...styles.card,
+          display: 'grid',
+          gridTemplateColumns: `repeat(${menu.columns}, ${size}px)`,
+          gap,
+          padding: gap + 2,
+          borderRadius: 14,
+        }}
+      >
+        {menu.items.map((item) => (
+          <button
+            key={item}
+            type="button"
+            role="menuitem"
+            aria-label={`Insérer ${item}`}
+            title={item}
+            {...(marker ? { [marker]: item } : {})}
+            onPointerEnter={onEnter ? () => onEnter(item) : undefined}
+            onClick={() => menu.onChoose(item)}
+            style={{
+              ...(item === highlighted ? styles.primaryButton : styles.secondaryButton),
+              ...PRESS_SURFACE,
+              ...{ width: size, height: size, minWidth: size, minHeight: size },
+              fontSize: menu.fontSize,
+            }}
+          >
+            {item}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+export function VirtualKeyboard(props: VirtualKeyboardProps) {
+  const { styles, compact, variantMarker, resetKey } = props;
+  const [capsLock, setCapsLock] = useState(false);
+  const [emojiOpen, setEmojiOpen] = useState(false);
+  const [variantMenu, setVariantMenu] = useState<VariantMenuState | null>(null);
+  const [menusResetKey, setMenusResetKey] = useState(resetKey);
+  if (menusResetKey !== resetKey) {
+    setMenusResetKey(resetKey);
+    setEmojiOpen(false);
+    setVariantMenu(null);
+  }
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  const variantAt = useStableHandler((x: number, y: number): string | null => {
+    const hit = (props.elementFromPoint ?? documentElementFromPoint)(x, y);
+    const button = hit?.closest(`[${variantMarker}]`);
+    if (!button || !rootRef.current?.contains(button)) return null;
+    return button.getAttribute(variantMarker);
+  });
+  const insert = useStableHandler((text: string) => props.insertAtCaret(text));
+  const erase = useStableHandler(() => props.deleteBeforeCaret());
+  const restoreCaret = useStableHandler(() => props.restoreCaret());
+
+  const act = useStableHandler((key: KeyId) => {
+    if (key !== 'Emoji') setEmojiOpen(false);
+    switch (key) {
+      case 'Maj':
+        setCapsLock((on) => !on);
+        restoreCaret();
+        return;
+      case 'Espace':
+        insert(' ');
+        return;
+      case 'Emoji':
+        setEmojiOpen((open) => !open);
+        restoreCaret();
+        return;
+      case 'Retour':
+        erase();
+        return;
+      case 'Entree':
+        insert('\n');
+        return;
+      default:
+        insert(keyCharacter(key, capsLock));
+    }
+  });
+
+  const [presses] = useState(
+    () =>
+      new KeyPresses({
+        variantAt,
+        showVariantMenu: setVariantMenu,
+        closeEmojiMenu: () => setEmojiOpen(false),
+        restoreCaret,
+        insert,
+        erase,
+        act,
+      }),
+  );
+
+  // The cleanup runs when the host resets the keyboard and when it goes away.
+  useEffect(() => () => presses.reset(), [presses, resetKey]);
+
+  const metrics = keyboardMetrics(compact);
+  const { gap } = metrics;
+  const menuLayout = { styles, gap, fontSize: metrics.characterFont };
+
+  const renderKey = (key: KeyId, index: number, row: readonly KeyId[]): ReactNode => {
+    const labels = keyLabels(key, capsLock);
+    const alignment = menuAlignment(index, row.length);
+    const variants = keyVariants(key, capsLock);
+    return (
+      <div key={key} style={{ position: 'relative', minWidth: 0, gridColumn: keyGridColumn(key) }}>
+        <button
+          type="button"
+          aria-label={labels.name}
+          title={labels.tooltip}
+          {...(key === 'Emoji' ? { 'aria-haspopup': 'menu', 'aria-expanded': emojiOpen } : {})}
+          onPointerDown={(event) => {
+            keepFocus(event);
+            presses.down(key);
+          }}
+          onMouseDown={keepFocus}
+          onPointerUp={() => presses.up()}
+          onPointerLeave={() => presses.up()}
+          onPointerCancel={() => presses.up()}
+          onContextMenu={keepFocus}
+          onClick={() => presses.click(key)}
+          style={{
+            ...(key === 'Maj' && capsLock ? styles.primaryButton : styles.secondaryButton),
+            ...PRESS_SURFACE,
+            position: 'relative',
+            width: '100%',
+            minWidth: 0,
+            minHeight: metrics.keyHeight,
+            paddingInline: 2,
+            fontSize: isSpecialKey(key) ? metrics.specialFont : metrics.characterFont,
+            overflow: 'hidden',
+          }}
+        >
+          {labels.face}
+          {labels.hint === null ? null : (
+            <span
+              aria-hidden="true"
+              style={{
+                position: 'absolute',
+                top: 3,
+                right: 4,
+                fontSize: metrics.hintFont,
+                opacity: 0.75,
+              }}
+            >
+              {labels.hint}
+            </span>
+          )}
+        </button>
+        {variantMenu?.key === key ? (
+          <KeyMenu
+            {...menuLayout}
+            alignment={alignment}
+            label={`Variantes de ${keyCharacter(variantMenu.key, capsLock)}`}
+            items={variants}
+            columns={Math.min(VARIANT_MENU_COLUMNS, variants.length)}
+            size={metrics.variantSize}
+            highlighted={variantMenu.highlighted}
+            marker={variantMarker}
+            onEnter={(variant) => presses.highlight(variant)}
+            onChoose={(variant) => presses.chooseVariant(variant)}
+          />
+        ) : null}
+        {key === 'Emoji' && emojiOpen ? (
+          <KeyMenu
+            {...menuLayout}
+            alignment={alignment}
+            label="Choisir un emoji"
+            items={EMOJIS}
+            columns={EMOJI_MENU_COLUMNS}
+            size={metrics.emojiSize}
+            onChoose={(emoji) => {
+              setEmojiOpen(false);
+              insert(emoji);
+            }}
+          />
+        ) : null}
+      </div>
+    );
+  };
+
+  const rowKeyPrefix =
+    variantMarker === 'data-caregiver-virtual-keyboard-variant'
+      ? 'caregiver-keyboard-row-'
+      : 'keyboard-row-';
+
+  return (
+    <div
+      ref={rootRef}
+      role="group"
+      aria-label="Clavier virtuel"
+      style={{ display: 'grid', gap, width: '100%', minWidth: 0, boxSizing: 'border-box' }}
+    >
+      {KEY_ROWS.map((row, rowIndex) => (
+        <div
+          key={`${rowKeyPrefix}${rowIndex + 1}`}
+          style={{ display: 'grid', gridTemplateColumns: ROW_COLUMNS[rowIndex], gap, minWidth: 0 }}
+        >
+          {row.map((key, index) => renderKey(key, index, row))}
+        </div>
+      ))}
+    </div>
+  );
+}
