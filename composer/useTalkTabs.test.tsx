@@ -1,8 +1,8 @@
 import { act, renderHook } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { TALK_TABS_KEY } from './talkTabs';
-import { useTalkTabs, type TalkTabs } from './useTalkTabs';
+import { EDIT_WRITE_DELAY_MS, useTalkTabs, type TalkTabs } from './useTalkTabs';
 
 type Storage = ReturnType<typeof memoryStorageProvider>;
 
@@ -18,6 +18,20 @@ function stored(storage: Storage): unknown {
 function typeSlowly(hook: ReturnType<typeof open>, text: string) {
   for (const letter of text) act(() => hook.result.current.setText((t) => t + letter));
 }
+
+/** The person stops typing long enough for the texts to be written. */
+const pause = () => {
+  act(() => {
+    vi.advanceTimersByTime(EDIT_WRITE_DELAY_MS);
+  });
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('useTalkTabs', () => {
   it('starts with one empty tab and nothing to undo', () => {
@@ -63,6 +77,7 @@ describe('useTalkTabs', () => {
       result.current.addTab();
       result.current.setText('dans le nouvel onglet');
     });
+    pause();
     expect(result.current.tabs).toEqual([
       { id: 1, text: 'ab' },
       { id: 2, text: 'dans le nouvel onglet' },
@@ -120,6 +135,7 @@ describe('useTalkTabs', () => {
     const storage = memoryStorageProvider();
     const { result } = open(storage);
     act(() => result.current.setText('Bonjour'));
+    pause();
     const setItem = vi.spyOn(storage.local, 'setItem');
     act(() => {
       result.current.setText('Bonjour');
@@ -143,11 +159,13 @@ describe('useTalkTabs', () => {
       breakStorage(storage);
 
       act(() => result.current.setText('Bonjour Marie'));
+      pause();
       expect(result.current).toMatchObject({ text: 'Bonjour Marie', saveFailed: true });
 
       storage.local.quota = Number.POSITIVE_INFINITY;
       storage.local.unavailable = false;
       act(() => result.current.setText('Bonjour Marie !'));
+      pause();
       expect(result.current).toMatchObject({ text: 'Bonjour Marie !', saveFailed: false });
       expect(stored(storage)).toMatchObject({ p1: { tabs: [{ id: 1, text: 'Bonjour Marie !' }] } });
     },
@@ -173,11 +191,13 @@ describe('useTalkTabs', () => {
     const storage = memoryStorageProvider();
     const hook = open(storage, 'p1');
     act(() => hook.result.current.setText('Texte de Paul'));
+    pause();
     const paul = stored(storage);
 
     hook.rerender({ id: 'p2' });
     expect(hook.result.current).toMatchObject({ tabs: [{ id: 1, text: '' }], canUndo: false });
     act(() => hook.result.current.setText('Texte de Marie'));
+    pause();
     expect(stored(storage)).toEqual({
       ...(paul as object),
       p2: expect.objectContaining({ tabs: [{ id: 1, text: 'Texte de Marie' }] }) as unknown,
@@ -185,5 +205,33 @@ describe('useTalkTabs', () => {
 
     hook.rerender({ id: 'p1' });
     expect(hook.result.current.text).toBe('Texte de Paul');
+  });
+
+  it('writes typed letters once typing pauses, and at once when the page is left', () => {
+    const storage = memoryStorageProvider();
+    const hook = open(storage);
+    const setItem = vi.spyOn(storage.local, 'setItem');
+    typeSlowly(hook, 'Merci');
+    expect(setItem).not.toHaveBeenCalled();
+    pause();
+    expect(setItem).toHaveBeenCalledTimes(1);
+    expect(stored(storage)).toMatchObject({ p1: { tabs: [{ id: 1, text: 'Merci' }] } });
+
+    typeSlowly(hook, ' beaucoup');
+    act(() => {
+      dispatchEvent(new Event('pagehide'));
+    });
+    expect(stored(storage)).toMatchObject({ p1: { tabs: [{ id: 1, text: 'Merci beaucoup' }] } });
+    // A tab added is written at once, with the letters typed before it.
+    typeSlowly(hook, ' !');
+    act(() => hook.result.current.addTab());
+    expect(stored(storage)).toMatchObject({
+      p1: {
+        tabs: [
+          { id: 1, text: 'Merci beaucoup !' },
+          { id: 2, text: '' },
+        ],
+      },
+    });
   });
 });

@@ -1,6 +1,10 @@
-import { useCallback, useMemo, useRef } from 'react';
-import { browserStorage, type StorageProvider } from '../app/storage';
-import { usePersistedState } from '../app/usePersistedState';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  browserStorage,
+  readStoredJson,
+  writeStoredJson,
+  type StorageProvider,
+} from '../app/storage';
 import {
   applyTalkTabsActionFor,
   findHistoryTarget,
@@ -40,56 +44,81 @@ export interface TalkTabs {
   redo: () => void;
 }
 
-interface TextsFirstStorage {
-  provider: StorageProvider;
-  /** Told the map before it is written. */
-  willWrite: (map: TalkTabsMap) => void;
-}
+/** Pause in typing after which the texts are written. */
+export const EDIT_WRITE_DELAY_MS = 250;
 
 /**
  * Each keystroke records the whole text twice in the history, so the history, not the texts,
  * fills a storage first. When the full map does not fit, the map without histories is written
- * instead: the texts survive a reload, only the undo steps do not.
+ * instead: the texts survive a reload, only the undo steps do not. False when even the texts
+ * could not be written.
  */
-function keepTextsWhenFull(storage: StorageProvider): TextsFirstStorage {
-  let writing: TalkTabsMap = {};
-  const provider: StorageProvider = (area) => {
-    const target = storage(area);
-    if (!target) return null;
-    return {
-      getItem: (key) => target.getItem(key),
-      removeItem: (key) => target.removeItem(key),
-      setItem: (key, value) => {
-        try {
-          target.setItem(key, value);
-        } catch (error) {
-          const texts = JSON.stringify(withoutHistories(writing));
-          if (texts === value) throw error;
-          target.setItem(key, texts);
-        }
-      },
+export function writeTalkTabs(storage: StorageProvider, map: TalkTabsMap): boolean {
+  if (writeStoredJson('local', TALK_TABS_KEY, map, storage)) return true;
+  return writeStoredJson('local', TALK_TABS_KEY, withoutHistories(map), storage);
+}
+
+/**
+ * Writing the whole map costs several milliseconds once the history holds long texts: done at
+ * every keystroke it would delay the letter on screen. Text edits are written once typing
+ * pauses, and at once when the page is hidden or left; every other change is written at once.
+ */
+class TalkTabsWriter {
+  private pending: TalkTabsMap | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly storage: StorageProvider,
+    private readonly onWritten: (stored: boolean) => void,
+  ) {}
+
+  now(map: TalkTabsMap): void {
+    this.cancel();
+    this.onWritten(writeTalkTabs(this.storage, map));
+  }
+
+  soon(map: TalkTabsMap): void {
+    this.pending = map;
+    this.timer ??= setTimeout(() => this.flush(), EDIT_WRITE_DELAY_MS);
+  }
+
+  flush = (): void => {
+    const map = this.pending;
+    if (map) this.now(map);
+  };
+
+  private cancel(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.pending = null;
+  }
+}
+
+function usePendingWritesFlushed(writer: TalkTabsWriter): void {
+  useEffect(() => {
+    const flushWhenHidden = () => {
+      if (document.visibilityState === 'hidden') writer.flush();
     };
-  };
-  return {
-    provider,
-    willWrite: (map) => {
-      writing = map;
-    },
-  };
+    addEventListener('pagehide', writer.flush);
+    document.addEventListener('visibilitychange', flushWhenHidden);
+    return () => {
+      removeEventListener('pagehide', writer.flush);
+      document.removeEventListener('visibilitychange', flushWhenHidden);
+      writer.flush();
+    };
+  }, [writer]);
 }
 
 export function useTalkTabs(
   profileId: string,
   storage: StorageProvider = browserStorage,
 ): TalkTabs {
-  const textsFirst = useMemo(() => keepTextsWhenFull(storage), [storage]);
-  const { value, set, saveFailed } = usePersistedState<TalkTabsMap>(
-    'local',
-    TALK_TABS_KEY,
-    {},
-    normalizeTalkTabs,
-    textsFirst.provider,
+  const [value, setValue] = useState(() =>
+    readStoredJson<TalkTabsMap>('local', TALK_TABS_KEY, {}, normalizeTalkTabs, storage),
   );
+  const [saveFailed, setSaveFailed] = useState(false);
+  const [writer] = useState(() => new TalkTabsWriter(storage, (stored) => setSaveFailed(!stored)));
+  usePendingWritesFlushed(writer);
   // Only this hook changes the map, so it is always the latest one, even before a redraw:
   // several actions in one event compose.
   const latest = useRef(value);
@@ -97,13 +126,15 @@ export function useTalkTabs(
   const dispatch = useCallback(
     (actionFor: (state: TalkTabsState) => TalkTabsAction) => {
       const map = latest.current;
-      const next = applyTalkTabsActionFor(map, profileId, actionFor(talkTabsFor(map, profileId)));
+      const action = actionFor(talkTabsFor(map, profileId));
+      const next = applyTalkTabsActionFor(map, profileId, action);
       if (next === map) return;
       latest.current = next;
-      textsFirst.willWrite(next);
-      set(next);
+      if (action.type === 'edit') writer.soon(next);
+      else writer.now(next);
+      setValue(next);
     },
-    [profileId, set, textsFirst],
+    [profileId, writer],
   );
 
   const setText = useCallback(

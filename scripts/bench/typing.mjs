@@ -1,0 +1,133 @@
+// Keystroke to the formatted text painted, on the talk screen holding a 5,000-character text,
+// typed in the middle: through the real keyboard and through the on-screen keyboard.
+// The watcher below runs inside the page.
+/* global document, requestAnimationFrame */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { ROOT } from '../bootstrap.mjs';
+import { CHROMIUM_MISSING, findChromium } from '../chromium.mjs';
+import { figure, median, percentile } from './figures.mjs';
+
+const KEYSTROKES = 200;
+const TEXT_LENGTH = 5000;
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.error(CHROMIUM_MISSING);
+  process.exit(1);
+}
+const { buildApp } = await import(path.join(ROOT, 'dist', 'relay', 'app.js'));
+
+// From the event that starts a keystroke to the end of the first frame drawn after the field
+// changed: the frame's rendering ends before a message posted in its animation callback arrives.
+const watchTyping = () => {
+  globalThis.__typing = [];
+  let started = null;
+  // Stamped when the page sees the event: the timestamps of synthesized input are on another
+  // clock.
+  const start = () => {
+    started = performance.now();
+  };
+  document.addEventListener('keydown', start, true);
+  document.addEventListener('click', start, true);
+  document.addEventListener('input', () => {
+    if (started === null) return;
+    const from = started;
+    started = null;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => globalThis.__typing.push(performance.now() - from);
+      channel.port2.postMessage(0);
+    });
+  });
+  // The on-screen keyboard changes the field through React, not through an input event.
+  const observe = () => {
+    const field = document.getElementById('talk-text');
+    if (!field) return requestAnimationFrame(observe);
+    let last = field.value;
+    const check = () => {
+      if (field.value !== last && started !== null) {
+        last = field.value;
+        const from = started;
+        started = null;
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => globalThis.__typing.push(performance.now() - from);
+        channel.port2.postMessage(0);
+      }
+      last = field.value;
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  };
+  observe();
+};
+
+const sentence = "Je voudrais qu'on m'aide à me lever, s'il te plaît. ";
+const longText = sentence.repeat(Math.ceil(TEXT_LENGTH / sentence.length)).slice(0, TEXT_LENGTH);
+const typed = 'bonjour tout le monde ';
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'pimelo-bench-typing-'));
+const app = await buildApp({ webRoot: path.join(ROOT, 'dist', 'web'), dataDir });
+const base = await app.listen({ port: 0, host: '127.0.0.1' });
+const browser = await chromium.launch({ executablePath: chromiumPath });
+
+async function openTalkPage() {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.addInitScript(watchTyping);
+  await page.goto(`${base}/`);
+  await page.getByRole('button', { name: 'Parler', exact: true }).click();
+  const field = page.getByRole('textbox', { name: 'Texte' });
+  await field.fill(longText);
+  await field.evaluate((element, at) => element.setSelectionRange(at, at), TEXT_LENGTH / 2);
+  await page.evaluate(() => (globalThis.__typing = []));
+  return { page, field };
+}
+
+async function report(page, name) {
+  const times = await page.evaluate(() => globalThis.__typing);
+  figure(`${name}, median of ${times.length}`, median(times).toFixed(1), 'ms');
+  figure(`${name}, p95 of ${times.length}`, percentile(times, 0.95).toFixed(1), 'ms');
+}
+
+try {
+  {
+    const { page, field } = await openTalkPage();
+    await field.focus();
+    // One keystroke at a time, as a person types: each is measured to its own frame.
+    for (let index = 0; index < KEYSTROKES; index += 1) {
+      const letter = typed[index % typed.length];
+      await page.keyboard.press(letter === ' ' ? 'Space' : letter);
+      await page.waitForFunction((count) => globalThis.__typing.length > count, index);
+    }
+    await report(page, `keystroke to formatted text painted, ${TEXT_LENGTH} characters`);
+    await page.context().close();
+  }
+  {
+    const { page } = await openTalkPage();
+    await page.getByRole('button', { name: 'Afficher le clavier virtuel' }).click();
+    const keyboard = page.getByRole('group', { name: 'Clavier virtuel' });
+    const letters = [...'bonjourtoutlemonde'];
+    const boxes = new Map();
+    for (const letter of new Set(letters)) {
+      const key = keyboard
+        .getByRole('button', { name: new RegExp(`^Touche ${letter}\\b`) })
+        .first();
+      await key.scrollIntoViewIfNeeded();
+      boxes.set(letter, await key.boundingBox());
+    }
+    for (let index = 0; index < KEYSTROKES; index += 1) {
+      const box = boxes.get(letters[index % letters.length]);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForFunction((count) => globalThis.__typing.length > count, index);
+    }
+    await report(page, `on-screen key to formatted text painted, ${TEXT_LENGTH} characters`);
+    await page.context().close();
+  }
+} finally {
+  await browser.close();
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
