@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
+import { indexForListKey } from '../app/listKeys';
 import type { StyleSet } from '../app/theme/types';
 import { TalkIcon } from './talkIcons';
 import { TABS_SAVE_FAILED, type TalkTabsRecord } from './talkTabsRecord';
@@ -15,22 +16,6 @@ export interface TalkTabBarProps {
 
 export const TALK_PANEL_ID = 'talk-panel';
 export const tabElementId = (id: number) => `talk-tab-${id}`;
-
-/** The tab the key moves to, wrapping around; null for other keys. */
-function tabIndexForKey(key: string, index: number, count: number): number | null {
-  switch (key) {
-    case 'ArrowRight':
-      return (index + 1) % count;
-    case 'ArrowLeft':
-      return (index - 1 + count) % count;
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    default:
-      return null;
-  }
-}
 
 /** Brings the tab into the list's view by what it overflows, without scrolling the page. */
 function scrollTabIntoView(list: HTMLElement, tab: HTMLElement): void {
@@ -57,7 +42,7 @@ export function TalkTabBar({ styles, talkTabs, compact, iconSize, onHistory }: T
   }, [activeTabId, tabs.length]);
 
   function onTabKeyDown(event: KeyboardEvent<HTMLButtonElement>, index: number) {
-    const next = tabIndexForKey(event.key, index, tabs.length);
+    const next = indexForListKey(event.key, index, tabs.length, 'horizontal');
     const target = next === null ? undefined : tabs[next];
     if (!target) return;
     event.preventDefault();

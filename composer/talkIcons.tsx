@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { LineIcon } from '../app/LineIcon';
+import { MICROPHONE } from '../app/nav/NavIcon';
 
 export type TalkIconName =
   | 'undo'
@@ -40,12 +42,7 @@ const SHAPES: Record<TalkIconName, ReactNode> = {
       <path d="M6 10h.01M10 10h.01M14 10h.01M18 10h.01M7 14h10" />
     </>
   ),
-  microphone: (
-    <>
-      <rect x="9" y="3" width="6" height="11" rx="3" />
-      <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M8.5 21h7" />
-    </>
-  ),
+  microphone: MICROPHONE,
   stopRecording: <rect x="6" y="6" width="12" height="12" rx="2" />,
   listen: (
     <>
@@ -63,21 +60,5 @@ const SHAPES: Record<TalkIconName, ReactNode> = {
 
 /** Line drawings in the text colour; the button carries the name. */
 export function TalkIcon({ name, size = 26 }: { name: TalkIconName; size?: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.9}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: 'block', flexShrink: 0 }}
-    >
-      {SHAPES[name]}
-    </svg>
-  );
+  return <LineIcon size={size}>{SHAPES[name]}</LineIcon>;
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import type { PageId } from '../pages';
+import { indexForListKey } from '../listKeys';
 import type { NavigationProps } from './types';
 
 export type MoreMenuPlacement = 'top' | 'bottom';
@@ -45,22 +46,6 @@ function placementStyle(placement: MoreMenuPlacement): CSSProperties {
   }
 }
 
-/** Index reached from `index` by a navigation key, or null for keys the menu leaves alone. */
-function nextIndex(key: string, index: number, count: number): number | null {
-  switch (key) {
-    case 'ArrowDown':
-      return (index + 1) % count;
-    case 'ArrowUp':
-      return (index - 1 + count) % count;
-    case 'Home':
-      return 0;
-    case 'End':
-      return count - 1;
-    default:
-      return null;
-  }
-}
-
 export function MoreMenu({
   styles,
   activeTheme,
@@ -101,7 +86,7 @@ export function MoreMenu({
       onReturnFocus();
       return;
     }
-    const target = nextIndex(event.key, index, MORE_MENU_ENTRIES.length);
+    const target = indexForListKey(event.key, index, MORE_MENU_ENTRIES.length, 'vertical');
     if (target === null) return;
     event.preventDefault();
     itemRefs.current[target]?.focus();

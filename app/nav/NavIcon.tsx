@@ -1,8 +1,16 @@
 import type { ReactNode } from 'react';
+import { LineIcon } from '../LineIcon';
 
 export type NavIconName = 'communication' | 'talk' | 'info' | 'messages' | 'bell' | 'menu';
 
 const MENU_LINES = <path d="M4 6.5h16M4 12h16M4 17.5h16" />;
+
+export const MICROPHONE = (
+  <>
+    <rect x="9" y="3" width="6" height="11" rx="3" />
+    <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M8.5 21h7" />
+  </>
+);
 
 const ICON_SHAPES: Record<NavIconName, ReactNode> = {
   communication: (
@@ -11,12 +19,7 @@ const ICON_SHAPES: Record<NavIconName, ReactNode> = {
       <path d="M7.5 9h9M7.5 12.5h6" />
     </>
   ),
-  talk: (
-    <>
-      <rect x="9" y="3" width="6" height="11" rx="3" />
-      <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M8.5 21h7" />
-    </>
-  ),
+  talk: MICROPHONE,
   info: (
     <>
       <circle cx="12" cy="12" r="9" />
@@ -49,21 +52,5 @@ type NavIconProps = {
 };
 
 export function NavIcon({ name, size = 18 }: NavIconProps) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.9}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: 'block', flexShrink: 0 }}
-    >
-      {isNavIconName(name) ? ICON_SHAPES[name] : MENU_LINES}
-    </svg>
-  );
+  return <LineIcon size={size}>{isNavIconName(name) ? ICON_SHAPES[name] : MENU_LINES}</LineIcon>;
 }
