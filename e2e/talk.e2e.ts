@@ -172,10 +172,10 @@ test.describe('writing freely', () => {
 
   test('a storage that refuses the texts says so and keeps them on screen', async ({ page }) => {
     await page.addInitScript(() => {
-      const setItem = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (key: string, value: string) {
+      const { setItem } = Object.getOwnPropertyDescriptors(Storage.prototype);
+      Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
         if (key === 'pimeloTalkTabs.v1') throw new DOMException('Plein.', 'QuotaExceededError');
-        setItem.call(this, key, value);
+        (setItem?.value as Storage['setItem']).call(this, key, value);
       };
     });
     const talk = new TalkPage(page);
