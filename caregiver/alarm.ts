@@ -6,12 +6,11 @@ import {
   type JsonAnswer,
 } from './relayClient';
 import { interventionKey, type InterventionController } from './interventionController';
+import { NAME_MAX } from './relayLimits';
 import type { CaregiverAlertTarget } from './targets';
 
 export const ALERT_MESSAGE = "J'ai besoin de mon aidant.";
 export const ALERT_TIME_LIMIT_MS = 20000;
-/** The relay refuses longer names; a person with a long first name must still reach help. */
-export const PROFILE_NAME_MAX = 80;
 
 export const ALARM_TEXTS = {
   noTarget: "Choisis l'aidant à prévenir",
@@ -32,8 +31,9 @@ export function cutText(text: string, max: number): string {
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
+/** The relay refuses longer names: a person with a long first name must still reach help. */
 export function alertProfileName(profile: { firstName?: string; name?: string }): string {
-  return cutText(profile.firstName || profile.name || '', PROFILE_NAME_MAX);
+  return cutText(profile.firstName || profile.name || '', NAME_MAX);
 }
 
 export function alertFailureText(answer: Pick<JsonAnswer, 'status' | 'body'>): string {

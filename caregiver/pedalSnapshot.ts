@@ -1,4 +1,5 @@
 import { isValidPedalKey, type CaregiverAlertLink } from './links';
+import { NAME_MAX } from './relayLimits';
 
 /** What the pairing service keeps for the programmer: one entry per link with a pedal. */
 export interface PedalSnapshotEntry {
@@ -27,7 +28,6 @@ export interface PedalSnapshotSource {
   reservedKeys: unknown;
 }
 
-const NAME_LIMIT = 80;
 const DEFAULT_PROFILE_NAME = 'Mon profil';
 const DEFAULT_ENTRY_NAME = 'Auxiliaire';
 
@@ -41,13 +41,13 @@ export function buildPedalSnapshot({
   const profileName = (firstName || name || DEFAULT_PROFILE_NAME).trim() || DEFAULT_PROFILE_NAME;
   return {
     profileId,
-    profileName: profileName.slice(0, NAME_LIMIT),
+    profileName: profileName.slice(0, NAME_MAX),
     reservedKeys: validReservedKeys(reservedKeys),
     entries: links
       .filter((link) => isValidPedalKey(link.pedalKey))
       .map((link) => ({
         id: link.id,
-        name: (link.name || DEFAULT_ENTRY_NAME).slice(0, NAME_LIMIT),
+        name: (link.name || DEFAULT_ENTRY_NAME).slice(0, NAME_MAX),
         channel: link.channel,
         accessKey: link.accessKey ?? '',
         functionKey: link.pedalKey,
