@@ -50,10 +50,15 @@ export interface AlarmDeps {
   setSending: (sending: boolean) => void;
   /** Called once a handled press has ended, whatever its outcome: the screen redraws. */
   onSettled: () => void;
+  /** Told how many phones a start reached, once its intervention is open. */
+  onStarted?: (target: CaregiverAlertTarget, delivered: number) => void;
   fetch?: FetchFunction;
 }
 
-async function startAlert(deps: AlarmDeps, target: CaregiverAlertTarget): Promise<string> {
+async function startAlert(
+  deps: AlarmDeps,
+  target: CaregiverAlertTarget,
+): Promise<{ id: string; delivered: number }> {
   const answer = await postJson(
     `${deps.base}/api/caregiver-alert`,
     {
@@ -65,12 +70,13 @@ async function startAlert(deps: AlarmDeps, target: CaregiverAlertTarget): Promis
     { timeoutMs: ALERT_TIME_LIMIT_MS, ...(deps.fetch ? { fetch: deps.fetch } : {}) },
   );
   if (!answer.ok) throw new Error(alertFailureText(answer));
-  const delivered = Number(answer.body.deliveredTo);
+  const counted = Number(answer.body.deliveredTo);
+  const delivered = Number.isFinite(counted) && counted > 0 ? counted : 0;
   const name = target.name || ALARM_TEXTS.defaultName;
   deps.showToast(delivered > 0 ? `Alarme envoyée à ${name}` : `${name} n'est pas connecté`);
   const alert = answer.body.alert;
   const id = typeof alert === 'object' && alert !== null ? (alert as { id?: unknown }).id : '';
-  return typeof id === 'string' ? id : '';
+  return { id: typeof id === 'string' ? id : '', delivered };
 }
 
 async function finishAlert(
@@ -114,11 +120,17 @@ export async function sendAlertTo(
   }
   deps.setSending(true);
   try {
-    await controller.click(
+    let delivered = 0;
+    const outcome = await controller.click(
       interventionKey(deps.profileId, target.channel),
-      () => startAlert(deps, target),
+      async () => {
+        const started = await startAlert(deps, target);
+        delivered = started.delivered;
+        return started.id;
+      },
       (id) => finishAlert(deps, target, id),
     );
+    if (outcome === 'started') deps.onStarted?.(target, delivered);
   } catch (error) {
     deps.showToast(serverErrorText(error, ALARM_TEXTS.failed));
   } finally {

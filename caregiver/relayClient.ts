@@ -84,7 +84,8 @@ export interface JsonAnswer {
 }
 
 export interface PostJsonOptions {
-  timeoutMs: number;
+  /** Abandoned after this long; without it the request waits for its answer. */
+  timeoutMs?: number;
   fetch?: FetchFunction;
 }
 
@@ -111,7 +112,7 @@ export async function postJson(
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
-      signal: AbortSignal.timeout(timeoutMs),
+      ...(timeoutMs === undefined ? {} : { signal: AbortSignal.timeout(timeoutMs) }),
     });
   } catch (error) {
     throw isTimeout(error) ? new Error(TIMED_OUT_TEXT) : error;

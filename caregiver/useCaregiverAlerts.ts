@@ -71,12 +71,27 @@ export interface CaregiverAlerts<P extends AlarmProfile> extends CaregiverLinkOp
   caregiverInterventionActive: boolean;
   caregiverAlarmCooldown: number;
   sendCaregiverAlert: () => Promise<void>;
+  /** The alarm of one caregiver, as the bell sends it (an escalation to another caregiver). */
+  sendAlertToTarget: (target: CaregiverAlertTarget) => Promise<void>;
+  /** The targets whose intervention is open. */
+  openInterventionTargets: CaregiverAlertTarget[];
+  /** The last start of this run while its intervention is still open. */
+  lastAlarmStart: AlarmStart | null;
   /** Sends the alarm of the target the host or the profile binds to this pedal key. */
   sendCaregiverPedalAlert: (key: number) => Promise<void>;
   pedalPairing: PedalPairingState;
   linksAvailable: boolean;
   /** The current profile with the links that count. */
   linkProfile: P;
+}
+
+export interface AlarmStart {
+  targetId: string;
+  channel: string;
+  /** Phones the start reached. */
+  delivered: number;
+  /** Milliseconds since the epoch. */
+  at: number;
 }
 
 function deviceRecovery(): RecoveryDeps {
@@ -109,6 +124,7 @@ export function useCaregiverAlerts<P extends AlarmProfile>(
       }),
   );
   const [sending, setSending] = useState(false);
+  const [lastStart, setLastStart] = useState<AlarmStart | null>(null);
   // Moved on after every handled press: the open interventions and the block live outside React.
   const [, setRevision] = useState(0);
   const [now, setNow] = useState(() => controller.now());
@@ -155,6 +171,13 @@ export function useCaregiverAlerts<P extends AlarmProfile>(
           setNow(controller.now());
           setRevision((revision) => revision + 1);
         },
+        onStarted: (started, delivered) =>
+          setLastStart({
+            targetId: started.id,
+            channel: started.channel,
+            delivered,
+            at: controller.now(),
+          }),
         ...(deps.fetch ? { fetch: deps.fetch } : {}),
       };
       return sendAlertTo(alarmDeps, target, fromPedal);
@@ -246,8 +269,19 @@ export function useCaregiverAlerts<P extends AlarmProfile>(
     [update],
   );
 
+  const isOpen = (target: CaregiverAlertTarget) =>
+    controller.active.has(interventionKey(currentProfileId, target.channel));
+  const openInterventionTargets = targets.filter(isOpen);
+  const openStart =
+    lastStart && openInterventionTargets.some((target) => target.channel === lastStart.channel)
+      ? lastStart
+      : null;
+
   return {
     caregiverAlertTargets: targets,
+    sendAlertToTarget: (target) => sendAlertToTarget(target, false),
+    openInterventionTargets,
+    lastAlarmStart: openStart,
     enabledCaregiverAlertTargets: enabledTargets,
     selectedCaregiverAlertTarget: selected,
     selectedCaregiverAlertTargetId: selectedId,
