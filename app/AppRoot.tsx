@@ -28,7 +28,11 @@ import { CaregiverAppSharePage } from '../caregiver/CaregiverAppSharePage';
 import { CaregiverLinksBlock } from '../caregiver/CaregiverLinksBlock';
 import { PedalKeyListener } from '../caregiver/PedalKeyListener';
 import { PedalProgrammerBlock } from '../caregiver/PedalProgrammerBlock';
+import { CaregiverMessagesScreen } from '../caregiver/CaregiverMessagesScreen';
+import { InterventionPanel } from '../caregiver/InterventionPanel';
 import { useCaregiverAlerts } from '../caregiver/useCaregiverAlerts';
+import { useCaregiverMessageSync } from '../caregiver/useCaregiverMessageSync';
+import { useInterventionFollowUp } from '../caregiver/useInterventionFollowUp';
 import { TalkScreen } from '../composer/TalkScreen';
 import type { TalkTabsRecord } from '../composer/talkTabsRecord';
 import { useTalkTabs } from '../composer/useTalkTabs';
@@ -117,6 +121,13 @@ export function AppRoot() {
     updateCurrentProfile: profileStore.updateCurrentProfile,
     showToast,
   });
+  const messageSync = useCaregiverMessageSync({
+    caregiverAlertTargets: caregiverAlerts.caregiverAlertTargets,
+    currentProfileId: profileStore.currentProfileId,
+    profileId: currentProfile.id,
+    page,
+  });
+  const followUp = useInterventionFollowUp(caregiverAlerts, messageSync);
   const { sendCaregiverAlert, sendCaregiverPedalAlert } = caregiverAlerts;
   // Installed once; both operations keep their identity and always run the latest code.
   useEffect(() => {
@@ -161,7 +172,8 @@ export function AppRoot() {
     },
     [setNoticeSection, setPage],
   );
-  const markCaregiverMessagesRead = useCallback(() => {}, []);
+  const { markCaregiverMessagesRead: markChannelsRead, refreshCaregiverUnreadCount } = messageSync;
+  const markCaregiverMessagesRead = useCallback(() => markChannelsRead(), [markChannelsRead]);
   const { speakText, stopDictation } = speech;
   const { addTab, selectTab, closeTab, activeTabId } = talk;
   const talkTabs: TalkTabsRecord = {
@@ -226,7 +238,7 @@ export function AppRoot() {
     isMoreMenuOpen,
     setIsMoreMenuOpen,
     moreMenuRef,
-    unreadCaregiverMessageCount: 0,
+    unreadCaregiverMessageCount: messageSync.unreadCaregiverMessageCount,
     markCaregiverMessagesRead,
     openNoticeSection,
     renderBell: (size) => <CaregiverBellButton {...bell} size={size} />,
@@ -319,6 +331,24 @@ export function AppRoot() {
             />
           ) : null}
           {page === 'dictionnaire' ? <DictionaryScreen styles={styles} /> : null}
+          {page === 'aidants' ? (
+            <CaregiverMessagesScreen
+              styles={styles}
+              caregiverAlertLinks={caregiverAlerts.caregiverAlertTargets}
+              selectedCaregiverAlertLinkId={caregiverAlerts.selectedCaregiverAlertTargetId}
+              currentProfile={currentProfile}
+              currentProfileId={profileStore.currentProfileId}
+              text={text}
+              setText={setText}
+              isListening={speech.isListening}
+              startDictation={speech.startDictation}
+              speakText={speakWithDefaultVoice}
+              showToast={showToast}
+              onCaregiverMessagesChanged={refreshCaregiverUnreadCount}
+              markCaregiverMessagesRead={markChannelsRead}
+              viewportWidth={width}
+            />
+          ) : null}
           {page === 'partage-aidant' ? (
             <CaregiverAppSharePage
               styles={styles}
@@ -338,6 +368,14 @@ export function AppRoot() {
         {isFooterNavLayout ? <FooterNavBar {...navigation} /> : null}
       </div>
       {!isFooterNavLayout && !isNativeApp ? <FloatingBell {...bell} /> : null}
+      <InterventionPanel
+        styles={styles}
+        reply={followUp.reply}
+        escalation={followUp.escalation}
+        onCall={(target) => void caregiverAlerts.sendAlertToTarget(target)}
+        speakText={speakWithDefaultVoice}
+        isFooterNavLayout={isFooterNavLayout}
+      />
       <DialogHost palette={dialogPalette(activeTheme)} />
       <Toast message={toastMessage} />
     </div>

@@ -75,8 +75,8 @@ export interface CaregiverAlerts<P extends AlarmProfile> extends CaregiverLinkOp
   sendAlertToTarget: (target: CaregiverAlertTarget) => Promise<void>;
   /** The targets whose intervention is open. */
   openInterventionTargets: CaregiverAlertTarget[];
-  /** The last start of this run while its intervention is still open. */
-  lastAlarmStart: AlarmStart | null;
+  /** The starts of this run whose intervention is still open, oldest first. */
+  openAlarmStarts: AlarmStart[];
   /** Sends the alarm of the target the host or the profile binds to this pedal key. */
   sendCaregiverPedalAlert: (key: number) => Promise<void>;
   pedalPairing: PedalPairingState;
@@ -124,7 +124,7 @@ export function useCaregiverAlerts<P extends AlarmProfile>(
       }),
   );
   const [sending, setSending] = useState(false);
-  const [lastStart, setLastStart] = useState<AlarmStart | null>(null);
+  const [starts, setStarts] = useState<AlarmStart[]>([]);
   // Moved on after every handled press: the open interventions and the block live outside React.
   const [, setRevision] = useState(0);
   const [now, setNow] = useState(() => controller.now());
@@ -172,12 +172,10 @@ export function useCaregiverAlerts<P extends AlarmProfile>(
           setRevision((revision) => revision + 1);
         },
         onStarted: (started, delivered) =>
-          setLastStart({
-            targetId: started.id,
-            channel: started.channel,
-            delivered,
-            at: controller.now(),
-          }),
+          setStarts((current) => [
+            ...current.filter((start) => start.channel !== started.channel),
+            { targetId: started.id, channel: started.channel, delivered, at: controller.now() },
+          ]),
         ...(deps.fetch ? { fetch: deps.fetch } : {}),
       };
       return sendAlertTo(alarmDeps, target, fromPedal);
@@ -272,16 +270,14 @@ export function useCaregiverAlerts<P extends AlarmProfile>(
   const isOpen = (target: CaregiverAlertTarget) =>
     controller.active.has(interventionKey(currentProfileId, target.channel));
   const openInterventionTargets = targets.filter(isOpen);
-  const openStart =
-    lastStart && openInterventionTargets.some((target) => target.channel === lastStart.channel)
-      ? lastStart
-      : null;
+  const openChannels = new Set(openInterventionTargets.map((target) => target.channel));
+  const openAlarmStarts = starts.filter((start) => openChannels.has(start.channel));
 
   return {
     caregiverAlertTargets: targets,
     sendAlertToTarget: (target) => sendAlertToTarget(target, false),
     openInterventionTargets,
-    lastAlarmStart: openStart,
+    openAlarmStarts,
     enabledCaregiverAlertTargets: enabledTargets,
     selectedCaregiverAlertTarget: selected,
     selectedCaregiverAlertTargetId: selectedId,

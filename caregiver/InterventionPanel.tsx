@@ -1,0 +1,85 @@
+import { useEffect, useRef, type CSSProperties } from 'react';
+import type { StyleSet } from '../app/theme/types';
+import type { InterventionReply } from './interventionFollowUp';
+import type { CaregiverAlertTarget } from './targets';
+
+export interface InterventionPanelProps {
+  styles: StyleSet;
+  reply: InterventionReply | null;
+  escalation: CaregiverAlertTarget | null;
+  onCall: (target: CaregiverAlertTarget) => void;
+  speakText: (text: string) => void;
+  /** The footer bar holds the bell: the panel sits above the bar, else above the floating bell. */
+  isFooterNavLayout: boolean;
+}
+
+function placement(isFooterNavLayout: boolean): CSSProperties {
+  return isFooterNavLayout
+    ? {
+        left: 'calc(8px + env(safe-area-inset-left, 0px))',
+        right: 'calc(8px + env(safe-area-inset-right, 0px))',
+        bottom: 'calc(96px + env(safe-area-inset-bottom, 0px))',
+      }
+    : { right: 20, bottom: 170, width: 'min(380px, calc(100vw - 40px))' };
+}
+
+/**
+ * While an intervention is open: the caregiver's latest reply, large and spoken once, so a
+ * person who cannot look at the screen hears that help is coming; and, when the caregiver
+ * cannot come or was not reached, one button to call another caregiver who is connected.
+ */
+export function InterventionPanel(props: InterventionPanelProps) {
+  const { reply, escalation, speakText } = props;
+  const spoken = useRef(new Set<string>());
+  useEffect(() => {
+    if (!reply || spoken.current.has(reply.id)) return;
+    spoken.current.add(reply.id);
+    speakText(reply.text);
+  }, [reply, speakText]);
+
+  if (!reply && !escalation) return null;
+  return (
+    <aside
+      aria-label="Réponse de l'aidant"
+      style={{
+        ...props.styles.card,
+        position: 'fixed',
+        zIndex: 55,
+        display: 'grid',
+        gap: 10,
+        boxShadow: '0 14px 34px rgba(0, 0, 0, 0.45)',
+        ...placement(props.isFooterNavLayout),
+      }}
+    >
+      <div role="status" aria-live="assertive">
+        {reply ? (
+          <p
+            style={{
+              margin: 0,
+              fontSize: 24,
+              fontWeight: 850,
+              lineHeight: 1.25,
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {reply.text}
+            {reply.time ? (
+              <span style={{ display: 'block', fontSize: 15, fontWeight: 700, opacity: 0.8 }}>
+                {reply.time}
+              </span>
+            ) : null}
+          </p>
+        ) : null}
+      </div>
+      {escalation ? (
+        <button
+          type="button"
+          onClick={() => props.onCall(escalation)}
+          style={{ ...props.styles.primaryButton, minHeight: 64, fontSize: 20, width: '100%' }}
+        >
+          Appeler {escalation.name || 'un autre aidant'}
+        </button>
+      ) : null}
+    </aside>
+  );
+}
