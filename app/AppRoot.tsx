@@ -375,6 +375,7 @@ export function AppRoot() {
         onCall={(target) => void caregiverAlerts.sendAlertToTarget(target)}
         speakText={speakWithDefaultVoice}
         isFooterNavLayout={isFooterNavLayout}
+        onMessagesPage={page === 'aidants'}
       />
       <DialogHost palette={dialogPalette(activeTheme)} />
       <Toast message={toastMessage} />

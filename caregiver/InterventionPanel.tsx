@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { StyleSet } from '../app/theme/types';
 import type { InterventionReply } from './interventionFollowUp';
 import type { CaregiverAlertTarget } from './targets';
@@ -11,6 +11,8 @@ export interface InterventionPanelProps {
   speakText: (text: string) => void;
   /** The footer bar holds the bell: the panel sits above the bar, else above the floating bell. */
   isFooterNavLayout: boolean;
+  /** The messages screen shows the reply in its conversation: only the call stays. */
+  onMessagesPage: boolean;
 }
 
 function placement(isFooterNavLayout: boolean): CSSProperties {
@@ -29,14 +31,19 @@ function placement(isFooterNavLayout: boolean): CSSProperties {
  * cannot come or was not reached, one button to call another caregiver who is connected.
  */
 export function InterventionPanel(props: InterventionPanelProps) {
-  const { reply, escalation, speakText } = props;
+  const { escalation, speakText } = props;
   const spoken = useRef(new Set<string>());
+  const [hiddenReply, setHiddenReply] = useState('');
   useEffect(() => {
-    if (!reply || spoken.current.has(reply.id)) return;
-    spoken.current.add(reply.id);
-    speakText(reply.text);
-  }, [reply, speakText]);
+    const heard = props.reply;
+    if (!heard || spoken.current.has(heard.id)) return;
+    spoken.current.add(heard.id);
+    speakText(heard.text);
+  }, [props.reply, speakText]);
 
+  // Hidden by the person, or already on screen in the conversation.
+  const reply =
+    props.reply && props.reply.id !== hiddenReply && !props.onMessagesPage ? props.reply : null;
   if (!reply && !escalation) return null;
   return (
     <aside
@@ -51,7 +58,27 @@ export function InterventionPanel(props: InterventionPanelProps) {
         ...placement(props.isFooterNavLayout),
       }}
     >
-      <div role="status" aria-live="assertive">
+      {reply ? (
+        <button
+          type="button"
+          aria-label="Masquer la réponse"
+          title="Masquer la réponse"
+          onClick={() => setHiddenReply(reply.id)}
+          style={{
+            ...props.styles.secondaryButton,
+            position: 'absolute',
+            top: 6,
+            right: 6,
+            minWidth: 44,
+            minHeight: 44,
+            padding: 0,
+            fontSize: 22,
+          }}
+        >
+          ×
+        </button>
+      ) : null}
+      <div role="status" aria-live="assertive" style={{ paddingRight: reply ? 48 : 0 }}>
         {reply ? (
           <p
             style={{
