@@ -1,71 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { rm } from 'node:fs/promises';
+import { expect, test } from '@playwright/test';
 import { PrivateVault } from '../profiles/vault';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { expectNoSeriousAxeViolations } from './axe';
-import { installFakeSpeech } from './fakeSpeech';
-import { Shell } from './shell';
-
-const BELL_NAME = /^(Appel aidant|Fin d’intervention|Alarme bloquée|Envoi de l'appel aidant)/;
-
-/** The person's application: the bell, the toast and the share page. */
-class PersonApp {
-  readonly shell: Shell;
-  readonly bell: Locator;
-  readonly toast: Locator;
-  readonly shareCards: Locator;
-  readonly linksBlock: Locator;
-
-  constructor(readonly page: Page) {
-    this.shell = new Shell(page);
-    this.bell = page.getByRole('button', { name: BELL_NAME });
-    this.toast = page.getByRole('status').filter({ hasText: /\S/ }).first();
-    this.shareCards = page.getByRole('list', { name: 'Liens aidants' });
-    this.linksBlock = page.getByRole('region', { name: 'Téléphone aidant' });
-  }
-
-  async open(address = '/'): Promise<void> {
-    await installFakeSpeech(this.page);
-    await this.page.goto(address);
-    await expect(this.shell.header.getByRole('img', { name: 'Pimelo' })).toBeVisible();
-  }
-
-  async openSharePage(): Promise<void> {
-    await this.shell.menuButton.click();
-    await this.page.getByRole('menuitem', { name: 'Envoyer app aidant' }).click();
-    await expect(this.page.getByRole('heading', { name: 'Envoyer app aidant' })).toBeVisible();
-  }
-
-  /** The app, and a caregiver's phone opened from the link the person copies. */
-  async openWithCaregiverPhone(browser: Browser): Promise<Page> {
-    await this.open();
-    await this.openSharePage();
-    return openCaregiverPhone(browser, await this.copiedCaregiverAddress());
-  }
-
-  /** The caregiver page address, as the person copies it from the share page. */
-  async copiedCaregiverAddress(): Promise<string> {
-    await this.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-    await this.shareCards.getByRole('button', { name: 'Copier le lien' }).first().click();
-    await expect(this.toast).toHaveText('Lien Aidant principal copié');
-    return this.page.evaluate(() => navigator.clipboard.readText());
-  }
-}
-
-/** The caregiver's phone, opened from the address the person shared. */
-async function openCaregiverPhone(browser: Browser, address: string): Promise<Page> {
-  const context = await browser.newContext();
-  await context.grantPermissions(['notifications']);
-  const phone = await context.newPage();
-  await phone.goto(address);
-  await phone.getByRole('button', { name: 'Activer le son et les notifications' }).click();
-  await expect(phone.getByText('Connecté')).toBeVisible();
-  return phone;
-}
+import { openCaregiverPhone, PersonApp, startOwnRelay } from './caregiverJourney';
 
 test.describe('calling the caregiver', () => {
   test('the bell rings the caregiver page shared by the person, and the next press ends it', async ({
@@ -165,40 +103,6 @@ test.describe('calling the caregiver', () => {
     await phone.context().close();
   });
 });
-
-/** A free port of this machine. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-/** A relay process of its own, so it can be stopped under the page. */
-async function startOwnRelay(): Promise<{ base: string; process: ChildProcess; dataDir: string }> {
-  const port = await freePort();
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'pimelo-e2e-relay-'));
-  const child = spawn(process.execPath, ['dist/relay/main.js'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG: 'off' },
-    stdio: 'ignore',
-  });
-  const base = `http://localhost:${port}`;
-  await expect
-    .poll(
-      () =>
-        fetch(`${base}/manifest.json`).then(
-          (r) => r.status,
-          () => 0,
-        ),
-      { timeout: 15_000 },
-    )
-    .toBe(200);
-  return { base, process: child, dataDir };
-}
 
 test('with the relay stopped the person is told it is unreachable, and nothing else changes', async ({
   page,
