@@ -1,0 +1,90 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { STYLE_ROLE_NAMES, type StyleSet } from '../app/theme/types';
+import { memoryStorageProvider } from '../test-support/memoryStorage';
+import {
+  CaregiverMessagesScreen,
+  type CaregiverMessagesScreenProps,
+} from './CaregiverMessagesScreen';
+import { MESSAGE_TEXTS } from './conversations';
+import type { CaregiverAlertTarget } from './targets';
+
+const bareStyles = Object.fromEntries(STYLE_ROLE_NAMES.map((role) => [role, {}])) as StyleSet;
+
+const link = (id: string, name: string): CaregiverAlertTarget => ({
+  id,
+  name,
+  channel: `canal-${id}`,
+  accessKey: 'k'.repeat(43),
+  enabled: true,
+  pedalKey: 0,
+  alertLink: '',
+  appLink: '',
+});
+
+function Harness(props: Partial<CaregiverMessagesScreenProps> & { initialText?: string }) {
+  const [text, setText] = useState(props.initialText ?? '');
+  return (
+    <CaregiverMessagesScreen
+      styles={bareStyles}
+      caregiverAlertLinks={[link('a', 'Marie'), link('b', '')]}
+      selectedCaregiverAlertLinkId="b"
+      currentProfile={{ id: 'p1', name: 'Profil principal', firstName: 'Léa' }}
+      currentProfileId="p1"
+      isListening={false}
+      startDictation={() => {}}
+      speakText={() => {}}
+      showToast={() => {}}
+      onCaregiverMessagesChanged={() => {}}
+      markCaregiverMessagesRead={() => {}}
+      viewportWidth={1024}
+      storage={memoryStorageProvider()}
+      createEventSource={null}
+      {...props}
+      text={text}
+      setText={setText}
+    />
+  );
+}
+
+describe('CaregiverMessagesScreen', () => {
+  it('invites to add a caregiver while there is no conversation', () => {
+    render(<Harness caregiverAlertLinks={[]} />);
+    expect(screen.getByText(MESSAGE_TEXTS.noConversation)).toBeInTheDocument();
+    expect(screen.queryByRole('textbox')).not.toBeInTheDocument();
+  });
+
+  it('opens on the caregiver the bell calls, a nameless one named by its place', () => {
+    render(<Harness />);
+    const choice = screen.getByRole('combobox', { name: "Choisir l'aidant" });
+    expect(choice).toHaveDisplayValue('Aidant 2');
+    expect(screen.getByText("Aidant 2 n'est pas connecté pour le moment.")).toBeInTheDocument();
+  });
+
+  it.each([
+    ['Envoyer', MESSAGE_TEXTS.writeFirst],
+    ["Envoyer l'audio", MESSAGE_TEXTS.writeFirstAudio],
+  ])('sends nothing written in white space only (%s)', async (button, status) => {
+    const fetch = vi.fn();
+    render(<Harness initialText="   " fetch={fetch} />);
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    expect(screen.getByRole('status')).toHaveTextContent(status);
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it('keeps the text and says why when the relay refuses it', async () => {
+    const fetch = vi.fn(() =>
+      Promise.resolve(
+        Response.json({ error: "Clé d'accès invalide pour ce canal." }, { status: 403 }),
+      ),
+    );
+    const toasts: string[] = [];
+    render(<Harness initialText="Bonjour" fetch={fetch} showToast={(m) => toasts.push(m)} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Envoyer' }));
+    expect(await screen.findByText("Clé d'accès invalide pour ce canal.")).toBeInTheDocument();
+    expect(toasts).toEqual(["Clé d'accès invalide pour ce canal."]);
+    expect(screen.getByRole('textbox', { name: 'Message' })).toHaveValue('Bonjour');
+  });
+});
