@@ -36,9 +36,7 @@ export default tseslint.config(
     },
   },
   {
-    files: webFolders
-      .map((folder) => `${folder}/**/*.{ts,tsx}`)
-      .concat('relay/caregiverPage/**/*.{ts,tsx}', 'test-support/**/*.ts'),
+    files: webFolders.map((folder) => `${folder}/**/*.{ts,tsx}`).concat('test-support/**/*.ts'),
     languageOptions: { globals: globals.browser },
     plugins: { 'react-hooks': reactHooks, 'jsx-a11y': jsxA11y },
     rules: {

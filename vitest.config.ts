@@ -24,7 +24,6 @@ export default defineConfig({
           environment: 'jsdom',
           include: [
             '{app,profiles,speech,board,composer,text,caregiver,offline,help}/**/*.test.tsx',
-            'relay/caregiverPage/**/*.test.tsx',
           ],
           setupFiles: ['test-support/setupDom.ts'],
         },

@@ -144,7 +144,23 @@ export function CaregiverPage({ link, deps: given }: CaregiverPageProps) {
     [link, deps.fetch],
   );
 
-  const ringing = state.alarm.status === 'ringing';
+  // The alert whose reply is on its way, set within the tap itself: a second tap may come
+  // before the page has drawn the first.
+  const replyingTo = useRef<string | null>(null);
+  const replyToAlarm = useCallback(
+    async (alertId: string, text: string): Promise<void> => {
+      if (replyingTo.current === alertId) return;
+      replyingTo.current = alertId;
+      dispatch({ type: 'alarm-reply-started', alertId, text });
+      const result = await sendCaregiverReply(link, text, deps.fetch);
+      if (replyingTo.current === alertId) replyingTo.current = null;
+      dispatch({ type: 'alarm-reply-finished', alertId, result });
+    },
+    [link, deps.fetch],
+  );
+
+  const alarm = state.alarm;
+  const alarmScreenUp = alarm.status === 'ringing' || alarm.status === 'answering';
   return (
     <main data-alarm-sound={soundState} style={pageStyles.page}>
       <GlobalStyleSheet />
@@ -155,28 +171,29 @@ export function CaregiverPage({ link, deps: given }: CaregiverPageProps) {
         aria-atomic="true"
         style={pageStyles.visuallyHidden}
       >
-        {alarmAnnouncement(state.alarm)}
+        {alarmAnnouncement(alarm)}
       </div>
-      <div inert={ringing} style={pageStyles.column}>
+      <div inert={alarmScreenUp} style={pageStyles.column}>
         <header style={pageStyles.header}>
-          <h1 style={pageStyles.title}>Pimelo Aidant</h1>
-          <div style={pageStyles.badges}>
-            <ConnectionBadge connection={state.connection} />
+          <div style={pageStyles.titleRow}>
+            <h1 style={pageStyles.title}>Pimelo Aidant</h1>
             {link.pedalKey === null ? null : (
               <span style={pageStyles.waiting}>Pédale {link.pedalKey}</span>
             )}
           </div>
+          <ConnectionBadge connection={state.connection} />
         </header>
         {soundAllowed ? null : <SoundGate onAllow={allowSound} />}
-        <AlarmBanner alarm={state.alarm} />
+        <AlarmBanner alarm={alarm} />
         <Conversation messages={state.messages} />
         <ReplyPanel send={state.send} onSend={send} />
       </div>
-      {state.alarm.status === 'ringing' ? (
+      {alarmScreenUp ? (
         <AlarmOverlay
-          alert={state.alarm.alert}
+          alarm={alarm}
           soundAllowed={soundAllowed}
-          onSilence={() => dispatch({ type: 'silence' })}
+          onReply={(alertId, text) => void replyToAlarm(alertId, text)}
+          onClose={() => dispatch({ type: 'silence' })}
           onAllowSound={allowSound}
         />
       ) : null}

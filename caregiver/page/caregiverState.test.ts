@@ -1,13 +1,12 @@
+import type { CaregiverMessage } from '../messages';
 import {
+  acceptsAlarmReply,
   caregiverPageReducer,
-  formatClock,
   INITIAL_STATE,
-  MAX_SHOWN_MESSAGES,
-  mergeConversation,
   type CaregiverPageEvent,
   type CaregiverPageState,
 } from './caregiverState';
-import type { CaregiverAlert, CaregiverMessage } from './streamData';
+import type { CaregiverAlert } from './streamData';
 
 const alertA: CaregiverAlert = {
   id: 'alert-a',
@@ -41,12 +40,12 @@ describe('alarm', () => {
     const ringing = run({ type: 'alert', alert: alertA });
     expect(ringing.alarm).toEqual({ status: 'ringing', alert: alertA });
     const ended = caregiverPageReducer(ringing, { type: 'alert-end', alert: endOf(alertA) });
-    expect(ended.alarm).toEqual({ status: 'ended', alert: endOf(alertA) });
+    expect(ended.alarm).toEqual({ status: 'ended', alert: endOf(alertA), reply: null });
   });
 
   it('goes quiet when silenced but keeps the alert until it ends', () => {
     const silenced = run({ type: 'alert', alert: alertA }, { type: 'silence' });
-    expect(silenced.alarm).toEqual({ status: 'silenced', alert: alertA });
+    expect(silenced.alarm).toEqual({ status: 'silenced', alert: alertA, reply: null });
     const ended = caregiverPageReducer(silenced, { type: 'alert-end', alert: endOf(alertA) });
     expect(ended.alarm.status).toBe('ended');
   });
@@ -143,37 +142,6 @@ describe('conversation', () => {
     expect(state.messages.map((entry) => entry.id)).toEqual(['m1', 'm2', 'm3']);
   });
 
-  it('keeps the later copy of an id in the place it was first seen, sorted by time', () => {
-    const merged = mergeConversation(
-      [message('late', '2025-03-04T09:00:00Z'), message('same', '2025-03-04T08:00:00Z', 'avant')],
-      [message('same', '2025-03-04T08:00:00Z', 'après'), message('early', '2025-03-04T07:00:00Z')],
-    );
-    expect(merged.map((entry) => [entry.id, entry.message])).toEqual([
-      ['early', 'texte early'],
-      ['same', 'après'],
-      ['late', 'texte late'],
-    ]);
-  });
-
-  it('keeps equal times in the order first seen, and messages without a time first', () => {
-    const time = '2025-03-04T08:00:00Z';
-    const merged = mergeConversation(
-      [message('b', time), message('a', time)],
-      [message('c', time), message('untimed', '')],
-    );
-    expect(merged.map((entry) => entry.id)).toEqual(['untimed', 'b', 'a', 'c']);
-  });
-
-  it(`keeps only the newest ${MAX_SHOWN_MESSAGES} messages`, () => {
-    const many = Array.from({ length: MAX_SHOWN_MESSAGES + 5 }, (_, index) =>
-      message(`m${index}`, new Date(Date.UTC(2025, 0, 1, 0, index)).toISOString()),
-    );
-    const merged = mergeConversation([], many);
-    expect(merged).toHaveLength(MAX_SHOWN_MESSAGES);
-    expect(merged[0]?.id).toBe('m5');
-    expect(merged.at(-1)?.id).toBe(`m${MAX_SHOWN_MESSAGES + 4}`);
-  });
-
   it('adds the sent reply at once, and its echo on the stream does not double it', () => {
     const reply: CaregiverMessage = {
       ...message('r1', '2025-03-04T08:03:00Z', "J'arrive"),
@@ -194,13 +162,110 @@ describe('conversation', () => {
   });
 });
 
-describe('formatClock', () => {
-  it.each([
-    ['2025-03-04T08:05:00.000Z', 'UTC', '08:05'],
-    ['2025-07-01T21:30:00.000Z', 'Europe/Paris', '23:30'],
-    ['pas une date', 'UTC', ''],
-    ['', 'UTC', ''],
-  ])('formats %s in %s as "%s"', (iso, timeZone, expected) => {
-    expect(formatClock(iso, timeZone)).toBe(expected);
+describe('a quick reply from the alarm screen', () => {
+  const ring: CaregiverPageEvent = { type: 'alert', alert: alertA };
+  const start = (text = "J'arrive", alertId = alertA.id): CaregiverPageEvent => ({
+    type: 'alarm-reply-started',
+    alertId,
+    text,
+  });
+  const reply: CaregiverMessage = {
+    ...message('r1', '2025-03-04T08:06:00Z', "J'arrive"),
+    senderRole: 'caregiver',
+  };
+  const sent: CaregiverPageEvent = {
+    type: 'alarm-reply-finished',
+    alertId: alertA.id,
+    result: { ok: true, message: reply },
+  };
+  const refused: CaregiverPageEvent = {
+    type: 'alarm-reply-finished',
+    alertId: alertA.id,
+    result: { ok: false, error: 'Refusé.' },
+  };
+
+  it('cuts the sound at once and keeps the alarm screen up while it is on its way', () => {
+    expect(run(ring, start()).alarm).toEqual({
+      status: 'answering',
+      alert: alertA,
+      reply: { status: 'sending', text: "J'arrive" },
+    });
+  });
+
+  it.each<{ when: string; events: CaregiverPageEvent[]; alertId: string; taken: boolean }>([
+    { when: 'while ringing', events: [ring], alertId: alertA.id, taken: true },
+    { when: 'for another alert', events: [ring], alertId: alertB.id, taken: false },
+    { when: 'while one is on its way', events: [ring, start()], alertId: alertA.id, taken: false },
+    { when: 'once one has gone', events: [ring, start(), sent], alertId: alertA.id, taken: false },
+    { when: 'after a failure', events: [ring, start(), refused], alertId: alertA.id, taken: true },
+    {
+      when: 'after the sound was cut',
+      events: [ring, { type: 'silence' }],
+      alertId: alertA.id,
+      taken: false,
+    },
+    {
+      when: 'after the end',
+      events: [ring, { type: 'alert-end', alert: endOf(alertA) }],
+      alertId: alertA.id,
+      taken: false,
+    },
+    { when: 'with no alert', events: [], alertId: alertA.id, taken: false },
+  ])('$when: taken $taken', ({ events, alertId, taken }) => {
+    const before = run(...events);
+    expect(acceptsAlarmReply(before.alarm, alertId)).toBe(taken);
+    const after = caregiverPageReducer(before, start("Je t'appelle", alertId));
+    if (taken)
+      expect(after.alarm).toMatchObject({ reply: { status: 'sending', text: "Je t'appelle" } });
+    else expect(after.alarm).toBe(before.alarm);
+  });
+
+  it('shows the sent reply on the screen and in the conversation, once with its echo', () => {
+    const state = run(ring, start(), sent, { type: 'message', message: reply });
+    expect(state.alarm).toMatchObject({ status: 'answering', reply: { status: 'sent' } });
+    expect(state.messages).toEqual([reply]);
+  });
+
+  it('keeps the refusal on the screen, without ringing again, until another try', () => {
+    const failed = run(ring, start(), refused);
+    expect(failed.alarm).toEqual({
+      status: 'answering',
+      alert: alertA,
+      reply: { status: 'failed', text: "J'arrive", error: 'Refusé.' },
+    });
+    expect(failed.messages).toEqual([]);
+    expect(caregiverPageReducer(failed, start("Je t'appelle")).alarm).toMatchObject({
+      reply: { status: 'sending', text: "Je t'appelle" },
+    });
+  });
+
+  it.each<[string, CaregiverPageEvent, string]>([
+    ['closed', { type: 'silence' }, 'silenced'],
+    ['ended by the person', { type: 'alert-end', alert: endOf(alertA) }, 'ended'],
+  ])('brings its outcome to the banner when the screen was %s meanwhile', (_, event, kept) => {
+    const state = run(ring, start(), event, refused);
+    expect(state.alarm).toMatchObject({
+      status: kept,
+      reply: { status: 'failed', text: "J'arrive", error: 'Refusé.' },
+    });
+  });
+
+  it('leaves a new alert ringing when the answer to the previous one comes back', () => {
+    const state = run(ring, start(), { type: 'alert', alert: alertB }, sent);
+    expect(state.alarm).toEqual({ status: 'ringing', alert: alertB });
+    expect(state.messages).toEqual([reply]);
+  });
+
+  it('stays answered when the open alert is repeated after a reconnection', () => {
+    const answered = run(ring, start(), sent);
+    const repeated = run(
+      ring,
+      start(),
+      sent,
+      { type: 'connection-lost' },
+      { type: 'connected' },
+      ring,
+    );
+    expect(repeated.alarm).toEqual(answered.alarm);
   });
 });

@@ -1,4 +1,4 @@
-import { acceptAccessKey, isValidPedalKey } from '../../caregiver/links';
+import { acceptAccessKey, isValidPedalKey } from '../links';
 import { browserStorage, type StorageProvider } from '../../app/storage';
 
 /** What the caregiver's link names: the channel to follow, its key and the pedal that calls. */

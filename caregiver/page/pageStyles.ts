@@ -22,6 +22,25 @@ const pill: CSSProperties = {
   padding: '8px 14px',
 };
 
+const alarmStatusBox: CSSProperties = {
+  boxSizing: 'border-box',
+  margin: 0,
+  minHeight: '3.4em',
+  padding: '8px 12px',
+  borderRadius: 14,
+  fontSize: 20,
+  fontWeight: 800,
+  lineHeight: 1.3,
+};
+
+const alarmReplyButton: CSSProperties = {
+  ...bigButton,
+  fontWeight: 850,
+  background: 'rgba(0, 0, 0, 0.28)',
+  color: '#ffffff',
+  border: '2px solid rgba(255, 255, 255, 0.9)',
+};
+
 export const pageStyles = {
   page: {
     ...roles.page,
@@ -30,9 +49,11 @@ export const pageStyles = {
     padding: 'max(16px, env(safe-area-inset-top)) 16px max(24px, env(safe-area-inset-bottom))',
   },
   column: { ...roles.container, maxWidth: 640, margin: '0 auto', gap: 18 },
-  header: { ...roles.header, alignItems: 'flex-start' },
+  // The connection chip changes its text within the first frames: alone on its own line, it can
+  // neither wrap nor push anything, so the page does not move under the caregiver's finger.
+  header: { display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 10 },
+  titleRow: { ...roles.header, justifyContent: 'flex-start' },
   title: { ...roles.title, fontSize: 30 },
-  badges: { display: 'flex', flexWrap: 'wrap', gap: 8 },
   connected: { ...pill, background: theme.badgeSuccessBackground, color: theme.badgeSuccessText },
   waiting: pill,
   refused: {
@@ -51,6 +72,9 @@ export const pageStyles = {
   label: { ...roles.label, fontSize: 18 },
   status: { ...roles.text, fontSize: 17, minHeight: 26 },
   error: { ...roles.text, fontSize: 17, color: theme.deleteButtonText },
+  // One height whatever it holds: the history arrives after the first frames, and a box that
+  // grew with it would push the reply buttons down under the caregiver's finger.
+  messageArea: { height: '40vh', minHeight: 200, display: 'flex', flexDirection: 'column' },
   messageList: {
     listStyle: 'none',
     margin: 0,
@@ -58,7 +82,8 @@ export const pageStyles = {
     display: 'flex',
     flexDirection: 'column',
     gap: 10,
-    maxHeight: '55vh',
+    flex: 1,
+    minHeight: 0,
     overflowY: 'auto',
   },
   messageFromPerson: {
@@ -83,7 +108,13 @@ export const pageStyles = {
     gap: 10,
     border: `2px solid ${theme.deleteButtonBorder}`,
   },
-  endedBanner: { ...roles.card, border: `2px solid ${theme.badgeSuccessText}` },
+  endedBanner: {
+    ...roles.card,
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 10,
+    border: `2px solid ${theme.badgeSuccessText}`,
+  },
   bannerTitle: { ...roles.sectionTitle, marginBottom: 0, fontSize: 24 },
   overlay: {
     position: 'fixed',
@@ -102,6 +133,11 @@ export const pageStyles = {
   },
   overlayTitle: { margin: 0, fontSize: 40, fontWeight: 900, lineHeight: 1.15 },
   overlayText: { margin: 0, fontSize: 24, fontWeight: 700 },
+  // The same box whatever it says, two lines tall: the buttons below stay where the finger is.
+  overlayStatus: alarmStatusBox,
+  overlayFailure: { ...alarmStatusBox, background: '#ffffff', color: '#7f1d1d' },
+  alarmReplyButton,
+  alarmReplyButtonDone: { ...alarmReplyButton, opacity: 0.55 },
   silenceButton: {
     ...roles.secondaryButton,
     ...bigButton,

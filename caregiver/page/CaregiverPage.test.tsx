@@ -5,6 +5,7 @@ import type { AlarmSound, AlarmSoundState } from './alarmSound';
 import type { CaregiverPageLink } from './caregiverLink';
 import { CaregiverPage, type CaregiverPageDeps } from './CaregiverPage';
 import { REOPEN_DELAY_MS, type EventSourceLike } from './caregiverStream';
+import { QUICK_REPLIES } from './sendReply';
 
 const KEY = 'A'.repeat(43);
 const LINK: CaregiverPageLink = { channel: 'canal-1234', key: KEY, pedalKey: 3 };
@@ -130,9 +131,14 @@ function setup(link: CaregiverPageLink = LINK) {
   return { ...view, sound, vibrate, notifier, fetch, setTimeout, timers, release, keepAwake, main };
 }
 
+function postedBodies(fetch: ReturnType<typeof setup>['fetch']): unknown[] {
+  return fetch.mock.calls
+    .filter(([, init]) => init?.method === 'POST')
+    .map(([, init]) => JSON.parse(init?.body as string) as unknown);
+}
+
 function postedBody(fetch: ReturnType<typeof setup>['fetch']): unknown {
-  const call = fetch.mock.calls.find(([, init]) => init?.method === 'POST');
-  return JSON.parse(call?.[1]?.body as string);
+  return postedBodies(fetch)[0];
 }
 
 describe('connection', () => {
@@ -367,5 +373,169 @@ describe('conversation', () => {
     expect(screen.queryByText(/^Pédale/)).not.toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: "Je t'appelle" }));
     expect(postedBody(fetch)).not.toHaveProperty('accessKey');
+  });
+});
+
+describe('quick replies on the alarm screen', () => {
+  const storedReply = (message: string) => ({
+    id: `r-${message}`,
+    channel: LINK.channel,
+    senderRole: 'caregiver',
+    senderName: 'Aidant',
+    message,
+    messageType: 'text',
+    createdAt: '2025-03-04T08:06:00.000Z',
+  });
+
+  /** A relay answer held back until the test lets it through. */
+  function heldAnswer(fetch: ReturnType<typeof setup>['fetch']): (response: Response) => void {
+    let release: (response: Response) => void = () => {};
+    fetch.mockImplementationOnce(
+      () =>
+        new Promise<Response>((resolve) => {
+          release = resolve;
+        }),
+    );
+    return (response) => act(() => release(response));
+  }
+
+  async function ringing(soundAllowed: boolean) {
+    const page = setup();
+    if (soundAllowed) {
+      await userEvent.click(
+        screen.getByRole('button', { name: 'Activer le son et les notifications' }),
+      );
+    }
+    FakeEventSource.latest().emit('caregiver-alert', ALERT);
+    const alarm = screen.getByRole('alertdialog', { name: 'Marie a besoin de vous' });
+    const replies = within(alarm).getByRole('group', { name: 'Réponses rapides' });
+    return { ...page, alarm, replies };
+  }
+
+  it('offers the three replies as named buttons, with the focus already in the alarm', async () => {
+    const { replies } = await ringing(true);
+    expect(
+      within(replies)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual([...QUICK_REPLIES]);
+    expect(screen.getByRole('button', { name: 'Couper le son' })).toHaveFocus();
+  });
+
+  it.each(QUICK_REPLIES)(
+    '« %s » cuts the sound at once and is posted once, even on a double tap',
+    async (reply) => {
+      const { alarm, replies, fetch, main, vibrate } = await ringing(true);
+      expect(main()).toHaveAttribute('data-alarm-sound', 'playing');
+      const answer = heldAnswer(fetch);
+
+      await userEvent.dblClick(within(replies).getByRole('button', { name: reply }));
+      expect(main()).toHaveAttribute('data-alarm-sound', 'stopped');
+      expect(vibrate).toHaveBeenLastCalledWith(0);
+      expect(within(alarm).getByRole('status')).toHaveTextContent(`Envoi de « ${reply} »…`);
+      expect(alarm).toContainElement(document.activeElement as HTMLElement);
+      expect(within(replies).getByRole('button', { name: reply })).toHaveAttribute(
+        'aria-disabled',
+        'true',
+      );
+
+      answer(jsonResponse(200, { message: storedReply(reply), deliveredTo: 1 }));
+      expect(await within(alarm).findByText(`Réponse envoyée : « ${reply} »`)).toBeInTheDocument();
+      expect(postedBodies(fetch)).toEqual([
+        {
+          channel: LINK.channel,
+          accessKey: KEY,
+          senderRole: 'caregiver',
+          senderName: 'Aidant',
+          message: reply,
+          messageType: 'text',
+        },
+      ]);
+      // One reply per alarm: what was sent cannot go again by a stray tap.
+      for (const button of within(replies).getAllByRole('button')) {
+        expect(button).toHaveAttribute('aria-disabled', 'true');
+      }
+      await userEvent.click(within(replies).getByRole('button', { name: reply }));
+      expect(postedBodies(fetch)).toHaveLength(1);
+
+      await userEvent.click(within(alarm).getByRole('button', { name: 'Fermer' }));
+      expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+      expect(screen.getByText(`Réponse envoyée : « ${reply} »`)).toBeInTheDocument();
+      expect(
+        within(screen.getByRole('list', { name: 'Messages' })).getByRole('listitem'),
+      ).toHaveTextContent(reply);
+      expect(main()).toHaveAttribute('data-alarm-sound', 'stopped');
+    },
+  );
+
+  it.each<[string, (fetch: ReturnType<typeof setup>['fetch']) => void, string]>([
+    [
+      'a refused key',
+      (fetch) =>
+        fetch.mockResolvedValueOnce(
+          jsonResponse(403, { error: "Clé d'accès invalide pour ce canal." }),
+        ),
+      "Clé d'accès invalide pour ce canal.",
+    ],
+    [
+      'an answer without words',
+      (fetch) => fetch.mockResolvedValueOnce(jsonResponse(500, {})),
+      "Le message n'a pas pu être envoyé.",
+    ],
+    [
+      'an unreachable relay',
+      (fetch) => fetch.mockRejectedValueOnce(new TypeError('Failed to fetch')),
+      'Serveur Pimelo inaccessible. Vérifie la connexion internet, puis relance ou redéploie le serveur.',
+    ],
+  ])(
+    'shows %s on the alarm screen, stays silent, and lets another reply go',
+    async (_, fail, words) => {
+      const { alarm, replies, fetch, main, sound } = await ringing(true);
+      fail(fetch);
+      await userEvent.click(within(replies).getByRole('button', { name: "J'arrive" }));
+      expect(
+        await within(alarm).findByText(`Réponse « J'arrive » non envoyée. ${words}`),
+      ).toBeInTheDocument();
+      // The caregiver has answered: the siren does not come back because the network failed.
+      expect(main()).toHaveAttribute('data-alarm-sound', 'stopped');
+      expect(sound.start).toHaveBeenCalledTimes(1);
+
+      fetch.mockResolvedValueOnce(jsonResponse(200, { message: storedReply("Je t'appelle") }));
+      await userEvent.click(within(replies).getByRole('button', { name: "Je t'appelle" }));
+      expect(
+        await within(alarm).findByText("Réponse envoyée : « Je t'appelle »"),
+      ).toBeInTheDocument();
+      expect(postedBodies(fetch).map((body) => (body as { message: string }).message)).toEqual([
+        "J'arrive",
+        "Je t'appelle",
+      ]);
+    },
+  );
+
+  it('silences a siren still held by the browser, and sends without the sound allowed', async () => {
+    const { replies, fetch, main } = await ringing(false);
+    expect(main()).toHaveAttribute('data-alarm-sound', 'blocked');
+    fetch.mockResolvedValueOnce(jsonResponse(200, { message: storedReply("J'arrive") }));
+    await userEvent.click(within(replies).getByRole('button', { name: "J'arrive" }));
+    expect(main()).toHaveAttribute('data-alarm-sound', 'stopped');
+    expect(await screen.findByText("Réponse envoyée : « J'arrive »")).toBeInTheDocument();
+  });
+
+  it('keeps the outcome in sight when the person ends the alert before the answer', async () => {
+    const { replies, fetch } = await ringing(true);
+    const answer = heldAnswer(fetch);
+    await userEvent.click(within(replies).getByRole('button', { name: "J'arrive" }));
+    FakeEventSource.latest().emit('caregiver-alert-end', {
+      ...ALERT,
+      endedAt: '2025-03-04T08:20:00.000Z',
+    });
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    answer(jsonResponse(403, { error: "Clé d'accès invalide pour ce canal." }));
+    const banner = screen.getByRole('region', { name: 'Intervention terminée' });
+    expect(
+      await within(banner).findByText(
+        "Réponse « J'arrive » non envoyée. Clé d'accès invalide pour ce canal.",
+      ),
+    ).toBeInTheDocument();
   });
 });

@@ -1,5 +1,6 @@
+import { readMessage } from '../messages';
 import type { CaregiverPageEvent } from './caregiverState';
-import { parseEventData, readAlert, readMessage, readMessages } from './streamData';
+import { parseEventData, readAlert, readHistory } from './streamData';
 
 /** The part of EventSource the page uses; tests hand in a fake with the same shape. */
 export interface EventSourceLike {
@@ -27,7 +28,7 @@ type Reader = (data: unknown) => CaregiverPageEvent | null;
 
 const READERS: Record<string, Reader> = {
   connected: () => ({ type: 'connected' }),
-  'caregiver-message-history': (data) => ({ type: 'history', messages: readMessages(data) }),
+  'caregiver-message-history': (data) => ({ type: 'history', messages: readHistory(data) }),
   'caregiver-message': (data) => {
     const message = readMessage(data);
     return message ? { type: 'message', message } : null;

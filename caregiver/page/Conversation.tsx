@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { assertNever } from '../../app/values';
-import { formatClock, type SendState } from './caregiverState';
+import { formatMessageTime, type CaregiverMessage } from '../messages';
+import { MESSAGE_MAX } from '../relayLimits';
+import type { SendState } from './caregiverState';
 import { pageStyles } from './pageStyles';
-import { MAX_MESSAGE_LENGTH, QUICK_REPLIES } from './sendReply';
-import type { CaregiverMessage } from './streamData';
+import { QUICK_REPLIES } from './sendReply';
 
 function senderOf(message: CaregiverMessage): string {
   if (message.senderName.trim()) return message.senderName;
@@ -11,7 +12,7 @@ function senderOf(message: CaregiverMessage): string {
 }
 
 function MessageItem({ message }: { message: CaregiverMessage }) {
-  const time = formatClock(message.createdAt);
+  const time = formatMessageTime(message.createdAt);
   const style =
     message.senderRole === 'caregiver'
       ? pageStyles.messageFromCaregiver
@@ -40,17 +41,19 @@ export function Conversation({ messages }: { messages: readonly CaregiverMessage
       <h2 id="conversation-title" style={pageStyles.sectionTitle}>
         Conversation
       </h2>
-      {messages.length === 0 ? (
-        <p style={pageStyles.text}>Aucun message pour l'instant.</p>
-      ) : (
-        // Scrollable, so it must be reachable with the keyboard too.
-        // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
-        <ol ref={list} aria-label="Messages" tabIndex={0} style={pageStyles.messageList}>
-          {messages.map((message) => (
-            <MessageItem key={message.id} message={message} />
-          ))}
-        </ol>
-      )}
+      <div style={pageStyles.messageArea}>
+        {messages.length === 0 ? (
+          <p style={pageStyles.text}>Aucun message pour l'instant.</p>
+        ) : (
+          // Scrollable, so it must be reachable with the keyboard too.
+          // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex
+          <ol ref={list} aria-label="Messages" tabIndex={0} style={pageStyles.messageList}>
+            {messages.map((message) => (
+              <MessageItem key={message.id} message={message} />
+            ))}
+          </ol>
+        )}
+      </div>
     </section>
   );
 }
@@ -110,7 +113,7 @@ export function ReplyPanel({ send, onSend }: ReplyPanelProps) {
         <textarea
           id="reply-text"
           value={draft}
-          maxLength={MAX_MESSAGE_LENGTH}
+          maxLength={MESSAGE_MAX}
           onChange={(event) => setDraft(event.target.value)}
           style={pageStyles.field}
         />

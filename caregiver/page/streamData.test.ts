@@ -1,4 +1,4 @@
-import { parseEventData, readAlert, readMessage, readMessages } from './streamData';
+import { parseEventData, readAlert, readHistory } from './streamData';
 
 const stored = {
   id: 'm1',
@@ -15,29 +15,17 @@ describe('event data', () => {
     expect(parseEventData(raw)).toBeNull();
   });
 
-  it('reads a stored message', () => {
-    expect(readMessage(stored)).toEqual(stored);
+  it('keeps the readable messages of a history', () => {
+    const history = { messages: [stored, { id: '' }, null, { ...stored, id: 'm2' }] };
+    expect(readHistory(history).map((message) => message.id)).toEqual(['m1', 'm2']);
   });
 
   it.each([
-    ['no id', { ...stored, id: '' }],
-    ['no text in a written message', { ...stored, message: '' }],
-    ['not a record', 'texte'],
-  ])('drops a message with %s', (_, data) => {
-    expect(readMessage(data)).toBeNull();
-  });
-
-  it('keeps an audio message without text', () => {
-    expect(readMessage({ ...stored, messageType: 'audio', message: '' })?.messageType).toBe(
-      'audio',
-    );
-  });
-
-  it('keeps the readable messages of a history', () => {
-    const history = { messages: [stored, { id: '' }, null, { ...stored, id: 'm2' }] };
-    expect(readMessages(history).map((message) => message.id)).toEqual(['m1', 'm2']);
-    expect(readMessages({ messages: 'aucun' })).toEqual([]);
-    expect(readMessages([stored])).toEqual([]);
+    ['messages that are not a list', { messages: 'aucun' }],
+    ['a bare list', [stored]],
+    ['nothing', null],
+  ])('reads a history of %s as empty', (_, data) => {
+    expect(readHistory(data)).toEqual([]);
   });
 
   it('reads an alert and its end', () => {

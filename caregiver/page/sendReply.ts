@@ -1,0 +1,44 @@
+import { readMessage, type CaregiverMessage } from '../messages';
+import {
+  platformFetch,
+  postJson,
+  refusalText,
+  serverErrorText,
+  UNREACHABLE_TEXT,
+  type FetchFunction,
+} from '../relayClient';
+import type { CaregiverPageLink } from './caregiverLink';
+
+export type SendResult =
+  { ok: true; message: CaregiverMessage | null } | { ok: false; error: string };
+
+export const QUICK_REPLIES = ["J'arrive", "Je t'appelle", 'Je ne peux pas venir'] as const;
+const SEND_TIME_LIMIT_MS = 20000;
+const CAREGIVER_NAME = 'Aidant';
+const REFUSED_FALLBACK = "Le message n'a pas pu être envoyé.";
+
+/** Sends the caregiver's reply on the link's channel; every failure comes back worded in French. */
+export async function sendCaregiverReply(
+  link: CaregiverPageLink,
+  message: string,
+  fetch: FetchFunction = platformFetch,
+): Promise<SendResult> {
+  const body = {
+    channel: link.channel,
+    ...(link.key ? { accessKey: link.key } : {}),
+    senderRole: 'caregiver',
+    senderName: CAREGIVER_NAME,
+    message,
+    messageType: 'text',
+  };
+  try {
+    const answer = await postJson('/api/caregiver-messages', body, {
+      timeoutMs: SEND_TIME_LIMIT_MS,
+      fetch,
+    });
+    if (!answer.ok) return { ok: false, error: refusalText(answer.body) || REFUSED_FALLBACK };
+    return { ok: true, message: readMessage(answer.body.message) };
+  } catch (error) {
+    return { ok: false, error: serverErrorText(error, UNREACHABLE_TEXT) };
+  }
+}
