@@ -1,10 +1,9 @@
 import type { CaregiverMessage } from './messages';
-import { formatMessageTime, messageTime } from './messages';
+import { formatMessageTime, messageTime, QUICK_REPLIES } from './messages';
 import type { AlarmStart } from './useCaregiverAlerts';
 import type { CaregiverAlertTarget } from './targets';
 
-/** The quick reply by which a caregiver says they cannot come. */
-export const CANNOT_COME = 'Je ne peux pas venir';
+const CANNOT_COME = QUICK_REPLIES[2];
 
 export interface InterventionReply {
   id: string;

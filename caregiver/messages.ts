@@ -28,6 +28,8 @@ export type CaregiverReadMarkers = Record<string, string>;
 
 /** As many as the relay sends to a stream that connects afresh. */
 export const MESSAGES_PER_CHANNEL = 80;
+/** The caregiver's replies at one tap; the last one says that the caregiver cannot come. */
+export const QUICK_REPLIES = ["J'arrive", "Je t'appelle", 'Je ne peux pas venir'] as const;
 export const MESSAGE_STORE_PREFIX = 'pimeloCaregiverMessages:';
 export const READ_MARKER_PREFIX = 'pimeloCaregiverMessagesRead:';
 export const NOTIFICATION_BODY_LIMIT = 140;

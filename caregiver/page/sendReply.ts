@@ -4,6 +4,7 @@ import {
   postJson,
   refusalText,
   serverErrorText,
+  TIMED_OUT_TEXT,
   UNREACHABLE_TEXT,
   type FetchFunction,
 } from '../relayClient';
@@ -12,10 +13,12 @@ import type { CaregiverPageLink } from './caregiverLink';
 export type SendResult =
   { ok: true; message: CaregiverMessage | null } | { ok: false; error: string };
 
-export const QUICK_REPLIES = ["J'arrive", "Je t'appelle", 'Je ne peux pas venir'] as const;
+export { QUICK_REPLIES } from '../messages';
 const SEND_TIME_LIMIT_MS = 20000;
 const CAREGIVER_NAME = 'Aidant';
 const REFUSED_FALLBACK = "Le message n'a pas pu être envoyé.";
+// This page speaks to the caregiver with "vous".
+const TIMED_OUT_HERE = "Le serveur Pimelo n'a pas répondu à temps. Réessayez.";
 
 /** Sends the caregiver's reply on the link's channel; every failure comes back worded in French. */
 export async function sendCaregiverReply(
@@ -39,6 +42,7 @@ export async function sendCaregiverReply(
     if (!answer.ok) return { ok: false, error: refusalText(answer.body) || REFUSED_FALLBACK };
     return { ok: true, message: readMessage(answer.body.message) };
   } catch (error) {
-    return { ok: false, error: serverErrorText(error, UNREACHABLE_TEXT) };
+    const text = serverErrorText(error, UNREACHABLE_TEXT);
+    return { ok: false, error: text === TIMED_OUT_TEXT ? TIMED_OUT_HERE : text };
   }
 }
