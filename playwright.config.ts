@@ -28,7 +28,9 @@ export default defineConfig({
     command: 'node dist/relay/main.js',
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
-    env: { PORT: String(port), DATA_DIR: '.test-output/e2e-data', LOG: 'off' },
+    // Every page of every journey comes from one address: the per-address limits of real use
+    // would refuse the journeys' streams (the limits have their own tests).
+    env: { PORT: String(port), DATA_DIR: '.test-output/e2e-data', LOG: 'off', RATE_LIMITS: 'off' },
     timeout: 30_000,
   },
 });

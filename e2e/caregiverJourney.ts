@@ -88,7 +88,7 @@ export async function startOwnRelay(previous?: OwnRelay): Promise<OwnRelay> {
   const port = previous?.port ?? (await freePort());
   const dataDir = previous?.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'pimelo-e2e-relay-')));
   const child = spawn(process.execPath, ['dist/relay/main.js'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG: 'off' },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG: 'off', RATE_LIMITS: 'off' },
     stdio: 'ignore',
   });
   const base = `http://localhost:${port}`;
