@@ -34,6 +34,7 @@ export function useToast(): { message: string; showToast: (message: string) => v
 export function Toast({ message }: { message: string }) {
   return (
     <div
+      id="toast"
       role="status"
       aria-live="polite"
       style={{

@@ -20,7 +20,8 @@ export class PersonApp {
   constructor(readonly page: Page) {
     this.shell = new Shell(page);
     this.bell = page.getByRole('button', { name: BELL_NAME });
-    this.toast = page.getByRole('status').filter({ hasText: /\S/ }).first();
+    // The one toast of the page, not a screen's own status line.
+    this.toast = page.locator('#toast');
     this.shareCards = page.getByRole('list', { name: 'Liens aidants' });
     this.linksBlock = page.getByRole('region', { name: 'Téléphone aidant' });
   }
