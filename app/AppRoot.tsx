@@ -6,6 +6,7 @@ import { layoutFlags } from './layout';
 import { isNativePlatform } from './nativeBridge';
 import { FloatingBell } from './nav/FloatingBell';
 import { FooterNavBar } from './nav/FooterNavBar';
+import { footerBarBackground } from './nav/layout';
 import { HeaderBar } from './nav/HeaderBar';
 import type { NavigationProps } from './nav/types';
 import { normalizeNoticeSection, normalizePageId, type NoticeSection, type PageId } from './pages';
@@ -370,6 +371,7 @@ export function AppRoot() {
       {!isFooterNavLayout && !isNativeApp ? <FloatingBell {...bell} /> : null}
       <InterventionPanel
         styles={styles}
+        background={footerBarBackground(activeTheme)}
         reply={followUp.reply}
         escalation={followUp.escalation}
         onCall={(target) => void caregiverAlerts.sendAlertToTarget(target)}

@@ -5,6 +5,8 @@ import type { CaregiverAlertTarget } from './targets';
 
 export interface InterventionPanelProps {
   styles: StyleSet;
+  /** Opaque, as the footer bar: the page must not show through the reply. */
+  background: string;
   reply: InterventionReply | null;
   escalation: CaregiverAlertTarget | null;
   onCall: (target: CaregiverAlertTarget) => void;
@@ -50,6 +52,7 @@ export function InterventionPanel(props: InterventionPanelProps) {
       aria-label="Réponse de l'aidant"
       style={{
         ...props.styles.card,
+        background: props.background,
         position: 'fixed',
         zIndex: 55,
         display: 'grid',

@@ -190,11 +190,14 @@ export function TalkScreen(props: TalkScreenProps) {
     ...styles.secondaryButton,
     minHeight: compact ? 56 : 64,
     display: 'flex',
+    // Three narrow columns on a phone: the icon above its label, words kept whole.
+    flexDirection: compact ? 'column' : 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    padding: '6px 10px',
-    fontSize: compact ? 14 : 17,
+    gap: compact ? 4 : 8,
+    padding: compact ? '6px 4px' : '6px 10px',
+    fontSize: compact ? 13 : 17,
+    lineHeight: 1.2,
     minWidth: 0,
   };
   const action = (
@@ -213,7 +216,7 @@ export function TalkScreen(props: TalkScreenProps) {
       style={{ ...actionButton, ...style, ...(disabled ? { opacity: 0.45 } : {}) }}
     >
       <TalkIcon name={icon} size={iconSize} />
-      <span style={{ overflowWrap: 'anywhere', textAlign: 'center' }}>{label}</span>
+      <span style={{ overflowWrap: 'break-word', textAlign: 'center' }}>{label}</span>
     </button>
   );
 

@@ -65,7 +65,14 @@ export function TalkTabBar({ styles, talkTabs, compact, iconSize, onHistory }: T
 
   return (
     <div
-      style={{ display: 'flex', flexDirection: 'column', gap: 8, minWidth: 0, flex: '1 1 320px' }}
+      // Beside the title it takes the rest of the row; under it (compact), only its own height.
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 8,
+        minWidth: 0,
+        flex: compact ? '0 0 auto' : '1 1 320px',
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
         <div
