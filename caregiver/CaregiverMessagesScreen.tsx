@@ -85,7 +85,9 @@ export function CaregiverMessagesScreen(props: CaregiverMessagesScreenProps) {
     key: storeKey,
     store: loadMessageStore(storeKey, storage),
   }));
-  const store = copy.key === storeKey ? copy.store : loadMessageStore(storeKey, storage);
+  // Another profile: its store is read once, not again at every redraw.
+  if (copy.key !== storeKey) setCopy({ key: storeKey, store: loadMessageStore(storeKey, storage) });
+  const store = copy.store;
   const [status, setStatus] = useState('');
   const [sending, setSending] = useState(false);
   const [permission, setPermission] = useState(() => notificationPermission());

@@ -6,7 +6,7 @@ import {
   type JsonAnswer,
 } from './relayClient';
 import { interventionKey, type InterventionController } from './interventionController';
-import { NAME_MAX } from './relayLimits';
+import { cutText, NAME_MAX } from './relayLimits';
 import type { CaregiverAlertTarget } from './targets';
 
 export const ALERT_MESSAGE = "J'ai besoin de mon aidant.";
@@ -23,13 +23,6 @@ export const ALARM_TEXTS = {
   pedalUnreadable: "Impossible de lire l'association de cette pédale.",
   defaultName: "l'aidant sélectionné",
 } as const;
-
-/** Cut on a character boundary, never inside a surrogate pair. */
-export function cutText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const cut = text.slice(0, max);
-  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
-}
 
 /** The relay refuses longer names: a person with a long first name must still reach help. */
 export function alertProfileName(profile: { firstName?: string; name?: string }): string {

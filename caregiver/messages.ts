@@ -55,6 +55,22 @@ export function readMessage(value: unknown): CaregiverMessage | null {
   };
 }
 
+/** Event data is JSON; anything unreadable counts as nothing. */
+export function parseEventData(raw: unknown): unknown {
+  if (typeof raw !== 'string') return null;
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** Caregiver phones on the channel, from a `connected` or `caregiver-presence` event. */
+export function connectedCaregivers(data: unknown): number {
+  const count = isRecord(data) ? data.connectedCaregivers : undefined;
+  return typeof count === 'number' && Number.isInteger(count) && count > 0 ? count : 0;
+}
+
 export function readMessages(list: unknown): CaregiverMessage[] {
   if (!Array.isArray(list)) return [];
   return list.map(readMessage).filter((message) => message !== null);

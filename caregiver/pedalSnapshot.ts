@@ -1,5 +1,5 @@
 import { isValidPedalKey, type CaregiverAlertLink } from './links';
-import { NAME_MAX } from './relayLimits';
+import { cutText, NAME_MAX } from './relayLimits';
 
 /** What the pairing service keeps for the programmer: one entry per link with a pedal. */
 export interface PedalSnapshotEntry {
@@ -41,13 +41,13 @@ export function buildPedalSnapshot({
   const profileName = (firstName || name || DEFAULT_PROFILE_NAME).trim() || DEFAULT_PROFILE_NAME;
   return {
     profileId,
-    profileName: profileName.slice(0, NAME_MAX),
+    profileName: cutText(profileName, NAME_MAX),
     reservedKeys: validReservedKeys(reservedKeys),
     entries: links
       .filter((link) => isValidPedalKey(link.pedalKey))
       .map((link) => ({
         id: link.id,
-        name: (link.name || DEFAULT_ENTRY_NAME).slice(0, NAME_MAX),
+        name: cutText(link.name || DEFAULT_ENTRY_NAME, NAME_MAX),
         channel: link.channel,
         accessKey: link.accessKey ?? '',
         functionKey: link.pedalKey,

@@ -86,6 +86,8 @@ export interface JsonAnswer {
 export interface PostJsonOptions {
   /** Abandoned after this long; without it the request waits for its answer. */
   timeoutMs?: number;
+  /** What a request that ran out of time fails with. */
+  timedOutText?: string;
   fetch?: FetchFunction;
 }
 
@@ -104,7 +106,7 @@ function isTimeout(error: unknown): boolean {
 export async function postJson(
   url: string,
   body: unknown,
-  { timeoutMs, fetch = platformFetch }: PostJsonOptions,
+  { timeoutMs, timedOutText = TIMED_OUT_TEXT, fetch = platformFetch }: PostJsonOptions,
 ): Promise<JsonAnswer> {
   let response: Response;
   try {
@@ -115,13 +117,13 @@ export async function postJson(
       ...(timeoutMs === undefined ? {} : { signal: AbortSignal.timeout(timeoutMs) }),
     });
   } catch (error) {
-    throw isTimeout(error) ? new Error(TIMED_OUT_TEXT) : error;
+    throw isTimeout(error) ? new Error(timedOutText) : error;
   }
   let parsed: unknown = null;
   try {
     parsed = await response.json();
   } catch (error) {
-    if (isTimeout(error)) throw new Error(TIMED_OUT_TEXT);
+    if (isTimeout(error)) throw new Error(timedOutText);
   }
   return { status: response.status, ok: response.ok, body: isRecord(parsed) ? parsed : {} };
 }

@@ -5,7 +5,6 @@ import {
   type Conversation,
   type SentMessageType,
 } from './conversations';
-import { cutText } from './alarm';
 import { readMessage, type CaregiverMessage } from './messages';
 import {
   postJson,
@@ -14,7 +13,7 @@ import {
   serverErrorText,
   type FetchFunction,
 } from './relayClient';
-import { NAME_MAX } from './relayLimits';
+import { cutText, NAME_MAX } from './relayLimits';
 
 export type SendOutcome =
   { ok: true; message: CaregiverMessage | null; text: string } | { ok: false; text: string };

@@ -62,7 +62,7 @@ export interface CaregiverAlertsInputs<P extends AlarmProfile> {
   deps?: CaregiverAlertsDeps;
 }
 
-export interface CaregiverAlerts<P extends AlarmProfile> extends CaregiverLinkOperations {
+export interface CaregiverAlerts extends CaregiverLinkOperations {
   caregiverAlertTargets: CaregiverAlertTarget[];
   enabledCaregiverAlertTargets: CaregiverAlertTarget[];
   selectedCaregiverAlertTarget: CaregiverAlertTarget | null;
@@ -81,8 +81,6 @@ export interface CaregiverAlerts<P extends AlarmProfile> extends CaregiverLinkOp
   sendCaregiverPedalAlert: (key: number) => Promise<void>;
   pedalPairing: PedalPairingState;
   linksAvailable: boolean;
-  /** The current profile with the links that count. */
-  linkProfile: P;
 }
 
 export interface AlarmStart {
@@ -112,7 +110,7 @@ export function cooldownSeconds(blockedUntil: number, now: number): number {
 /** The controller behind the orange bell, and the link operations of the current profile. */
 export function useCaregiverAlerts<P extends AlarmProfile>(
   inputs: CaregiverAlertsInputs<P>,
-): CaregiverAlerts<P> {
+): CaregiverAlerts {
   const { currentProfile, currentProfileId, downloadDevice, showToast, deps = {} } = inputs;
   const [recovery] = useState(() => deps.recovery ?? deviceRecovery());
   const [writer] = useState(() => new RecoveryCopyWriter(recovery));
@@ -296,6 +294,5 @@ export function useCaregiverAlerts<P extends AlarmProfile>(
     copyCaregiverAlertLink,
     selectCaregiverAlertTarget,
     linksAvailable,
-    linkProfile: source.profile,
   };
 }

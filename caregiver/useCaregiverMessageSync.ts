@@ -3,11 +3,13 @@ import type { PageId } from '../app/pages';
 import { browserStorage, type StorageProvider } from '../app/storage';
 import { isRecord } from '../app/values';
 import {
+  connectedCaregivers,
   countNewCaregiverMessages,
   initReadMarkers,
   markChannelsRead,
   messageStoreKey,
   messageStreamUrl,
+  parseEventData,
   readMarkerKey,
   readMessage,
   readMessages,
@@ -61,20 +63,6 @@ type Listener<Args extends unknown[]> = (...args: Args) => void;
 
 function platformEventSource(): MessageEventSourceConstructor | null {
   return typeof globalThis.EventSource === 'function' ? globalThis.EventSource : null;
-}
-
-function parseData(data: unknown): unknown {
-  if (typeof data !== 'string') return undefined;
-  try {
-    return JSON.parse(data) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
-function connectedCaregivers(data: unknown): number {
-  const count = isRecord(data) ? data.connectedCaregivers : undefined;
-  return typeof count === 'number' && Number.isInteger(count) && count > 0 ? count : 0;
 }
 
 /** Targets with a channel, in order, reduced to what a stream depends on. */
@@ -223,7 +211,7 @@ export class CaregiverMessageSync {
       };
       const present = (event: MessageEvent) => {
         if (this.sources.includes(source)) {
-          this.setPresence(channel, connectedCaregivers(parseData(event.data)));
+          this.setPresence(channel, connectedCaregivers(parseEventData(event.data)));
         }
       };
       source.addEventListener('connected', present);
@@ -233,12 +221,12 @@ export class CaregiverMessageSync {
         if (this.sources.includes(source)) this.setPresence(channel, 0);
       });
       source.addEventListener('caregiver-message-history', (event) => {
-        const data = parseData(event.data);
+        const data = parseEventData(event.data);
         if (data === undefined) return;
         receive(readMessages(isRecord(data) ? data.messages : undefined));
       });
       source.addEventListener('caregiver-message', (event) => {
-        const message = readMessage(parseData(event.data));
+        const message = readMessage(parseEventData(event.data));
         if (message) receive([message]);
       });
     }

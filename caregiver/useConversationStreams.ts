@@ -2,13 +2,15 @@ import { useEffect, useState } from 'react';
 import { isRecord } from '../app/values';
 import type { Conversation } from './conversations';
 import { MESSAGE_TEXTS } from './conversations';
-import { messageStreamUrl, readMessage, type CaregiverMessage } from './messages';
-
-/** The part of EventSource the screen uses; tests hand in the real one or a fake. */
-export interface MessageEventSource {
-  addEventListener(type: string, listener: (event: MessageEvent) => void): void;
-  close(): void;
-}
+import {
+  connectedCaregivers,
+  messageStreamUrl,
+  parseEventData,
+  readMessage,
+  readMessages,
+  type CaregiverMessage,
+} from './messages';
+import type { MessageEventSource } from './useCaregiverMessageSync';
 
 export type MessageEventSourceFactory = (url: string) => MessageEventSource;
 
@@ -18,21 +20,9 @@ export interface ConversationStreamHandlers {
   onStatus: (status: string) => void;
 }
 
-const platformEventSource: MessageEventSourceFactory | null =
-  typeof EventSource === 'function' ? (url) => new EventSource(url) : null;
-
-function parse(event: MessageEvent): unknown {
-  try {
-    return JSON.parse(String(event.data)) as unknown;
-  } catch {
-    return null;
-  }
-}
-
-function connectedCount(data: unknown): number {
-  const count = isRecord(data) ? Number(data.connectedCaregivers) : 0;
-  return Number.isFinite(count) && count > 0 ? count : 0;
-}
+// Read at each opening, never at import.
+const platformEventSource = (): MessageEventSourceFactory | null =>
+  typeof globalThis.EventSource === 'function' ? (url) => new EventSource(url) : null;
 
 /**
  * One stream per conversation while the screen is shown: presence, history, new messages.
@@ -41,7 +31,7 @@ function connectedCount(data: unknown): number {
 export function useConversationStreams(
   conversations: readonly Conversation[],
   handlers: ConversationStreamHandlers,
-  createEventSource: MessageEventSourceFactory | null = platformEventSource,
+  createEventSource: MessageEventSourceFactory | null = platformEventSource(),
 ): Record<string, number> {
   const [presence, setPresence] = useState<Record<string, number>>({});
   const streamsKey = JSON.stringify(
@@ -58,23 +48,18 @@ export function useConversationStreams(
           current[channel] === count ? current : { ...current, [channel]: count },
         );
       source.addEventListener('connected', (event) => {
-        setCount(connectedCount(parse(event)));
+        setCount(connectedCaregivers(parseEventData(event.data)));
         onStatus(MESSAGE_TEXTS.connected);
       });
       source.addEventListener('caregiver-presence', (event) =>
-        setCount(connectedCount(parse(event))),
+        setCount(connectedCaregivers(parseEventData(event.data))),
       );
       source.addEventListener('caregiver-message-history', (event) => {
-        const data = parse(event);
-        const list = isRecord(data) && Array.isArray(data.messages) ? data.messages : [];
-        onMessages(
-          channel,
-          list.map(readMessage).filter((m) => m !== null),
-          false,
-        );
+        const data = parseEventData(event.data);
+        onMessages(channel, readMessages(isRecord(data) ? data.messages : undefined), false);
       });
       source.addEventListener('caregiver-message', (event) => {
-        const message = readMessage(parse(event));
+        const message = readMessage(parseEventData(event.data));
         if (!message) return;
         onMessages(channel, [message], true);
         onStatus(MESSAGE_TEXTS.received);

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { interventionFollowUp, type FollowUp } from './interventionFollowUp';
 import type { CaregiverMessage } from './messages';
-import type { CaregiverAlerts, AlarmProfile } from './useCaregiverAlerts';
+import type { CaregiverAlerts } from './useCaregiverAlerts';
 import type { CaregiverMessageSyncState } from './useCaregiverMessageSync';
 
 /** The newest caregiver message of a stored list. */
@@ -14,9 +14,9 @@ function latestCaregiverMessage(messages: readonly CaregiverMessage[]): Caregive
 }
 
 /** What the caregivers answered to the open interventions, heard through the message sync. */
-export function useInterventionFollowUp<P extends AlarmProfile>(
+export function useInterventionFollowUp(
   alerts: Pick<
-    CaregiverAlerts<P>,
+    CaregiverAlerts,
     'openInterventionTargets' | 'enabledCaregiverAlertTargets' | 'openAlarmStarts'
   >,
   sync: Pick<CaregiverMessageSyncState, 'subscribeCaregiverMessages' | 'caregiverPresence'>,

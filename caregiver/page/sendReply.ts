@@ -4,7 +4,6 @@ import {
   postJson,
   refusalText,
   serverErrorText,
-  TIMED_OUT_TEXT,
   UNREACHABLE_TEXT,
   type FetchFunction,
 } from '../relayClient';
@@ -37,12 +36,12 @@ export async function sendCaregiverReply(
   try {
     const answer = await postJson('/api/caregiver-messages', body, {
       timeoutMs: SEND_TIME_LIMIT_MS,
+      timedOutText: TIMED_OUT_HERE,
       fetch,
     });
     if (!answer.ok) return { ok: false, error: refusalText(answer.body) || REFUSED_FALLBACK };
     return { ok: true, message: readMessage(answer.body.message) };
   } catch (error) {
-    const text = serverErrorText(error, UNREACHABLE_TEXT);
-    return { ok: false, error: text === TIMED_OUT_TEXT ? TIMED_OUT_HERE : text };
+    return { ok: false, error: serverErrorText(error, UNREACHABLE_TEXT) };
   }
 }

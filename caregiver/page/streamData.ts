@@ -15,15 +15,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** Event data is JSON; anything unreadable counts as nothing. */
-export function parseEventData(raw: unknown): unknown {
-  if (typeof raw !== 'string') return null;
-  try {
-    return JSON.parse(raw) as unknown;
-  } catch {
-    return null;
-  }
-}
+export { parseEventData } from '../messages';
 
 export function readAlert(record: unknown): CaregiverAlert | null {
   if (!isRecord(record) || !text(record.id)) return null;
