@@ -37,6 +37,7 @@ import { useInterventionFollowUp } from '../caregiver/useInterventionFollowUp';
 import { TalkScreen } from '../composer/TalkScreen';
 import type { TalkTabsRecord } from '../composer/talkTabsRecord';
 import { useTalkTabs } from '../composer/useTalkTabs';
+import { HelpNoticeScreen } from '../help/HelpNoticeScreen';
 import { getCategoryBackground } from '../board/phrases';
 import { usePhraseBoard } from '../board/usePhraseBoard';
 import { EmergencyInfoScreen } from '../profiles/EmergencyInfoScreen';
@@ -332,6 +333,13 @@ export function AppRoot() {
             />
           ) : null}
           {page === 'dictionnaire' ? <DictionaryScreen styles={styles} /> : null}
+          {page === 'notice' ? (
+            <HelpNoticeScreen
+              styles={styles}
+              initialSection={noticeSectionState.value}
+              onSectionChange={setNoticeSection}
+            />
+          ) : null}
           {page === 'aidants' ? (
             <CaregiverMessagesScreen
               styles={styles}
