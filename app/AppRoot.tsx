@@ -43,6 +43,8 @@ import { usePhraseBoard } from '../board/usePhraseBoard';
 import { EmergencyInfoScreen } from '../profiles/EmergencyInfoScreen';
 import { useProfileStore } from '../profiles/useProfileStore';
 import { useSpeechEngine } from '../speech/useSpeechEngine';
+import { useVoiceRecorder } from '../speech/useVoiceRecorder';
+import { VoiceSettingsScreen } from '../speech/VoiceSettingsScreen';
 import { DictionaryScreen } from '../text/DictionaryScreen';
 
 function dialogPalette(theme: ThemeTokens): DialogPalette {
@@ -91,6 +93,10 @@ export function AppRoot() {
     savedPhrases: profileStore.savedPhrases,
     audioMap: profileStore.audioMap,
     setText,
+  });
+  const recorder = useVoiceRecorder({
+    updateCurrentProfile: profileStore.updateCurrentProfile,
+    showToast,
   });
   const board = usePhraseBoard({
     currentProfile,
@@ -322,6 +328,33 @@ export function AppRoot() {
               stopSpeaking={speech.stopSpeaking}
               emergencyContacts={profileStore.emergencyContacts}
               viewportWidth={width}
+            />
+          ) : null}
+          {page === 'voix' ? (
+            <VoiceSettingsScreen
+              styles={styles}
+              defaultVoice={profileStore.defaultVoice}
+              defaultVoiceSettings={profileStore.defaultVoiceSettings}
+              voices={speech.voices}
+              voiceStatus={speech.voiceStatus}
+              testVoice={speech.testVoice}
+              updateCurrentProfileField={profileStore.updateCurrentProfileField}
+              currentProfile={currentProfile}
+              savedPhrases={profileStore.savedPhrases}
+              selectedPhraseId={board.selectedPhraseId}
+              setSelectedPhraseId={board.setSelectedPhraseId}
+              selectedPhrase={board.selectedPhrase}
+              voiceEditor={board.voiceEditor}
+              setVoiceEditor={board.setVoiceEditor}
+              categories={board.categories}
+              saveSelectedPhraseVoiceSettings={board.saveSelectedPhraseVoiceSettings}
+              speakText={speech.speakText}
+              recordingPhraseId={recorder.recordingPhraseId}
+              isMicrophoneOpen={recorder.isMicrophoneOpen}
+              stopRecording={recorder.stopRecording}
+              startRecording={recorder.startRecording}
+              audioMap={profileStore.audioMap}
+              deleteRecording={recorder.deleteRecording}
             />
           ) : null}
           {page === 'infos' ? (
