@@ -34,13 +34,15 @@ import { InterventionPanel } from '../caregiver/InterventionPanel';
 import { useCaregiverAlerts } from '../caregiver/useCaregiverAlerts';
 import { useCaregiverMessageSync } from '../caregiver/useCaregiverMessageSync';
 import { useInterventionFollowUp } from '../caregiver/useInterventionFollowUp';
-import { TalkScreen } from '../composer/TalkScreen';
 import type { TalkTabsRecord } from '../composer/talkTabsRecord';
 import { useTalkTabs } from '../composer/useTalkTabs';
 import { HelpNoticeScreen } from '../help/HelpNoticeScreen';
-import { getCategoryBackground } from '../board/phrases';
+import { ALL_PHRASES_FILTER, GENERAL_CATEGORY, getCategoryBackground } from '../board/phrases';
 import { usePhraseBoard } from '../board/usePhraseBoard';
+import { AVAILABLE_ICONS } from '../profiles/catalog';
 import { EmergencyInfoScreen } from '../profiles/EmergencyInfoScreen';
+import { ProfileConfigScreen } from '../profiles/ProfileConfigScreen';
+import type { FileChooserChange } from '../profiles/storeTransfer';
 import { useProfileStore } from '../profiles/useProfileStore';
 import { useSpeechEngine } from '../speech/useSpeechEngine';
 import { useVoiceRecorder } from '../speech/useVoiceRecorder';
@@ -111,6 +113,13 @@ export function AppRoot() {
   });
   const moreMenuRef = useRef<HTMLDivElement | null>(null);
   const scrollerRef = useRef<HTMLElement | null>(null);
+  const fileInputRef = useRef<HTMLInputElement | null>(null);
+  // After a profile is created, deleted or imported, the board starts from its defaults.
+  const { setFilter, setCategory } = board;
+  const resetBoard = useCallback(() => {
+    setFilter(ALL_PHRASES_FILTER);
+    setCategory(GENERAL_CATEGORY);
+  }, [setFilter, setCategory]);
 
   const { width, height } = useViewportSize();
   const { isCompactLayout, isLandscapeMobileLayout, isFooterNavLayout } = layoutFlags(
@@ -214,7 +223,7 @@ export function AppRoot() {
     [speakText],
   );
 
-  // The share page shows it today; the profile editor will show the same block.
+  // One block, shown by the share page and by the profile editor.
   const caregiverLinksBlock = (
     <CaregiverLinksBlock
       styles={styles}
@@ -313,21 +322,66 @@ export function AppRoot() {
               viewportWidth={width}
             />
           ) : null}
-          {page === 'reglages' ? (
-            <TalkScreen
+          {page === 'reglages' || page === 'profil' ? (
+            <ProfileConfigScreen
+              page={page}
               styles={styles}
+              viewportWidth={width}
               talkTabs={talkTabs}
               currentProfile={currentProfile}
               currentProfileId={profileStore.currentProfileId}
+              profiles={profileStore.profiles}
+              privacyStatus={profileStore.privacyStatus}
+              emergencyContacts={profileStore.emergencyContacts}
+              customCategories={profileStore.customCategories}
+              updateCurrentProfileField={profileStore.updateCurrentProfileField}
+              updateNestedProfileField={profileStore.updateNestedProfileField}
+              updateProfilePhoto={profileStore.updateProfilePhoto}
+              removeProfilePhoto={profileStore.removeProfilePhoto}
+              addTreatment={profileStore.addTreatment}
+              updateTreatment={profileStore.updateTreatment}
+              deleteTreatment={profileStore.deleteTreatment}
+              addEmergencyContact={profileStore.addEmergencyContact}
+              updateEmergencyContact={profileStore.updateEmergencyContact}
+              deleteEmergencyContact={profileStore.deleteEmergencyContact}
+              setCurrentProfileId={profileStore.setCurrentProfileId}
+              createNewProfile={() => profileStore.createNewProfile(resetBoard)}
+              duplicateCurrentProfile={profileStore.duplicateCurrentProfile}
+              deleteCurrentProfile={() => profileStore.deleteCurrentProfile(resetBoard)}
+              enablePrivacyPassword={profileStore.enablePrivacyPassword}
+              unlockPrivateData={profileStore.unlockPrivateData}
+              lockPrivateData={profileStore.lockPrivateData}
+              exportCurrentProfile={profileStore.exportCurrentProfile}
+              exportAllProfiles={profileStore.exportAllProfiles}
+              importCurrentProfile={(change: FileChooserChange) =>
+                profileStore.importCurrentProfile(change, resetBoard)
+              }
+              importAllProfiles={(change: FileChooserChange) =>
+                profileStore.importAllProfiles(change, resetBoard)
+              }
+              fileInputRef={fileInputRef}
               text={text}
               setText={setText}
+              label={board.label}
+              setLabel={board.setLabel}
+              category={board.category}
+              setCategory={setCategory}
+              categories={board.categories}
+              setFilter={setFilter}
+              savePhrase={board.savePhrase}
+              newCategoryName={board.newCategoryName}
+              setNewCategoryName={board.setNewCategoryName}
+              newCategoryIcon={board.newCategoryIcon}
+              setNewCategoryIcon={board.setNewCategoryIcon}
+              AVAILABLE_ICONS={AVAILABLE_ICONS}
+              addCategory={board.addCategory}
+              deleteCategory={board.deleteCategory}
+              caregiverLinksBlock={caregiverLinksBlock}
               isListening={speech.isListening}
               stopDictation={stopDictation}
               startDictation={speech.startDictation}
               speakText={speakWithDefaultVoice}
               stopSpeaking={speech.stopSpeaking}
-              emergencyContacts={profileStore.emergencyContacts}
-              viewportWidth={width}
             />
           ) : null}
           {page === 'voix' ? (

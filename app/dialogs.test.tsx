@@ -124,6 +124,19 @@ describe('prompt', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
+  it('masks a secret answer as it is typed', async () => {
+    const user = userEvent.setup();
+    const service = renderHost();
+    const answer = ask(() => service.prompt('Mot de passe de la sauvegarde', '', { secret: true }));
+
+    const field = screen.getByLabelText('Mot de passe de la sauvegarde', { selector: 'input' });
+    expect(field).toHaveAttribute('type', 'password');
+    expect(field).toHaveFocus();
+    await user.keyboard('secret 🔐{Enter}');
+
+    await expect(answer).resolves.toBe('secret 🔐');
+  });
+
   it('returns the text of the field when Valider is pressed, empty included', async () => {
     const user = userEvent.setup();
     const service = renderHost();

@@ -38,6 +38,9 @@ export const DEFAULT_DIALOG_PALETTE: DialogPalette = {
 
 export type ConfirmOptions = { confirmLabel?: string; cancelLabel?: string };
 
+/** `secret`: the answer is a password, masked as it is typed and never suggested back. */
+export type PromptOptions = { secret?: boolean };
+
 export type DialogRequest =
   | { kind: 'alert'; id: number; message: string; dismiss: () => void }
   | {
@@ -53,13 +56,18 @@ export type DialogRequest =
       id: number;
       message: string;
       defaultValue: string;
+      secret: boolean;
       answer: (value: string | null) => void;
     };
 
 export type DialogService = {
   alert: (message: string) => Promise<void>;
   confirm: (message: string, options?: ConfirmOptions) => Promise<boolean>;
-  prompt: (message: string, defaultValue?: string) => Promise<string | null>;
+  prompt: (
+    message: string,
+    defaultValue?: string,
+    options?: PromptOptions,
+  ) => Promise<string | null>;
   subscribe: (listener: () => void) => () => void;
   /** The request on screen, or null; the same object until it is answered. */
   getSnapshot: () => DialogRequest | null;
@@ -103,12 +111,13 @@ export function createDialogService(): DialogService {
         cancelLabel: options.cancelLabel ?? 'Non',
         answer: settle,
       })),
-    prompt: (message, defaultValue = '') =>
+    prompt: (message, defaultValue = '', options = {}) =>
       enqueue<string | null>((id, settle) => ({
         kind: 'prompt',
         id,
         message,
         defaultValue,
+        secret: options.secret === true,
         answer: settle,
       })),
     subscribe: (listener) => {
@@ -252,7 +261,8 @@ function PromptDialog({ request, looks, pressGuardMs }: DialogProps<'prompt'>) {
       <form onSubmit={submit}>
         <input
           ref={inputRef}
-          type="text"
+          type={request.secret ? 'password' : 'text'}
+          autoComplete={request.secret ? 'off' : undefined}
           aria-labelledby={messageId}
           value={value}
           onChange={(event) => setValue(event.target.value)}

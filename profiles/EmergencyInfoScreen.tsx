@@ -1,5 +1,6 @@
 import { useId, useState, type CSSProperties, type ReactNode } from 'react';
 import type { StyleSet } from '../app/theme/types';
+import { EditorCard } from './editorControls';
 import {
   contactCallLabel,
   doctorCallLabel,
@@ -56,7 +57,7 @@ export function EmergencyInfoScreen({
 
   return (
     <div style={{ columnCount: sheetColumnCount(viewportWidth), columnGap: COLUMN_GAP }}>
-      <Card styles={styles} title="Aide rapide">
+      <EditorCard style={cardFlow} styles={styles} title="Aide rapide">
         <div style={styles.buttonGrid}>
           {QUICK_HELP_BUTTONS.map(({ topic, label }) => (
             <button
@@ -69,9 +70,9 @@ export function EmergencyInfoScreen({
             </button>
           ))}
         </div>
-      </Card>
+      </EditorCard>
 
-      <Card styles={styles} title="Identité utile">
+      <EditorCard style={cardFlow} styles={styles} title="Identité utile">
         {sheet.picture ? (
           <img
             src={sheet.picture}
@@ -102,9 +103,9 @@ export function EmergencyInfoScreen({
             ['Langue', sheet.language, NOT_SET_FEMININE],
           ]}
         />
-      </Card>
+      </EditorCard>
 
-      <Card styles={styles} title="Données administratives sensibles">
+      <EditorCard style={cardFlow} styles={styles} title="Données administratives sensibles">
         <FieldList>
           <ReadOnlyField
             styles={styles}
@@ -123,9 +124,9 @@ export function EmergencyInfoScreen({
             {numberShown ? 'Masquer' : 'Afficher'}
           </button>
         ) : null}
-      </Card>
+      </EditorCard>
 
-      <Card styles={styles} title="Santé">
+      <EditorCard style={cardFlow} styles={styles} title="Santé">
         <Fields
           styles={styles}
           rows={[
@@ -135,9 +136,9 @@ export function EmergencyInfoScreen({
             ['Antécédents médicaux', sheet.health.medicalHistory, NO_INFORMATION],
           ]}
         />
-      </Card>
+      </EditorCard>
 
-      <Card styles={styles} title="Traitements en cours">
+      <EditorCard style={cardFlow} styles={styles} title="Traitements en cours">
         <EntryList
           styles={styles}
           entries={sheet.treatments}
@@ -154,9 +155,9 @@ export function EmergencyInfoScreen({
             />
           )}
         />
-      </Card>
+      </EditorCard>
 
-      <Card styles={styles} title="Médecin traitant">
+      <EditorCard style={cardFlow} styles={styles} title="Médecin traitant">
         <Fields
           styles={styles}
           rows={[
@@ -167,9 +168,9 @@ export function EmergencyInfoScreen({
         <CallLink styles={styles} phone={sheet.doctor.phone} name={doctorCallLabel(sheet.doctor)}>
           📞 Appeler le médecin
         </CallLink>
-      </Card>
+      </EditorCard>
 
-      <Card styles={styles} title="Contacts d'urgence">
+      <EditorCard style={cardFlow} styles={styles} title="Contacts d'urgence">
         <EntryList
           styles={styles}
           entries={sheet.emergencyContacts}
@@ -191,30 +192,8 @@ export function EmergencyInfoScreen({
             </>
           )}
         />
-      </Card>
+      </EditorCard>
     </div>
-  );
-}
-
-function Card({
-  styles,
-  title,
-  children,
-}: {
-  styles: StyleSet;
-  title: string;
-  children: ReactNode;
-}) {
-  const titleId = useId();
-  return (
-    <section aria-labelledby={titleId} style={{ ...styles.card, ...cardFlow }}>
-      <div style={stack}>
-        <h2 id={titleId} style={{ ...styles.sectionTitle, margin: 0 }}>
-          {title}
-        </h2>
-        {children}
-      </div>
-    </section>
   );
 }
 

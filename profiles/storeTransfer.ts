@@ -4,6 +4,7 @@ import {
   exportAllProfiles,
   exportCurrentProfile,
   type ExportDeps,
+  type ExportOptions,
   type ExportOutcome,
   type ExportSource,
 } from './transfer';
@@ -27,8 +28,8 @@ export interface FileChooserChange {
 }
 
 export interface TransferOperations {
-  exportCurrentProfile: () => Promise<ExportOutcome>;
-  exportAllProfiles: () => Promise<ExportOutcome>;
+  exportCurrentProfile: (options?: ExportOptions) => Promise<ExportOutcome>;
+  exportAllProfiles: (options?: ExportOptions) => Promise<ExportOutcome>;
   importCurrentProfile: (
     change: FileChooserChange,
     onAfterImport?: AfterImport,
@@ -56,8 +57,8 @@ export function transferOperations(
     },
   });
   return {
-    exportCurrentProfile: () => exportCurrentProfile(latest(), deps),
-    exportAllProfiles: () => exportAllProfiles(latest(), deps),
+    exportCurrentProfile: (options) => exportCurrentProfile(latest(), deps, options),
+    exportAllProfiles: (options) => exportAllProfiles(latest(), deps, options),
     importCurrentProfile: (change, onAfterImport) =>
       importCurrentProfile(change.target, target(onAfterImport), deps),
     importAllProfiles: (change, onAfterImport) =>

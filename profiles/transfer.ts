@@ -4,6 +4,12 @@ import { textOf } from '../app/values';
 import { exportAbbreviationDictionary } from '../text/abbreviations';
 import type { CustomDictionary } from '../text/types';
 import type { Profile } from './model';
+import {
+  sealBackup,
+  SEALED_BACKUP_MESSAGES,
+  sealedFileName,
+  type BackupSealer,
+} from './sealedBackup';
 
 export const LOADING_MESSAGE =
   'Les données médicales protégées sont encore en cours de chargement.';
@@ -169,7 +175,12 @@ export type ExportDeps = {
   now?: () => number;
   /** Where the personal abbreviation dictionary is read. */
   storage?: StorageProvider;
+  log?: Pick<Console, 'error'>;
+  sealer?: BackupSealer;
 };
+
+/** `password`: the file is sealed with it, under the same name ending in `.chiffre.json`. */
+export type ExportOptions = { password?: string };
 
 /** The store's state an export reads. */
 export type ExportSource = {
@@ -185,7 +196,8 @@ export type ExportOutcome =
   | { status: 'exported'; fileName: string }
   | { status: 'loading' }
   | { status: 'noProfile' }
-  | { status: 'declined' };
+  | { status: 'declined' }
+  | { status: 'sealFailed'; error: unknown };
 
 function exportContext(source: ExportSource, deps: ExportDeps): ExportContext {
   return {
@@ -206,6 +218,7 @@ type ExportKind = {
 async function exportFile(
   source: ExportSource,
   deps: ExportDeps,
+  options: ExportOptions,
   kind: ExportKind,
 ): Promise<ExportOutcome> {
   const dialogs = deps.dialogs ?? appDialogs;
@@ -217,9 +230,22 @@ async function exportFile(
     await dialogs.alert(NO_PROFILE_MESSAGE);
     return { status: 'noProfile' };
   }
-  if (!(await dialogs.confirm(kind.confirm))) return { status: 'declined' };
+  const password = options.password ?? '';
+  // The question warns of a file in clear; a sealed one is not.
+  if (!password && !(await dialogs.confirm(kind.confirm))) return { status: 'declined' };
   const download = deps.download ?? downloadJson;
-  const { fileName, content } = kind.file(exportContext(source, deps));
+  const clear = kind.file(exportContext(source, deps));
+  let { fileName, content } = clear;
+  if (password) {
+    try {
+      content = await sealBackup(clear.content, password, deps.sealer);
+      fileName = sealedFileName(clear.fileName);
+    } catch (error) {
+      (deps.log ?? console).error('Impossible de chiffrer la sauvegarde :', error);
+      await dialogs.alert(SEALED_BACKUP_MESSAGES.sealFailed);
+      return { status: 'sealFailed', error };
+    }
+  }
   download(fileName, content);
   await dialogs.alert(kind.exported);
   return { status: 'exported', fileName };
@@ -228,8 +254,9 @@ async function exportFile(
 export function exportAllProfiles(
   source: ExportSource,
   deps: ExportDeps = {},
+  options: ExportOptions = {},
 ): Promise<ExportOutcome> {
-  return exportFile(source, deps, {
+  return exportFile(source, deps, options, {
     confirm: CONFIRM_ALL_EXPORT_MESSAGE,
     exported: ALL_EXPORTED_MESSAGE,
     file: (context) => ({
@@ -242,9 +269,10 @@ export function exportAllProfiles(
 export function exportCurrentProfile(
   source: ExportSource,
   deps: ExportDeps = {},
+  options: ExportOptions = {},
 ): Promise<ExportOutcome> {
   const profile = source.currentProfile;
-  return exportFile(source, deps, {
+  return exportFile(source, deps, options, {
     confirm: CONFIRM_PROFILE_EXPORT_MESSAGE,
     exported: PROFILE_EXPORTED_MESSAGE,
     file: profile

@@ -16,8 +16,9 @@ import {
 
 const INVALID_ALL = "Le fichier importé n'est pas valide.";
 const INVALID_ONE = "Le fichier de profil importé n'est pas valide.";
+// The buttons say what the question names.
 const CLASH_QUESTION =
-  'Ce profil existe déjà sur cet appareil. OK pour le remplacer, Annuler pour importer une copie.';
+  'Ce profil existe déjà sur cet appareil. OK pour le remplacer, Annuler pour importer une copie. [OK | Annuler]';
 const STORED_DICTIONARY = JSON.stringify({ custom: { mrc: 'merci' }, disabled: [], plurals: {} });
 
 function profile(id: string, name: string, extra: Record<string, unknown> = {}): Profile {
@@ -339,9 +340,9 @@ function answeringAfter(events: string[], answer: boolean, meanwhile: () => void
   const dialogs = recordingDialogs(events, answer);
   return {
     ...dialogs,
-    confirm: (message: string) => {
+    confirm: (...question: Parameters<typeof dialogs.confirm>) => {
       meanwhile();
-      return dialogs.confirm(message);
+      return dialogs.confirm(...question);
     },
   };
 }

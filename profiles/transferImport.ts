@@ -3,6 +3,12 @@ import { isRecord, textOf } from '../app/values';
 import { importAbbreviationDictionary } from '../text/abbreviations';
 import { IMPORTED_PROFILE_NAME, normalizeProfile, type Profile, type ProfileDeps } from './model';
 import { freshId } from './records';
+import {
+  isSealedBackup,
+  openSealedBackup,
+  SEALED_BACKUP_MESSAGES,
+  type BackupSealer,
+} from './sealedBackup';
 import { LOADING_MESSAGE } from './transfer';
 
 export const INVALID_PROFILES_FILE_MESSAGE = "Le fichier importé n'est pas valide.";
@@ -11,6 +17,8 @@ export const PROFILES_IMPORTED_MESSAGE = 'Profils importés avec succès.';
 export const PROFILE_IMPORTED_MESSAGE = 'Profil importé avec succès.';
 export const PROFILE_EXISTS_MESSAGE =
   'Ce profil existe déjà sur cet appareil. OK pour le remplacer, Annuler pour importer une copie.';
+
+const REPLACE_OR_COPY_LABELS = { confirmLabel: 'OK', cancelLabel: 'Annuler' };
 
 /** Larger files are refused before they are read: an import file is outside input. */
 export const MAX_IMPORT_FILE_BYTES = 20 * 1024 * 1024;
@@ -46,7 +54,9 @@ export type ImportOutcome =
   | { status: 'imported'; result: ImportedProfiles }
   | { status: 'refused'; error: Error }
   | { status: 'loading' }
-  | { status: 'noFile' };
+  | { status: 'noFile' }
+  /** A sealed backup whose password question was cancelled. */
+  | { status: 'declined' };
 
 export type ImportTarget = {
   /**
@@ -60,6 +70,9 @@ export type ImportTarget = {
 
 export type ImportDeps = ProfileDeps & {
   dialogs?: Dialogs;
+  /** Asks a sealed backup's password; the app's masked prompt by default. */
+  askPassword?: (message: string) => Promise<string | null>;
+  sealer?: BackupSealer;
   readText?: (file: ChosenFile) => Promise<string>;
   log?: Pick<Console, 'error'>;
 };
@@ -241,7 +254,9 @@ async function importFromChooser(
     if (!file) return { status: 'noFile' };
     if (!target.latest().savingEnabled) return await refuseWhileLoading(dialogs);
     const read = await readChosenFile(file, deps.readText);
-    const done = read.ok ? await kind.run(read.text, target, deps, dialogs) : read;
+    const opened = read.ok ? await unsealed(read.text, deps, dialogs) : read;
+    if ('status' in opened) return opened;
+    const done = opened.ok ? await kind.run(opened.text, target, deps, dialogs) : opened;
     if (!done.ok) {
       (deps.log ?? console).error(kind.logText, done.error);
       await dialogs.alert(kind.refused);
@@ -257,6 +272,40 @@ async function importFromChooser(
   } finally {
     // So that choosing the same file again is reported as a new choice.
     chooser.value = '';
+  }
+}
+
+/**
+ * The clear text of the file: as read, or, for a sealed backup, opened with the password the
+ * person gives. A cancelled question or a wrong password ends the import with nothing changed.
+ */
+async function unsealed(
+  text: string,
+  deps: ImportDeps,
+  dialogs: Dialogs,
+): Promise<{ ok: true; text: string } | Failure | ImportOutcome> {
+  let file: unknown;
+  try {
+    file = JSON.parse(text);
+  } catch {
+    return { ok: true, text };
+  }
+  if (!isSealedBackup(file)) return { ok: true, text };
+  const ask =
+    deps.askPassword ?? ((message: string) => appDialogs.prompt(message, '', { secret: true }));
+  const password = await ask(SEALED_BACKUP_MESSAGES.passwordQuestion);
+  if (password === null) return { status: 'declined' };
+  const opened = password
+    ? await openSealedBackup(file, password, deps.sealer)
+    : ({ status: 'wrongPassword' } as const);
+  switch (opened.status) {
+    case 'opened':
+      return { ok: true, text: opened.text };
+    case 'unreadable':
+      return { ok: false, error: opened.error };
+    case 'wrongPassword':
+      await dialogs.alert(SEALED_BACKUP_MESSAGES.wrongPassword);
+      return { status: 'refused', error: new Error(SEALED_BACKUP_MESSAGES.wrongPassword) };
   }
 }
 
@@ -291,7 +340,8 @@ const ONE_PROFILE: ImportKind = {
     const clash = target.latest().profiles.some((profile) => profile.id === parsed.profile.id);
     const choice = !clash
       ? 'append'
-      : (await dialogs.confirm(PROFILE_EXISTS_MESSAGE))
+      : // The question names its answers: the buttons must say the same.
+        (await dialogs.confirm(PROFILE_EXISTS_MESSAGE, REPLACE_OR_COPY_LABELS))
         ? 'replace'
         : 'copy';
     // The list may have changed while the person answered.

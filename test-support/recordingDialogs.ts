@@ -2,7 +2,8 @@ import type { DialogService } from '../app/dialogs';
 
 /**
  * Dialogs that answer at once and write each message into `events`, in order, as
- * `alert …` or `confirm …`; every confirmation gets `confirmAnswer`.
+ * `alert …` or `confirm …` (with its button labels in brackets when it names them); every
+ * confirmation gets `confirmAnswer`.
  */
 export function recordingDialogs(
   events: string[],
@@ -13,8 +14,11 @@ export function recordingDialogs(
       events.push(`alert ${message}`);
       return Promise.resolve();
     },
-    confirm: (message) => {
-      events.push(`confirm ${message}`);
+    confirm: (message, options) => {
+      const labels = options
+        ? ` [${options.confirmLabel ?? ''} | ${options.cancelLabel ?? ''}]`
+        : '';
+      events.push(`confirm ${message}${labels}`);
       return Promise.resolve(confirmAnswer);
     },
   };
