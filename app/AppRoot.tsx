@@ -382,6 +382,7 @@ export function AppRoot() {
               startDictation={speech.startDictation}
               speakText={speakWithDefaultVoice}
               stopSpeaking={speech.stopSpeaking}
+              savedPhrases={profileStore.savedPhrases}
             />
           ) : null}
           {page === 'voix' ? (
@@ -419,7 +420,12 @@ export function AppRoot() {
               viewportWidth={width}
             />
           ) : null}
-          {page === 'dictionnaire' ? <DictionaryScreen styles={styles} /> : null}
+          {page === 'dictionnaire' ? (
+            <DictionaryScreen
+              styles={styles}
+              learnedWordsProfileId={profileStore.currentProfileId}
+            />
+          ) : null}
           {page === 'notice' ? (
             <HelpNoticeScreen
               styles={styles}

@@ -58,11 +58,13 @@ function renderAlerts(options: {
 describe('caregiver links while the private data is locked', () => {
   it('shows no link until one is added, and the added link comes back after a reload', async () => {
     const { recovery } = device();
+    // The recovery copy is sealed with real WebCrypto, slow when the whole suite runs.
+    const slow = { timeout: 5000 };
     const first = renderAlerts({ recovery, privateDataLoaded: false });
-    await waitFor(() => expect(first.result.current.linksAvailable).toBe(false));
+    await waitFor(() => expect(first.result.current.linksAvailable).toBe(false), slow);
     expect(first.result.current.caregiverAlertTargets).toEqual([]);
-    await waitFor(() => expect(first.result.current.addCaregiverAlertLink()).not.toBe(''));
-    await waitFor(() => expect(first.result.current.caregiverAlertTargets).toHaveLength(1));
+    await waitFor(() => expect(first.result.current.addCaregiverAlertLink()).not.toBe(''), slow);
+    await waitFor(() => expect(first.result.current.caregiverAlertTargets).toHaveLength(1), slow);
     const added = first.result.current.caregiverAlertTargets[0];
     expect(added).toMatchObject({ name: 'Aidant principal', pedalKey: 1 });
     expect(first.result.current.selectedCaregiverAlertTarget?.id).toBe(added?.id);
@@ -70,10 +72,12 @@ describe('caregiver links while the private data is locked', () => {
     first.unmount();
 
     const reloaded = renderAlerts({ recovery, privateDataLoaded: false });
-    await waitFor(() =>
-      expect(reloaded.result.current.caregiverAlertTargets.map((t) => t.channel)).toEqual([
-        added?.channel,
-      ]),
+    await waitFor(
+      () =>
+        expect(reloaded.result.current.caregiverAlertTargets.map((t) => t.channel)).toEqual([
+          added?.channel,
+        ]),
+      slow,
     );
   });
 

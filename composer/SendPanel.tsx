@@ -25,11 +25,14 @@ export interface SendPanelProps {
   emergencyContacts: readonly EmergencyContact[];
   /** The composer text. */
   text: string;
+  /** Told the message once its address is opened. */
+  onSent?: (message: string) => void;
   dialogs?: Pick<DialogService, 'alert'>;
   openers?: AddressOpeners;
 }
 
-export function SendPanel({ styles, emergencyContacts, text, dialogs, openers }: SendPanelProps) {
+export function SendPanel(props: SendPanelProps) {
+  const { styles, emergencyContacts, text, dialogs, openers } = props;
   const eligible = eligibleContacts(emergencyContacts);
   const [chosenId, setChosenId] = useState(() => emergencyContacts[0]?.id ?? '');
   const [mode, setMode] = useState<SendMode>('sms');
@@ -45,6 +48,7 @@ export function SendPanel({ styles, emergencyContacts, text, dialogs, openers }:
     if (!message) return ask.alert(SEND_TEXTS.noMessage);
     if (mode === 'sms') (openers?.navigate ?? navigateTo)(smsAddress(contact.phone, message));
     else openWhatsApp(contact.phone, message, openers);
+    props.onSent?.(message);
   }
 
   const field = { ...styles.input, minHeight: 52, width: '100%', boxSizing: 'border-box' } as const;

@@ -1,10 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { STYLE_ROLE_NAMES, type StyleSet } from '../app/theme/types';
 import type { EmergencyContact } from '../profiles/model';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
+import { learnedWordsKey } from '../text/forgetLearnedWords';
+import { predictionShortcutIndex } from './PredictionStrip';
 import { SEND_TEXTS } from './SendPanel';
 import { TALK_TEXTS, TalkScreen, type TalkScreenProps } from './TalkScreen';
 import type { TalkTabsRecord } from './talkTabsRecord';
@@ -114,6 +116,153 @@ describe('the word-usage record', () => {
       merci: 2,
     });
     expect(warn).toHaveBeenCalledWith("Impossible d'enregistrer l'historique :", expect.anything());
+  });
+});
+
+describe('the word suggestions', () => {
+  const suggestion = (name: string | RegExp) =>
+    within(screen.getByRole('group', { name: 'Mots suggérés' })).getByRole('button', { name });
+
+  /** Types a text as the field reports it, the caret at `caret` (the end by default). */
+  function typeWithCaret(value: string, caret = value.length) {
+    fireEvent.change(field(), { target: { value, selectionStart: caret, selectionEnd: caret } });
+  }
+
+  async function caretSettled(expected: number) {
+    const textarea = field() as HTMLTextAreaElement;
+    await waitFor(() =>
+      expect([textarea.selectionStart, textarea.selectionEnd]).toEqual([expected, expected]),
+    );
+    expect(textarea).toHaveFocus();
+  }
+
+  it('replaces the word being typed, adds a space, formats, and keeps the caret and the focus after it', async () => {
+    const user = userEvent.setup();
+    render(<Harness />);
+    await user.click(field());
+    typeWithCaret('je vais a la phar');
+    await user.click(await screen.findByRole('button', { name: 'pharmacie' }));
+    expect(field()).toHaveValue('Je vais à la pharmacie ');
+    await caretSettled(23);
+  });
+
+  it('in the middle of a text, replaces only the word at the caret and takes over its space', async () => {
+    const user = userEvent.setup();
+    render(<Harness />);
+    await user.click(field());
+    typeWithCaret('la pha et', 6);
+    await user.click(await screen.findByRole('button', { name: 'pharmacie' }));
+    expect(field()).toHaveValue('La pharmacie et');
+    await caretSettled(13);
+  });
+
+  it.each([
+    ['Ctrl+Shift+F1', { key: 'F1', ctrlKey: true, shiftKey: true }, 0],
+    ['Ctrl+Shift+F5', { key: 'F5', ctrlKey: true, shiftKey: true }, 4],
+    ['Ctrl+Shift+F6', { key: 'F6', ctrlKey: true, shiftKey: true }, null],
+    [
+      'a pedal chord, Ctrl+Alt+Shift+F1',
+      { key: 'F1', ctrlKey: true, altKey: true, shiftKey: true },
+      null,
+    ],
+    ['Ctrl+F1', { key: 'F1', ctrlKey: true }, null],
+    ['F1 alone', { key: 'F1' }, null],
+    ['Ctrl+Shift+1, which a browser may take', { key: '1', ctrlKey: true, shiftKey: true }, null],
+    ['Cmd+Ctrl+Shift+F1', { key: 'F1', ctrlKey: true, shiftKey: true, metaKey: true }, null],
+    [
+      'Ctrl+Shift+F1 while composing',
+      { key: 'F1', ctrlKey: true, shiftKey: true, isComposing: true },
+      null,
+    ],
+  ])('%s', (_name, keys, expected) => {
+    const event = {
+      ctrlKey: false,
+      shiftKey: false,
+      altKey: false,
+      metaKey: false,
+      isComposing: false,
+      ...keys,
+    };
+    expect(predictionShortcutIndex(event)).toBe(expected);
+  });
+
+  it('chooses by its shortcut from the field, which keeps the focus', async () => {
+    const user = userEvent.setup();
+    render(<Harness />);
+    await user.click(field());
+    typeWithCaret('bonj');
+    const words = within(await screen.findByRole('group', { name: 'Mots suggérés' }))
+      .getAllByRole('button')
+      .map((button) => button.getAttribute('aria-keyshortcuts') ?? '');
+    const place = (await screen.findByRole('button', { name: 'Bonjour' })).getAttribute(
+      'aria-keyshortcuts',
+    );
+    expect(words).toContain(place);
+    fireEvent.keyDown(field(), { key: place?.split('+').at(-1), ctrlKey: true, shiftKey: true });
+    expect(field()).toHaveValue('Bonjour ');
+    await caretSettled(8);
+  });
+
+  it('learns the text spoken with "Écouter" and puts its next word first', async () => {
+    const user = userEvent.setup();
+    const storage = memoryStorageProvider();
+    render(<Harness storage={storage} initialText="Je range mon parapluie" />);
+    await user.click(screen.getByRole('button', { name: 'Écouter' }));
+    await waitFor(() =>
+      expect(storage.local.getItem(learnedWordsKey('p1'))).toContain('parapluie'),
+    );
+    await user.click(field());
+    typeWithCaret('Tu ranges mon ');
+    await waitFor(() =>
+      expect(
+        within(screen.getByRole('group', { name: 'Mots suggérés' })).getAllByRole('button')[0],
+      ).toHaveAccessibleName('parapluie'),
+    );
+    expect(suggestion('parapluie')).toBeInTheDocument();
+  });
+
+  it('learns the text it sends', async () => {
+    const storage = memoryStorageProvider();
+    render(
+      <Harness
+        storage={storage}
+        initialText="Viens avec le chien"
+        emergencyContacts={[contact({ id: 'p', name: 'Paul', phone: '0612345678' })]}
+        openers={{ navigate: () => {} }}
+      />,
+    );
+    await userEvent.click(screen.getByRole('button', { name: '📩 Envoyer à Paul' }));
+    await waitFor(() => expect(storage.local.getItem(learnedWordsKey('p1'))).toContain('chien'));
+  });
+});
+
+describe('"Récemment dit"', () => {
+  it('lists what was spoken, newest first; a tap says it again, "Reprendre" brings it back', async () => {
+    const user = userEvent.setup();
+    const spoken: string[] = [];
+    const speakText = (said: string) => spoken.push(said);
+    const storage = memoryStorageProvider();
+    const { unmount } = render(<Harness storage={storage} speakText={speakText} />);
+    for (const said of ['Bonjour', 'Merci', 'Bonjour']) {
+      typeInto(said);
+      await user.click(screen.getByRole('button', { name: 'Écouter' }));
+    }
+    const list = () =>
+      within(screen.getByRole('region', { name: 'Récemment dit' }))
+        .getAllByRole('button', { name: /^(Bonjour|Merci)$/ })
+        .map((button) => button.textContent);
+    expect(list()).toEqual(['Bonjour', 'Merci']);
+
+    await user.click(screen.getByRole('button', { name: 'Merci' }));
+    expect(spoken).toEqual(['Bonjour', 'Merci', 'Bonjour', 'Merci']);
+    expect(list()).toEqual(['Merci', 'Bonjour']);
+
+    typeInto('');
+    await user.click(screen.getByRole('button', { name: 'Reprendre « Bonjour »' }));
+    expect(field()).toHaveValue('Bonjour');
+    unmount();
+    render(<Harness storage={storage} />);
+    expect(list()).toEqual(['Merci', 'Bonjour']);
   });
 });
 

@@ -1,8 +1,7 @@
 import {
   useCallback,
-  useEffect,
   useId,
-  useRef,
+  useMemo,
   useState,
   type CSSProperties,
   type KeyboardEvent,
@@ -11,17 +10,21 @@ import type { DialogService } from '../app/dialogs';
 import { acceptTrueOnly, browserStorage, type StorageProvider } from '../app/storage';
 import type { StyleSet } from '../app/theme/types';
 import { usePersistedState } from '../app/usePersistedState';
-import type { EmergencyContact } from '../profiles/model';
+import type { EmergencyContact, Phrase } from '../profiles/model';
 import { AbbreviationSuggestionStrip } from '../text/AbbreviationSuggestionStrip';
 import { applyAbbreviationSuggestion } from '../text/suggestions';
 import type { AddressOpeners } from './sendLinks';
+import { PredictionStrip } from './PredictionStrip';
+import { RecentlySaid, useRecentlySaid } from './RecentlySaid';
 import { SendPanel } from './SendPanel';
 import { TalkIcon, type TalkIconName } from './talkIcons';
 import { TALK_PANEL_ID, TalkTabBar, tabElementId, type HistoryKind } from './TalkTabBar';
 import type { TalkTabsRecord } from './talkTabsRecord';
 import { useComposerEditor } from './useComposerEditor';
+import { usePredictions } from './usePredictions';
 import { VirtualKeyboard } from './VirtualKeyboard';
-import { readWordUsage, withTypedWord, wordUsageKey, writeWordUsage } from './wordUsage';
+import { useWordUsage } from './useWordUsage';
+import { wordUsageKey } from './wordUsage';
 
 export const TALK_TEXTS = {
   undone: 'Modification annulée.',
@@ -46,6 +49,8 @@ export interface TalkScreenProps {
   speakText: (text: string) => unknown;
   stopSpeaking: () => unknown;
   emergencyContacts: readonly EmergencyContact[];
+  /** The board's phrases of the profile: their words are predicted too. */
+  savedPhrases?: readonly Pick<Phrase, 'text'>[];
   viewportWidth: number;
   storage?: StorageProvider;
   clipboard?: () => Pick<Clipboard, 'writeText'> | null | undefined;
@@ -82,20 +87,18 @@ export function TalkScreen(props: TalkScreenProps) {
   );
 
   const usageKey = wordUsageKey(props.currentProfileId, props.currentProfile);
-  const usage = useRef<{ key: string; record: Record<string, number> } | null>(null);
-  useEffect(() => {
-    usage.current = { key: usageKey, record: readWordUsage(usageKey, storage) };
-  }, [usageKey, storage]);
-  const onWordFinished = useCallback(
-    (finished: string) => {
-      const current = usage.current ?? { key: usageKey, record: readWordUsage(usageKey, storage) };
-      const record = withTypedWord(current.record, finished);
-      if (record === current.record) return;
-      usage.current = { key: current.key, record };
-      writeWordUsage(current.key, record, storage);
-    },
-    [usageKey, storage],
+  const { record: usageShown, onWordFinished } = useWordUsage(usageKey, storage);
+  const { savedPhrases } = props;
+  const phraseTexts = useMemo(
+    () => (savedPhrases ?? []).map((phrase) => phrase.text),
+    [savedPhrases],
   );
+  const predictions = usePredictions({
+    profileId: props.currentProfileId,
+    wordUsage: usageShown,
+    phrases: phraseTexts,
+    storage,
+  });
 
   const resetKey = `${props.currentProfileId}:${talkTabs.activeTabId}`;
   const {
@@ -174,6 +177,47 @@ export function TalkScreen(props: TalkScreenProps) {
     const applied = applyAbbreviationSuggestion(latestText(), start, end, abbreviation, storage);
     if (applied) replaceComposerText(applied.text, applied.cursor, applied.cursor);
   }
+
+  function choosePrediction(suggestion: string) {
+    const { start, end } = selection;
+    if (start !== end) return;
+    const applied = predictions.apply(latestText(), start, suggestion);
+    const finished = applied.text.slice(0, applied.caret);
+    if (/\s$/.test(finished)) onWordFinished(finished);
+    replaceComposerText(applied.text, applied.caret, applied.caret);
+  }
+
+  const recentlySaid = useRecentlySaid(props.currentProfileId, storage);
+  // What the person says or sends teaches the prediction and joins "Récemment dit".
+  function said(spoken: string) {
+    predictions.learn(spoken);
+    recentlySaid.remember(spoken);
+  }
+
+  function speak(spoken: string) {
+    said(spoken);
+    void props.speakText(spoken);
+  }
+
+  function resume(saidBefore: string) {
+    if (isListening) stopDictation();
+    replaceComposerText(saidBefore);
+  }
+
+  const recent = (
+    <RecentlySaid styles={styles} texts={recentlySaid.texts} onSpeak={speak} onResume={resume} />
+  );
+
+  const suggestions =
+    selection.start === selection.end ? predictions.suggest(latestText(), selection.start) : [];
+  const predictionStrip = (
+    <PredictionStrip
+      styles={styles}
+      suggestions={suggestions}
+      onChoose={choosePrediction}
+      compact={compact}
+    />
+  );
 
   const isOpen = keyboardOpen.value;
   const strip = (layout: 'bar' | 'panel') => (
@@ -255,6 +299,7 @@ export function TalkScreen(props: TalkScreenProps) {
           style={{ ...styles.textarea, width: '100%', boxSizing: 'border-box' }}
         />
       </div>
+      {isOpen ? null : predictionStrip}
       <div
         style={{
           display: 'grid',
@@ -276,7 +321,7 @@ export function TalkScreen(props: TalkScreenProps) {
               styles.recordingButton,
             )
           : action('microphone', 'Dicter', props.startDictation)}
-        {action('listen', 'Écouter', () => void props.speakText(text), styles.supportButton)}
+        {action('listen', 'Écouter', () => speak(text), styles.supportButton)}
         {action('stopVoice', 'Stop voix', () => void props.stopSpeaking())}
         {action('copy', 'Copier le texte', () => void copy(), {}, text === '')}
         {action(
@@ -304,6 +349,7 @@ export function TalkScreen(props: TalkScreenProps) {
             borderRadius: 18,
           }}
         >
+          {predictionStrip}
           {twoColumns ? null : strip('bar')}
           <VirtualKeyboard
             styles={styles}
@@ -316,6 +362,7 @@ export function TalkScreen(props: TalkScreenProps) {
           />
         </div>
       ) : null}
+      {twoColumns ? null : recent}
     </div>
   );
 
@@ -324,6 +371,7 @@ export function TalkScreen(props: TalkScreenProps) {
       styles={styles}
       emergencyContacts={props.emergencyContacts}
       text={text}
+      onSent={said}
       {...(props.dialogs ? { dialogs: props.dialogs } : {})}
       {...(props.openers ? { openers: props.openers } : {})}
     />
@@ -344,6 +392,7 @@ export function TalkScreen(props: TalkScreenProps) {
       <div style={{ display: 'grid', gap: 14, minWidth: 0 }}>
         {send}
         {twoColumns && isOpen ? strip('panel') : null}
+        {twoColumns ? recent : null}
       </div>
     </section>
   );

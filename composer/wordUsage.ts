@@ -30,13 +30,26 @@ export function lastWord(text: string): string {
   return text.toLowerCase().trim().split(/\s+/).at(-1) ?? '';
 }
 
+/** At most this many words are kept: the rarest go first, and the oldest of those. */
+export const MAX_WORD_USAGE = 5000;
+
 /** The record with one more use of the text's last word, or the same record without a word. */
 export function withTypedWord(usage: WordUsage, text: string): WordUsage {
   const word = lastWord(text);
   if (!word) return usage;
   // An own property only: a word such as "constructor" must not read the prototype.
   const count = Object.hasOwn(usage, word) ? (usage[word] ?? 0) : 0;
-  return { ...usage, [word]: count + 1 };
+  // The word moves to the end: the record's order is the order of last use.
+  const entries = Object.entries(usage).filter(([key]) => key !== word);
+  entries.push([word, count + 1]);
+  while (entries.length > MAX_WORD_USAGE) {
+    let rarest = 0;
+    entries.forEach(([, uses], index) => {
+      if (uses < (entries[rarest]?.[1] ?? 0)) rarest = index;
+    });
+    entries.splice(rarest, 1);
+  }
+  return Object.fromEntries(entries);
 }
 
 export function writeWordUsage(

@@ -49,7 +49,13 @@ export interface ProfileEditorProps
 
 type TalkInputs = Pick<
   TalkScreenProps,
-  'talkTabs' | 'isListening' | 'stopDictation' | 'startDictation' | 'speakText' | 'stopSpeaking'
+  | 'talkTabs'
+  | 'isListening'
+  | 'stopDictation'
+  | 'startDictation'
+  | 'speakText'
+  | 'stopSpeaking'
+  | 'savedPhrases'
 >;
 
 export type ProfileConfigScreenProps = ProfileEditorProps & TalkInputs & { page: PageId };
@@ -72,6 +78,7 @@ export function ProfileConfigScreen(props: ProfileConfigScreenProps) {
           speakText={props.speakText}
           stopSpeaking={props.stopSpeaking}
           emergencyContacts={props.emergencyContacts}
+          savedPhrases={props.savedPhrases}
           viewportWidth={props.viewportWidth}
         />
       );

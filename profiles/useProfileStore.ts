@@ -37,6 +37,7 @@ import {
 } from './profileStore';
 import { PrivateVault } from './vault';
 import { VAULT_MESSAGES, type VaultLog } from './vaultPlatform';
+import { forgetLearnedWords } from '../text/forgetLearnedWords';
 import { VaultSaver, type SaveOutcome } from './vaultSaver';
 import {
   transferOperations,
@@ -250,9 +251,13 @@ class ProfileStoreController {
       case 'lastProfile':
         void this.alert(PROFILE_STORE_MESSAGES.lastProfile);
         return;
-      case 'removed':
+      case 'removed': {
+        const removedId = this.state.currentProfileId;
         this.commit(removal.change);
+        // The words it taught go with the profile.
+        forgetLearnedWords(removedId, this.storage);
         onAfterDelete?.(removal.current);
+      }
     }
   };
 

@@ -15,9 +15,15 @@ import {
 } from './abbreviations';
 import { DictionaryEntryList, filterDictionaryEntries } from './DictionaryEntryList';
 import { DictionaryForm, type DictionaryFields } from './DictionaryForm';
+import { ForgetLearnedWords } from './ForgetLearnedWords';
 import type { AbbreviationEntry } from './types';
 
-type DictionaryScreenProps = { styles: StyleSet; storage?: StorageProvider };
+type DictionaryScreenProps = {
+  styles: StyleSet;
+  storage?: StorageProvider;
+  /** The current profile: its learned words can be forgotten here. */
+  learnedWordsProfileId?: string;
+};
 
 const EMPTY_FIELDS: DictionaryFields = { abbreviation: '', text: '', plural: '' };
 
@@ -26,7 +32,11 @@ function failureText(error: unknown): string {
 }
 
 /** The `dictionnaire` page: lists, searches and edits the abbreviations. */
-export function DictionaryScreen({ styles, storage }: DictionaryScreenProps) {
+export function DictionaryScreen({
+  styles,
+  storage,
+  learnedWordsProfileId,
+}: DictionaryScreenProps) {
   const [entries, setEntries] = useState<readonly AbbreviationEntry[]>(() =>
     listAbbreviations(storage),
   );
@@ -138,65 +148,74 @@ export function DictionaryScreen({ styles, storage }: DictionaryScreenProps) {
   }
 
   return (
-    <section aria-labelledby={titleId} style={{ ...styles.card, ...stackStyle }}>
-      <h2 id={titleId} style={{ ...styles.sectionTitle, marginBottom: 0 }}>
-        Dictionnaire
-      </h2>
-      <DictionaryForm
-        styles={styles}
-        fields={fields}
-        onFieldChange={changeField}
-        onSubmit={submit}
-        isEditing={editedAbbreviation !== null}
-        canSubmit={canSubmit}
-        isDuplicate={isDuplicate}
-        noticeId={noticeId}
-        pluralPlaceholder={pluralPlaceholder}
-        abbreviationRef={abbreviationRef}
-      />
-      <div role="status" style={stackStyle}>
-        {isDuplicate ? (
-          <p id={noticeId} style={{ ...styles.infoBox, margin: 0 }}>
-            {typedKey} existe déjà. Utilise le bouton Modifier de son entrée.
-          </p>
-        ) : null}
-        {message ? <p style={{ ...styles.text, fontWeight: 700 }}>{message}</p> : null}
-      </div>
-      <div style={styles.formGroup}>
-        <label htmlFor={searchId} style={styles.label}>
-          Recherche
-        </label>
-        <input
-          ref={searchRef}
-          id={searchId}
-          type="search"
-          autoComplete="off"
-          placeholder="Abréviation, texte ou source"
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          style={styles.input}
+    <div style={{ ...stackStyle, gap: 16 }}>
+      <section aria-labelledby={titleId} style={{ ...styles.card, ...stackStyle }}>
+        <h2 id={titleId} style={{ ...styles.sectionTitle, marginBottom: 0 }}>
+          Dictionnaire
+        </h2>
+        <DictionaryForm
+          styles={styles}
+          fields={fields}
+          onFieldChange={changeField}
+          onSubmit={submit}
+          isEditing={editedAbbreviation !== null}
+          canSubmit={canSubmit}
+          isDuplicate={isDuplicate}
+          noticeId={noticeId}
+          pluralPlaceholder={pluralPlaceholder}
+          abbreviationRef={abbreviationRef}
         />
-      </div>
-      <div style={{ ...styles.inlineButtons, justifyContent: 'space-between' }}>
-        <p role="status" style={{ ...styles.managerText, fontWeight: 750 }}>
-          {shownEntries.length} / {entries.length} entrées
-        </p>
-        {search !== '' ? (
-          <button type="button" onClick={clearSearch} style={styles.secondaryButton}>
-            Effacer
-          </button>
-        ) : null}
-      </div>
-      <DictionaryEntryList
-        styles={styles}
-        entries={shownEntries}
-        pendingDeletion={pendingDeletion}
-        listRef={listRef}
-        onEdit={edit}
-        onReset={reset}
-        onDelete={remove}
-      />
-    </section>
+        <div role="status" style={stackStyle}>
+          {isDuplicate ? (
+            <p id={noticeId} style={{ ...styles.infoBox, margin: 0 }}>
+              {typedKey} existe déjà. Utilise le bouton Modifier de son entrée.
+            </p>
+          ) : null}
+          {message ? <p style={{ ...styles.text, fontWeight: 700 }}>{message}</p> : null}
+        </div>
+        <div style={styles.formGroup}>
+          <label htmlFor={searchId} style={styles.label}>
+            Recherche
+          </label>
+          <input
+            ref={searchRef}
+            id={searchId}
+            type="search"
+            autoComplete="off"
+            placeholder="Abréviation, texte ou source"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+            style={styles.input}
+          />
+        </div>
+        <div style={{ ...styles.inlineButtons, justifyContent: 'space-between' }}>
+          <p role="status" style={{ ...styles.managerText, fontWeight: 750 }}>
+            {shownEntries.length} / {entries.length} entrées
+          </p>
+          {search !== '' ? (
+            <button type="button" onClick={clearSearch} style={styles.secondaryButton}>
+              Effacer
+            </button>
+          ) : null}
+        </div>
+        <DictionaryEntryList
+          styles={styles}
+          entries={shownEntries}
+          pendingDeletion={pendingDeletion}
+          listRef={listRef}
+          onEdit={edit}
+          onReset={reset}
+          onDelete={remove}
+        />
+      </section>
+      {learnedWordsProfileId === undefined ? null : (
+        <ForgetLearnedWords
+          styles={styles}
+          profileId={learnedWordsProfileId}
+          {...(storage ? { storage } : {})}
+        />
+      )}
+    </div>
   );
 }
 

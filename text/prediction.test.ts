@@ -2,12 +2,12 @@ import { loadFrenchLexicon } from './lexicon';
 import {
   EMPTY_LEARNED,
   MAX_LEARNED_WORDS,
-  applySuggestion,
-  buildPredictor,
   learnFromText,
   learnedCounts,
-  pairKey,
-} from './prediction';
+  typedWordCounts,
+} from './learning';
+import { applySuggestion, buildPredictor } from './prediction';
+import { pairKey } from './wordContext';
 
 const LEXICON = [
   'de',
@@ -74,6 +74,38 @@ describe('buildPredictor', () => {
     );
   });
 
+  it.each([
+    ['a slip typed once stays below the most frequent word', { dze: 1 }, 'de'],
+    ['a word typed twice comes first', { dze: 2 }, 'dze'],
+  ])('%s', (_case, learnedWords, expected) => {
+    expect(predictEnd('la d', { learnedWords })[0]).toBe(expected);
+  });
+
+  it.each(["de l'", "de l'e", "Qu'"])(
+    'after the elision in «%s», offers only words that fit',
+    (text) => {
+      const suggestions = predictEnd(text, { learnedWords: { verre: 5, eau: 1 } });
+      expect(suggestions[0]).toMatch(/^eau$/i);
+      expect(suggestions.map((word) => word.toLowerCase())).not.toContain('verre');
+    },
+  );
+
+  it('learns the words sentences start with', () => {
+    const learned = learnedCounts(learnFromText(EMPTY_LEARNED, 'Merci. Merci pour tout.'));
+    const predictor = buildPredictor({ lexicon: LEXICON, ...learned });
+    expect(predictor.predict('', 0)[0]).toBe('Merci');
+    expect(predictor.predict('Oui. ', 5)[0]).toBe('Merci');
+  });
+
+  it('tells two contexts apart by the two words before', () => {
+    const learned = learnedCounts(
+      learnFromText(EMPTY_LEARNED, 'Je range mon parapluie. Tu ranges mon vélo.'),
+    );
+    const predictor = buildPredictor({ lexicon: LEXICON, ...learned });
+    expect(predictor.predict('je range mon ', 13)[0]).toBe('parapluie');
+    expect(predictor.predict('tu ranges mon ', 14)[0]).toBe('vélo');
+  });
+
   it('gives no duplicates when sources agree, at most five', () => {
     const suggestions = predictEnd('', {
       learnedWords: { je: 2, Je: 1 },
@@ -103,6 +135,20 @@ describe('learnFromText', () => {
     expect(Object.keys(learned.words)).toHaveLength(MAX_LEARNED_WORDS);
     expect(learned.words).toHaveProperty('souvent');
     expect(learned.words).not.toHaveProperty(words[0] ?? '');
+  });
+});
+
+describe('typedWordCounts', () => {
+  it('takes the words of what was typed between spaces, without punctuation or numbers', () => {
+    expect(
+      typedWordCounts({ 'merci.': 2, merci: 1, "l'eau,": 1, '(lundi)': 3, '12': 4, 'ça?': 1 }),
+    ).toEqual({
+      merci: 3,
+      lundi: 3,
+      "l'": 1,
+      eau: 1,
+      ça: 1,
+    });
   });
 });
 

@@ -4,14 +4,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { gzipSync } from 'node:zlib';
 import { loadFrenchLexicon } from '../../text/lexicon.ts';
-import {
-  EMPTY_LEARNED,
-  applySuggestion,
-  buildPredictor,
-  learnFromText,
-  learnedCounts,
-  type Predictor,
-} from '../../text/prediction.ts';
+import { EMPTY_LEARNED, learnFromText, learnedCounts } from '../../text/learning.ts';
+import { applySuggestion, buildPredictor, type Predictor } from '../../text/prediction.ts';
 import { figure, median, percentile, timeEach } from './figures.mjs';
 import { PREDICTION_CORPUS } from './predictionCorpus.ts';
 
@@ -19,7 +13,8 @@ const TEXT_LENGTH = 10_000;
 
 /**
  * Types each sentence letter by letter; as soon as a shown suggestion completes the wanted word
- * (followed in the sentence by a space, punctuation or its end), takes it for one keystroke.
+ * (followed in the sentence by a space, punctuation or its end), takes it for one keystroke,
+ * even when only one letter was left: the suggestion also types the space.
  */
 function keystrokesFor(predictor: Predictor, sentence: string): number {
   let text = '';
@@ -34,7 +29,7 @@ function keystrokesFor(predictor: Predictor, sentence: string): number {
       if (sentence.startsWith(word) && ends && word.length > best.length) best = word;
     }
     keystrokes += 1;
-    if (best.length > text.length + 1) {
+    if (best.length > text.length) {
       // The space the suggestion added is the sentence's own, or the formatter removes it.
       text = sentence.charAt(best.length) === ' ' ? `${best} ` : best;
     } else {
@@ -91,9 +86,15 @@ const times = timeEach(5000, () => {
 figure('prediction predict at 10,000 characters, median', median(times).toFixed(4), 'ms');
 figure('prediction predict at 10,000 characters, p95', percentile(times, 0.95).toFixed(4), 'ms');
 
-const started = performance.now();
-buildPredictor({ lexicon, ...learnedCounts(learned) });
-figure('prediction index build', (performance.now() - started).toFixed(1), 'ms');
+// The lexicon's index is built once per run; the person's words again after each text said.
+let started = performance.now();
+buildPredictor({ lexicon: [...lexicon] });
+figure('prediction lexicon index build, once', (performance.now() - started).toFixed(1), 'ms');
+const rebuilds = timeEach(50, () => buildPredictor({ lexicon, ...learnedCounts(learned) }));
+figure('prediction rebuild after learning, median', median(rebuilds).toFixed(2), 'ms');
+started = performance.now();
+learnFromText(learned, PREDICTION_CORPUS[0] ?? '');
+figure('prediction learn one sentence', (performance.now() - started).toFixed(2), 'ms');
 
 const require = createRequire(import.meta.url);
 const chunk = readFileSync(require.resolve('@zxcvbn-ts/language-fr/dist/commonWords.json.mjs'));

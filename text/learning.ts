@@ -1,0 +1,120 @@
+/**
+ * What the person teaches the prediction: words, pairs and triples of what they say and send,
+ * bounded in size, the oldest and rarest forgotten first.
+ */
+import { ONLY_DIGITS, SENTENCE_MARK, pairKey, tokensOf, tripleKey } from './wordContext';
+
+export const MAX_LEARNED_WORDS = 5000;
+export const MAX_LEARNED_PAIRS = 10000;
+export const MAX_LEARNED_TRIPLES = 10000;
+
+/** Uses of a learned word or pair, and when it was last used on the learning clock. */
+export interface LearnedEntry {
+  readonly count: number;
+  readonly lastUsed: number;
+}
+
+/**
+ * What the person taught: words by form, pairs as "previous next" and triples as "second-last
+ * previous next", the words before folded (see `pairKey`, `tripleKey`).
+ */
+export interface Learned {
+  readonly clock: number;
+  readonly words: Readonly<Record<string, LearnedEntry>>;
+  readonly pairs: Readonly<Record<string, LearnedEntry>>;
+  readonly triples: Readonly<Record<string, LearnedEntry>>;
+}
+
+export const EMPTY_LEARNED: Learned = { clock: 0, words: {}, pairs: {}, triples: {} };
+
+/**
+ * The words of the word-usage record as the predictor takes them: the record keeps what stood
+ * between spaces, so «merci.» counts for «merci» and «l'eau» for «l'» and «eau».
+ */
+export function typedWordCounts(usage: Readonly<Record<string, number>>): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const [typed, count] of Object.entries(usage)) {
+    if (!(count > 0)) continue;
+    for (const { word } of tokensOf(typed)) {
+      if (!ONLY_DIGITS.test(word))
+        counts[word] = (Object.hasOwn(counts, word) ? (counts[word] ?? 0) : 0) + count;
+    }
+  }
+  return counts;
+}
+
+/** The counts `buildPredictor` takes, from what was learned. */
+export function learnedCounts(learned: Learned): {
+  learnedWords: Record<string, number>;
+  learnedPairs: Record<string, number>;
+  learnedTriples: Record<string, number>;
+} {
+  const counts = (entries: Readonly<Record<string, LearnedEntry>>) =>
+    Object.fromEntries(Object.entries(entries).map(([key, entry]) => [key, entry.count]));
+  return {
+    learnedWords: counts(learned.words),
+    learnedPairs: counts(learned.pairs),
+    learnedTriples: counts(learned.triples),
+  };
+}
+
+// Uses halve in weight every this many learned words, so old and rare entries go first.
+const HALF_LIFE = 2000;
+
+function bounded(
+  entries: Record<string, LearnedEntry>,
+  max: number,
+  clock: number,
+): Record<string, LearnedEntry> {
+  const keys = Object.keys(entries);
+  if (keys.length <= max) return entries;
+  const weight = (entry: LearnedEntry) =>
+    entry.count * 0.5 ** ((clock - entry.lastUsed) / HALF_LIFE);
+  const kept = keys
+    .map((key) => [key, entries[key] as LearnedEntry] as const)
+    .sort((a, b) => weight(b[1]) - weight(a[1]) || b[1].lastUsed - a[1].lastUsed)
+    .slice(0, max);
+  return Object.fromEntries(kept);
+}
+
+/** What was learned plus the words and pairs of a text the person said or sent. */
+export function learnFromText(learned: Learned, text: string): Learned {
+  const words: Record<string, LearnedEntry> = { ...learned.words };
+  const pairs: Record<string, LearnedEntry> = { ...learned.pairs };
+  const triples: Record<string, LearnedEntry> = { ...learned.triples };
+  let clock = learned.clock;
+  let previous = '';
+  let secondLast = '';
+  const bump = (table: Record<string, LearnedEntry>, key: string) => {
+    const entry = Object.hasOwn(table, key) ? table[key] : undefined;
+    table[key] = { count: (entry?.count ?? 0) + 1, lastUsed: clock };
+  };
+  for (const { word, linked, sentenceStart } of tokensOf(text)) {
+    if (ONLY_DIGITS.test(word)) {
+      previous = '';
+      secondLast = '';
+      continue;
+    }
+    // A capital only because the sentence starts is not part of the word.
+    const form =
+      sentenceStart && !Object.hasOwn(words, word)
+        ? word.charAt(0).toLowerCase() + word.slice(1)
+        : word;
+    clock += 1;
+    bump(words, form);
+    if (sentenceStart) {
+      previous = SENTENCE_MARK;
+      secondLast = '';
+    } else if (!linked) previous = '';
+    if (previous) bump(pairs, pairKey(previous, form));
+    if (previous && secondLast) bump(triples, tripleKey(secondLast, previous, form));
+    secondLast = previous;
+    previous = form;
+  }
+  return {
+    clock,
+    words: bounded(words, MAX_LEARNED_WORDS, clock),
+    pairs: bounded(pairs, MAX_LEARNED_PAIRS, clock),
+    triples: bounded(triples, MAX_LEARNED_TRIPLES, clock),
+  };
+}
