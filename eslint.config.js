@@ -57,6 +57,31 @@ export default tseslint.config(
     },
   },
   {
+    // The offline worker runs apart from every page: no window, no document, no page storage,
+    // and nothing imported from the page's code, which may reach for them.
+    files: ['offline/worker/**/*.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'localStorage', 'sessionStorage'].map((name) => ({
+          name,
+          message: "Le service worker n'a pas de page : utiliser self et ses propres API.",
+        })),
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../*', '**/relay/**'],
+              message: 'Le service worker ne dépend que des fichiers de son dossier.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The client's tests against a real relay started in the test process.
     files: ['caregiver/**/*.relay.test.ts'],
     languageOptions: { globals: globals.node },
@@ -67,8 +92,13 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
-    files: ['scripts/**/*.mjs', '*.js', '.ci/*.mjs'],
+    files: ['scripts/**/*.mjs', '*.js', '.ci/*.mjs', 'public/*.js'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    // Served as they are, outside the build: the repair page's script.
+    files: ['public/*.js'],
+    languageOptions: { globals: globals.browser, sourceType: 'script' },
   },
   prettier,
 );

@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { offlineWorker } from './scripts/offlineWorker.ts';
 
 const relayPort = process.env.RELAY_PORT ?? '8080';
 
 export default defineConfig({
-  plugins: [react()],
+  // The offline worker is built after the pages, from their list of files.
+  plugins: [react(), offlineWorker()],
   build: {
     outDir: 'dist/web',
     emptyOutDir: true,

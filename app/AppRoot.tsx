@@ -1,14 +1,35 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Suspense,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { desktopHost } from './desktopHost';
 import { DialogHost, type DialogPalette } from './dialogs';
-import { detectDeviceClass } from './deviceClass';
 import { layoutFlags } from './layout';
+import { PageBoundary, PageLoading } from './lazyPage';
 import { isNativePlatform } from './nativeBridge';
 import { FloatingBell } from './nav/FloatingBell';
 import { FooterNavBar } from './nav/FooterNavBar';
 import { footerBarBackground } from './nav/layout';
 import { HeaderBar } from './nav/HeaderBar';
 import type { NavigationProps } from './nav/types';
+import {
+  CaregiverAppSharePage,
+  CaregiverLinksBlock,
+  CaregiverMessagesScreen,
+  DictionaryScreen,
+  DownloadCentre,
+  EmergencyInfoScreen,
+  HelpNoticeScreen,
+  PedalProgrammerBlock,
+  ProfileConfigScreen,
+  UpdateBanner,
+  VoiceSettingsScreen,
+} from './pageScreens';
 import { normalizeNoticeSection, normalizePageId, type NoticeSection, type PageId } from './pages';
 import { usePageRules, useMoreMenuClosing } from './rootRules';
 import { scrollMemoryKey, useScrollMemory } from './scrollMemory';
@@ -25,29 +46,21 @@ import {
   CaregiverBellButton,
   type CaregiverBellButtonProps,
 } from '../caregiver/CaregiverBellButton';
-import { CaregiverAppSharePage } from '../caregiver/CaregiverAppSharePage';
-import { CaregiverLinksBlock } from '../caregiver/CaregiverLinksBlock';
 import { PedalKeyListener } from '../caregiver/PedalKeyListener';
-import { PedalProgrammerBlock } from '../caregiver/PedalProgrammerBlock';
-import { CaregiverMessagesScreen } from '../caregiver/CaregiverMessagesScreen';
 import { InterventionPanel } from '../caregiver/InterventionPanel';
 import { useCaregiverAlerts } from '../caregiver/useCaregiverAlerts';
 import { useCaregiverMessageSync } from '../caregiver/useCaregiverMessageSync';
 import { useInterventionFollowUp } from '../caregiver/useInterventionFollowUp';
 import type { TalkTabsRecord } from '../composer/talkTabsRecord';
 import { useTalkTabs } from '../composer/useTalkTabs';
-import { HelpNoticeScreen } from '../help/HelpNoticeScreen';
 import { ALL_PHRASES_FILTER, GENERAL_CATEGORY, getCategoryBackground } from '../board/phrases';
 import { usePhraseBoard } from '../board/usePhraseBoard';
 import { AVAILABLE_ICONS } from '../profiles/catalog';
-import { EmergencyInfoScreen } from '../profiles/EmergencyInfoScreen';
-import { ProfileConfigScreen } from '../profiles/ProfileConfigScreen';
 import type { FileChooserChange } from '../profiles/storeTransfer';
 import { useProfileStore } from '../profiles/useProfileStore';
 import { useSpeechEngine } from '../speech/useSpeechEngine';
+import { useUpdateNotice } from '../offline/useUpdateNotice';
 import { useVoiceRecorder } from '../speech/useVoiceRecorder';
-import { VoiceSettingsScreen } from '../speech/VoiceSettingsScreen';
-import { DictionaryScreen } from '../text/DictionaryScreen';
 
 function dialogPalette(theme: ThemeTokens): DialogPalette {
   return {
@@ -76,7 +89,13 @@ export function AppRoot() {
     normalizeNoticeSection,
   );
   const page = pageState.value;
-  const setPage = pageState.set;
+  const setStoredPage = pageState.set;
+  // The page shown stays until the next one's code is there: no blank frame, and the scroll
+  // offset is restored on the drawn page.
+  const setPage = useCallback(
+    (next: PageId) => startTransition(() => setStoredPage(next)),
+    [setStoredPage],
+  );
   const setNoticeSection = noticeSectionState.set;
 
   const profileStore = useProfileStore();
@@ -127,8 +146,8 @@ export function AppRoot() {
     height,
   );
   const isNativeApp = useMemo(() => isNativePlatform(), []);
-  const downloadDevice = useMemo(() => detectDeviceClass(), []);
-  const canShowDownloadPage = downloadDevice !== 'other';
+  const updateNotice = useUpdateNotice({ showToast });
+  const { downloadDevice, canShowDownloadPage } = updateNotice;
 
   const caregiverAlerts = useCaregiverAlerts({
     privateDataLoaded: profileStore.privacyStatus.privateDataLoaded,
@@ -288,6 +307,20 @@ export function AppRoot() {
         }}
       >
         <HeaderBar {...navigation} />
+        {updateNotice.availableUpdate ? (
+          <PageBoundary styles={styles} silent>
+            <Suspense fallback={null}>
+              <UpdateBanner
+                styles={styles}
+                activeTheme={activeTheme}
+                isCompactLayout={isCompactLayout}
+                availableUpdate={updateNotice.availableUpdate}
+                onUpdate={updateNotice.openDesktopUpdateDownload}
+                onDismiss={updateNotice.dismissDesktopUpdate}
+              />
+            </Suspense>
+          </PageBoundary>
+        ) : null}
         <main
           ref={scrollerRef}
           aria-label="Contenu"
@@ -305,167 +338,178 @@ export function AppRoot() {
             marginBottom: isFooterNavLayout ? 104 : 0,
           }}
         >
-          {page === 'communication' ? (
-            <BoardScreen
-              styles={styles}
-              categoryOptions={board.categoryOptions}
-              filter={board.filter}
-              setFilter={board.setFilter}
-              filteredPhrases={board.filteredPhrases}
-              getCategoryBackground={getCategoryBackground}
-              speakText={speech.speakText}
-              movePhrase={board.movePhrase}
-              updatePhrase={board.updatePhrase}
-              deletePhrase={board.deletePhrase}
-              isEditMode={isEditMode}
-              setIsEditMode={setIsEditMode}
-              viewportWidth={width}
-            />
-          ) : null}
-          {page === 'reglages' || page === 'profil' ? (
-            <ProfileConfigScreen
-              page={page}
-              styles={styles}
-              viewportWidth={width}
-              talkTabs={talkTabs}
-              currentProfile={currentProfile}
-              currentProfileId={profileStore.currentProfileId}
-              profiles={profileStore.profiles}
-              privacyStatus={profileStore.privacyStatus}
-              emergencyContacts={profileStore.emergencyContacts}
-              customCategories={profileStore.customCategories}
-              updateCurrentProfileField={profileStore.updateCurrentProfileField}
-              updateNestedProfileField={profileStore.updateNestedProfileField}
-              updateProfilePhoto={profileStore.updateProfilePhoto}
-              removeProfilePhoto={profileStore.removeProfilePhoto}
-              addTreatment={profileStore.addTreatment}
-              updateTreatment={profileStore.updateTreatment}
-              deleteTreatment={profileStore.deleteTreatment}
-              addEmergencyContact={profileStore.addEmergencyContact}
-              updateEmergencyContact={profileStore.updateEmergencyContact}
-              deleteEmergencyContact={profileStore.deleteEmergencyContact}
-              setCurrentProfileId={profileStore.setCurrentProfileId}
-              createNewProfile={() => profileStore.createNewProfile(resetBoard)}
-              duplicateCurrentProfile={profileStore.duplicateCurrentProfile}
-              deleteCurrentProfile={() => profileStore.deleteCurrentProfile(resetBoard)}
-              enablePrivacyPassword={profileStore.enablePrivacyPassword}
-              unlockPrivateData={profileStore.unlockPrivateData}
-              lockPrivateData={profileStore.lockPrivateData}
-              exportCurrentProfile={profileStore.exportCurrentProfile}
-              exportAllProfiles={profileStore.exportAllProfiles}
-              importCurrentProfile={(change: FileChooserChange) =>
-                profileStore.importCurrentProfile(change, resetBoard)
-              }
-              importAllProfiles={(change: FileChooserChange) =>
-                profileStore.importAllProfiles(change, resetBoard)
-              }
-              fileInputRef={fileInputRef}
-              text={text}
-              setText={setText}
-              label={board.label}
-              setLabel={board.setLabel}
-              category={board.category}
-              setCategory={setCategory}
-              categories={board.categories}
-              setFilter={setFilter}
-              savePhrase={board.savePhrase}
-              newCategoryName={board.newCategoryName}
-              setNewCategoryName={board.setNewCategoryName}
-              newCategoryIcon={board.newCategoryIcon}
-              setNewCategoryIcon={board.setNewCategoryIcon}
-              AVAILABLE_ICONS={AVAILABLE_ICONS}
-              addCategory={board.addCategory}
-              deleteCategory={board.deleteCategory}
-              caregiverLinksBlock={caregiverLinksBlock}
-              isListening={speech.isListening}
-              stopDictation={stopDictation}
-              startDictation={speech.startDictation}
-              speakText={speakWithDefaultVoice}
-              stopSpeaking={speech.stopSpeaking}
-              savedPhrases={profileStore.savedPhrases}
-            />
-          ) : null}
-          {page === 'voix' ? (
-            <VoiceSettingsScreen
-              styles={styles}
-              defaultVoice={profileStore.defaultVoice}
-              defaultVoiceSettings={profileStore.defaultVoiceSettings}
-              voices={speech.voices}
-              voiceStatus={speech.voiceStatus}
-              testVoice={speech.testVoice}
-              updateCurrentProfileField={profileStore.updateCurrentProfileField}
-              currentProfile={currentProfile}
-              savedPhrases={profileStore.savedPhrases}
-              selectedPhraseId={board.selectedPhraseId}
-              setSelectedPhraseId={board.setSelectedPhraseId}
-              selectedPhrase={board.selectedPhrase}
-              voiceEditor={board.voiceEditor}
-              setVoiceEditor={board.setVoiceEditor}
-              categories={board.categories}
-              saveSelectedPhraseVoiceSettings={board.saveSelectedPhraseVoiceSettings}
-              speakText={speech.speakText}
-              recordingPhraseId={recorder.recordingPhraseId}
-              isMicrophoneOpen={recorder.isMicrophoneOpen}
-              stopRecording={recorder.stopRecording}
-              startRecording={recorder.startRecording}
-              audioMap={profileStore.audioMap}
-              deleteRecording={recorder.deleteRecording}
-            />
-          ) : null}
-          {page === 'infos' ? (
-            <EmergencyInfoScreen
-              styles={styles}
-              currentProfile={currentProfile}
-              onSpeak={speakWithDefaultVoice}
-              viewportWidth={width}
-            />
-          ) : null}
-          {page === 'dictionnaire' ? (
-            <DictionaryScreen
-              styles={styles}
-              learnedWordsProfileId={profileStore.currentProfileId}
-            />
-          ) : null}
-          {page === 'notice' ? (
-            <HelpNoticeScreen
-              styles={styles}
-              initialSection={noticeSectionState.value}
-              onSectionChange={setNoticeSection}
-            />
-          ) : null}
-          {page === 'aidants' ? (
-            <CaregiverMessagesScreen
-              styles={styles}
-              caregiverAlertLinks={caregiverAlerts.caregiverAlertTargets}
-              selectedCaregiverAlertLinkId={caregiverAlerts.selectedCaregiverAlertTargetId}
-              currentProfile={currentProfile}
-              currentProfileId={profileStore.currentProfileId}
-              text={text}
-              setText={setText}
-              isListening={speech.isListening}
-              startDictation={speech.startDictation}
-              speakText={speakWithDefaultVoice}
-              showToast={showToast}
-              onCaregiverMessagesChanged={refreshCaregiverUnreadCount}
-              markCaregiverMessagesRead={markChannelsRead}
-              viewportWidth={width}
-            />
-          ) : null}
-          {page === 'partage-aidant' ? (
-            <CaregiverAppSharePage
-              styles={styles}
-              activeTheme={activeTheme}
-              currentProfile={currentProfile}
-              emergencyContacts={profileStore.emergencyContacts}
-              caregiverAlertLinks={caregiverAlerts.caregiverAlertTargets}
-              selectedCaregiverAlertLinkId={caregiverAlerts.selectedCaregiverAlertTargetId}
-              addCaregiverAlertLink={caregiverAlerts.addCaregiverAlertLink}
-              copyCaregiverAlertLink={caregiverAlerts.copyCaregiverAlertLink}
-              showToast={showToast}
-              deviceClass={downloadDevice}
-              linksBlock={caregiverLinksBlock}
-            />
-          ) : null}
+          <Suspense fallback={<PageLoading styles={styles} />}>
+            <PageBoundary key={page} styles={styles}>
+              {page === 'communication' ? (
+                <BoardScreen
+                  styles={styles}
+                  categoryOptions={board.categoryOptions}
+                  filter={board.filter}
+                  setFilter={board.setFilter}
+                  filteredPhrases={board.filteredPhrases}
+                  getCategoryBackground={getCategoryBackground}
+                  speakText={speech.speakText}
+                  movePhrase={board.movePhrase}
+                  updatePhrase={board.updatePhrase}
+                  deletePhrase={board.deletePhrase}
+                  isEditMode={isEditMode}
+                  setIsEditMode={setIsEditMode}
+                  viewportWidth={width}
+                />
+              ) : null}
+              {page === 'reglages' || page === 'profil' ? (
+                <ProfileConfigScreen
+                  page={page}
+                  styles={styles}
+                  viewportWidth={width}
+                  talkTabs={talkTabs}
+                  currentProfile={currentProfile}
+                  currentProfileId={profileStore.currentProfileId}
+                  profiles={profileStore.profiles}
+                  privacyStatus={profileStore.privacyStatus}
+                  emergencyContacts={profileStore.emergencyContacts}
+                  customCategories={profileStore.customCategories}
+                  updateCurrentProfileField={profileStore.updateCurrentProfileField}
+                  updateNestedProfileField={profileStore.updateNestedProfileField}
+                  updateProfilePhoto={profileStore.updateProfilePhoto}
+                  removeProfilePhoto={profileStore.removeProfilePhoto}
+                  addTreatment={profileStore.addTreatment}
+                  updateTreatment={profileStore.updateTreatment}
+                  deleteTreatment={profileStore.deleteTreatment}
+                  addEmergencyContact={profileStore.addEmergencyContact}
+                  updateEmergencyContact={profileStore.updateEmergencyContact}
+                  deleteEmergencyContact={profileStore.deleteEmergencyContact}
+                  setCurrentProfileId={profileStore.setCurrentProfileId}
+                  createNewProfile={() => profileStore.createNewProfile(resetBoard)}
+                  duplicateCurrentProfile={profileStore.duplicateCurrentProfile}
+                  deleteCurrentProfile={() => profileStore.deleteCurrentProfile(resetBoard)}
+                  enablePrivacyPassword={profileStore.enablePrivacyPassword}
+                  unlockPrivateData={profileStore.unlockPrivateData}
+                  lockPrivateData={profileStore.lockPrivateData}
+                  exportCurrentProfile={profileStore.exportCurrentProfile}
+                  exportAllProfiles={profileStore.exportAllProfiles}
+                  importCurrentProfile={(change: FileChooserChange) =>
+                    profileStore.importCurrentProfile(change, resetBoard)
+                  }
+                  importAllProfiles={(change: FileChooserChange) =>
+                    profileStore.importAllProfiles(change, resetBoard)
+                  }
+                  fileInputRef={fileInputRef}
+                  text={text}
+                  setText={setText}
+                  label={board.label}
+                  setLabel={board.setLabel}
+                  category={board.category}
+                  setCategory={setCategory}
+                  categories={board.categories}
+                  setFilter={setFilter}
+                  savePhrase={board.savePhrase}
+                  newCategoryName={board.newCategoryName}
+                  setNewCategoryName={board.setNewCategoryName}
+                  newCategoryIcon={board.newCategoryIcon}
+                  setNewCategoryIcon={board.setNewCategoryIcon}
+                  AVAILABLE_ICONS={AVAILABLE_ICONS}
+                  addCategory={board.addCategory}
+                  deleteCategory={board.deleteCategory}
+                  caregiverLinksBlock={caregiverLinksBlock}
+                  isListening={speech.isListening}
+                  stopDictation={stopDictation}
+                  startDictation={speech.startDictation}
+                  speakText={speakWithDefaultVoice}
+                  stopSpeaking={speech.stopSpeaking}
+                  savedPhrases={profileStore.savedPhrases}
+                />
+              ) : null}
+              {page === 'voix' ? (
+                <VoiceSettingsScreen
+                  styles={styles}
+                  defaultVoice={profileStore.defaultVoice}
+                  defaultVoiceSettings={profileStore.defaultVoiceSettings}
+                  voices={speech.voices}
+                  voiceStatus={speech.voiceStatus}
+                  testVoice={speech.testVoice}
+                  updateCurrentProfileField={profileStore.updateCurrentProfileField}
+                  currentProfile={currentProfile}
+                  savedPhrases={profileStore.savedPhrases}
+                  selectedPhraseId={board.selectedPhraseId}
+                  setSelectedPhraseId={board.setSelectedPhraseId}
+                  selectedPhrase={board.selectedPhrase}
+                  voiceEditor={board.voiceEditor}
+                  setVoiceEditor={board.setVoiceEditor}
+                  categories={board.categories}
+                  saveSelectedPhraseVoiceSettings={board.saveSelectedPhraseVoiceSettings}
+                  speakText={speech.speakText}
+                  recordingPhraseId={recorder.recordingPhraseId}
+                  isMicrophoneOpen={recorder.isMicrophoneOpen}
+                  stopRecording={recorder.stopRecording}
+                  startRecording={recorder.startRecording}
+                  audioMap={profileStore.audioMap}
+                  deleteRecording={recorder.deleteRecording}
+                />
+              ) : null}
+              {page === 'infos' ? (
+                <EmergencyInfoScreen
+                  styles={styles}
+                  currentProfile={currentProfile}
+                  onSpeak={speakWithDefaultVoice}
+                  viewportWidth={width}
+                />
+              ) : null}
+              {page === 'dictionnaire' ? (
+                <DictionaryScreen
+                  styles={styles}
+                  learnedWordsProfileId={profileStore.currentProfileId}
+                />
+              ) : null}
+              {page === 'notice' ? (
+                <HelpNoticeScreen
+                  styles={styles}
+                  initialSection={noticeSectionState.value}
+                  onSectionChange={setNoticeSection}
+                />
+              ) : null}
+              {page === 'aidants' ? (
+                <CaregiverMessagesScreen
+                  styles={styles}
+                  caregiverAlertLinks={caregiverAlerts.caregiverAlertTargets}
+                  selectedCaregiverAlertLinkId={caregiverAlerts.selectedCaregiverAlertTargetId}
+                  currentProfile={currentProfile}
+                  currentProfileId={profileStore.currentProfileId}
+                  text={text}
+                  setText={setText}
+                  isListening={speech.isListening}
+                  startDictation={speech.startDictation}
+                  speakText={speakWithDefaultVoice}
+                  showToast={showToast}
+                  onCaregiverMessagesChanged={refreshCaregiverUnreadCount}
+                  markCaregiverMessagesRead={markChannelsRead}
+                  viewportWidth={width}
+                />
+              ) : null}
+              {page === 'partage-aidant' ? (
+                <CaregiverAppSharePage
+                  styles={styles}
+                  activeTheme={activeTheme}
+                  currentProfile={currentProfile}
+                  emergencyContacts={profileStore.emergencyContacts}
+                  caregiverAlertLinks={caregiverAlerts.caregiverAlertTargets}
+                  selectedCaregiverAlertLinkId={caregiverAlerts.selectedCaregiverAlertTargetId}
+                  addCaregiverAlertLink={caregiverAlerts.addCaregiverAlertLink}
+                  copyCaregiverAlertLink={caregiverAlerts.copyCaregiverAlertLink}
+                  showToast={showToast}
+                  deviceClass={downloadDevice}
+                  linksBlock={caregiverLinksBlock}
+                />
+              ) : null}
+              {page === 'telechargement' && canShowDownloadPage ? (
+                <DownloadCentre
+                  styles={styles}
+                  activeTheme={activeTheme}
+                  downloadDevice={downloadDevice}
+                />
+              ) : null}
+            </PageBoundary>
+          </Suspense>
         </main>
         {isFooterNavLayout ? <FooterNavBar {...navigation} /> : null}
       </div>

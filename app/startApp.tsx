@@ -2,14 +2,27 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './AppRoot';
 import { installOutsideBlur } from './outsideBlur';
+import { preloadPage } from './pageScreens';
+import { normalizePageId } from './pages';
+import { readStoredJson } from './storage';
+import { registerOfflineCache } from '../offline/registerOfflineCache';
 
 export function startApp(doc: Document = document): void {
   const rootElement = doc.getElementById('root');
   if (!rootElement) throw new Error('Root element "#root" introuvable.');
   installOutsideBlur(doc);
-  createRoot(rootElement).render(
-    <StrictMode>
-      <AppRoot />
-    </StrictMode>,
-  );
+  const root = createRoot(rootElement);
+  const render = () =>
+    root.render(
+      <StrictMode>
+        <AppRoot />
+      </StrictMode>,
+    );
+  // A page restored from the session is fetched before the first frame, so that it draws at
+  // once at its remembered offset; the board needs nothing.
+  const page = readStoredJson('session', 'pimeloCurrentPage', 'communication', normalizePageId);
+  if (page === 'communication') render();
+  else void preloadPage(page).then(render);
+  // The development server rebuilds modules on the fly: a worker would serve stale ones.
+  if (import.meta.env.PROD) registerOfflineCache();
 }

@@ -1,20 +1,11 @@
 import type { Profile } from './model';
 import type { ProfileListChange } from './profileStore';
-import {
-  exportAllProfiles,
-  exportCurrentProfile,
-  type ExportDeps,
-  type ExportOptions,
-  type ExportOutcome,
-  type ExportSource,
-} from './transfer';
-import {
-  importAllProfiles,
-  importCurrentProfile,
-  type ImportDeps,
-  type ImportOutcome,
-  type ImportTarget,
-} from './transferImport';
+import type { ExportDeps, ExportOptions, ExportOutcome, ExportSource } from './transfer';
+import type { ImportDeps, ImportOutcome, ImportTarget } from './transferImport';
+
+// Export and import are fetched when first used: the board at start does without their code.
+const loadExport = () => import('./transfer');
+const loadImport = () => import('./transferImport');
 
 /** The follow-up of an import: the imported profile (the first of a whole file) and the current id. */
 export type AfterImport = (profile: Profile, currentProfileId: string) => void;
@@ -57,11 +48,17 @@ export function transferOperations(
     },
   });
   return {
-    exportCurrentProfile: (options) => exportCurrentProfile(latest(), deps, options),
-    exportAllProfiles: (options) => exportAllProfiles(latest(), deps, options),
-    importCurrentProfile: (change, onAfterImport) =>
-      importCurrentProfile(change.target, target(onAfterImport), deps),
-    importAllProfiles: (change, onAfterImport) =>
-      importAllProfiles(change.target, target(onAfterImport), deps),
+    exportCurrentProfile: async (options) =>
+      (await loadExport()).exportCurrentProfile(latest(), deps, options),
+    exportAllProfiles: async (options) =>
+      (await loadExport()).exportAllProfiles(latest(), deps, options),
+    importCurrentProfile: async (change, onAfterImport) => {
+      const files = change.target;
+      return (await loadImport()).importCurrentProfile(files, target(onAfterImport), deps);
+    },
+    importAllProfiles: async (change, onAfterImport) => {
+      const files = change.target;
+      return (await loadImport()).importAllProfiles(files, target(onAfterImport), deps);
+    },
   };
 }

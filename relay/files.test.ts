@@ -11,6 +11,7 @@ interface Setup {
   manifest?: string;
   downloads?: Record<string, Buffer>;
   caregiverPage?: string;
+  worker?: string;
   notFoundPage?: boolean;
 }
 
@@ -35,6 +36,7 @@ async function serve(setup: Setup): Promise<string> {
   if (setup.caregiverPage !== undefined) {
     await writeFile(path.join(webRoot, 'aidant-alerte.html'), setup.caregiverPage);
   }
+  if (setup.worker !== undefined) await writeFile(path.join(webRoot, 'sw.js'), setup.worker);
   if (setup.notFoundPage ?? true) await writeFile(path.join(webRoot, '404.html'), NOT_FOUND_PAGE);
 
   // As in the relay itself: a streamed package may still be finishing when a test closes.
@@ -121,6 +123,25 @@ describe('caregiver page', () => {
   it('answers the French not-found page until the page is built', async () => {
     const base = await serve({});
     const response = await fetch(`${base}/aidant-alerte?channel=abc-123-def`);
+    expect(response.status).toBe(404);
+    expect(await response.text()).toBe(NOT_FOUND_PAGE);
+  });
+});
+
+describe('offline worker', () => {
+  it('serves the built worker at /sw as a script, revalidated so a new build is found', async () => {
+    const worker = "self.addEventListener('fetch', () => {});";
+    const base = await serve({ worker });
+    const response = await fetch(`${base}/sw`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(await response.text()).toBe(worker);
+  });
+
+  it('answers the French not-found page until the app is built', async () => {
+    const base = await serve({});
+    const response = await fetch(`${base}/sw`);
     expect(response.status).toBe(404);
     expect(await response.text()).toBe(NOT_FOUND_PAGE);
   });

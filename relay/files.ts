@@ -58,11 +58,12 @@ async function sendPackage(reply: FastifyReply, file: string, name: string): Pro
   return true;
 }
 
-/** The update manifest, the Android packages and the caregiver alarm page. */
+/** The update manifest, the Android packages, the offline worker and the caregiver alarm page. */
 export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, options) => {
   const manifestFile = path.join(options.dataDir, 'pimelo-update.json');
   const downloads = path.join(options.dataDir, 'downloads');
   const caregiverPage = path.join(options.webRoot, 'aidant-alerte.html');
+  const offlineWorker = path.join(options.webRoot, 'sw.js');
   const notFoundPage =
     (await readOptional(path.join(options.webRoot, '404.html'))) ?? FALLBACK_NOT_FOUND_PAGE;
 
@@ -82,6 +83,14 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, opt
       return reply;
     });
   }
+
+  // The application registers its offline worker as `./sw`, from the root so it covers the app.
+  app.get('/sw', async (_request, reply) => {
+    const script = await readOptional(offlineWorker);
+    if (!script) return sendNotFoundPage(reply);
+    reply.header('Cache-Control', 'no-cache');
+    return reply.type('text/javascript; charset=utf-8').send(script);
+  });
 
   app.get('/aidant-alerte', async (_request, reply) => {
     const page = await readOptional(caregiverPage);

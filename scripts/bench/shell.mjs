@@ -1,5 +1,6 @@
-// The shell's figures: cold start to the header's first paint, and the first page's JavaScript.
-import { readFileSync } from 'node:fs';
+// The shell's figures: cold start to the header's first paint, the first page's JavaScript next
+// to the whole build's, and an offline reload to the first phrase button.
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
@@ -17,6 +18,8 @@ const { buildApp } = await import(path.join(ROOT, 'dist', 'relay', 'app.js'));
 
 const WEB_ROOT = path.join(ROOT, 'dist', 'web');
 const RUNS = 5;
+const OFFLINE_RUNS = 9;
+const KIB = 1024;
 
 // Resolves with the render time of the header's title picture, watched through Element Timing.
 const watchHeaderPaint = () => {
@@ -29,26 +32,91 @@ const watchHeaderPaint = () => {
   });
 };
 
+// Records when the first phrase button is in the page, from the start of the navigation.
+const watchFirstPhrase = () => {
+  const seen = () => globalThis.document.querySelector('[aria-label="Phrases"] button');
+  new globalThis.MutationObserver((_changes, observer) => {
+    if (!seen()) return;
+    globalThis.__pimeloFirstPhrase = performance.now();
+    observer.disconnect();
+  }).observe(globalThis.document, { childList: true, subtree: true });
+};
+
+const gzipSize = (pathname) =>
+  gzipSync(readFileSync(path.join(WEB_ROOT, pathname)), { level: 9 }).length;
+const kib = (bytes) => (bytes / KIB).toFixed(1);
+
+/** The application's scripts of the build, the caregiver page's own aside. */
+function buildScripts() {
+  return readdirSync(path.join(WEB_ROOT, 'assets'))
+    .filter((name) => name.endsWith('.js') && !name.startsWith('caregiver-'))
+    .map((name) => `/assets/${name}`);
+}
+
+/**
+ * Bytes of a script that ran while the board opened, from V8's block coverage: ranges are laid
+ * outermost first, so an inner block that never ran clears what its function marked.
+ */
+function executedBytes(entry) {
+  const ran = new Uint8Array(entry.source?.length ?? 0);
+  const ranges = entry.functions
+    .flatMap((fn) => fn.ranges)
+    .sort((a, b) => b.endOffset - b.startOffset - (a.endOffset - a.startOffset));
+  for (const range of ranges) ran.fill(range.count > 0 ? 1 : 0, range.startOffset, range.endOffset);
+  return ran.reduce((sum, flag) => sum + flag, 0);
+}
+
+async function firstVisit(browser, base) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const scripts = new Map();
+  page.on('requestfinished', async (request) => {
+    if (request.resourceType() !== 'script') return;
+    const sizes = await request.sizes().catch(() => null);
+    scripts.set(new URL(request.url()).pathname, sizes?.responseBodySize ?? 0);
+  });
+  await page.coverage.startJSCoverage({ resetOnNavigation: false });
+  await page.addInitScript(watchHeaderPaint);
+  await page.goto(`${base}/`, { waitUntil: 'load' });
+  const paint = await page.evaluate(() => globalThis.__pimeloHeaderPaint);
+  await page.waitForLoadState('networkidle');
+  const coverage = await page.coverage.stopJSCoverage();
+  await context.close();
+  const executed = coverage
+    .filter((entry) => new URL(entry.url).pathname.startsWith('/assets/'))
+    .reduce((sum, entry) => sum + executedBytes(entry), 0);
+  return { paint, scripts, executed };
+}
+
+async function offlineReloads(browser, base) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.addInitScript(watchFirstPhrase);
+  await page.goto(`${base}/`);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await context.setOffline(true);
+  const times = [];
+  for (let run = 0; run < OFFLINE_RUNS; run += 1) {
+    await page.reload();
+    await page.waitForFunction(() => globalThis.__pimeloFirstPhrase !== undefined);
+    times.push(await page.evaluate(() => globalThis.__pimeloFirstPhrase));
+  }
+  await context.close();
+  return times;
+}
+
 const app = await buildApp({ webRoot: WEB_ROOT, dataDir: ':memory:' });
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
 const browser = await chromium.launch({ executablePath: chromiumPath });
 try {
   const paints = [];
-  let firstPageScripts = [];
+  let first;
   for (let run = 0; run < RUNS; run += 1) {
     // A fresh context each run: empty cache and storage, as on a first visit.
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const scripts = [];
-    page.on('response', (response) => {
-      if (response.request().resourceType() === 'script')
-        scripts.push(new URL(response.url()).pathname);
-    });
-    await page.addInitScript(watchHeaderPaint);
-    await page.goto(`${base}/`, { waitUntil: 'load' });
-    paints.push(await page.evaluate(() => globalThis.__pimeloHeaderPaint));
-    if (run === 0) firstPageScripts = scripts;
-    await context.close();
+    const visit = await firstVisit(browser, base);
+    paints.push(visit.paint);
+    first ??= visit;
   }
   figure(
     `cold start to header paint (median of ${RUNS}, Chromium)`,
@@ -56,14 +124,25 @@ try {
     'ms',
   );
 
-  const gzipBytes = firstPageScripts.reduce((sum, pathname) => {
-    const file = readFileSync(path.join(WEB_ROOT, pathname));
-    return sum + gzipSync(file, { level: 9 }).length;
-  }, 0);
+  const firstPaths = [...first.scripts.keys()];
+  const served = [...first.scripts.values()].reduce((sum, bytes) => sum + bytes, 0);
+  const firstGzip = firstPaths.reduce((sum, pathname) => sum + gzipSize(pathname), 0);
+  const all = buildScripts();
+  const allGzip = all.reduce((sum, pathname) => sum + gzipSize(pathname), 0);
+  figure(`first-page JavaScript as served (${firstPaths.length} files)`, kib(served), 'KiB');
+  figure(`first-page JavaScript, gzip (${firstPaths.length} files)`, kib(firstGzip), 'KiB');
+  figure(`whole build's JavaScript, gzip (${all.length} files)`, kib(allGzip), 'KiB');
   figure(
-    `first-page JavaScript, gzip (${firstPageScripts.length} files)`,
-    (gzipBytes / 1024).toFixed(1),
+    'first-page JavaScript run while the board opens (minified bytes)',
+    kib(first.executed),
     'KiB',
+  );
+
+  const offline = await offlineReloads(browser, base);
+  figure(
+    `offline reload to the first phrase button (median of ${OFFLINE_RUNS}, Chromium)`,
+    median(offline).toFixed(0),
+    'ms',
   );
 } finally {
   await browser.close();

@@ -1,0 +1,61 @@
+import type { ComponentType } from 'react';
+import { lazyPage, type LazyPage } from './lazyPage';
+import type { PageId } from './pages';
+
+const preloaders = new Map<PageId, (() => Promise<unknown>)[]>();
+
+/** A screen shown on these pages, whose code is fetched when one of them is first opened. */
+function onPage<P extends object>(
+  pages: PageId | readonly PageId[],
+  load: () => Promise<ComponentType<P>>,
+): LazyPage<P> {
+  const screen = lazyPage(load);
+  for (const page of typeof pages === 'string' ? [pages] : pages)
+    preloaders.set(page, [...(preloaders.get(page) ?? []), () => screen.preload()]);
+  return screen;
+}
+
+// The board is drawn at start; every other page's code is fetched when it is first opened.
+// One line per screen.
+// One entry for two pages: the talk screen on `reglages`, the profile editor on `profil`.
+export const ProfileConfigScreen = onPage(['reglages', 'profil'], () =>
+  import('../profiles/ProfileConfigScreen').then((m) => m.ProfileConfigScreen),
+);
+export const VoiceSettingsScreen = onPage('voix', () =>
+  import('../speech/VoiceSettingsScreen').then((m) => m.VoiceSettingsScreen),
+);
+export const HelpNoticeScreen = onPage('notice', () =>
+  import('../help/HelpNoticeScreen').then((m) => m.HelpNoticeScreen),
+);
+export const EmergencyInfoScreen = onPage('infos', () =>
+  import('../profiles/EmergencyInfoScreen').then((m) => m.EmergencyInfoScreen),
+);
+export const DictionaryScreen = onPage('dictionnaire', () =>
+  import('../text/DictionaryScreen').then((m) => m.DictionaryScreen),
+);
+export const CaregiverMessagesScreen = onPage('aidants', () =>
+  import('../caregiver/CaregiverMessagesScreen').then((m) => m.CaregiverMessagesScreen),
+);
+export const CaregiverAppSharePage = onPage('partage-aidant', () =>
+  import('../caregiver/CaregiverAppSharePage').then((m) => m.CaregiverAppSharePage),
+);
+// The links block is drawn on the share page and in the profile editor's security section.
+export const CaregiverLinksBlock = onPage(['partage-aidant', 'profil'], () =>
+  import('../caregiver/CaregiverLinksBlock').then((m) => m.CaregiverLinksBlock),
+);
+export const PedalProgrammerBlock = onPage(['partage-aidant', 'profil'], () =>
+  import('../caregiver/PedalProgrammerBlock').then((m) => m.PedalProgrammerBlock),
+);
+export const DownloadCentre = onPage('telechargement', () =>
+  import('../offline/DownloadCentre').then((m) => m.DownloadCentre),
+);
+
+// Shown only in the desktop wrapper, when a release is offered.
+export const UpdateBanner = lazyPage(() =>
+  import('../offline/UpdateBanner').then((m) => m.UpdateBanner),
+);
+
+/** Settles once the page's screens are fetched (at once for the board); never rejects. */
+export async function preloadPage(page: PageId): Promise<void> {
+  await Promise.allSettled((preloaders.get(page) ?? []).map((preload) => preload()));
+}
