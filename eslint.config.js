@@ -17,6 +17,15 @@ const webFolders = [
   'help',
 ];
 
+// Service workers run apart from every page: no window, no document, no page storage.
+const workerGlobals = [
+  'error',
+  ...['window', 'document', 'localStorage', 'sessionStorage'].map((name) => ({
+    name,
+    message: "Le service worker n'a pas de page : utiliser self et ses propres API.",
+  })),
+];
+
 export default tseslint.config(
   {
     ignores: ['dist', 'node_modules', 'data', 'test-results', 'playwright-report', '.test-output'],
@@ -57,17 +66,10 @@ export default tseslint.config(
     },
   },
   {
-    // The offline worker runs apart from every page: no window, no document, no page storage,
-    // and nothing imported from the page's code, which may reach for them.
+    // Nothing imported from the page's code either, which may reach for them.
     files: ['offline/worker/**/*.ts'],
     rules: {
-      'no-restricted-globals': [
-        'error',
-        ...['window', 'document', 'localStorage', 'sessionStorage'].map((name) => ({
-          name,
-          message: "Le service worker n'a pas de page : utiliser self et ses propres API.",
-        })),
-      ],
+      'no-restricted-globals': workerGlobals,
       'no-restricted-imports': [
         'error',
         {
@@ -80,6 +82,10 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['caregiver/page/serviceWorker.ts', 'caregiver/page/caregiverWorker.ts'],
+    rules: { 'no-restricted-globals': workerGlobals },
   },
   {
     // The client's tests against a real relay started in the test process.

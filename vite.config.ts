@@ -1,12 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { offlineWorker } from './scripts/offlineWorker.ts';
+import { caregiverWorker, offlineWorker } from './scripts/workerBuilds.ts';
 
 const relayPort = process.env.RELAY_PORT ?? '8080';
 
 export default defineConfig({
-  // The offline worker is built after the pages, from their list of files.
-  plugins: [react(), offlineWorker()],
+  // The two workers are built after the pages: the offline one from their list of files.
+  plugins: [react(), offlineWorker(), caregiverWorker()],
   build: {
     outDir: 'dist/web',
     emptyOutDir: true,

@@ -3,7 +3,13 @@ import { mkdtemp } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { expect, type Browser, type Locator, type Page } from '@playwright/test';
+import {
+  expect,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { installFakeSpeech } from './fakeSpeech';
 import { Shell } from './shell';
 
@@ -55,9 +61,14 @@ export class PersonApp {
 }
 
 /** The caregiver's phone, opened from the address the person shared. */
-export async function openCaregiverPhone(browser: Browser, address: string): Promise<Page> {
+export async function openCaregiverPhone(
+  browser: Browser,
+  address: string,
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Page> {
   const context = await browser.newContext();
   await context.grantPermissions(['notifications']);
+  await prepare?.(context);
   const phone = await context.newPage();
   await phone.goto(address);
   await phone.getByRole('button', { name: 'Activer le son et les notifications' }).click();

@@ -1,4 +1,5 @@
 import { mkdir, readFile } from 'node:fs/promises';
+import type { Agent } from 'node:https';
 import path from 'node:path';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -16,16 +17,22 @@ import { errorAnswer, installErrorReplies } from './errors.js';
 import { fileRoutes } from './files.js';
 import { InProcessHub } from './hub.js';
 import { pairingRoutes } from './pairing.js';
+import { PushSender, withPush } from './push.js';
+import { publicPushAgent } from './pushNetwork.js';
+import { createSqlitePushSubscriptions } from './pushSubscriptions.js';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './rateLimits.js';
 import { redactUrl } from './redact.js';
 import { RETENTION_INTERVAL_MS, startRetention } from './retention.js';
 import { alertRoutes } from './routes/alerts.js';
+import { caregiverAppRoutes } from './routes/caregiverApp.js';
 import { messageRoutes } from './routes/messages.js';
+import { pushRoutes } from './routes/push.js';
 import { streamRoutes } from './routes/stream.js';
 import { AJV_OPTIONS, BODY_LIMIT } from './schemas.js';
 import { DEFAULT_ALLOWED_ORIGINS, installSecurity, securityHeaders } from './security.js';
 import { createSqliteStore } from './sqliteStore.js';
 import { HEARTBEAT, STREAM_BUFFER_LIMIT } from './sse.js';
+import { loadVapidKeys, type VapidSettings } from './vapid.js';
 
 /** Where log lines go when not to the standard output (tests read them). */
 export interface LogDestination {
@@ -51,6 +58,10 @@ export interface AppConfig {
   /** Limits per route (defaults for the others), or false for none. */
   rateLimits?: Partial<RateLimits> | false;
   streamBufferLimit?: number;
+  /** The VAPID pair and subject; the pair is made in the data folder when none is given. */
+  vapid?: VapidSettings;
+  /** Tests and benchmarks: a push service on this machine, reached through their own agent. */
+  push?: { agent: Agent; retryDelayMs?: number };
 }
 
 const HEARTBEAT_MS = 25_000;
@@ -144,6 +155,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await app.register(fastifyRateLimit, { global: false });
 
   if (config.dataDir !== ':memory:') await mkdir(config.dataDir, { recursive: true });
+  // First: a wrong key setting stops the start before anything is opened.
+  const vapid = await loadVapidKeys(config.dataDir, config.vapid);
   const now = config.now ?? Date.now;
   // One database file for the channels and the pairing service.
   const db = openDatabase(config.dataDir);
@@ -166,13 +179,25 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     hub.close();
     done();
   });
+  const subscriptions = createSqlitePushSubscriptions(db);
+  const pushAgent = config.push?.agent ?? publicPushAgent();
+  const pushSender = new PushSender({
+    subscriptions,
+    vapid,
+    log: app.log,
+    agent: pushAgent,
+    retryDelayMs: config.push?.retryDelayMs,
+  });
   app.addHook('onClose', async () => {
     retention.stop();
+    await pushSender.close();
+    if (!config.push) pushAgent.destroy();
     await checkpoints.stop();
     store.close();
   });
 
-  const channels = createChannels({ store, hub, now });
+  // Pushes leave once each event is stored, beside the answer and the streams, never before.
+  const channels = withPush(createChannels({ store, hub, now }), pushSender);
   const limits = rateLimitsOf(config.rateLimits);
   await app.register(alertRoutes, { channels, limits });
   await app.register(messageRoutes, { channels, limits });
@@ -181,6 +206,15 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     limits,
     bufferLimit: config.streamBufferLimit ?? STREAM_BUFFER_LIMIT,
   });
+  await app.register(pushRoutes, {
+    channels,
+    limits,
+    subscriptions,
+    publicKey: vapid.publicKey,
+    now,
+    privateEndpoints: config.push !== undefined,
+  });
+  await app.register(caregiverAppRoutes);
   await app.register(pairingRoutes, { db, now });
   await app.register(fileRoutes, { dataDir: config.dataDir, webRoot: config.webRoot });
 

@@ -41,4 +41,10 @@ describe('relay settings from the environment', () => {
     expect(readConfig({ RATE_LIMITS: 'off' }).rateLimits).toBe(false);
     expect(() => readConfig({ RATE_LIMITS: 'non' })).toThrow(/^RATE_LIMITS invalide/);
   });
+
+  it('passes a VAPID pair and subject on, blanks counting as unset', () => {
+    const env = { VAPID_PUBLIC_KEY: ' pub ', VAPID_PRIVATE_KEY: 'priv', VAPID_SUBJECT: '' };
+    expect(readConfig(env).vapid).toEqual({ publicKey: 'pub', privateKey: 'priv' });
+    expect(readConfig({}).vapid).toEqual({});
+  });
 });

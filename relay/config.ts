@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_ALLOWED_ORIGINS } from './security.js';
+import type { VapidSettings } from './vapid.js';
 
 export interface RelayConfig {
   /** Folder of the built web app that the relay serves. */
@@ -17,6 +18,8 @@ export interface RelayConfig {
   trustProxy: boolean | number | string[];
   /** False only for load measurements. */
   rateLimits: boolean;
+  /** A VAPID pair shared by several processes, and the subject; unset parts come from the data folder. */
+  vapid: VapidSettings;
 }
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -32,6 +35,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
     connectOrigins: parseOrigins('CONNECT_ORIGINS', env.CONNECT_ORIGINS, []),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     rateLimits: parseSwitch('RATE_LIMITS', env.RATE_LIMITS),
+    vapid: vapidSettings(env),
   };
 }
 
@@ -82,4 +86,16 @@ function parseSwitch(name: string, text: string | undefined): boolean {
   if (text === undefined || text === '' || text === 'on') return true;
   if (text === 'off') return false;
   throw new Error(`${name} invalide : « ${text} » (on ou off attendu).`);
+}
+
+/** Empty counts as unset, as a blank line of an environment file would give. */
+function vapidSettings(env: NodeJS.ProcessEnv): VapidSettings {
+  const settings: VapidSettings = {};
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim();
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim();
+  const subject = env.VAPID_SUBJECT?.trim();
+  if (publicKey) settings.publicKey = publicKey;
+  if (privateKey) settings.privateKey = privateKey;
+  if (subject) settings.subject = subject;
+  return settings;
 }

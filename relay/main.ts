@@ -10,6 +10,7 @@ async function main(): Promise<void> {
     allowedOrigins: config.allowedOrigins,
     connectOrigins: config.connectOrigins,
     trustProxy: config.trustProxy,
+    vapid: config.vapid,
     ...(config.rateLimits ? {} : { rateLimits: false as const }),
   });
   const stop = () => {

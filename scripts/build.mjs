@@ -20,7 +20,7 @@ const SOURCE_FILES = [
   'aidant-alerte.html',
   'package-lock.json',
   'vite.config.ts',
-  'scripts/offlineWorker.ts',
+  'scripts/workerBuilds.ts',
   'tsconfig.json',
   'tsconfig.base.json',
 ];

@@ -1,6 +1,5 @@
 import { useEffect, useRef } from 'react';
 import { assertNever } from '../../app/values';
-import { formatMessageTime } from '../messages';
 import {
   acceptsAlarmReply,
   type AlarmReply,
@@ -8,16 +7,16 @@ import {
   type AlarmState,
 } from './caregiverState';
 import { pageStyles } from './pageStyles';
+import { alarmReceivedText, alarmTitle } from './pushNotice';
 import { QUICK_REPLIES } from './sendReply';
 import type { CaregiverAlert } from './streamData';
 
 export function alertTitle(alert: CaregiverAlert): string {
-  return `${alert.profileName.trim() || 'La personne'} a besoin de vous`;
+  return alarmTitle(alert.profileName);
 }
 
 export function receivedAt(alert: CaregiverAlert): string {
-  const time = formatMessageTime(alert.createdAt);
-  return time ? `Alerte reçue à ${time}` : 'Alerte reçue';
+  return alarmReceivedText(alert.createdAt);
 }
 
 /** What the live region says, so a screen reader hears the alarm come and go. */

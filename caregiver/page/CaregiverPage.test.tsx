@@ -5,6 +5,7 @@ import type { AlarmSound, AlarmSoundState } from './alarmSound';
 import type { CaregiverPageLink } from './caregiverLink';
 import { CaregiverPage, type CaregiverPageDeps } from './CaregiverPage';
 import { REOPEN_DELAY_MS, type EventSourceLike } from './caregiverStream';
+import type { CaregiverLinkStore, StoredCaregiverLink } from './linkStore';
 import { QUICK_REPLIES } from './sendReply';
 
 const KEY = 'A'.repeat(43);
@@ -87,6 +88,15 @@ class FakeSound implements AlarmSound {
   }
 }
 
+function memoryLinkStore(): CaregiverLinkStore {
+  const links = new Map<string, StoredCaregiverLink>();
+  return {
+    get: (channel) => Promise.resolve(links.get(channel)),
+    put: (link) => Promise.resolve(void links.set(link.channel, { ...link })),
+    all: () => Promise.resolve([...links.values()]),
+  };
+}
+
 function jsonResponse(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), {
     status,
@@ -94,7 +104,7 @@ function jsonResponse(status: number, body: unknown): Response {
   });
 }
 
-function setup(link: CaregiverPageLink = LINK) {
+function setup(link: CaregiverPageLink = LINK, given: Partial<CaregiverPageDeps> = {}) {
   FakeEventSource.opened = [];
   const sound = new FakeSound();
   const vibrate = vi.fn((_pattern: number | number[]) => true);
@@ -125,6 +135,13 @@ function setup(link: CaregiverPageLink = LINK) {
       setTimeout,
       clearTimeout: () => {},
     },
+    push: {
+      supported: false,
+      registration: () => Promise.resolve(null),
+      store: memoryLinkStore(),
+      fetch,
+    },
+    ...given,
   };
   const view = render(<CaregiverPage link={link} deps={deps} />);
   const main = () => screen.getByRole('main');
@@ -535,6 +552,182 @@ describe('quick replies on the alarm screen', () => {
     expect(
       await within(banner).findByText(
         "Réponse « J'arrive » non envoyée. Clé d'accès invalide pour ce canal.",
+      ),
+    ).toBeInTheDocument();
+  });
+});
+
+describe('alarms with the page closed', () => {
+  const PUBLIC_KEY = new Uint8Array(65).fill(4);
+  // 65 bytes of 0x04 in Base64url.
+  const PUBLIC_KEY_TEXT = 'BAQE'.repeat(21) + 'BAQ';
+
+  /** The browser's push subscription, faked at the platform edge (subscribing needs a push service). */
+  function pushPlatformFake() {
+    let subscription: PushSubscription | null = null;
+    const unsubscribe = vi.fn(() => {
+      subscription = null;
+      return Promise.resolve(true);
+    });
+    const subscribe = vi.fn((options: PushSubscriptionOptionsInit) => {
+      subscription = {
+        endpoint: 'https://push.exemple.invalid/abonnement-1',
+        options: { applicationServerKey: (options.applicationServerKey as Uint8Array).buffer },
+        toJSON: () => ({
+          endpoint: 'https://push.exemple.invalid/abonnement-1',
+          keys: { p256dh: 'p', auth: 'a' },
+        }),
+        unsubscribe,
+      } as unknown as PushSubscription;
+      return Promise.resolve(subscription);
+    });
+    const registration = {
+      pushManager: { getSubscription: () => Promise.resolve(subscription), subscribe },
+    } as unknown as ServiceWorkerRegistration;
+    return { registration, subscribe, unsubscribe };
+  }
+
+  /** The relay's push routes, answering as the relay does. */
+  const relayFake = () =>
+    vi.fn((input: RequestInfo | URL, _init?: RequestInit) => {
+      const answers: Record<string, unknown> = {
+        '/api/caregiver-push/key': { publicKey: PUBLIC_KEY_TEXT },
+        '/api/caregiver-push/subscription': { subscribed: true },
+        '/api/caregiver-push/subscription/delete': { removed: true },
+      };
+      return Promise.resolve(jsonResponse(200, answers[input as string] ?? {}));
+    });
+
+  it('subscribes with the same tap, registers the phone on the channel, and takes it back', async () => {
+    const platform = pushPlatformFake();
+    const store = memoryLinkStore();
+    const fetch = relayFake();
+    setup(LINK, {
+      push: {
+        supported: true,
+        registration: () => Promise.resolve(platform.registration),
+        store,
+        fetch,
+      },
+    });
+
+    await userEvent.click(
+      screen.getByRole('button', { name: 'Activer le son et les notifications' }),
+    );
+    const card = screen.getByRole('region', { name: 'Alarmes page fermée' });
+    expect(await within(card).findByText(/sonne même page fermée/)).toBeInTheDocument();
+    expect(platform.subscribe).toHaveBeenCalledWith({
+      userVisibleOnly: true,
+      applicationServerKey: PUBLIC_KEY,
+    });
+    const posted = fetch.mock.calls.filter(([, init]) => init?.method === 'POST');
+    expect(
+      posted.map(([input, init]) => [input, JSON.parse(init?.body as string) as unknown]),
+    ).toEqual([
+      [
+        '/api/caregiver-push/subscription',
+        {
+          channel: LINK.channel,
+          accessKey: KEY,
+          subscription: {
+            endpoint: expect.any(String) as unknown,
+            keys: { p256dh: 'p', auth: 'a' },
+          },
+        },
+      ],
+    ]);
+    expect(await store.get(LINK.channel)).toEqual({ ...LINK, push: true });
+
+    await userEvent.click(
+      within(card).getByRole('button', { name: 'Ne plus recevoir les alarmes sur ce téléphone' }),
+    );
+    expect(await within(card).findByText(/ne sonne que page ouverte/)).toBeInTheDocument();
+    expect(fetch.mock.calls.at(-1)?.[0]).toBe('/api/caregiver-push/subscription/delete');
+    expect(platform.unsubscribe).toHaveBeenCalled();
+    expect(await store.get(LINK.channel)).toEqual({ ...LINK, push: false });
+  });
+
+  it('opened again on a subscribed phone, offers to stop before any tap and registers again', async () => {
+    const platform = pushPlatformFake();
+    await platform.registration.pushManager.subscribe({ applicationServerKey: PUBLIC_KEY });
+    const store = memoryLinkStore();
+    await store.put({ ...LINK, push: true });
+    const fetch = relayFake();
+    setup(LINK, {
+      push: {
+        supported: true,
+        registration: () => Promise.resolve(platform.registration),
+        store,
+        fetch,
+      },
+    });
+
+    const card = await screen.findByRole('region', { name: 'Alarmes page fermée' });
+    expect(
+      await within(card).findByRole('button', {
+        name: 'Ne plus recevoir les alarmes sur ce téléphone',
+      }),
+    ).toBeInTheDocument();
+    await vi.waitFor(() =>
+      expect(fetch.mock.calls.map(([input]) => input)).toContain(
+        '/api/caregiver-push/subscription',
+      ),
+    );
+    // The subscription of the same key is kept, not made again.
+    expect(platform.subscribe).toHaveBeenCalledTimes(1);
+  });
+
+  it('subscribes even when the tap comes before the phone’s worker is ready', async () => {
+    const platform = pushPlatformFake();
+    let ready: (registration: ServiceWorkerRegistration) => void = () => {};
+    const registration = new Promise<ServiceWorkerRegistration>((resolve) => (ready = resolve));
+    setup(LINK, {
+      push: {
+        supported: true,
+        registration: () => registration,
+        store: memoryLinkStore(),
+        fetch: relayFake(),
+      },
+    });
+
+    await userEvent.click(
+      screen.getByRole('button', { name: 'Activer le son et les notifications' }),
+    );
+    ready(platform.registration);
+    expect(await screen.findByText(/sonne même page fermée/)).toBeInTheDocument();
+    expect(platform.subscribe).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['AbortError', "Ce navigateur n'a pas pu abonner le téléphone aux alarmes page fermée"],
+    ['NotAllowedError', 'Notifications bloquées : autorisez-les dans les réglages du navigateur'],
+  ])('words a refused subscription (%s) in French and offers to try again', async (name, text) => {
+    const platform = pushPlatformFake();
+    platform.subscribe.mockRejectedValueOnce(new DOMException('Registration failed', name));
+    setup(LINK, {
+      push: {
+        supported: true,
+        registration: () => Promise.resolve(platform.registration),
+        store: memoryLinkStore(),
+        fetch: relayFake(),
+      },
+    });
+    await userEvent.click(
+      screen.getByRole('button', { name: 'Activer le son et les notifications' }),
+    );
+    const card = screen.getByRole('region', { name: 'Alarmes page fermée' });
+    expect(await within(card).findByText(new RegExp(`^${text}`))).toBeInTheDocument();
+    expect(within(card).getByRole('button', { name: 'Réessayer' })).toBeInTheDocument();
+  });
+
+  it('says so where the browser cannot ring with the page closed', async () => {
+    setup();
+    await userEvent.click(
+      screen.getByRole('button', { name: 'Activer le son et les notifications' }),
+    );
+    expect(
+      await screen.findByText(
+        'Ce navigateur ne peut pas sonner page fermée : laissez cette page ouverte.',
       ),
     ).toBeInTheDocument();
   });

@@ -20,7 +20,11 @@ import {
 } from './caregiverState';
 import { CaregiverStream, type CaregiverStreamDeps } from './caregiverStream';
 import { Conversation, ReplyPanel } from './Conversation';
+import { openCaregiverLinkStore } from './linkStore';
 import { pageStyles } from './pageStyles';
+import { browserPushPlatform, type PushPlatform } from './pushAlarms';
+import { PushAlarmsCard, usePushAlarms } from './PushAlarmsCard';
+import { alarmTag } from './pushNotice';
 import { sendCaregiverReply } from './sendReply';
 
 /** The platform the page reaches; each part defaults to the browser's own. */
@@ -32,6 +36,7 @@ export interface CaregiverPageDeps {
   fetch: typeof fetch;
   /** Keeps the screen on; returns the release. */
   keepAwake: () => () => void;
+  push: PushPlatform;
 }
 
 function browserDeps(): CaregiverPageDeps {
@@ -42,6 +47,7 @@ function browserDeps(): CaregiverPageDeps {
     stream: {},
     fetch: (input, init) => globalThis.fetch(input, init),
     keepAwake: () => keepScreenAwake(),
+    push: browserPushPlatform(openCaregiverLinkStore()),
   };
 }
 
@@ -91,8 +97,9 @@ function useAlarmEffects(alarm: AlarmState, channel: string, deps: CaregiverPage
   const ended = alarm.status === 'ended';
   useEffect(() => {
     if (!alert) return;
-    // One tag per channel: the end replaces the alarm's notification instead of piling up.
-    const tag = `pimelo-alerte-${channel}`;
+    // The worker's tag for the same alarm: its end replaces the notification, and a push
+    // arriving while the page is hidden does not add a second one.
+    const tag = alarmTag(channel, alert.id);
     if (ended && notified.current === alert.id) {
       deps.notifier.show('Intervention terminée', alertTitle(alert), tag);
       notified.current = '';
@@ -126,12 +133,18 @@ export function CaregiverPage({ link, deps: given }: CaregiverPageProps) {
   useEffect(() => deps.keepAwake(), [deps]);
   useAlarmEffects(state.alarm, link.channel, deps);
 
+  const pushAlarms = usePushAlarms(link, deps.push);
+  const { enableAfterTap } = pushAlarms;
+  const pushState = pushAlarms.state?.status;
   const allowSound = useCallback(() => {
     setSoundAllowed(true);
     // Both asked within the tap itself: browsers grant them only from a gesture.
-    void deps.notifier.request();
+    void deps.notifier.request().then((permission) => {
+      // The same tap asks for alarms with the page closed.
+      if (permission === 'granted') enableAfterTap();
+    });
     void deps.sound.unlock();
-  }, [deps]);
+  }, [deps, enableAfterTap]);
 
   const send = useCallback(
     async (message: string): Promise<boolean> => {
@@ -184,6 +197,9 @@ export function CaregiverPage({ link, deps: given }: CaregiverPageProps) {
           <ConnectionBadge connection={state.connection} />
         </header>
         {soundAllowed ? null : <SoundGate onAllow={allowSound} />}
+        {soundAllowed || pushState === 'on' || pushState === 'failed' ? (
+          <PushAlarmsCard alarms={pushAlarms} />
+        ) : null}
         <AlarmBanner alarm={alarm} />
         <Conversation messages={state.messages} />
         <ReplyPanel send={state.send} onSend={send} />

@@ -1,8 +1,42 @@
 import path from 'node:path';
 import { build, type Plugin, type Rolldown } from 'vite';
 
-const WORKER_ENTRY = 'offline/worker/sw.ts';
-export const WORKER_FILE = 'sw.js';
+const OFFLINE_WORKER_ENTRY = 'offline/worker/sw.ts';
+const OFFLINE_WORKER_FILE = 'sw.js';
+const CAREGIVER_WORKER_ENTRY = 'caregiver/page/serviceWorker.ts';
+const CAREGIVER_WORKER_FILE = 'aidant-alerte-sw.js';
+
+interface WorkerScript {
+  root: string;
+  outDir: string;
+  entry: string;
+  fileName: string;
+  name: string;
+  define?: Record<string, string>;
+}
+
+/** A worker is one classic script at a fixed address beside the pages: pages register it by name. */
+async function buildWorkerScript(script: WorkerScript): Promise<void> {
+  await build({
+    configFile: false,
+    root: script.root,
+    publicDir: false,
+    logLevel: 'warn',
+    define: script.define ?? {},
+    build: {
+      outDir: script.outDir,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      sourcemap: false,
+      lib: {
+        entry: path.join(script.root, script.entry),
+        formats: ['iife'],
+        name: script.name,
+        fileName: () => script.fileName,
+      },
+    },
+  });
+}
 
 /**
  * Every file the person's application may load: its entry, the pages loaded on demand, their
@@ -54,24 +88,36 @@ export function offlineWorker(entryName = 'main'): Plugin {
       assets = applicationAssets(bundle, entryName);
     },
     async closeBundle() {
-      await build({
-        configFile: false,
+      await buildWorkerScript({
         root,
-        publicDir: false,
-        logLevel: 'warn',
+        outDir,
+        entry: OFFLINE_WORKER_ENTRY,
+        fileName: OFFLINE_WORKER_FILE,
+        name: 'pimeloOfflineCache',
         define: { __PIMELO_BUILD_ASSETS__: JSON.stringify(assets) },
-        build: {
-          outDir,
-          emptyOutDir: false,
-          copyPublicDir: false,
-          sourcemap: false,
-          lib: {
-            entry: path.join(root, WORKER_ENTRY),
-            formats: ['iife'],
-            name: 'pimeloOfflineCache',
-            fileName: () => WORKER_FILE,
-          },
-        },
+      });
+    },
+  };
+}
+
+/** The caregiver page's own worker (alarms with the page closed), at `/aidant-alerte-sw.js`. */
+export function caregiverWorker(): Plugin {
+  let root = '';
+  let outDir = '';
+  return {
+    name: 'pimelo-caregiver-worker',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await buildWorkerScript({
+        root,
+        outDir,
+        entry: CAREGIVER_WORKER_ENTRY,
+        fileName: CAREGIVER_WORKER_FILE,
+        name: 'pimeloCaregiverWorker',
       });
     },
   };

@@ -1,0 +1,127 @@
+import type { FastifyPluginCallback } from 'fastify';
+import { RelayError } from '../errors.js';
+import { acceptableEndpoint } from '../pushNetwork.js';
+import type { PushSubscriptions } from '../pushSubscriptions.js';
+import { routeLimiter } from '../rateLimits.js';
+import { finishBodySchema } from '../schemas.js';
+import type { ChannelRouteOptions } from './options.js';
+
+export interface PushRouteOptions extends ChannelRouteOptions {
+  subscriptions: PushSubscriptions;
+  publicKey: string;
+  now: () => number;
+  /** Tests and benchmarks push to a service on this machine. */
+  privateEndpoints: boolean;
+}
+
+const { channel, accessKey } = finishBodySchema.properties;
+const endpoint = { type: 'string', minLength: 1, maxLength: 1024 } as const;
+const base64url = {
+  type: 'string',
+  minLength: 1,
+  maxLength: 128,
+  pattern: '^[A-Za-z0-9_-]+={0,2}$',
+} as const;
+
+const subscribeBodySchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['channel', 'subscription'],
+  properties: {
+    channel,
+    accessKey,
+    subscription: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['endpoint', 'keys'],
+      properties: {
+        endpoint,
+        expirationTime: { type: ['number', 'null'] },
+        keys: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['p256dh', 'auth'],
+          properties: { p256dh: base64url, auth: base64url },
+        },
+      },
+    },
+  },
+} as const;
+
+const unsubscribeBodySchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['channel', 'endpoint'],
+  properties: { channel, accessKey, endpoint },
+} as const;
+
+interface SubscribeBody {
+  channel: string;
+  accessKey?: string;
+  subscription: {
+    endpoint: string;
+    expirationTime?: number | null;
+    keys: { p256dh: string; auth: string };
+  };
+}
+
+interface UnsubscribeBody {
+  channel: string;
+  accessKey?: string;
+  endpoint: string;
+}
+
+const ENDPOINT_REFUSED = "Adresse d'abonnement push refusée.";
+const KEYS_REFUSED = "Clés d'abonnement push invalides.";
+
+/** A P-256 public point and an authentication secret of at least 16 bytes. */
+function keysFit(keys: { p256dh: string; auth: string }): boolean {
+  return (
+    Buffer.from(keys.p256dh, 'base64url').length === 65 &&
+    Buffer.from(keys.auth, 'base64url').length >= 16
+  );
+}
+
+/** The caregiver's phone registers its push subscription on a channel, and takes it back. */
+export const pushRoutes: FastifyPluginCallback<PushRouteOptions> = (app, options, done) => {
+  const { channels, limits, subscriptions, publicKey, now, privateEndpoints } = options;
+  const subscribing = routeLimiter(app, limits, 'message');
+  const unsubscribing = routeLimiter(app, limits, 'message');
+
+  app.get('/api/caregiver-push/key', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-cache');
+    return { publicKey };
+  });
+
+  app.post<{ Body: SubscribeBody }>(
+    '/api/caregiver-push/subscription',
+    { schema: { body: subscribeBodySchema }, onRequest: subscribing.byAddress },
+    async (request) => {
+      const { channel: name, accessKey: key = '', subscription } = request.body;
+      channels.authorize(name, key);
+      await subscribing.byChannel(request, name);
+      if (!acceptableEndpoint(subscription.endpoint, privateEndpoints)) {
+        throw new RelayError(400, ENDPOINT_REFUSED);
+      }
+      if (!keysFit(subscription.keys)) throw new RelayError(400, KEYS_REFUSED);
+      await subscriptions.save(
+        name,
+        { endpoint: subscription.endpoint, keys: subscription.keys },
+        now(),
+      );
+      return { subscribed: true };
+    },
+  );
+
+  app.post<{ Body: UnsubscribeBody }>(
+    '/api/caregiver-push/subscription/delete',
+    { schema: { body: unsubscribeBodySchema }, onRequest: unsubscribing.byAddress },
+    async (request) => {
+      const { channel: name, accessKey: key = '', endpoint: address } = request.body;
+      channels.authorize(name, key);
+      await unsubscribing.byChannel(request, name);
+      return { removed: await subscriptions.remove(name, address) };
+    },
+  );
+  done();
+};
