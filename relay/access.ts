@@ -18,14 +18,14 @@ function hashOpensChannel(binding: ChannelBinding, offered: Buffer | null): bool
 }
 
 /** Binds a new channel to this key (or to none) and refuses a key the channel is not bound to. */
-export function authorizeChannel(
+export async function authorizeChannel(
   store: RelayStore,
   channel: string,
   key: string,
   now: number,
-): void {
+): Promise<void> {
   // Hashed once, for the binding of a new channel and the comparison alike.
   const offered = key === '' ? null : hashAccessKey(key);
-  const binding = store.bindChannel(channel, offered, now);
+  const binding = await store.bindChannel(channel, offered, now);
   if (!hashOpensChannel(binding, offered)) throw new RelayError(403, WRONG_KEY_TEXT);
 }

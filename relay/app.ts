@@ -10,16 +10,14 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { maskedAddress } from './addresses.js';
+import { openBackends } from './backends.js';
 import { createChannels } from './channels.js';
-import { startCheckpoints } from './checkpoints.js';
-import { openDatabase } from './db.js';
 import { errorAnswer, installErrorReplies } from './errors.js';
 import { fileRoutes } from './files.js';
-import { InProcessHub } from './hub.js';
 import { pairingRoutes } from './pairing.js';
 import { PushSender, withPush } from './push.js';
 import { publicPushAgent } from './pushNetwork.js';
-import { createSqlitePushSubscriptions } from './pushSubscriptions.js';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './rateLimits.js';
 import { redactUrl } from './redact.js';
 import { RETENTION_INTERVAL_MS, startRetention } from './retention.js';
@@ -30,8 +28,7 @@ import { pushRoutes } from './routes/push.js';
 import { streamRoutes } from './routes/stream.js';
 import { AJV_OPTIONS, BODY_LIMIT } from './schemas.js';
 import { DEFAULT_ALLOWED_ORIGINS, installSecurity, securityHeaders } from './security.js';
-import { createSqliteStore } from './sqliteStore.js';
-import { HEARTBEAT, STREAM_BUFFER_LIMIT } from './sse.js';
+import { STREAM_BUFFER_LIMIT } from './sse.js';
 import { loadVapidKeys, type VapidSettings } from './vapid.js';
 
 /** Where log lines go when not to the standard output (tests read them). */
@@ -62,6 +59,10 @@ export interface AppConfig {
   vapid?: VapidSettings;
   /** Tests and benchmarks: a push service on this machine, reached through their own agent. */
   push?: { agent: Agent; retryDelayMs?: number };
+  /** PostgreSQL shared by several processes instead of the SQLite file of `dataDir`. */
+  databaseUrl?: string;
+  /** Redis for the events, presence and rate limits of several processes (with `databaseUrl`). */
+  redisUrl?: string;
 }
 
 const HEARTBEAT_MS = 25_000;
@@ -81,9 +82,11 @@ function loggerOptions(logger: AppConfig['logger']): FastifyServerOptions['logge
     level: 'info',
     ...(logger === true ? {} : { stream: logger }),
     serializers: {
-      req: (request: { method: string; url: string }) => ({
+      // The caller's network only (/24, /64): enough to follow an abuse, not to name a home.
+      req: (request: { method: string; url: string; ip?: string }) => ({
         method: request.method,
         url: redactUrl(request.url),
+        remoteAddress: maskedAddress(request.ip ?? ''),
       }),
     },
     redact: { paths: REDACTED_PATHS, censor: '[masqué]' },
@@ -152,21 +155,26 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   installSecurity(app, security);
   // Only JSON bodies: a text/plain post is what a foreign page may send without asking.
   app.removeContentTypeParser('text/plain');
-  await app.register(fastifyRateLimit, { global: false });
 
   if (config.dataDir !== ':memory:') await mkdir(config.dataDir, { recursive: true });
   // First: a wrong key setting stops the start before anything is opened.
   const vapid = await loadVapidKeys(config.dataDir, config.vapid);
   const now = config.now ?? Date.now;
-  // One database file for the channels and the pairing service.
-  const db = openDatabase(config.dataDir);
-  const store = createSqliteStore(db);
-  const checkpoints = startCheckpoints(db, {
-    onError: (error) => app.log.error({ err: error }, 'Points de contrôle de la base arrêtés :'),
-  });
-  const hub = new InProcessHub({
+  const backends = await openBackends({
+    dataDir: config.dataDir,
+    ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : {}),
+    ...(config.redisUrl ? { redisUrl: config.redisUrl } : {}),
     heartbeatMs: config.heartbeatMs ?? HEARTBEAT_MS,
-    heartbeat: HEARTBEAT,
+    log: app.log,
+    now,
+  });
+  const { store, hub } = backends;
+  // Counted in Redis when several processes serve, so that the limits hold across them.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(backends.rateLimitRedis
+      ? { redis: backends.rateLimitRedis, nameSpace: 'pimelo:limits:' }
+      : {}),
   });
   const retention = startRetention({
     store,
@@ -174,12 +182,11 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     intervalMs: config.retentionIntervalMs ?? RETENTION_INTERVAL_MS,
     log: app.log,
   });
-  // Streams end before the server stops; the database closes last.
-  app.addHook('preClose', (done) => {
-    hub.close();
-    done();
+  // Streams end before the server stops; the store closes last.
+  app.addHook('preClose', async () => {
+    await hub.close();
   });
-  const subscriptions = createSqlitePushSubscriptions(db);
+  const subscriptions = backends.pushSubscriptions;
   const pushAgent = config.push?.agent ?? publicPushAgent();
   const pushSender = new PushSender({
     subscriptions,
@@ -192,12 +199,19 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     retention.stop();
     await pushSender.close();
     if (!config.push) pushAgent.destroy();
-    await checkpoints.stop();
-    store.close();
+    await backends.close();
   });
 
   // Pushes leave once each event is stored, beside the answer and the streams, never before.
-  const channels = withPush(createChannels({ store, hub, now }), pushSender);
+  const channels = withPush(
+    createChannels({
+      store,
+      hub,
+      now,
+      onError: (error, what) => app.log.error({ err: error }, what),
+    }),
+    pushSender,
+  );
   const limits = rateLimitsOf(config.rateLimits);
   await app.register(alertRoutes, { channels, limits });
   await app.register(messageRoutes, { channels, limits });
@@ -215,7 +229,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     privateEndpoints: config.push !== undefined,
   });
   await app.register(caregiverAppRoutes);
-  await app.register(pairingRoutes, { db, now });
+  await app.register(pairingRoutes, { store: backends.pairing });
   await app.register(fileRoutes, { dataDir: config.dataDir, webRoot: config.webRoot });
 
   await serveWebApp(app, config.webRoot);

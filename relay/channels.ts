@@ -2,8 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { authorizeChannel } from './access.js';
 import { RelayError, UNKNOWN_ALERT_TEXT } from './errors.js';
 import { RETENTION } from './retention.js';
-import type { Audience, Hub, HubStream } from './hub.js';
-import { sseEvent } from './sse.js';
+import { ChannelStream } from './channelStream.js';
+import type { Audience, Delivery, Hub } from './hub.js';
+import { sseEvent, type StreamSink } from './sse.js';
 import type {
   CaregiverAlert,
   CaregiverMessage,
@@ -15,6 +16,8 @@ import type {
 
 /** Messages sent to a stream that connects afresh (the app keeps as many). */
 export const HISTORY_LENGTH = 80;
+/** Channels whose last numbers are read at once after another process died. */
+const RESYNC_BATCH = 5_000;
 /** Events at most replayed to a stream that reconnects. */
 const REPLAY_LENGTH = RETENTION.messagesPerChannel;
 
@@ -23,6 +26,8 @@ export interface ChannelsDeps {
   hub: Hub;
   now: () => number;
   newId?: () => string;
+  /** Where failures that no request can be told of are reported. */
+  onError?: (error: unknown, what: string) => void;
 }
 
 export interface NewMessage {
@@ -38,21 +43,21 @@ export interface StreamOpening {
   role: SenderRole;
   /** The `Last-Event-ID` the client reconnects with, if any. */
   lastEventId: string | undefined;
-  stream: HubStream;
+  sink: StreamSink;
 }
 
 export interface Channels {
-  /** Throws the 403 refusal unless `key` opens the channel (binding a new channel to it). */
-  authorize(channel: string, key: string): void;
-  raiseAlert(input: { channel: string; profileName: string; message: string }): {
+  /** Refuses with 403 unless `key` opens the channel (binding a new channel to it). */
+  authorize(channel: string, key: string): Promise<void>;
+  raiseAlert(input: { channel: string; profileName: string; message: string }): Promise<{
     alert: CaregiverAlert;
     deliveredTo: number;
-  };
+  }>;
   /** Ends the alert; an alert that already ended answers its first end again. */
-  finishAlert(channel: string, id: string): { alert: CaregiverAlert };
-  sendMessage(input: NewMessage): { message: CaregiverMessage; deliveredTo: number };
+  finishAlert(channel: string, id: string): Promise<{ alert: CaregiverAlert }>;
+  sendMessage(input: NewMessage): Promise<{ message: CaregiverMessage; deliveredTo: number }>;
   /** Greets the stream, joins it to the channel and gives the function that releases it. */
-  openStream(opening: StreamOpening): () => void;
+  openStream(opening: StreamOpening): Promise<() => Promise<void>>;
 }
 
 const otherRole = (role: SenderRole): SenderRole => (role === 'user' ? 'caregiver' : 'user');
@@ -77,7 +82,11 @@ function payloadOf(event: ChannelEvent): CaregiverMessage | CaregiverAlert {
   }
 }
 
-const chunkOf = (event: ChannelEvent) => sseEvent(event.type, event.seq, payloadOf(event));
+const deliveryOf = (event: ChannelEvent): Delivery => ({
+  audience: audienceOf(event),
+  seq: event.seq,
+  chunk: sseEvent(event.type, event.seq, payloadOf(event)),
+});
 
 /**
  * Where a reconnecting stream resumes: a number of this channel's sequence, or undefined for a
@@ -89,96 +98,144 @@ function resumePoint(lastEventId: string | undefined, lastSeq: number): number |
   return seq >= 1 && seq <= lastSeq ? seq : undefined;
 }
 
-export function createChannels({ store, hub, now, newId = randomUUID }: ChannelsDeps): Channels {
+const reportToConsole = (error: unknown, what: string) => console.error(what, error);
+
+export function createChannels({
+  store,
+  hub,
+  now,
+  newId = randomUUID,
+  onError = reportToConsole,
+}: ChannelsDeps): Channels {
   const isoNow = () => new Date(now()).toISOString();
 
-  // Ids of events that are no lasting record carry the stream's position in the sequence, so a
-  // reconnect resumes after everything the stream has already been given.
-  const presenceChunk = (channel: string, connectedCaregivers: number) =>
-    sseEvent('caregiver-presence', store.lastSeq(channel), { connectedCaregivers });
+  // No id: presence is no lasting record, and must not move the point a stream resumes from.
+  const announcePresence = (channel: string, connectedCaregivers: number, except?: string) =>
+    hub.publish(channel, {
+      audience: 'everyone',
+      chunk: sseEvent('caregiver-presence', undefined, { connectedCaregivers }),
+      ...(except === undefined ? {} : { except }),
+    });
 
-  const announcePresence = (channel: string, connectedCaregivers: number) => {
-    hub.publish(channel, 'everyone', presenceChunk(channel, connectedCaregivers));
-  };
-
-  const greeting = (
+  /** The greeting's bytes and the point of the sequence they bring the stream to. */
+  const greeting = async (
     { channel, role, lastEventId }: StreamOpening,
     connectedCaregivers: number,
-  ): Buffer => {
-    const lastSeq = store.lastSeq(channel);
-    const resumeFrom = resumePoint(lastEventId, lastSeq);
-    const chunks = [sseEvent('connected', resumeFrom ?? 0, { connectedCaregivers })];
-    if (resumeFrom !== undefined) {
-      for (const event of store.eventsAfter(channel, resumeFrom, REPLAY_LENGTH)) {
-        if (role === 'caregiver' || audienceOf(event) === 'everyone') chunks.push(chunkOf(event));
+  ): Promise<{ chunk: Buffer; position: number }> => {
+    if (lastEventId !== undefined) {
+      const lastSeq = await store.lastSeq(channel);
+      const resumeFrom = resumePoint(lastEventId, lastSeq);
+      if (resumeFrom !== undefined) {
+        const chunks = [sseEvent('connected', resumeFrom, { connectedCaregivers })];
+        let position = lastSeq;
+        for (const event of await store.eventsAfter(channel, resumeFrom, REPLAY_LENGTH)) {
+          if (role === 'caregiver' || audienceOf(event) === 'everyone') {
+            chunks.push(deliveryOf(event).chunk);
+          }
+          position = Math.max(position, event.seq);
+        }
+        return { chunk: Buffer.concat(chunks), position };
       }
-      return Buffer.concat(chunks);
     }
-    const messages = store.recentMessages(channel, HISTORY_LENGTH);
-    chunks.push(sseEvent('caregiver-message-history', lastSeq, { messages }));
-    const openAlert = role === 'caregiver' ? store.latestOpenAlert(channel) : undefined;
-    if (openAlert) chunks.push(sseEvent('caregiver-alert', lastSeq, openAlert));
-    return Buffer.concat(chunks);
+    const snapshot = await store.snapshot(channel, HISTORY_LENGTH);
+    const { lastSeq, messages } = snapshot;
+    const chunks = [
+      sseEvent('connected', 0, { connectedCaregivers }),
+      sseEvent('caregiver-message-history', lastSeq, { messages }),
+    ];
+    if (role === 'caregiver' && snapshot.openAlert) {
+      chunks.push(sseEvent('caregiver-alert', lastSeq, snapshot.openAlert));
+    }
+    return { chunk: Buffer.concat(chunks), position: lastSeq };
   };
+
+  hub.watchLostProcesses({
+    async presence(channel) {
+      await announcePresence(channel, await hub.count(channel, 'caregiver'));
+    },
+    async missed() {
+      const held = hub.heldChannels();
+      for (let start = 0; start < held.length; start += RESYNC_BATCH) {
+        const seqs = await store.lastSeqs(held.slice(start, start + RESYNC_BATCH));
+        for (const [channel, seq] of seqs) hub.resync(channel, seq);
+      }
+    },
+  });
+
+  const catchUpOf =
+    (channel: string) =>
+    async (after: number): Promise<Delivery[]> =>
+      (await store.eventsAfter(channel, after, REPLAY_LENGTH)).map(deliveryOf);
 
   return {
     authorize: (channel, key) => authorizeChannel(store, channel, key, now()),
 
-    raiseAlert({ channel, profileName, message }) {
-      const event = store.addAlert({
+    async raiseAlert({ channel, profileName, message }) {
+      const event = await store.addAlert({
         id: newId(),
         channel,
         profileName,
         message,
         createdAt: isoNow(),
       });
-      return {
-        alert: event.alert,
-        deliveredTo: hub.publish(channel, 'caregivers', chunkOf(event)),
-      };
+      return { alert: event.alert, deliveredTo: await hub.publish(channel, deliveryOf(event)) };
     },
 
-    finishAlert(channel, id) {
-      const ending = store.endAlert(channel, id, isoNow());
+    async finishAlert(channel, id) {
+      const ending = await store.endAlert(channel, id, isoNow());
       switch (ending.status) {
         case 'unknown':
           throw new RelayError(404, UNKNOWN_ALERT_TEXT);
         case 'already-ended':
           return { alert: ending.alert };
         case 'ended':
-          hub.publish(
+          await hub.publish(
             channel,
-            'caregivers',
-            chunkOf({ type: 'caregiver-alert-end', seq: ending.seq, alert: ending.alert }),
+            deliveryOf({ type: 'caregiver-alert-end', seq: ending.seq, alert: ending.alert }),
           );
           return { alert: ending.alert };
       }
     },
 
-    sendMessage(input) {
+    async sendMessage(input) {
       const message: CaregiverMessage = { id: newId(), ...input, createdAt: isoNow() };
-      const event = store.addMessage(message, RETENTION.messagesPerChannel);
-      const deliveredTo = hub.count(input.channel, otherRole(input.senderRole));
-      hub.publish(input.channel, 'everyone', chunkOf(event));
+      const event = await store.addMessage(message, RETENTION.messagesPerChannel);
+      const [deliveredTo] = await Promise.all([
+        hub.count(input.channel, otherRole(input.senderRole)),
+        hub.publish(input.channel, deliveryOf(event)),
+      ]);
       return { message: event.message, deliveredTo };
     },
 
-    openStream(opening) {
-      const { channel, role, stream } = opening;
+    async openStream(opening) {
+      const { channel, role, sink } = opening;
       const isCaregiver = role === 'caregiver';
-      const connectedCaregivers = hub.count(channel, 'caregiver') + (isCaregiver ? 1 : 0);
-      // Everything that reads the store comes first, so a failure leaves nothing joined.
-      const first = greeting(opening, connectedCaregivers);
-      // Told before joining: the newcomer has the count in its own `connected` event.
-      if (isCaregiver) announcePresence(channel, connectedCaregivers);
-      hub.add(channel, stream);
-      stream.write(first);
+      const stream = new ChannelStream({
+        role,
+        sink,
+        catchUp: catchUpOf(channel),
+        onCatchUpError: (error) => onError(error, 'Impossible de rattraper le flux du canal :'),
+      });
+      // Joined before anything is read: what is published meanwhile waits in the stream.
+      await hub.add(channel, stream);
+      try {
+        const connectedCaregivers = await hub.count(channel, 'caregiver');
+        const first = await greeting(opening, connectedCaregivers);
+        stream.greet(first.chunk, first.position);
+        // The newcomer has the count in its own `connected` event.
+        if (isCaregiver) await announcePresence(channel, connectedCaregivers, stream.id);
+      } catch (error) {
+        stream.close();
+        await hub.remove(channel, stream).catch(() => false);
+        throw error;
+      }
       let open = true;
-      return () => {
+      return async () => {
         if (!open) return;
         open = false;
-        if (hub.remove(channel, stream) && isCaregiver) {
-          announcePresence(channel, hub.count(channel, 'caregiver'));
+        stream.close();
+        if ((await hub.remove(channel, stream)) && isCaregiver) {
+          await announcePresence(channel, await hub.count(channel, 'caregiver'));
         }
       };
     },

@@ -47,4 +47,33 @@ describe('relay settings from the environment', () => {
     expect(readConfig(env).vapid).toEqual({ publicKey: 'pub', privateKey: 'priv' });
     expect(readConfig({}).vapid).toEqual({});
   });
+
+  it('shares state through PostgreSQL and Redis only when asked, never quoting an address back', () => {
+    expect(readConfig({})).toMatchObject({ databaseUrl: undefined, redisUrl: undefined });
+    expect(
+      readConfig({
+        DATABASE_URL: 'postgres://p:s3cret@db:5432/pimelo',
+        REDIS_URL: 'redis://r:6379',
+      }),
+    ).toMatchObject({
+      databaseUrl: 'postgres://p:s3cret@db:5432/pimelo',
+      redisUrl: 'redis://r:6379',
+    });
+    expect(readConfig({ DATABASE_URL: 'postgresql://db/pimelo' }).redisUrl).toBeUndefined();
+  });
+
+  it.each([
+    [
+      { DATABASE_URL: 'mysql://p:s3cret@db/pimelo' },
+      /^DATABASE_URL invalide : adresse postgres:\/\//,
+    ],
+    [
+      { DATABASE_URL: 'postgres://p:s3cret@db/x', REDIS_URL: 'http://s3cret@r' },
+      /^REDIS_URL invalide/,
+    ],
+    [{ REDIS_URL: 'redis://127.0.0.1:6379' }, /^REDIS_URL demande aussi DATABASE_URL/],
+  ])('refuses %j in French', (env, message) => {
+    expect(() => readConfig(env)).toThrow(message);
+    expect(() => readConfig(env)).not.toThrow(/s3cret/);
+  });
 });

@@ -20,6 +20,10 @@ export interface RelayConfig {
   rateLimits: boolean;
   /** A VAPID pair shared by several processes, and the subject; unset parts come from the data folder. */
   vapid: VapidSettings;
+  /** PostgreSQL shared by several relay processes, instead of SQLite. */
+  databaseUrl: string | undefined;
+  /** Redis carrying events, presence and rate limits between the processes. */
+  redisUrl: string | undefined;
 }
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -36,7 +40,53 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     rateLimits: parseSwitch('RATE_LIMITS', env.RATE_LIMITS),
     vapid: vapidSettings(env),
+    ...parseSharedState(env.DATABASE_URL, env.REDIS_URL),
   };
+}
+
+/** The value is never quoted back: it may hold a password. */
+function parseServiceUrl(
+  name: string,
+  text: string | undefined,
+  schemes: readonly string[],
+  example: string,
+) {
+  const value = text?.trim() ?? '';
+  if (value === '') return undefined;
+  let scheme = '';
+  try {
+    scheme = new URL(value).protocol.replace(/:$/, '');
+  } catch {
+    // Reported below.
+  }
+  if (!schemes.includes(scheme)) {
+    throw new Error(
+      `${name} invalide : adresse ${schemes[0]}:// attendue (par exemple ${example}).`,
+    );
+  }
+  return value;
+}
+
+function parseSharedState(database: string | undefined, redis: string | undefined) {
+  const databaseUrl = parseServiceUrl(
+    'DATABASE_URL',
+    database,
+    ['postgres', 'postgresql'],
+    'postgres://pimelo:motdepasse@127.0.0.1:5432/pimelo',
+  );
+  const redisUrl = parseServiceUrl(
+    'REDIS_URL',
+    redis,
+    ['redis', 'rediss'],
+    'redis://127.0.0.1:6379',
+  );
+  // Each process would keep its own SQLite file: channels, history and numbers would differ.
+  if (redisUrl !== undefined && databaseUrl === undefined) {
+    throw new Error(
+      'REDIS_URL demande aussi DATABASE_URL : les processus du relais doivent partager une base PostgreSQL.',
+    );
+  }
+  return { databaseUrl, redisUrl };
 }
 
 function parsePort(text: string | undefined): number {

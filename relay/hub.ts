@@ -1,28 +1,68 @@
 import type { SenderRole } from './store.js';
 
-/** One open stream as the hub sees it: bytes go in, and it can be ended. */
+/** Which streams of a channel an event is for. */
+export type Audience = 'everyone' | 'caregivers';
+
+/** One published event of a channel, as every stream of the channel is handed it. */
+export interface Delivery {
+  audience: Audience;
+  /** Its number in the channel's sequence; none for what is no lasting record (presence). */
+  seq?: number;
+  /** The stream it must not reach: the newcomer whose own arrival it announces. */
+  except?: string;
+  chunk: Buffer;
+}
+
+/**
+ * One open stream as the hub sees it. Every delivery of its channel reaches it, whatever the
+ * audience, so that it can tell an event it is not meant to get from one it missed.
+ */
 export interface HubStream {
+  /** Unique among the streams of every process. */
+  readonly id: string;
   readonly role: SenderRole;
+  deliver(delivery: Delivery): void;
+  /** Told the channel's last number: a stream that is behind reads what it missed. */
+  resync(lastSeq: number): void;
+  /** Bytes for the stream as they are (the heartbeat). */
   write(chunk: Buffer): void;
   end(): void;
 }
 
-/** Which streams of a channel an event is for. */
-export type Audience = 'everyone' | 'caregivers';
+export interface LostProcessWatcher {
+  /** A channel of the dead process, whose caregivers are now counted without its streams. */
+  presence(channel: string): Promise<void>;
+  /**
+   * In every process: the dead one may have stored events it never published, which the
+   * streams must read from the store.
+   */
+  missed(): Promise<void>;
+}
+
+export const reaches = (delivery: Delivery, role: SenderRole): boolean =>
+  delivery.audience === 'everyone' || role === 'caregiver';
 
 /**
- * Fan-out of channel events to the open streams. The in-process hub serves one relay process; a
- * shared one (Redis pub/sub) can take its place when one machine is outgrown.
+ * Fan-out of channel events to the open streams. The in-process hub serves one relay process;
+ * the Redis hub carries every event to every process that holds a stream of its channel.
  */
 export interface Hub {
-  add(channel: string, stream: HubStream): void;
+  /** Resolves once the stream gets every delivery published from then on, in any process. */
+  add(channel: string, stream: HubStream): Promise<void>;
   /** False when the stream was not there (already removed, or the hub closed). */
-  remove(channel: string, stream: HubStream): boolean;
-  count(channel: string, role: SenderRole): number;
-  /** Writes the same bytes to every stream of the audience; gives how many streams got them. */
-  publish(channel: string, audience: Audience, chunk: Buffer): number;
+  remove(channel: string, stream: HubStream): Promise<boolean>;
+  /** The streams of the role on the channel, in every process. */
+  count(channel: string, role: SenderRole): Promise<number>;
+  /** Hands the delivery to every stream of the channel; gives how many are of its audience. */
+  publish(channel: string, delivery: Delivery): Promise<number>;
+  /** Told when another process died, which only a shared hub can tell. */
+  watchLostProcesses(watcher: LostProcessWatcher): void;
+  /** The channels this process holds streams of. */
+  heldChannels(): string[];
+  /** Tells this process's streams of the channel its last number (see `HubStream.resync`). */
+  resync(channel: string, lastSeq: number): void;
   /** Ends every stream and stops the heartbeat. */
-  close(): void;
+  close(): Promise<void>;
 }
 
 interface ChannelStreams {
@@ -47,7 +87,13 @@ export class InProcessHub implements Hub {
     this.timer.unref();
   }
 
-  add(channel: string, stream: HubStream): void {
+  add(channel: string, stream: HubStream): Promise<void> {
+    this.join(channel, stream);
+    return Promise.resolve();
+  }
+
+  /** Adds the stream to this process's streams of the channel. */
+  join(channel: string, stream: HubStream): void {
     if (this.closed) {
       stream.end();
       return;
@@ -60,31 +106,59 @@ export class InProcessHub implements Hub {
     streams[stream.role].add(stream);
   }
 
-  remove(channel: string, stream: HubStream): boolean {
+  remove(channel: string, stream: HubStream): Promise<boolean> {
+    return Promise.resolve(this.leave(channel, stream));
+  }
+
+  leave(channel: string, stream: HubStream): boolean {
     const streams = this.channels.get(channel);
     if (!streams?.[stream.role].delete(stream)) return false;
     if (streams.user.size === 0 && streams.caregiver.size === 0) this.channels.delete(channel);
     return true;
   }
 
-  count(channel: string, role: SenderRole): number {
+  count(channel: string, role: SenderRole): Promise<number> {
+    return Promise.resolve(this.localCount(channel, role));
+  }
+
+  /** The streams of the role this process holds on the channel. */
+  localCount(channel: string, role: SenderRole): number {
     return this.channels.get(channel)?.[role].size ?? 0;
   }
 
-  publish(channel: string, audience: Audience, chunk: Buffer): number {
-    const streams = this.channels.get(channel);
-    if (!streams) return 0;
-    let reached = 0;
-    for (const group of audience === 'everyone'
-      ? [streams.user, streams.caregiver]
-      : [streams.caregiver]) {
-      for (const stream of group) stream.write(chunk);
-      reached += group.size;
-    }
-    return reached;
+  publish(channel: string, delivery: Delivery): Promise<number> {
+    return Promise.resolve(this.deliver(channel, delivery));
   }
 
-  close(): void {
+  /** Hands the delivery to this process's streams of the channel; gives how many are its audience. */
+  deliver(channel: string, delivery: Delivery): number {
+    const streams = this.channels.get(channel);
+    if (!streams) return 0;
+    for (const stream of streams.user) stream.deliver(delivery);
+    for (const stream of streams.caregiver) stream.deliver(delivery);
+    return streams.caregiver.size + (reaches(delivery, 'user') ? streams.user.size : 0);
+  }
+
+  /** No other process: nothing is ever lost to another. */
+  watchLostProcesses(): void {}
+
+  heldChannels(): string[] {
+    return [...this.channels.keys()];
+  }
+
+  resync(channel: string, lastSeq: number): void {
+    const streams = this.channels.get(channel);
+    if (!streams) return;
+    for (const stream of [...streams.user, ...streams.caregiver]) stream.resync(lastSeq);
+  }
+
+  close(): Promise<void> {
+    this.shut();
+    return Promise.resolve();
+  }
+
+  /** Ends this process's streams and stops the heartbeat. */
+  shut(): void {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.timer);

@@ -11,6 +11,8 @@ async function main(): Promise<void> {
     connectOrigins: config.connectOrigins,
     trustProxy: config.trustProxy,
     vapid: config.vapid,
+    ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : {}),
+    ...(config.redisUrl ? { redisUrl: config.redisUrl } : {}),
     ...(config.rateLimits ? {} : { rateLimits: false as const }),
   });
   const stop = () => {

@@ -1,23 +1,14 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import type { Db } from './db.js';
 import { pairingBodySchema, SNAPSHOT_MAX_BYTES, type PairingRequest } from './pairingSchema.js';
-import {
-  createPairingStore,
-  type Credential,
-  type PairingStore,
-  type PublishedSnapshot,
-  type RandomBytes,
-} from './pairingStore.js';
+import type { Credential, PairingStore, PublishedSnapshot } from './pairingStore.js';
 
 type PublishRequest = Extract<PairingRequest, { action: 'publish' }>;
 
 export const PAIRING_PATH = '/functions/v1/pedal-pairing';
 
 export interface PairingOptions {
-  db: Db;
-  now?: () => number;
-  random?: RandomBytes;
+  store: PairingStore;
   /** Requests allowed per address and window, every action counted. */
   addressLimit?: { max: number; timeWindowMs: number };
 }
@@ -67,10 +58,10 @@ function errorText(error: FastifyError, status: number): string {
   }
 }
 
-function publishAnswer(store: PairingStore, request: PublishRequest): Answer {
+async function publishAnswer(store: PairingStore, request: PublishRequest): Promise<Answer> {
   const snapshot = JSON.stringify(request.snapshot);
   if (Buffer.byteLength(snapshot, 'utf8') > SNAPSHOT_MAX_BYTES) return refusal(413, TEXTS.tooLarge);
-  const outcome = store.publish(request, request.snapshot.profileId, snapshot);
+  const outcome = await store.publish(request, request.snapshot.profileId, snapshot);
   switch (outcome.status) {
     case 'published':
       return ok({ ok: true, revision: outcome.revision, updatedAt: outcome.updatedAt });
@@ -87,8 +78,8 @@ function publishAnswer(store: PairingStore, request: PublishRequest): Answer {
   }
 }
 
-function codeAnswer(store: PairingStore, credential: Credential): Answer {
-  const outcome = store.issueCode(credential);
+async function codeAnswer(store: PairingStore, credential: Credential): Promise<Answer> {
+  const outcome = await store.issueCode(credential);
   switch (outcome.status) {
     case 'issued':
       return ok({ code: outcome.code, expiresAt: outcome.expiresAt });
@@ -103,8 +94,8 @@ function codeAnswer(store: PairingStore, credential: Credential): Answer {
   }
 }
 
-function revokeAnswer(store: PairingStore, credential: Credential): Answer {
-  const outcome = store.revoke(credential);
+async function revokeAnswer(store: PairingStore, credential: Credential): Promise<Answer> {
+  const outcome = await store.revoke(credential);
   switch (outcome.status) {
     case 'revoked':
       return ok({ ok: true });
@@ -121,7 +112,7 @@ function snapshotBody(published: PublishedSnapshot): Record<string, unknown> {
   };
 }
 
-function answer(store: PairingStore, request: PairingRequest): Answer {
+async function answer(store: PairingStore, request: PairingRequest): Promise<Answer> {
   switch (request.action) {
     case 'publish':
       return publishAnswer(store, request);
@@ -130,12 +121,12 @@ function answer(store: PairingStore, request: PairingRequest): Answer {
     case 'revoke':
       return revokeAnswer(store, request);
     case 'claim': {
-      const outcome = store.claim(request.code);
+      const outcome = await store.claim(request.code);
       if (outcome.status === 'unknown') return refusal(404, TEXTS.unknownCode);
       return ok({ programmerToken: outcome.programmerToken, ...snapshotBody(outcome) });
     }
     case 'fetch': {
-      const outcome = store.fetch(request.programmerToken);
+      const outcome = await store.fetch(request.programmerToken);
       if (outcome.status === 'unknown') return refusal(404, TEXTS.unknownProgrammer);
       return ok(snapshotBody(outcome));
     }
@@ -148,7 +139,7 @@ function answer(store: PairingStore, request: PairingRequest): Answer {
  * latest assignments with its own token.
  */
 export const pairingRoutes: FastifyPluginAsync<PairingOptions> = async (app, options) => {
-  const store = createPairingStore(options.db, options.now, options.random);
+  const store = options.store;
   const limit = options.addressLimit ?? DEFAULT_ADDRESS_LIMIT;
 
   // The relay registers the limiter once for every route; the service alone brings its own.
@@ -174,8 +165,8 @@ export const pairingRoutes: FastifyPluginAsync<PairingOptions> = async (app, opt
           Object.assign(new Error(TEXTS.tooManyRequests), { statusCode: context.statusCode }),
       },
     },
-    handler: (request, reply) => {
-      const { status, body } = answer(store, request.body);
+    handler: async (request, reply) => {
+      const { status, body } = await answer(store, request.body);
       return reply.code(status).send(body);
     },
   });

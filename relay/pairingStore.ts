@@ -73,15 +73,16 @@ export type ClaimOutcome =
 
 export type FetchOutcome = ({ status: 'found' } & PublishedSnapshot) | { status: 'unknown' };
 
+/** The pairing service's memory; in SQLite for one relay process, PostgreSQL for several. */
 export interface PairingStore {
-  publish(credential: Credential, profileId: string, snapshot: string): PublishOutcome;
-  issueCode(credential: Credential): CodeOutcome;
-  revoke(credential: Credential): RevokeOutcome;
-  claim(code: string): ClaimOutcome;
-  fetch(programmerToken: string): FetchOutcome;
+  publish(credential: Credential, profileId: string, snapshot: string): Promise<PublishOutcome>;
+  issueCode(credential: Credential): Promise<CodeOutcome>;
+  revoke(credential: Credential): Promise<RevokeOutcome>;
+  claim(code: string): Promise<ClaimOutcome>;
+  fetch(programmerToken: string): Promise<FetchOutcome>;
 }
 
-interface CredentialRow {
+export interface CredentialRow {
   owner_hash: string;
   profile_id: string | null;
   snapshot: string | null;
@@ -90,18 +91,18 @@ interface CredentialRow {
   revoked_at: number | null;
 }
 
-type SnapshotRow = Pick<CredentialRow, 'snapshot' | 'revision' | 'updated_at'>;
+export type SnapshotRow = Pick<CredentialRow, 'snapshot' | 'revision' | 'updated_at'>;
 
 /** Codes and tokens are secrets: only their SHA-256 reaches the database. */
-function sha256(text: string): string {
+export function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
-function sameHash(storedHex: string, token: string): boolean {
+export function sameHash(storedHex: string, token: string): boolean {
   return timingSafeEqual(Buffer.from(storedHex, 'hex'), Buffer.from(sha256(token), 'hex'));
 }
 
-function newCode(randomBytes: RandomBytes): string {
+export function newCode(randomBytes: RandomBytes): string {
   return Array.from(randomBytes(CODE_LENGTH), (byte) => CODE_ALPHABET[byte & 31]).join('');
 }
 
@@ -110,7 +111,7 @@ export function normalizeCode(code: string): string {
   return code.replace(/-/g, '').toUpperCase();
 }
 
-function publishedFrom(row: SnapshotRow | undefined): PublishedSnapshot | undefined {
+export function publishedFrom(row: SnapshotRow | undefined): PublishedSnapshot | undefined {
   if (!row?.snapshot) return undefined;
   return { snapshot: row.snapshot, revision: row.revision, updatedAt: row.updated_at };
 }
@@ -262,5 +263,20 @@ export function createPairingStore(
     return published ? { status: 'found', ...published } : { status: 'unknown' };
   }
 
-  return { publish, issueCode, revoke, claim, fetch };
+  const settled =
+    <A extends unknown[], T>(run: (...args: A) => T) =>
+    (...args: A): Promise<T> => {
+      try {
+        return Promise.resolve(run(...args));
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    };
+  return {
+    publish: settled(publish),
+    issueCode: settled(issueCode),
+    revoke: settled(revoke),
+    claim: settled(claim),
+    fetch: settled(fetch),
+  };
 }

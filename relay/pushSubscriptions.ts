@@ -1,3 +1,4 @@
+import type pg from 'pg';
 import { migrate, type Db, type Migration } from './db.js';
 
 /** A browser's push subscription, as `PushSubscription.toJSON()` gives it. */
@@ -75,5 +76,38 @@ export function createSqlitePushSubscriptions(db: Db): PushSubscriptions {
           .all(channel)
           .map(({ endpoint, p256dh, auth }) => ({ endpoint, keys: { p256dh, auth } })),
       ),
+  };
+}
+
+/** The subscriptions in the PostgreSQL database that several relay processes share. */
+export function createPostgresPushSubscriptions(pool: pg.Pool): PushSubscriptions {
+  return {
+    async save(channel, { endpoint, keys }, now) {
+      await pool.query(
+        'INSERT INTO push_subscriptions (channel, endpoint, p256dh, auth, created_at) VALUES ($1, $2, $3, $4, $5) ' +
+          'ON CONFLICT (channel, endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth',
+        [channel, endpoint, keys.p256dh, keys.auth, now],
+      );
+    },
+    async remove(channel, endpoint) {
+      const done = await pool.query(
+        'DELETE FROM push_subscriptions WHERE channel = $1 AND endpoint = $2',
+        [channel, endpoint],
+      );
+      return (done.rowCount ?? 0) > 0;
+    },
+    async forget(endpoint) {
+      const done = await pool.query('DELETE FROM push_subscriptions WHERE endpoint = $1', [
+        endpoint,
+      ]);
+      return done.rowCount ?? 0;
+    },
+    async list(channel) {
+      const found = await pool.query<Row>(
+        'SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE channel = $1 ORDER BY created_at, endpoint',
+        [channel],
+      );
+      return found.rows.map(({ endpoint, p256dh, auth }) => ({ endpoint, keys: { p256dh, auth } }));
+    },
   };
 }

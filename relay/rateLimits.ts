@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addressKey } from './addresses.js';
 import { RelayError, TOO_MANY_TEXT } from './errors.js';
 
 /** How many requests one address, and one channel, may make in a window. */
@@ -40,6 +41,8 @@ export interface RouteLimiter {
    * channel's name cannot use up its allowance and silence its alarms.
    */
   byChannel: (request: FastifyRequest, channel: string) => Promise<void>;
+  /** The route's options that count by address; none when limits are off (nothing to run). */
+  hooks: { onRequest?: (request: FastifyRequest) => Promise<string> };
 }
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
@@ -53,27 +56,38 @@ async function enforce(limiter: Limiter, request: FastifyRequest): Promise<strin
 }
 
 const unlimited: RouteLimiter = {
-  byAddress: (request) => Promise.resolve(request.ip),
+  byAddress: (request) => Promise.resolve(addressKey(request.ip)),
   byChannel: async () => {},
+  hooks: {},
 };
 
-/** A route's own counters (each route has its own allowance), or none when limits are off. */
+/**
+ * A route's own counters (each route has its own allowance, under its own `name`), or none when
+ * limits are off. The names keep the counters apart in a store shared by several limiters (Redis).
+ */
 export function routeLimiter(
   app: FastifyInstance,
   limits: RateLimits | false,
-  route: 'alert' | 'message' | 'stream',
+  rule: 'alert' | 'message' | 'stream',
+  name: string = rule,
 ): RouteLimiter {
   if (!limits) return unlimited;
-  const rule = limits[route];
+  const { perAddress, perChannel, windowMs } = limits[rule];
   const channels = new WeakMap<FastifyRequest, string>();
-  const address = app.createRateLimit({ max: rule.perAddress, timeWindow: rule.windowMs });
-  const channel = app.createRateLimit({
-    max: rule.perChannel,
-    timeWindow: rule.windowMs,
-    keyGenerator: (request) => channels.get(request) ?? '',
+  const address = app.createRateLimit({
+    max: perAddress,
+    timeWindow: windowMs,
+    keyGenerator: (request) => `${name}:adresse:${addressKey(request.ip)}`,
   });
+  const channel = app.createRateLimit({
+    max: perChannel,
+    timeWindow: windowMs,
+    keyGenerator: (request) => `${name}:canal:${channels.get(request) ?? ''}`,
+  });
+  const byAddress = (request: FastifyRequest) => enforce(address, request);
   return {
-    byAddress: (request) => enforce(address, request),
+    byAddress,
+    hooks: { onRequest: byAddress },
     byChannel: async (request, name) => {
       channels.set(request, name);
       await enforce(channel, request);

@@ -18,14 +18,14 @@ export interface RetentionDeps {
 /** Purges at once, then on a timer that never keeps the process alive; `stop` ends it. */
 export function startRetention({ store, now, intervalMs, log }: RetentionDeps): { stop(): void } {
   const purge = () => {
-    try {
-      store.purge({
+    store
+      .purge({
         before: now() - RETENTION.maxAgeMs,
         messagesPerChannel: RETENTION.messagesPerChannel,
+      })
+      .catch((error: unknown) => {
+        log.error({ err: error }, "Impossible de purger l'historique du relais :");
       });
-    } catch (error) {
-      log.error({ err: error }, "Impossible de purger l'historique du relais :");
-    }
   };
   purge();
   const timer = setInterval(purge, intervalMs);

@@ -30,6 +30,31 @@ export const alertBodySchema = objectOf(
   ['channel', 'profileName', 'message'],
 );
 
+const text = { type: 'string' } as const;
+
+/** The stored alert as answered: serialised from its schema, faster than a generic stringify. */
+const alertRecord = {
+  type: 'object',
+  properties: {
+    id: text,
+    channel: text,
+    profileName: text,
+    message: text,
+    createdAt: text,
+    endedAt: text,
+  },
+  required: ['id', 'channel', 'profileName', 'message', 'createdAt'],
+} as const;
+
+/** Only the 200 answer: refusals keep their own `{ error }` form. */
+export const alertAnswerSchema = {
+  200: {
+    type: 'object',
+    properties: { alert: alertRecord, deliveredTo: { type: 'integer' } },
+    required: ['alert'],
+  },
+} as const;
+
 export interface FinishBody {
   channel: string;
   accessKey?: string;

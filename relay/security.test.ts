@@ -222,4 +222,21 @@ describe('request log', () => {
     expect(log).not.toContain(key);
     expect(log).not.toContain(wrong);
   });
+
+  it.each([
+    [{}, {}, '127.0.0.0/24'],
+    [{ trustProxy: 1 }, { 'X-Forwarded-For': '203.0.113.42' }, '203.0.113.0/24'],
+    [{ trustProxy: 1 }, { 'X-Forwarded-For': '2001:db8:5:6:1:2:3:4' }, '2001:db8:5:6::/64'],
+  ])('shows the network of the caller only (%j)', async (config, headers, network) => {
+    const lines: string[] = [];
+    const { base } = await startRelay({ ...config, logger: { write: (line) => lines.push(line) } });
+    await fetch(`${base}/pimelo-update.json`, { headers });
+    const addresses = lines.flatMap((line) => {
+      const address = (JSON.parse(line) as { req?: { remoteAddress?: string } }).req?.remoteAddress;
+      return address === undefined ? [] : [address];
+    });
+    expect(addresses).toEqual([network]);
+    const requestLines = lines.filter((line) => line.includes('"reqId"')).join('');
+    expect(requestLines).not.toMatch(/127\.0\.0\.1|203\.0\.113\.42|:1:2:3:4/);
+  });
 });

@@ -59,16 +59,19 @@ const PREFLIGHT_HEADERS = {
  */
 export function installSecurity(app: FastifyInstance, options: SecurityOptions): void {
   const allowed = new Set(options.allowedOrigins);
-  const headers = securityHeaders(options);
+  const headers = { ...securityHeaders(options), Vary: 'Origin' };
 
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook, on every request's path: no promise to make and wait for.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headers);
-    reply.header('Vary', 'Origin');
     const origin = request.headers.origin;
     const isAllowed = origin !== undefined && allowed.has(origin);
     if (isAllowed) reply.header('Access-Control-Allow-Origin', origin);
-    if (request.method !== 'OPTIONS' || !request.headers['access-control-request-method']) return;
-    if (!isAllowed) return reply.code(403).send({ error: 'Origine non autorisée.' });
-    return reply.code(204).headers(PREFLIGHT_HEADERS).send();
+    if (request.method !== 'OPTIONS' || !request.headers['access-control-request-method']) {
+      done();
+      return;
+    }
+    if (!isAllowed) reply.code(403).send({ error: 'Origine non autorisée.' });
+    else reply.code(204).headers(PREFLIGHT_HEADERS).send();
   });
 }

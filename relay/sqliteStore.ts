@@ -2,16 +2,20 @@ import { BoundedCache } from './boundedCache.js';
 import { migrate, openDatabase, type Db, type Migration } from './db.js';
 import type {
   AlertEnding,
-  CaregiverAlert,
   CaregiverMessage,
   ChannelBinding,
   ChannelEvent,
-  MessageType,
   NewAlert,
   PurgeRule,
   RelayStore,
-  SenderRole,
 } from './store.js';
+import {
+  alertEventsAfter,
+  alertOf,
+  messageOf,
+  type AlertRow,
+  type MessageRow,
+} from './storeRows.js';
 
 export const RELAY_MIGRATIONS: readonly Migration[] = [
   {
@@ -63,67 +67,6 @@ const CACHED_CHANNELS = 50_000;
 interface ChannelState {
   binding: ChannelBinding;
   lastSeq: number;
-}
-
-interface AlertRow {
-  id: string;
-  channel: string;
-  seq: number;
-  profile_name: string;
-  message: string;
-  created_at: number;
-  ended_at: number | null;
-  end_seq: number | null;
-}
-
-interface MessageRow {
-  id: string;
-  channel: string;
-  seq: number;
-  sender_role: SenderRole;
-  sender_name: string;
-  message: string;
-  message_type: MessageType;
-  created_at: number;
-}
-
-const iso = (time: number) => new Date(time).toISOString();
-
-function alertOf(row: AlertRow, withEnd: boolean): CaregiverAlert {
-  const alert: CaregiverAlert = {
-    id: row.id,
-    channel: row.channel,
-    profileName: row.profile_name,
-    message: row.message,
-    createdAt: iso(row.created_at),
-  };
-  if (withEnd && row.ended_at !== null) alert.endedAt = iso(row.ended_at);
-  return alert;
-}
-
-function messageOf(row: MessageRow): CaregiverMessage {
-  return {
-    id: row.id,
-    channel: row.channel,
-    senderRole: row.sender_role,
-    senderName: row.sender_name,
-    message: row.message,
-    messageType: row.message_type,
-    createdAt: iso(row.created_at),
-  };
-}
-
-/** Alerts numbered above `seq` give their start and, once ended, their end. */
-function alertEventsAfter(rows: readonly AlertRow[], seq: number): ChannelEvent[] {
-  const events: ChannelEvent[] = [];
-  for (const row of rows) {
-    if (row.seq > seq)
-      events.push({ type: 'caregiver-alert', seq: row.seq, alert: alertOf(row, false) });
-    if (row.end_seq !== null && row.end_seq > seq) {
-      events.push({ type: 'caregiver-alert-end', seq: row.end_seq, alert: alertOf(row, true) });
-    }
-  }
-  return events;
 }
 
 function prepareStatements(db: Db) {
@@ -179,7 +122,18 @@ export function openSqliteStore(dataDir: string): RelayStore {
   return createSqliteStore(openDatabase(dataDir));
 }
 
-/** The store over an open database, which it migrates and, on `close`, closes. */
+interface QueuedWrite {
+  channel: string;
+  run: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * The store over an open database, which it migrates and, on `close`, closes. Writes are grouped:
+ * every write asked for while one group is being committed waits for the next one, and all of
+ * them share its transaction, each in its own savepoint so that one failing write fails alone.
+ */
 export function createSqliteStore(db: Db): RelayStore {
   migrate(db, RELAY_MIGRATIONS);
   const sql = prepareStatements(db);
@@ -198,31 +152,77 @@ export function createSqliteStore(db: Db): RelayStore {
     return state;
   };
 
-  const lastSeq = (channel: string): number => known(channel)?.lastSeq ?? 0;
+  const committedSeq = (channel: string): number => known(channel)?.lastSeq ?? 0;
 
-  /** Written in the caller's transaction; remembered only once that commits (see `committed`). */
+  // Sequence numbers taken by the group under way; remembered only once it commits, so a group
+  // (or a write) that fails leaves the sequence where it was.
+  const taken = new Map<string, number>();
+
   const nextSeq = (channel: string): number => {
-    const seq = lastSeq(channel) + 1;
+    const seq = (taken.get(channel) ?? committedSeq(channel)) + 1;
     if (sql.setLastSeq.run(seq, channel).changes !== 1) {
       throw new Error(`Canal inconnu du magasin : ${channel}`);
     }
+    taken.set(channel, seq);
     return seq;
   };
 
-  /** After the commit only: a write that fails leaves the sequence where it was. */
-  const committed = (channel: string, seq: number) => {
-    const state = channels.get(channel);
-    if (state) state.lastSeq = seq;
+  let queue: QueuedWrite[] = [];
+  let scheduled: NodeJS.Immediate | undefined;
+
+  const inSavepoint = db.transaction((write: QueuedWrite) => write.run());
+  const commitGroup = db.transaction((writes: readonly QueuedWrite[]) =>
+    writes.map((write) => {
+      const before = taken.get(write.channel);
+      try {
+        return { ok: true as const, value: inSavepoint(write) };
+      } catch (error) {
+        if (before === undefined) taken.delete(write.channel);
+        else taken.set(write.channel, before);
+        return { ok: false as const, error };
+      }
+    }),
+  );
+
+  const flush = () => {
+    scheduled = undefined;
+    const writes = queue;
+    queue = [];
+    if (writes.length === 0) return;
+    let outcomes;
+    try {
+      outcomes = commitGroup(writes);
+    } catch (error) {
+      taken.clear();
+      for (const write of writes) write.reject(error);
+      return;
+    }
+    for (const [channel, seq] of taken) {
+      const state = channels.get(channel);
+      if (state) state.lastSeq = seq;
+    }
+    taken.clear();
+    outcomes.forEach((outcome, index) => {
+      const write = writes[index] as QueuedWrite;
+      if (outcome.ok) write.resolve(outcome.value);
+      else write.reject(outcome.error);
+    });
   };
 
-  const insertAlert = db.transaction((alert: NewAlert) => {
+  const grouped = <T>(channel: string, run: () => T): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      queue.push({ channel, run, resolve: resolve as (value: unknown) => void, reject });
+      scheduled ??= setImmediate(flush);
+    });
+
+  const insertAlert = (alert: NewAlert) => {
     const seq = nextSeq(alert.channel);
     const { id, channel, profileName, message, createdAt } = alert;
     sql.insertAlert.run(id, channel, seq, profileName, message, Date.parse(createdAt));
     return { type: 'caregiver-alert' as const, seq, alert: { ...alert } };
-  });
+  };
 
-  const endAlert = db.transaction((channel: string, id: string, endedAt: string): AlertEnding => {
+  const endAlert = (channel: string, id: string, endedAt: string): AlertEnding => {
     const row = sql.alert.get(id, channel);
     if (!row) return { status: 'unknown' };
     if (row.ended_at !== null) return { status: 'already-ended', alert: alertOf(row, true) };
@@ -230,9 +230,9 @@ export function createSqliteStore(db: Db): RelayStore {
     const ended = Date.parse(endedAt);
     sql.endAlert.run(ended, seq, id);
     return { status: 'ended', seq, alert: alertOf({ ...row, ended_at: ended }, true) };
-  });
+  };
 
-  const insertMessage = db.transaction((message: CaregiverMessage, keep: number) => {
+  const insertMessage = (message: CaregiverMessage, keep: number) => {
     const seq = nextSeq(message.channel);
     sql.insertMessage.run(
       message.id,
@@ -246,66 +246,80 @@ export function createSqliteStore(db: Db): RelayStore {
     );
     sql.trimMessages.run(message.channel, message.channel, keep);
     return { type: 'caregiver-message' as const, seq, message: { ...message } };
+  };
+
+  const bindChannel = (channel: string, keyHash: Buffer | null, now: number): ChannelBinding => {
+    // Read first: a channel in use costs no write.
+    const state = known(channel);
+    if (state) return state.binding;
+    if (sql.insertChannel.run(channel, keyHash, now).changes === 1) {
+      const binding = { keyHash };
+      channels.set(channel, { binding, lastSeq: 0 });
+      return binding;
+    }
+    return known(channel)?.binding ?? { keyHash: null };
+  };
+
+  const eventsAfter = (channel: string, seq: number, limit: number): ChannelEvent[] => {
+    const messages = sql.messagesAfter.all(channel, seq, limit).map((row): ChannelEvent => ({
+      type: 'caregiver-message',
+      seq: row.seq,
+      message: messageOf(row),
+    }));
+    const alerts = alertEventsAfter(sql.alertsAfter.all(channel, seq, seq, limit), seq);
+    return [...messages, ...alerts].sort((a, b) => a.seq - b.seq).slice(-limit);
+  };
+
+  const purge = db.transaction((rule: PurgeRule) => {
+    const old = sql.purgeOldMessages.run(rule.before).changes;
+    const extra = sql.purgeExtraMessages.run(rule.messagesPerChannel).changes;
+    const alerts = sql.purgeOldAlerts.run(rule.before).changes;
+    return { messages: old + extra, alerts };
   });
 
+  // Reads run between two groups, so they only ever see committed writes.
+  const read = <T>(run: () => T): Promise<T> => {
+    try {
+      return Promise.resolve(run());
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  };
+
   return {
-    bindChannel(channel, keyHash, now): ChannelBinding {
-      // Read first: a channel in use costs no write.
-      const state = known(channel);
-      if (state) return state.binding;
-      if (sql.insertChannel.run(channel, keyHash, now).changes === 1) {
-        const binding = { keyHash };
-        channels.set(channel, { binding, lastSeq: 0 });
-        return binding;
-      }
-      return known(channel)?.binding ?? { keyHash: null };
-    },
+    bindChannel: (channel, keyHash, now) => read(() => bindChannel(channel, keyHash, now)),
+    lastSeq: (channel) => read(() => committedSeq(channel)),
+    lastSeqs: (list) =>
+      read(() => {
+        const seqs = new Map<string, number>();
+        for (const channel of list) {
+          const state = known(channel);
+          if (state) seqs.set(channel, state.lastSeq);
+        }
+        return seqs;
+      }),
+    addAlert: (alert) => grouped(alert.channel, () => insertAlert(alert)),
+    endAlert: (channel, id, endedAt) => grouped(channel, () => endAlert(channel, id, endedAt)),
+    addMessage: (message, keep) => grouped(message.channel, () => insertMessage(message, keep)),
 
-    lastSeq,
+    snapshot: (channel, historyLength) =>
+      read(() => {
+        const open = sql.latestOpenAlert.get(channel);
+        return {
+          lastSeq: committedSeq(channel),
+          messages: sql.recentMessages.all(channel, historyLength).reverse().map(messageOf),
+          openAlert: open && alertOf(open, false),
+        };
+      }),
 
-    addAlert(alert) {
-      const event = insertAlert(alert);
-      committed(alert.channel, event.seq);
-      return event;
-    },
+    eventsAfter: (channel, seq, limit) => read(() => eventsAfter(channel, seq, limit)),
+    purge: (rule) => read(() => purge(rule)),
 
-    endAlert(channel, id, endedAt) {
-      const ending = endAlert(channel, id, endedAt);
-      if (ending.status === 'ended') committed(channel, ending.seq);
-      return ending;
-    },
-
-    latestOpenAlert(channel) {
-      const row = sql.latestOpenAlert.get(channel);
-      return row && alertOf(row, false);
-    },
-
-    addMessage(message, keep) {
-      const event = insertMessage(message, keep);
-      committed(message.channel, event.seq);
-      return event;
-    },
-
-    recentMessages: (channel, limit) =>
-      sql.recentMessages.all(channel, limit).reverse().map(messageOf),
-
-    eventsAfter(channel, seq, limit) {
-      const messages = sql.messagesAfter.all(channel, seq, limit).map((row): ChannelEvent => ({
-        type: 'caregiver-message',
-        seq: row.seq,
-        message: messageOf(row),
-      }));
-      const alerts = alertEventsAfter(sql.alertsAfter.all(channel, seq, seq, limit), seq);
-      return [...messages, ...alerts].sort((a, b) => a.seq - b.seq).slice(-limit);
-    },
-
-    purge: db.transaction((rule: PurgeRule) => {
-      const old = sql.purgeOldMessages.run(rule.before).changes;
-      const extra = sql.purgeExtraMessages.run(rule.messagesPerChannel).changes;
-      const alerts = sql.purgeOldAlerts.run(rule.before).changes;
-      return { messages: old + extra, alerts };
-    }),
-
-    close: () => db.close(),
+    close: () =>
+      read(() => {
+        if (scheduled) clearImmediate(scheduled);
+        flush();
+        db.close();
+      }),
   };
 }

@@ -1,6 +1,4 @@
 import type { ServerResponse } from 'node:http';
-import type { HubStream } from './hub.js';
-import type { SenderRole } from './store.js';
 
 /** A stream whose unsent output passes this is a client that stopped reading: it is dropped. */
 export const STREAM_BUFFER_LIMIT = 1024 * 1024;
@@ -8,11 +6,13 @@ export const STREAM_BUFFER_LIMIT = 1024 * 1024;
 export const HEARTBEAT = Buffer.from(': ping\n\n');
 
 /**
- * One named event with its id, as text/event-stream bytes. JSON text never holds a line break,
- * so the data always fits on one `data:` line.
+ * One named event, as text/event-stream bytes. JSON text never holds a line break, so the data
+ * always fits on one `data:` line. An event without an id leaves the client's last event id as
+ * it was: what is no lasting record never moves the point a reconnecting stream resumes from.
  */
-export function sseEvent(name: string, id: number, data: unknown): Buffer {
-  return Buffer.from(`id: ${id}\nevent: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
+export function sseEvent(name: string, id: number | undefined, data: unknown): Buffer {
+  const line = id === undefined ? '' : `id: ${id}\n`;
+  return Buffer.from(`${line}event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
 }
 
 export const SSE_HEADERS: Readonly<Record<string, string>> = {
@@ -29,10 +29,15 @@ export type SseResponse = Pick<
   'write' | 'end' | 'destroy' | 'writableLength' | 'destroyed' | 'writableEnded'
 >;
 
+/** Where a stream's bytes go. */
+export interface StreamSink {
+  write(chunk: Buffer): void;
+  end(): void;
+}
+
 /** An event stream on a raw response, dropped when the client falls more than a limit behind. */
-export class SseConnection implements HubStream {
+export class SseConnection implements StreamSink {
   constructor(
-    readonly role: SenderRole,
     private readonly response: SseResponse,
     private readonly bufferLimit: number = STREAM_BUFFER_LIMIT,
   ) {}

@@ -57,23 +57,38 @@ export interface PurgeRule {
   messagesPerChannel: number;
 }
 
-/** The relay's lasting state; every call is synchronous and each write is atomic. */
+/** What a stream that connects afresh is given, all read at one point of the channel's sequence. */
+export interface ChannelSnapshot {
+  lastSeq: number;
+  /** The newest messages, oldest first. */
+  messages: CaregiverMessage[];
+  /** The newest alert that has not ended. */
+  openAlert: CaregiverAlert | undefined;
+}
+
+/**
+ * The relay's lasting state. Every write is atomic and resolves once it is committed, so that
+ * nothing is announced before it is stored; the SQLite store serves one process, the PostgreSQL
+ * store any number of them.
+ */
 export interface RelayStore {
   /** The channel's binding, made from `keyHash` when the channel is used for the first time. */
-  bindChannel(channel: string, keyHash: Buffer | null, now: number): ChannelBinding;
+  bindChannel(channel: string, keyHash: Buffer | null, now: number): Promise<ChannelBinding>;
   /** The last number of the channel's sequence, 0 before its first event. */
-  lastSeq(channel: string): number;
-  addAlert(alert: NewAlert): ChannelEvent & { type: 'caregiver-alert' };
+  lastSeq(channel: string): Promise<number>;
+  /** The last numbers of those of the channels that are bound (unknown ones are left out). */
+  lastSeqs(channels: readonly string[]): Promise<Map<string, number>>;
+  addAlert(alert: NewAlert): Promise<ChannelEvent & { type: 'caregiver-alert' }>;
   /** Ends the channel's alert `id`; an alert that already ended keeps its first end time. */
-  endAlert(channel: string, id: string, endedAt: string): AlertEnding;
-  /** The newest alert of the channel that has not ended. */
-  latestOpenAlert(channel: string): CaregiverAlert | undefined;
+  endAlert(channel: string, id: string, endedAt: string): Promise<AlertEnding>;
   /** Stores the message and keeps only the newest `keep` messages of its channel. */
-  addMessage(message: CaregiverMessage, keep: number): ChannelEvent & { type: 'caregiver-message' };
-  /** The channel's newest messages, oldest first. */
-  recentMessages(channel: string, limit: number): CaregiverMessage[];
+  addMessage(
+    message: CaregiverMessage,
+    keep: number,
+  ): Promise<ChannelEvent & { type: 'caregiver-message' }>;
+  snapshot(channel: string, historyLength: number): Promise<ChannelSnapshot>;
   /** The channel's events numbered above `seq`, in order, at most the last `limit` of them. */
-  eventsAfter(channel: string, seq: number, limit: number): ChannelEvent[];
-  purge(rule: PurgeRule): { messages: number; alerts: number };
-  close(): void;
+  eventsAfter(channel: string, seq: number, limit: number): Promise<ChannelEvent[]>;
+  purge(rule: PurgeRule): Promise<{ messages: number; alerts: number }>;
+  close(): Promise<void>;
 }

@@ -12,13 +12,18 @@ const OUTPUT = path.join(ROOT, '.test-output');
 rmSync(OUTPUT, { recursive: true, force: true });
 mkdirSync(OUTPUT, { recursive: true });
 
-const totals = { passed: 0, failed: 0 };
+const totals = { passed: 0, failed: 0, skipped: 0 };
 const results = [];
 
-function record(name, passed, failed) {
+/** Skipped tests (a service this machine lacks) are shown as such, never counted as passed. */
+function record(name, passed, failed, skipped = 0) {
   totals.passed += passed;
   totals.failed += failed;
-  results.push(`${failed === 0 ? 'ok  ' : 'FAIL'} ${name}: ${passed} passed, ${failed} failed`);
+  totals.skipped += skipped;
+  const skips = skipped > 0 ? `, ${skipped} skipped` : '';
+  results.push(
+    `${failed === 0 ? 'ok  ' : 'FAIL'} ${name}: ${passed} passed, ${failed} failed${skips}`,
+  );
 }
 
 function banner(name) {
@@ -44,7 +49,8 @@ function readJson(file) {
 function finish() {
   console.log('\n━━ Résumé ━━');
   for (const line of results) console.log(line);
-  console.log(`Tests: ${totals.passed} passed, ${totals.failed} failed`);
+  const skips = totals.skipped > 0 ? `, ${totals.skipped} skipped` : '';
+  console.log(`Tests: ${totals.passed} passed, ${totals.failed} failed${skips}`);
   process.exit(totals.failed === 0 ? 0 : 1);
 }
 
@@ -75,6 +81,7 @@ if (vitest)
     'unit tests',
     vitest.numPassedTests,
     vitest.numFailedTests + (vitestCode && !vitest.numFailedTests ? 1 : 0),
+    vitest.numPendingTests + vitest.numTodoTests,
   );
 else record('unit tests', 0, 1);
 

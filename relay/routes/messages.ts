@@ -10,12 +10,12 @@ export const messageRoutes: FastifyPluginCallback<ChannelRouteOptions> = (app, o
 
   app.post<{ Body: MessageBody }>(
     '/api/caregiver-messages',
-    { schema: { body: messageBodySchema }, onRequest: sending.byAddress },
+    { schema: { body: messageBodySchema }, ...sending.hooks },
     async (request) => {
       const { channel, accessKey = '', ...message } = request.body;
-      channels.authorize(channel, accessKey);
+      await channels.authorize(channel, accessKey);
       await sending.byChannel(request, channel);
-      return channels.sendMessage({ channel, ...message });
+      return await channels.sendMessage({ channel, ...message });
     },
   );
   done();

@@ -98,7 +98,7 @@ export const pushRoutes: FastifyPluginCallback<PushRouteOptions> = (app, options
     { schema: { body: subscribeBodySchema }, onRequest: subscribing.byAddress },
     async (request) => {
       const { channel: name, accessKey: key = '', subscription } = request.body;
-      channels.authorize(name, key);
+      await channels.authorize(name, key);
       await subscribing.byChannel(request, name);
       if (!acceptableEndpoint(subscription.endpoint, privateEndpoints)) {
         throw new RelayError(400, ENDPOINT_REFUSED);
@@ -118,7 +118,7 @@ export const pushRoutes: FastifyPluginCallback<PushRouteOptions> = (app, options
     { schema: { body: unsubscribeBodySchema }, onRequest: unsubscribing.byAddress },
     async (request) => {
       const { channel: name, accessKey: key = '', endpoint: address } = request.body;
-      channels.authorize(name, key);
+      await channels.authorize(name, key);
       await unsubscribing.byChannel(request, name);
       return { removed: await subscriptions.remove(name, address) };
     },

@@ -39,7 +39,7 @@ export const streamRoutes: FastifyPluginCallback<StreamRouteOptions> = (app, opt
     },
     async (request, reply) => {
       const { channel, key = '', role } = request.query;
-      channels.authorize(channel, key);
+      await channels.authorize(channel, key);
       await opening.byChannel(request, channel);
       const freePlace = openStreams.take(addresses.get(request) ?? request.ip);
 
@@ -48,32 +48,39 @@ export const streamRoutes: FastifyPluginCallback<StreamRouteOptions> = (app, opt
       response.writeHead(200, { ...headersOf(reply), ...SSE_HEADERS });
       request.raw.socket.setNoDelay(true);
       const lastEventId = request.headers['last-event-id'];
-      let release: () => void;
+      // Listened for at once: a client may hang up while the greeting is read.
+      let gone = false;
+      let release: (() => Promise<void>) | undefined;
+      const releaseAll = () => {
+        if (!release) return;
+        const releasing = release;
+        release = undefined;
+        freePlace();
+        releasing().catch((error: unknown) => {
+          request.log.error({ err: error }, 'Impossible de fermer proprement le flux du canal :');
+        });
+      };
+      const onClose = () => {
+        gone = true;
+        releaseAll();
+      };
+      response.once('close', onClose);
       try {
-        release = channels.openStream({
+        release = await channels.openStream({
           channel,
           role,
           lastEventId: typeof lastEventId === 'string' ? lastEventId : undefined,
-          stream: new SseConnection(role, response, bufferLimit),
+          sink: new SseConnection(response, bufferLimit),
         });
       } catch (error) {
         // Headers are out: the only answer left is to hang up, so the client reconnects.
         request.log.error({ err: error }, "Impossible d'ouvrir le flux du canal :");
+        response.off('close', onClose);
         freePlace();
         response.destroy();
         return;
       }
-      const releaseAll = () => {
-        freePlace();
-        // Runs in a socket listener: a failing presence update must not take the process down.
-        try {
-          release();
-        } catch (error) {
-          request.log.error({ err: error }, 'Impossible de fermer proprement le flux du canal :');
-        }
-      };
-      if (response.destroyed) releaseAll();
-      else response.once('close', releaseAll);
+      if (gone) releaseAll();
     },
   );
   done();

@@ -9,10 +9,10 @@ export function createChunkedDecoder(
   onEnd: () => void,
 ): (text: string) => void;
 export function createEventParser(
-  onEvent: (name: string, data: string) => void,
+  onEvent: (name: string, data: string, lastEventId: string) => void,
 ): (text: string) => void;
 export function createEventStreamReader(handlers: {
   onHead: (status: number, headers: Map<string, string>) => void;
-  onEvent: (name: string, data: string) => void;
+  onEvent: (name: string, data: string, lastEventId: string) => void;
   onEnd: () => void;
 }): (text: string) => void;

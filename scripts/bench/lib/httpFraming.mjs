@@ -47,14 +47,18 @@ export function createChunkedDecoder(onData, onEnd) {
   };
 }
 
-/** Parses an event stream incrementally; calls onEvent(name, data) for each dispatched event. */
+/**
+ * Parses an event stream incrementally; calls onEvent(name, data, lastEventId) for each
+ * dispatched event, the id being the last one the stream gave (an event without one keeps it).
+ */
 export function createEventParser(onEvent) {
   let rest = '';
   let name = '';
   let data = [];
+  let lastEventId = '';
   const takeLine = (line) => {
     if (line === '') {
-      if (data.length > 0) onEvent(name || 'message', data.join('\n'));
+      if (data.length > 0) onEvent(name || 'message', data.join('\n'), lastEventId);
       name = '';
       data = [];
       return;
@@ -65,6 +69,7 @@ export function createEventParser(onEvent) {
     const value = colon < 0 ? '' : line.slice(line[colon + 1] === ' ' ? colon + 2 : colon + 1);
     if (field === 'event') name = value;
     else if (field === 'data') data.push(value);
+    else if (field === 'id') lastEventId = value;
   };
   return (text) => {
     const buffer = rest + text;

@@ -63,8 +63,9 @@ function connect({ host, port, localAddress }) {
   });
 }
 
-function createTally() {
-  return { sent: 0, deliveredTo: 0, statuses: {}, errors: {} };
+/** With `track`, the number and channel of every accepted alarm are kept. */
+function createTally(track = false) {
+  return { sent: 0, deliveredTo: 0, statuses: {}, errors: {}, ...(track ? { accepted: [] } : {}) };
 }
 
 /**
@@ -72,18 +73,20 @@ function createTally() {
  * when the connection failed and cannot carry another request.
  */
 async function publish(connection, { channels, key, tally }, sentAt) {
-  const channel = channels[tally.sent % channels.length];
+  const number = tally.sent;
+  const channel = channels[number % channels.length];
   tally.sent += 1;
   const body = JSON.stringify({
     channel,
     accessKey: key,
     profileName: 'Banc',
-    message: `${sentAt}`,
+    message: `${sentAt} ${number}`,
   });
   try {
     const { status, body: answer } = await connection.post(body);
     tally.statuses[status] = (tally.statuses[status] ?? 0) + 1;
     if (status === 200) tally.deliveredTo += JSON.parse(answer).deliveredTo;
+    if (status === 200 && tally.accepted) tally.accepted.push([number, channel]);
     return true;
   } catch (error) {
     const reason = error.code ?? error.message;
@@ -96,8 +99,8 @@ async function publish(connection, { channels, key, tally }, sentAt) {
  * Open loop: `rate` alarms a second for `seconds`. Each alarm carries the time it was due, not
  * the time a connection came free, so a server that falls behind shows it in its latency.
  */
-async function publishAtRate(pool, { rate, seconds, ...target }) {
-  const tally = createTally();
+async function publishAtRate(pool, { rate, seconds, track, ...target }) {
+  const tally = createTally(track);
   const idle = [...pool];
   const inFlight = new Set();
   const start = now();
@@ -138,9 +141,12 @@ async function publishFlatOut(pool, { seconds, ...target }) {
 }
 
 serveRequests({
-  publish: async ({ host, port, localAddresses, mode, ...options }) => {
+  // `ports`: several servers, the connections spread over them in turn.
+  publish: async ({ host, port, ports = [port], localAddresses, mode, ...options }) => {
     const pool = await Promise.all(
-      localAddresses.map((localAddress) => connect({ host, port, localAddress })),
+      localAddresses.map((localAddress, index) =>
+        connect({ host, port: ports[index % ports.length], localAddress }),
+      ),
     );
     try {
       return mode === 'rate'

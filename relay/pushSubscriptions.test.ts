@@ -1,0 +1,82 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './db.js';
+import { migrateDatabase, openPool } from './pgStore.js';
+import {
+  createPostgresPushSubscriptions,
+  createSqlitePushSubscriptions,
+  type PushSubscriptions,
+} from './pushSubscriptions.js';
+import {
+  newDatabase,
+  SERVICES_MISSING,
+  servicesAvailable,
+  startPostgres,
+  type RunningService,
+} from './serviceHarness.js';
+
+const closers: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const close of closers.splice(0).reverse()) await close();
+});
+
+const withPostgres = servicesAvailable();
+if (!withPostgres) console.log(SERVICES_MISSING);
+
+let postgres: RunningService | undefined;
+beforeAll(async () => {
+  if (withPostgres) postgres = await startPostgres();
+}, 60_000);
+afterAll(async () => {
+  await postgres?.stop();
+});
+
+const sqlite = (): Promise<PushSubscriptions> => {
+  const db = openDatabase(':memory:');
+  closers.push(() => {
+    db.close();
+  });
+  return Promise.resolve(createSqlitePushSubscriptions(db));
+};
+
+const postgresql = async (): Promise<PushSubscriptions> => {
+  const pool = openPool(await newDatabase((postgres as RunningService).url));
+  closers.push(() => pool.end());
+  await migrateDatabase(pool);
+  return createPostgresPushSubscriptions(pool);
+};
+
+const phone = (name: string, auth = `auth-${name}`) => ({
+  endpoint: `https://push.test/${name}`,
+  keys: { p256dh: `key-${name}`, auth },
+});
+
+describe.each([
+  ['SQLite', sqlite, true],
+  ['PostgreSQL', postgresql, withPostgres],
+])('push subscriptions in %s', (_name, open, runs) => {
+  it.skipIf(!runs)('keeps each channel its phones, a renewed one in place', async () => {
+    const subscriptions = await open();
+    await subscriptions.save('c1', phone('a'), 1);
+    await subscriptions.save('c1', phone('b'), 2);
+    await subscriptions.save('c2', phone('a'), 3);
+    await subscriptions.save('c1', phone('a', 'renewed'), 4);
+
+    expect(await subscriptions.list('c1')).toEqual([phone('a', 'renewed'), phone('b')]);
+    expect(await subscriptions.list('c2')).toEqual([phone('a')]);
+    expect(await subscriptions.list('c3')).toEqual([]);
+  });
+
+  it.skipIf(!runs)('removes a phone from one channel, or a gone one from all', async () => {
+    const subscriptions = await open();
+    await subscriptions.save('c1', phone('a'), 1);
+    await subscriptions.save('c2', phone('a'), 2);
+    await subscriptions.save('c2', phone('b'), 3);
+
+    expect(await subscriptions.remove('c1', phone('a').endpoint)).toBe(true);
+    expect(await subscriptions.remove('c1', phone('a').endpoint)).toBe(false);
+    expect(await subscriptions.list('c2')).toHaveLength(2);
+
+    expect(await subscriptions.forget(phone('a').endpoint)).toBe(1);
+    expect(await subscriptions.list('c2')).toEqual([phone('b')]);
+  });
+});

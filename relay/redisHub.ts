@@ -1,0 +1,357 @@
+import { randomUUID } from 'node:crypto';
+import { Redis } from 'ioredis';
+import {
+  InProcessHub,
+  type Audience,
+  type Delivery,
+  type Hub,
+  type HubStream,
+  type LostProcessWatcher,
+} from './hub.js';
+import type { SenderRole } from './store.js';
+
+/** How often a process says it is alive, and how long after its last word it counts as dead. */
+export const LIVENESS = { beatMs: 1_000, deadAfterMs: 5_000 } as const;
+
+const PROCESSES = 'pimelo:processes';
+const presenceKey = (channel: string) => `pimelo:presence:${channel}`;
+const eventsKey = (channel: string) => `pimelo:events:${channel}`;
+const heldKey = (processId: string) => `pimelo:held:${processId}`;
+const EVENTS_PREFIX = 'pimelo:events:';
+/** Where the process that finds a dead one says so to all. */
+const LOST = 'pimelo:lost';
+
+// Presence: one hash per channel, one field per process and role, counting only processes whose
+// last word is recent. Times are Redis's own, so the processes' clocks need not agree.
+const SCRIPTS = {
+  count: `
+    local now = redis.call('TIME')
+    local ms = tonumber(now[1]) * 1000 + math.floor(tonumber(now[2]) / 1000)
+    local fields = redis.call('HGETALL', KEYS[1])
+    local total = 0
+    for i = 1, #fields, 2 do
+      local sep = string.find(fields[i], '|', 1, true)
+      local role = string.sub(fields[i], sep + 1)
+      if ARGV[1] == 'everyone' or role == ARGV[1] then
+        local alive = redis.call('ZSCORE', KEYS[2], string.sub(fields[i], 1, sep - 1))
+        if alive and tonumber(alive) > ms then total = total + tonumber(fields[i + 1]) end
+      end
+    end
+    return total`,
+  leave: `
+    local left = redis.call('HINCRBY', KEYS[1], ARGV[1], -1)
+    if left <= 0 then redis.call('HDEL', KEYS[1], ARGV[1]) end
+    if redis.call('HEXISTS', KEYS[1], ARGV[2]) == 0 and redis.call('HEXISTS', KEYS[1], ARGV[3]) == 0 then
+      redis.call('SREM', KEYS[2], ARGV[4])
+    end
+    return left`,
+  // Gives 1 when the process was not listed (first word, or declared dead meanwhile).
+  alive: `
+    local now = redis.call('TIME')
+    local ms = tonumber(now[1]) * 1000 + math.floor(tonumber(now[2]) / 1000)
+    return redis.call('ZADD', KEYS[1], ms + tonumber(ARGV[2]), ARGV[1])`,
+  // Forgets one dead process, once, whichever process finds it: gives the channels it held.
+  reap: `
+    if redis.call('ZREM', KEYS[1], ARGV[1]) == 0 then return {} end
+    local channels = redis.call('SMEMBERS', KEYS[2])
+    for _, channel in ipairs(channels) do
+      redis.call('HDEL', ARGV[2] .. channel, ARGV[1] .. '|user', ARGV[1] .. '|caregiver')
+    end
+    redis.call('DEL', KEYS[2])
+    return channels`,
+  dead: `
+    local now = redis.call('TIME')
+    local ms = tonumber(now[1]) * 1000 + math.floor(tonumber(now[2]) / 1000)
+    return redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', ms)`,
+};
+
+interface ScriptedRedis extends Redis {
+  presenceCount(presence: string, processes: string, audience: string): Promise<number>;
+  presenceLeave(
+    presence: string,
+    held: string,
+    field: string,
+    userField: string,
+    caregiverField: string,
+    channel: string,
+  ): Promise<number>;
+  processAlive(processes: string, processId: string, deadAfterMs: number): Promise<number>;
+  processReap(
+    processes: string,
+    held: string,
+    processId: string,
+    prefix: string,
+  ): Promise<string[]>;
+  processesDead(processes: string): Promise<string[]>;
+}
+
+function defineScripts(redis: Redis): ScriptedRedis {
+  redis.defineCommand('presenceCount', { numberOfKeys: 2, lua: SCRIPTS.count });
+  redis.defineCommand('presenceLeave', { numberOfKeys: 2, lua: SCRIPTS.leave });
+  redis.defineCommand('processAlive', { numberOfKeys: 1, lua: SCRIPTS.alive });
+  redis.defineCommand('processReap', { numberOfKeys: 2, lua: SCRIPTS.reap });
+  redis.defineCommand('processesDead', { numberOfKeys: 1, lua: SCRIPTS.dead });
+  return redis as ScriptedRedis;
+}
+
+/** A delivery on the wire: one line of JSON for what the streams need to know, then the bytes. */
+function encode(delivery: Delivery): Buffer {
+  const head = JSON.stringify({ a: delivery.audience, s: delivery.seq, x: delivery.except });
+  return Buffer.concat([Buffer.from(`${head}\n`), delivery.chunk]);
+}
+
+function decode(message: Buffer): Delivery | undefined {
+  const end = message.indexOf(10);
+  if (end < 0) return undefined;
+  const head = JSON.parse(message.subarray(0, end).toString('utf8')) as {
+    a: Audience;
+    s?: number;
+    x?: string;
+  };
+  return {
+    audience: head.a,
+    ...(head.s === undefined ? {} : { seq: head.s }),
+    ...(head.x === undefined ? {} : { except: head.x }),
+    chunk: message.subarray(end + 1),
+  };
+}
+
+/** The address as it may be shown: without its password. */
+export function redactedUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '****';
+    return parsed.toString();
+  } catch {
+    return '(adresse illisible)';
+  }
+}
+
+export interface RedisHubOptions {
+  url: string;
+  heartbeatMs: number;
+  heartbeat: Buffer;
+  onError: (error: unknown, what: string) => void;
+  liveness?: { beatMs: number; deadAfterMs: number };
+}
+
+/** Connects to Redis, or fails with a French sentence that names the (password-less) address. */
+async function connect(url: string, onError: RedisHubOptions['onError']): Promise<Redis> {
+  let started = false;
+  const redis = new Redis(url, {
+    lazyConnect: true,
+    connectTimeout: 5_000,
+    maxRetriesPerRequest: 2,
+    // At start a Redis that cannot be reached stops the relay; later, it is waited for.
+    retryStrategy: (times) => (started ? Math.min(times * 200, 2_000) : null),
+  });
+  redis.on('error', (error: unknown) => {
+    if (started) onError(error, 'Liaison avec Redis perturbée :');
+  });
+  try {
+    await redis.connect();
+  } catch (error) {
+    redis.disconnect();
+    throw new Error(
+      `Redis injoignable à ${redactedUrl(url)} (REDIS_URL) : ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  started = true;
+  return redis;
+}
+
+/**
+ * The hub of several relay processes: each event is published once to Redis and reaches every
+ * process subscribed to its channel, which hands it to its own streams. Presence is counted in
+ * Redis across processes; a process that stops saying it is alive stops being counted.
+ */
+export class RedisHub implements Hub {
+  readonly processId = randomUUID();
+  private readonly local: InProcessHub;
+  private readonly subscriptions = new Map<string, Promise<unknown>>();
+  private readonly timer: NodeJS.Timeout;
+  private closed = false;
+  private watcher: LostProcessWatcher | undefined;
+
+  private constructor(
+    private readonly commands: ScriptedRedis,
+    private readonly subscriber: Redis,
+    private readonly options: RedisHubOptions,
+  ) {
+    this.local = new InProcessHub({
+      heartbeatMs: options.heartbeatMs,
+      heartbeat: options.heartbeat,
+    });
+    subscriber.on('messageBuffer', (name: Buffer, message: Buffer) => {
+      const channelName = name.toString();
+      if (channelName === LOST) {
+        this.watcher?.missed().catch((error: unknown) => {
+          options.onError(
+            error,
+            'Impossible de rattraper les flux après la perte d’un processus :',
+          );
+        });
+        return;
+      }
+      const delivery = decode(message);
+      if (delivery) this.local.deliver(channelName.slice(EVENTS_PREFIX.length), delivery);
+    });
+    const liveness = options.liveness ?? LIVENESS;
+    this.timer = setInterval(() => {
+      this.keepAlive().catch((error: unknown) => options.onError(error, 'Redis ne répond plus :'));
+    }, liveness.beatMs);
+    this.timer.unref();
+  }
+
+  static async open(options: RedisHubOptions): Promise<RedisHub> {
+    const commands = await connect(options.url, options.onError);
+    const subscriber = await connect(options.url, options.onError).catch((error: unknown) => {
+      commands.disconnect();
+      throw error;
+    });
+    const hub = new RedisHub(defineScripts(commands), subscriber, options);
+    await subscriber.subscribe(LOST);
+    await hub.keepAlive();
+    return hub;
+  }
+
+  /** The connection for other shared state (the rate limits). */
+  get redis(): Redis {
+    return this.commands;
+  }
+
+  private field(role: SenderRole): string {
+    return `${this.processId}|${role}`;
+  }
+
+  async add(channel: string, stream: HubStream): Promise<void> {
+    if (this.closed) {
+      stream.end();
+      return;
+    }
+    const first = !this.subscriptions.has(channel);
+    this.local.join(channel, stream);
+    if (first) {
+      // A failed subscription is tried again by the channel's next stream.
+      const subscribing: Promise<unknown> = this.subscriber
+        .subscribe(eventsKey(channel))
+        .catch((error: unknown) => {
+          if (this.subscriptions.get(channel) === subscribing) this.subscriptions.delete(channel);
+          throw error;
+        });
+      this.subscriptions.set(channel, subscribing);
+    }
+    await Promise.all([
+      this.subscriptions.get(channel),
+      this.commands
+        .multi()
+        .hincrby(presenceKey(channel), this.field(stream.role), 1)
+        .sadd(heldKey(this.processId), channel)
+        .exec(),
+    ]);
+  }
+
+  async remove(channel: string, stream: HubStream): Promise<boolean> {
+    if (this.closed || !this.local.leave(channel, stream)) return false;
+    if (
+      this.local.localCount(channel, 'user') + this.local.localCount(channel, 'caregiver') ===
+      0
+    ) {
+      this.subscriptions.delete(channel);
+      void this.subscriber.unsubscribe(eventsKey(channel)).catch((error: unknown) => {
+        this.options.onError(error, 'Impossible de quitter un canal Redis :');
+      });
+    }
+    await this.commands.presenceLeave(
+      presenceKey(channel),
+      heldKey(this.processId),
+      this.field(stream.role),
+      this.field('user'),
+      this.field('caregiver'),
+      channel,
+    );
+    return true;
+  }
+
+  count(channel: string, role: SenderRole): Promise<number> {
+    return this.commands.presenceCount(presenceKey(channel), PROCESSES, role);
+  }
+
+  async publish(channel: string, delivery: Delivery): Promise<number> {
+    const audience = delivery.audience === 'everyone' ? 'everyone' : 'caregiver';
+    const [, counted] = await Promise.all([
+      this.commands.publish(eventsKey(channel), encode(delivery)),
+      this.commands.presenceCount(presenceKey(channel), PROCESSES, audience),
+    ]);
+    return counted;
+  }
+
+  watchLostProcesses(watcher: LostProcessWatcher): void {
+    this.watcher = watcher;
+  }
+
+  heldChannels(): string[] {
+    return this.local.heldChannels();
+  }
+
+  resync(channel: string, lastSeq: number): void {
+    this.local.resync(channel, lastSeq);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.timer);
+    try {
+      // Gone at once rather than after the liveness delay, and the other processes' streams told.
+      await this.forget(this.processId, false);
+    } catch (error) {
+      this.options.onError(error, 'Impossible de retirer ce processus de Redis :');
+    }
+    this.local.shut();
+    this.commands.disconnect();
+    this.subscriber.disconnect();
+  }
+
+  /**
+   * Takes a process out of every count, once, and has the presence of its channels told; one
+   * that died (not one closing) may have left events unpublished, which every process is told.
+   */
+  private async forget(processId: string, died: boolean): Promise<void> {
+    const channels = await this.commands.processReap(
+      PROCESSES,
+      heldKey(processId),
+      processId,
+      'pimelo:presence:',
+    );
+    const watcher = this.watcher;
+    if (watcher) await Promise.allSettled(channels.map((channel) => watcher.presence(channel)));
+    if (died) await this.commands.publish(LOST, processId);
+  }
+
+  /** Says this process is alive and forgets the processes that are not. */
+  private async keepAlive(): Promise<void> {
+    if (this.closed) return;
+    const liveness = this.options.liveness ?? LIVENESS;
+    const unlisted = await this.commands.processAlive(
+      PROCESSES,
+      this.processId,
+      liveness.deadAfterMs,
+    );
+    // Declared dead meanwhile (a long pause, Redis restarted): its streams are counted again.
+    if (unlisted === 1) await this.registerAll();
+    for (const dead of await this.commands.processesDead(PROCESSES)) await this.forget(dead, true);
+  }
+
+  private async registerAll(): Promise<void> {
+    const batch = this.commands.multi();
+    for (const channel of this.local.heldChannels()) {
+      for (const role of ['user', 'caregiver'] as const) {
+        const held = this.local.localCount(channel, role);
+        if (held > 0) batch.hset(presenceKey(channel), this.field(role), held);
+      }
+      batch.sadd(heldKey(this.processId), channel);
+    }
+    await batch.exec();
+  }
+}

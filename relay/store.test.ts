@@ -1,0 +1,250 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { hashAccessKey } from './access.js';
+import { createPostgresStore, migrateDatabase, openPool } from './pgStore.js';
+import {
+  newDatabase,
+  SERVICES_MISSING,
+  servicesAvailable,
+  startPostgres,
+  type RunningService,
+} from './serviceHarness.js';
+import { openSqliteStore } from './sqliteStore.js';
+import type { CaregiverMessage, NewAlert, RelayStore } from './store.js';
+
+const DAY = 24 * 60 * 60 * 1000;
+const START = Date.parse('2026-03-01T08:00:00.000Z');
+
+const closers: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const close of closers.splice(0).reverse()) await close();
+});
+
+/** Where a store keeps its state: each `open` is one more process on the same state. */
+interface Backing {
+  open(): Promise<RelayStore>;
+}
+
+type NewBacking = () => Promise<Backing>;
+
+const withPostgres = servicesAvailable();
+if (!withPostgres) console.log(SERVICES_MISSING);
+
+let postgres: RunningService | undefined;
+beforeAll(async () => {
+  if (withPostgres) postgres = await startPostgres();
+}, 60_000);
+afterAll(async () => {
+  await postgres?.stop();
+});
+
+const sqliteFolder: NewBacking = async () => {
+  const folder = await mkdtemp(path.join(tmpdir(), 'pimelo-store-'));
+  closers.push(() => rm(folder, { recursive: true, force: true }));
+  return {
+    open: () => {
+      const store = openSqliteStore(folder);
+      closers.push(() => store.close());
+      return Promise.resolve(store);
+    },
+  };
+};
+
+const postgresDatabase: NewBacking = async () => {
+  const url = await newDatabase((postgres as RunningService).url);
+  return {
+    async open() {
+      const pool = openPool(url);
+      await migrateDatabase(pool);
+      const store = createPostgresStore(pool);
+      closers.push(() => store.close());
+      return store;
+    },
+  };
+};
+
+function message(channel: string, index: number, time = START + index): CaregiverMessage {
+  return {
+    id: `${channel}-m${index}`,
+    channel,
+    senderRole: index % 2 ? 'caregiver' : 'user',
+    senderName: 'Léa',
+    message: `Message ${index}`,
+    messageType: 'text',
+    createdAt: new Date(time).toISOString(),
+  };
+}
+
+function alert(channel: string, id: string, time = START): NewAlert {
+  return {
+    id: `${channel}-${id}`,
+    channel,
+    profileName: 'Léa',
+    message: "J'ai besoin de mon aidant.",
+    createdAt: new Date(time).toISOString(),
+  };
+}
+
+const ids = (messages: CaregiverMessage[]) => messages.map((kept) => kept.id.split('-').pop());
+
+describe.each([
+  { name: 'SQLite', newBacking: sqliteFolder, runs: true },
+  { name: 'PostgreSQL', newBacking: postgresDatabase, runs: withPostgres },
+])('relay store on $name', ({ newBacking, runs }) => {
+  const test = runs ? it : it.skip;
+
+  const fresh = async (channels: string[] = ['canal-a']) => {
+    const store = await (await newBacking()).open();
+    for (const channel of channels) await store.bindChannel(channel, null, START);
+    return store;
+  };
+
+  test('binds a channel to the key of its first use, and keeps a keyless channel keyless', async () => {
+    const backing = await newBacking();
+    const [one, other] = [await backing.open(), await backing.open()];
+    const first = hashAccessKey('clé-une');
+    expect((await one.bindChannel('canal-a', first, START)).keyHash).toEqual(first);
+    expect((await other.bindChannel('canal-a', hashAccessKey('x'), START)).keyHash).toEqual(first);
+    expect((await other.bindChannel('canal-b', null, START)).keyHash).toBeNull();
+    expect((await one.bindChannel('canal-b', first, START)).keyHash).toBeNull();
+  });
+
+  test('keeps bindings, the sequence, open alerts and messages for the next process', async () => {
+    const backing = await newBacking();
+    const before = await backing.open();
+    await before.bindChannel('canal-a', hashAccessKey('clé'), START);
+    const raised = await before.addAlert(alert('canal-a', 'alerte-1'));
+    await before.addMessage(message('canal-a', 1), 200);
+
+    const after = await backing.open();
+    expect((await after.bindChannel('canal-a', null, START)).keyHash).toEqual(hashAccessKey('clé'));
+    expect(await after.lastSeq('canal-a')).toBe(2);
+    expect(await after.snapshot('canal-a', 80)).toEqual({
+      lastSeq: 2,
+      messages: [message('canal-a', 1)],
+      openAlert: raised.alert,
+    });
+    expect((await after.addMessage(message('canal-a', 2), 200)).seq).toBe(3);
+  });
+
+  test('ends an alert once: a second end gives the first end time back', async () => {
+    const store = await fresh();
+    await store.addAlert(alert('canal-a', 'a1'));
+    const first = await store.endAlert(
+      'canal-a',
+      'canal-a-a1',
+      new Date(START + 1000).toISOString(),
+    );
+    const again = await store.endAlert(
+      'canal-a',
+      'canal-a-a1',
+      new Date(START + 9000).toISOString(),
+    );
+    expect(first).toMatchObject({
+      status: 'ended',
+      seq: 2,
+      alert: { endedAt: '2026-03-01T08:00:01.000Z' },
+    });
+    expect(again).toEqual({
+      status: 'already-ended',
+      alert: first.status === 'ended' && first.alert,
+    });
+    expect(await store.endAlert('canal-b', 'canal-a-a1', new Date(START).toISOString())).toEqual({
+      status: 'unknown',
+    });
+    expect((await store.snapshot('canal-a', 80)).openAlert).toBeUndefined();
+  });
+
+  test('numbers concurrent writes of a channel once each, and a failing write takes no number', async () => {
+    const store = await fresh(['canal-a', 'canal-b']);
+    await store.addMessage(message('canal-a', 0), 200);
+    const writes = await Promise.allSettled([
+      ...Array.from({ length: 10 }, (_, index) =>
+        store.addMessage(message('canal-a', index + 1), 200),
+      ),
+      store.addMessage(message('canal-a', 0), 200),
+      store.addAlert(alert('canal-a', 'a1')),
+      store.addAlert(alert('canal-b', 'b1')),
+    ]);
+    expect(writes.map((write) => write.status)).toEqual([
+      ...Array<string>(10).fill('fulfilled'),
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    await store.endAlert('canal-a', 'canal-a-a1', new Date(START).toISOString());
+    const events = await store.eventsAfter('canal-a', 0, 200);
+    expect(events.map((event) => event.seq)).toEqual(Array.from({ length: 13 }, (_, i) => i + 1));
+    expect(await store.lastSeq('canal-a')).toBe(13);
+    expect(await store.lastSeqs(['canal-a', 'canal-b', 'canal-inconnu'])).toEqual(
+      new Map([['canal-a', 13], ['canal-b', 1], ...(await store.lastSeqs(['canal-inconnu']))]),
+    );
+    expect((await store.addMessage(message('canal-a', 11), 200)).seq).toBe(14);
+  });
+
+  test('resolves a write only once another process can read it', async () => {
+    const backing = await newBacking();
+    const [writer, reader] = [await backing.open(), await backing.open()];
+    await writer.bindChannel('canal-a', null, START);
+    const written = await writer.addAlert(alert('canal-a', 'a1'));
+    const seen = await reader.eventsAfter('canal-a', 0, 10);
+    expect(seen).toEqual([written]);
+  });
+
+  test('keeps the newest messages of a channel only, without touching the others', async () => {
+    const store = await fresh(['canal-a', 'canal-b']);
+    await store.addMessage(message('canal-b', 0), 3);
+    for (let index = 1; index <= 5; index += 1)
+      await store.addMessage(message('canal-a', index), 3);
+    expect(ids((await store.snapshot('canal-a', 80)).messages)).toEqual(['m3', 'm4', 'm5']);
+    expect(ids((await store.snapshot('canal-a', 2)).messages)).toEqual(['m4', 'm5']);
+    expect((await store.snapshot('canal-b', 80)).messages).toHaveLength(1);
+  });
+
+  test('gives the events after a point in sequence order, alert ends included', async () => {
+    const store = await fresh();
+    await store.addMessage(message('canal-a', 1), 200);
+    await store.addAlert(alert('canal-a', 'a1'));
+    await store.addMessage(message('canal-a', 2), 200);
+    await store.endAlert('canal-a', 'canal-a-a1', new Date(START).toISOString());
+
+    const after = async (seq: number) =>
+      (await store.eventsAfter('canal-a', seq, 200)).map((event) => [event.type, event.seq]);
+    expect(await after(0)).toEqual([
+      ['caregiver-message', 1],
+      ['caregiver-alert', 2],
+      ['caregiver-message', 3],
+      ['caregiver-alert-end', 4],
+    ]);
+    expect(await after(2)).toEqual([
+      ['caregiver-message', 3],
+      ['caregiver-alert-end', 4],
+    ]);
+    expect((await store.eventsAfter('canal-a', 0, 2)).map((event) => event.seq)).toEqual([3, 4]);
+    expect(await store.snapshot('canal-inconnu', 80)).toEqual({
+      lastSeq: 0,
+      messages: [],
+      openAlert: undefined,
+    });
+  });
+
+  test('purges messages and alerts past their age and messages past the per-channel count', async () => {
+    const store = await fresh();
+    const old = START - 31 * DAY;
+    await store.addMessage(message('canal-a', 1, old), 200);
+    for (let index = 2; index <= 5; index += 1)
+      await store.addMessage(message('canal-a', index), 200);
+    await store.addAlert(alert('canal-a', 'vieille', old));
+    await store.addAlert(alert('canal-a', 'récente'));
+
+    expect(await store.purge({ before: START - 30 * DAY, messagesPerChannel: 3 })).toEqual({
+      messages: 2,
+      alerts: 1,
+    });
+    const left = await store.snapshot('canal-a', 80);
+    expect(ids(left.messages)).toEqual(['m3', 'm4', 'm5']);
+    expect(left.openAlert?.id).toBe('canal-a-récente');
+  });
+});
