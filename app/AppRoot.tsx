@@ -33,6 +33,7 @@ import {
 import { normalizeNoticeSection, normalizePageId, type NoticeSection, type PageId } from './pages';
 import { usePageRules, useMoreMenuClosing } from './rootRules';
 import { scrollMemoryKey, useScrollMemory } from './scrollMemory';
+import { SecureOriginBanner } from './SecureOriginBanner';
 import { GlobalStyleSheet } from './theme/GlobalStyleSheet';
 import { resolveTheme } from './theme/resolveTheme';
 import { ScrollbarStyleSheet } from './theme/ScrollbarStyleSheet';
@@ -198,7 +199,10 @@ export function AppRoot() {
   const leaveEditMode = useCallback(() => setIsEditMode(false), []);
   useMoreMenuClosing(isMoreMenuOpen, closeMoreMenu, moreMenuRef);
   usePageRules({ page, canShowDownloadPage, setPage, closeMoreMenu, leaveEditMode });
-  useScrollMemory(scrollerRef, scrollMemoryKey(currentProfile.id, page, talk.activeTabId));
+  const restoredScrollOffset = useScrollMemory(
+    scrollerRef,
+    scrollMemoryKey(currentProfile.id, page, talk.activeTabId),
+  );
 
   const openNoticeSection = useCallback(
     (section: NoticeSection = 'sommaire') => {
@@ -338,6 +342,8 @@ export function AppRoot() {
             marginBottom: isFooterNavLayout ? 104 : 0,
           }}
         >
+          {/* In the scroller: on a phone it would otherwise leave the board no room. */}
+          <SecureOriginBanner styles={styles} />
           <Suspense fallback={<PageLoading styles={styles} />}>
             <PageBoundary key={page} styles={styles}>
               {page === 'communication' ? (
@@ -355,6 +361,8 @@ export function AppRoot() {
                   isEditMode={isEditMode}
                   setIsEditMode={setIsEditMode}
                   viewportWidth={width}
+                  viewportHeight={height}
+                  restoredScrollOffset={restoredScrollOffset}
                 />
               ) : null}
               {page === 'reglages' || page === 'profil' ? (

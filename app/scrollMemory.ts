@@ -1,4 +1,4 @@
-import { useLayoutEffect, type RefObject } from 'react';
+import { useLayoutEffect, useMemo, type RefObject } from 'react';
 import type { PageId } from './pages';
 import {
   browserStorage,
@@ -19,26 +19,39 @@ export function scrollMemoryKey(
 
 /**
  * Restores the scroller's offset for a key before the page is shown, then keeps it up to date
- * on every scroll and when the page is hidden.
+ * on every scroll and when the page is hidden. Gives the offset restored for the current key,
+ * so that a page can lay out in full what that offset shows.
  */
 export function useScrollMemory(
   scrollerRef: RefObject<HTMLElement | null>,
   storageKey: string,
   storage: StorageProvider = browserStorage,
-): void {
+): number {
+  const restored = useMemo(
+    () => readStoredJson('session', storageKey, 0, nonNegativeOrZero, storage),
+    [storageKey, storage],
+  );
   useLayoutEffect(() => {
     const scroller = scrollerRef.current;
     if (!scroller) return;
-    scroller.scrollTop = readStoredJson('session', storageKey, 0, nonNegativeOrZero, storage);
-    const save = () => {
-      writeStoredJson('session', storageKey, scroller.scrollTop, storage);
+    let offset = restored;
+    scroller.scrollTop = offset;
+    const onScroll = () => {
+      offset = scroller.scrollTop;
+      writeStoredJson('session', storageKey, offset, storage);
+    };
+    // The offset as last scrolled: reading it from the scroller while the page is being left
+    // would lay the whole page out again (some 100 ms on a long board) before the next one opens.
+    const onHide = () => {
+      writeStoredJson('session', storageKey, offset, storage);
     };
     const view = scroller.ownerDocument.defaultView;
-    scroller.addEventListener('scroll', save, { passive: true });
-    view?.addEventListener('pagehide', save);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    view?.addEventListener('pagehide', onHide);
     return () => {
-      scroller.removeEventListener('scroll', save);
-      view?.removeEventListener('pagehide', save);
+      scroller.removeEventListener('scroll', onScroll);
+      view?.removeEventListener('pagehide', onHide);
     };
-  }, [scrollerRef, storageKey, storage]);
+  }, [scrollerRef, storageKey, storage, restored]);
+  return restored;
 }

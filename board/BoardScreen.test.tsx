@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { STYLE_ROLE_NAMES, type StyleSet } from '../app/theme/types';
 import { createDefaultProfile, normalizeProfile, type Phrase } from '../profiles/model';
 import { BoardScreen, type BoardScreenProps } from './BoardScreen';
+import { PHRASE_CARD_CLASSES } from './phraseCardSheet';
 import { categoryOptionsOf, filterPhrases } from './phrases';
 
 // Behaviour does not depend on looks, and jsdom parses the theme's gradients slowly.
@@ -49,6 +50,8 @@ function Harness(
       isEditMode={isEditMode}
       setIsEditMode={setIsEditMode}
       viewportWidth={props.viewportWidth ?? 1024}
+      viewportHeight={800}
+      restoredScrollOffset={0}
     />
   );
 }
@@ -82,9 +85,10 @@ describe('BoardScreen', () => {
     const hearts = phraseButton('❤️❤️❤️');
     const letter = phraseButton('A');
     expect(hearts).toHaveStyle({ fontSize: '34px', justifyContent: 'center' });
-    expect(hearts.querySelector('svg')).toBeNull();
     expect(letter).toHaveStyle({ fontSize: '18px' });
-    expect(letter.querySelector('svg')).not.toBeNull();
+    // The badge is the button's ::before, which the sheet withdraws from emoji-only phrases.
+    expect(hearts).toHaveClass(PHRASE_CARD_CLASSES.emoji);
+    expect(letter).not.toHaveClass(PHRASE_CARD_CLASSES.emoji);
     expect(hearts).toHaveStyle({ background: 'red' });
   });
 

@@ -1,10 +1,12 @@
 import { useId, useMemo, type CSSProperties } from 'react';
 import { NavIcon } from '../app/nav/NavIcon';
+import { usePageStyleSheet } from '../app/theme/GlobalStyleSheet';
 import type { StyleSet } from '../app/theme/types';
 import { useStableHandler } from '../app/useStableHandler';
 import type { Phrase } from '../profiles/model';
-import { boardLayoutFor } from './boardLayout';
+import { boardLayoutFor, cardsDrawnInFull } from './boardLayout';
 import { PhraseCard, type PhraseCardActions } from './PhraseCard';
+import { PHRASE_CARD_SHEET_ID, phraseCardSheetText } from './phraseCardSheet';
 import type { CategoryOption, MoveDirection } from './phrases';
 
 export interface BoardScreenProps {
@@ -22,6 +24,10 @@ export interface BoardScreenProps {
   setIsEditMode: (update: (current: boolean) => boolean) => void;
   /** The window's width in CSS pixels, followed on resize and rotation. */
   viewportWidth: number;
+  /** The window's height in CSS pixels. */
+  viewportHeight: number;
+  /** The content scroller's offset restored when the board was opened. */
+  restoredScrollOffset: number;
 }
 
 const phraseGrid: CSSProperties = {
@@ -35,11 +41,14 @@ const phraseGrid: CSSProperties = {
 /** The `communication` page: saved phrases that speak at one touch, narrowed by category. */
 export function BoardScreen(props: BoardScreenProps) {
   const { styles, categoryOptions, filter, setFilter, filteredPhrases, isEditMode } = props;
-  const { getCategoryBackground } = props;
-  const layout = boardLayoutFor(props.viewportWidth);
+  const { getCategoryBackground, viewportWidth, viewportHeight, restoredScrollOffset } = props;
+  const layout = boardLayoutFor(viewportWidth);
+  const drawnInFull = cardsDrawnInFull(restoredScrollOffset, viewportWidth, viewportHeight);
   const editRow = isEditMode ? layout.editRow : null;
   const titleId = useId();
   const categoriesId = useId();
+  const cardSheet = useMemo(() => phraseCardSheetText(styles), [styles]);
+  usePageStyleSheet(PHRASE_CARD_SHEET_ID, cardSheet);
 
   const speak = useStableHandler((phrase: Phrase) => {
     void props.speakText(phrase.text, phrase.assignedVoice, phrase.id);
@@ -61,9 +70,10 @@ export function BoardScreen(props: BoardScreenProps) {
   const phraseList = useMemo(
     () => (
       <ul aria-label="Phrases" style={phraseGrid}>
-        {filteredPhrases.map((phrase) => (
+        {filteredPhrases.map((phrase, index) => (
           <PhraseCard
             key={phrase.id}
+            deferred={index >= drawnInFull}
             styles={styles}
             phrase={phrase}
             background={getCategoryBackground(phrase.category)}
@@ -73,7 +83,7 @@ export function BoardScreen(props: BoardScreenProps) {
         ))}
       </ul>
     ),
-    [filteredPhrases, styles, getCategoryBackground, editRow, actions],
+    [filteredPhrases, styles, getCategoryBackground, editRow, actions, drawnInFull],
   );
 
   return (

@@ -1,8 +1,8 @@
 import { memo, type CSSProperties } from 'react';
-import { NavIcon } from '../app/nav/NavIcon';
 import type { StyleSet } from '../app/theme/types';
 import type { Phrase } from '../profiles/model';
 import type { EditRowPlacement } from './boardLayout';
+import { PHRASE_CARD_CLASSES } from './phraseCardSheet';
 import { isEmojiOnly, type MoveDirection } from './phrases';
 
 /** What a card needs to act; the handlers keep their identity so unchanged cards are not redrawn. */
@@ -19,18 +19,14 @@ interface PhraseCardProps {
   background: string;
   editRow: EditRowPlacement | null;
   actions: PhraseCardActions;
+  /** Laid out only when near the view: it lies below what the restored offset shows. */
+  deferred: boolean;
 }
 
 const GOLD_BACKGROUND = 'rgba(250, 204, 21, 0.22)';
 const GOLD_BORDER = '2px solid #eab308';
 // Taller than the style set's 38 px: the edit row is aimed at by unsteady hands too.
 const EDIT_BUTTON_HEIGHT = 52;
-
-// Each card is contained, so a button's press feedback lays out and repaints that card alone
-// instead of the whole board; its padding leaves room for the focus ring. (Skipping off-screen
-// cards with `content-visibility` would make a restored scroll offset land elsewhere: their sizes
-// are only estimated after a reload.)
-const containedCard: CSSProperties = { listStyle: 'none', contain: 'layout paint' };
 
 const editButtonFit: CSSProperties = {
   width: '100%',
@@ -41,7 +37,11 @@ const editButtonFit: CSSProperties = {
   fontSize: 22,
 };
 
-function EditRow({ styles, phrase, actions }: Omit<PhraseCardProps, 'background' | 'editRow'>) {
+function EditRow({
+  styles,
+  phrase,
+  actions,
+}: Pick<PhraseCardProps, 'styles' | 'phrase' | 'actions'>) {
   const name = phrase.label || phrase.text;
   const favorite = phrase.favorite;
   return (
@@ -90,38 +90,19 @@ function EditRow({ styles, phrase, actions }: Omit<PhraseCardProps, 'background'
   );
 }
 
-function PhraseButton({ styles, phrase, background, editRow, actions }: PhraseCardProps) {
-  const emojiOnly = isEmojiOnly(phrase.text);
-  const style: CSSProperties = {
-    ...styles.quickPhraseButton,
-    background,
-    minHeight: editRow === 'above' ? 72 : 82,
-    fontSize: emojiOnly ? 34 : 18,
-    justifyContent: emojiOnly ? 'center' : 'flex-start',
-    textAlign: emojiOnly ? 'center' : 'left',
-    overflowWrap: 'anywhere',
-    wordBreak: 'break-word',
-  };
+function PhraseButton({ phrase, background, editRow, actions }: Omit<PhraseCardProps, 'deferred'>) {
+  const { button, short, emoji } = PHRASE_CARD_CLASSES;
+  const classes: string[] = [button];
+  if (editRow === 'above') classes.push(short);
+  if (isEmojiOnly(phrase.text)) classes.push(emoji);
   return (
-    <button type="button" style={style} onClick={() => actions.speak(phrase)}>
-      {emojiOnly ? null : (
-        <span
-          aria-hidden="true"
-          style={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexShrink: 0,
-            width: 40,
-            height: 40,
-            borderRadius: '50%',
-            background: 'rgba(255, 255, 255, 0.2)',
-          }}
-        >
-          <NavIcon name="talk" size={24} />
-        </span>
-      )}
-      <span style={{ minWidth: 0 }}>{phrase.text}</span>
+    <button
+      type="button"
+      className={classes.join(' ')}
+      style={{ background }}
+      onClick={() => actions.speak(phrase)}
+    >
+      {phrase.text}
     </button>
   );
 }
@@ -132,7 +113,13 @@ export const PhraseCard = memo(function PhraseCard(props: PhraseCardProps) {
   const row =
     editRow === null ? null : <EditRow styles={styles} phrase={phrase} actions={actions} />;
   return (
-    <li style={{ ...styles.quickPhraseCard, ...containedCard }}>
+    <li
+      className={
+        props.deferred
+          ? `${PHRASE_CARD_CLASSES.card} ${PHRASE_CARD_CLASSES.deferred}`
+          : PHRASE_CARD_CLASSES.card
+      }
+    >
       {editRow === 'above' ? row : null}
       <PhraseButton {...props} />
       {editRow === 'below' ? row : null}

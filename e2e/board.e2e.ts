@@ -168,4 +168,108 @@ test.describe('the board', () => {
     await board.card.getByRole('button', { name: 'Modifier' }).click();
     await expectNoSeriousAxeViolations(page);
   });
+
+  test.describe('a long board', () => {
+    const PHRASES = 400;
+    // Every fifth text wraps over several lines, so cards differ in height.
+    const textOf = (index: number) =>
+      index % 5 === 0
+        ? `Phrase ${index}, une phrase bien plus longue qui passe sur plusieurs lignes du bouton`
+        : `Phrase ${index}`;
+
+    /** The phrases in view, each with its top edge relative to the scroller's. */
+    const cardsInView = (page: Page) =>
+      page.getByRole('main').evaluate((scroller) => {
+        const view = scroller.getBoundingClientRect();
+        return [...scroller.querySelectorAll('li > button')]
+          .map((button) => ({ text: button.textContent, top: button.getBoundingClientRect().top }))
+          .filter((card) => card.top >= view.top && card.top < view.bottom)
+          .map((card) => ({ text: card.text, top: card.top - view.top }));
+      });
+
+    /** The same cards at the same places, give or take the rounding to a device pixel. */
+    function expectSameView(
+      after: { text: string | null; top: number }[],
+      before: { text: string | null; top: number }[],
+    ): void {
+      expect(after.map((card) => card.text)).toEqual(before.map((card) => card.text));
+      after.forEach((card, index) => {
+        expect(Math.abs(card.top - (before[index]?.top ?? NaN))).toBeLessThanOrEqual(1);
+      });
+    }
+
+    test('reopens on the very cards it was left on, every card announced and findable', async ({
+      page,
+    }) => {
+      await seedStoredProfiles(page, [
+        {
+          id: 'long',
+          name: 'Long',
+          phrases: Array.from({ length: PHRASES }, (_, index) => ({
+            id: `p${index}`,
+            text: textOf(index),
+            category: 'Général',
+          })),
+        },
+      ]);
+      const board = new Board(page);
+      await board.open();
+      await expect(board.phrases.getByRole('listitem')).toHaveCount(PHRASES);
+      // The profile id must be stored before the reload, or the next start makes a new profile.
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('pimeloPrivateProfilesVault')))
+        .not.toBeNull();
+
+      // Scrolled down as a finger does: cards below the view take their real size as they come.
+      const target = board.phrase(textOf(237));
+      while (
+        !(await target.evaluate((button) => {
+          const view = button.closest('main')?.getBoundingClientRect();
+          const top = button.getBoundingClientRect().top;
+          return view !== undefined && top >= view.top && top < view.bottom;
+        }))
+      ) {
+        await page.mouse.move(100, 300);
+        await page.mouse.wheel(0, 400);
+        await page.waitForTimeout(30);
+      }
+      const scroller = page.getByRole('main');
+      const offset = await scroller.evaluate((element) => element.scrollTop);
+      expect(offset).toBeGreaterThan(2000);
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const key = Object.keys(sessionStorage).find((name) =>
+              name.startsWith('pimeloScroll:'),
+            );
+            return sessionStorage.getItem(key ?? '');
+          }),
+        )
+        .toBe(String(offset));
+      const before = await cardsInView(page);
+      expect(before.map((card) => card.text)).toContain(textOf(237));
+
+      await page.reload();
+      await expect(board.phrases.getByRole('listitem')).toHaveCount(PHRASES);
+      expect(await scroller.evaluate((element) => element.scrollTop)).toBe(offset);
+      expectSameView(await cardsInView(page), before);
+
+      // The last card, far out of view, is in the accessibility tree and found by the page search.
+      const cdp = await page.context().newCDPSession(page);
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+        nodes: { role?: { value?: string }; name?: { value?: string } }[];
+      };
+      expect(
+        nodes.some(
+          (node) => node.role?.value === 'button' && node.name?.value === textOf(PHRASES - 1),
+        ),
+      ).toBe(true);
+      // The page search (Chromium's window.find, left out of the DOM typings).
+      const found = await page.evaluate(
+        (text) => (window as unknown as { find(text: string): boolean }).find(text),
+        textOf(PHRASES - 1),
+      );
+      expect(found).toBe(true);
+    });
+  });
 });

@@ -9,9 +9,12 @@ import { Shell } from './shell';
 async function builtAssets(): Promise<string[]> {
   const names = await readdir(path.join('dist', 'web', 'assets'));
   const caregiverOnly = /^caregiver-/;
-  return names
-    .filter((name) => !name.endsWith('.map') && !caregiverOnly.test(name))
-    .map((name) => `/assets/${name}`);
+  return (
+    names
+      // The precompressed copies are the same files, chosen by the relay at each request.
+      .filter((name) => !/\.(map|br|gz)$/.test(name) && !caregiverOnly.test(name))
+      .map((name) => `/assets/${name}`)
+  );
 }
 
 /** The pages this build routes, each opened by its navigation button or menu entry. */

@@ -90,6 +90,12 @@ export class OwnAppRelay {
     await writeFile(index, page.replace('</head>', `${link}</head>`));
     const worker = path.join(this.webRoot, 'sw.js');
     await writeFile(worker, (await readFile(worker, 'utf8')).replaceAll(CACHE_NAME, cacheName));
+    // The build's compressed copies of the changed files would be served instead of them.
+    await Promise.all(
+      [index, worker].flatMap((file) =>
+        ['.br', '.gz'].map((ending) => rm(`${file}${ending}`, { force: true })),
+      ),
+    );
   }
 
   async stop(): Promise<void> {

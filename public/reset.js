@@ -32,6 +32,11 @@
     });
   }
 
+  function reopen() {
+    // A new address each time, so nothing on the way serves an old answer for it.
+    location.replace('/?reset=' + Date.now());
+  }
+
   function repair() {
     show('Nettoyage du cache de Pimelo en cours...');
     return Promise.resolve()
@@ -40,8 +45,9 @@
       .then(function () {
         show('Cache nettoye. Ouverture de Pimelo...');
         setTimeout(function () {
-          // A new address each time, so nothing on the way serves an old answer for it.
-          location.replace('/?reset=' + Date.now());
+          // The old worker lives on until this page leaves: a refresh it had under way may have
+          // written a cache again meanwhile.
+          removeCaches().then(reopen, reopen);
         }, REOPEN_DELAY_MS);
       })
       .catch(function (error) {

@@ -13,6 +13,7 @@ import Fastify, {
 import { maskedAddress } from './addresses.js';
 import { openBackends } from './backends.js';
 import { createChannels } from './channels.js';
+import { installCompression } from './compression.js';
 import { errorAnswer, installErrorReplies } from './errors.js';
 import { fileRoutes } from './files.js';
 import { pairingRoutes } from './pairing.js';
@@ -63,6 +64,8 @@ export interface AppConfig {
   databaseUrl?: string;
   /** Redis for the events, presence and rate limits of several processes (with `databaseUrl`). */
   redisUrl?: string;
+  /** Certificate and key (PEM): the relay then speaks HTTPS itself. */
+  https?: { cert: string | Buffer; key: string | Buffer };
 }
 
 const HEARTBEAT_MS = 25_000;
@@ -107,6 +110,8 @@ async function serveWebApp(app: FastifyInstance, webRoot: string): Promise<void>
   await app.register(fastifyStatic, {
     root: webRoot,
     index: ['index.html'],
+    // The build's `.br` and `.gz` copies, chosen by the request's Accept-Encoding.
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (response, filePath) => {
       const inAssets = path.relative(webRoot, filePath).startsWith(`assets${path.sep}`);
@@ -135,7 +140,10 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     allowedOrigins: config.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
     connectOrigins: config.connectOrigins ?? [],
   };
+  // Spread in, as Fastify's types tie an HTTPS server to another instance type than buildApp's.
+  const tls = config.https ? { https: config.https } : {};
   const app = Fastify({
+    ...tls,
     logger: loggerOptions(config.logger),
     // Open event streams must not hold a closing server for seconds.
     forceCloseConnections: true,
@@ -153,6 +161,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
 
   installErrorReplies(app);
   installSecurity(app, security);
+  installCompression(app);
   // Only JSON bodies: a text/plain post is what a foreign page may send without asking.
   app.removeContentTypeParser('text/plain');
 

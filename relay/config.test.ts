@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readConfig } from './config.js';
 
@@ -75,5 +76,15 @@ describe('relay settings from the environment', () => {
   ])('refuses %j in French', (env, message) => {
     expect(() => readConfig(env)).toThrow(message);
     expect(() => readConfig(env)).not.toThrow(/s3cret/);
+  });
+
+  it('takes a certificate only with its key', () => {
+    expect(readConfig({}).tls).toBeNull();
+    expect(readConfig({ TLS_CERT_FILE: 'c.pem', TLS_KEY_FILE: 'k.pem' }).tls).toEqual({
+      certFile: path.resolve('c.pem'),
+      keyFile: path.resolve('k.pem'),
+    });
+    expect(() => readConfig({ TLS_CERT_FILE: 'c.pem' })).toThrow(/^TLS_CERT_FILE et TLS_KEY_FILE/);
+    expect(() => readConfig({ TLS_KEY_FILE: 'k.pem' })).toThrow(/^TLS_CERT_FILE et TLS_KEY_FILE/);
   });
 });

@@ -24,6 +24,13 @@ export interface RelayConfig {
   databaseUrl: string | undefined;
   /** Redis carrying events, presence and rate limits between the processes. */
   redisUrl: string | undefined;
+  /** Certificate and key files (PEM) when the relay speaks HTTPS itself, else null. */
+  tls: TlsFiles | null;
+}
+
+export interface TlsFiles {
+  certFile: string;
+  keyFile: string;
 }
 
 const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -41,6 +48,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
     rateLimits: parseSwitch('RATE_LIMITS', env.RATE_LIMITS),
     vapid: vapidSettings(env),
     ...parseSharedState(env.DATABASE_URL, env.REDIS_URL),
+    tls: parseTlsFiles(env.TLS_CERT_FILE, env.TLS_KEY_FILE),
   };
 }
 
@@ -87,6 +95,19 @@ function parseSharedState(database: string | undefined, redis: string | undefine
     );
   }
   return { databaseUrl, redisUrl };
+}
+
+/** Both files or neither: a certificate without its key cannot serve HTTPS. */
+function parseTlsFiles(certFile: string | undefined, keyFile: string | undefined): TlsFiles | null {
+  const cert = certFile?.trim() ?? '';
+  const key = keyFile?.trim() ?? '';
+  if (cert === '' && key === '') return null;
+  if (cert === '' || key === '') {
+    throw new Error(
+      'TLS_CERT_FILE et TLS_KEY_FILE vont ensemble : donnez le certificat et sa clé, ou aucun des deux.',
+    );
+  }
+  return { certFile: path.resolve(cert), keyFile: path.resolve(key) };
 }
 
 function parsePort(text: string | undefined): number {

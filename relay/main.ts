@@ -1,8 +1,27 @@
-import { buildApp } from './app.js';
-import { readConfig } from './config.js';
+import { readFile } from 'node:fs/promises';
+import { buildApp, type AppConfig } from './app.js';
+import { readConfig, type TlsFiles } from './config.js';
+
+async function readPem(setting: string, file: string): Promise<Buffer> {
+  try {
+    return await readFile(file);
+  } catch (error) {
+    throw new Error(`${setting} illisible : « ${file} » (${(error as Error).message}).`);
+  }
+}
+
+async function httpsOf(tls: TlsFiles | null): Promise<AppConfig['https']> {
+  if (!tls) return undefined;
+  const [cert, key] = await Promise.all([
+    readPem('TLS_CERT_FILE', tls.certFile),
+    readPem('TLS_KEY_FILE', tls.keyFile),
+  ]);
+  return { cert, key };
+}
 
 async function main(): Promise<void> {
   const config = readConfig();
+  const https = await httpsOf(config.tls);
   const app = await buildApp({
     webRoot: config.webRoot,
     dataDir: config.dataDir,
@@ -14,6 +33,7 @@ async function main(): Promise<void> {
     ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : {}),
     ...(config.redisUrl ? { redisUrl: config.redisUrl } : {}),
     ...(config.rateLimits ? {} : { rateLimits: false as const }),
+    ...(https ? { https } : {}),
   });
   const stop = () => {
     app.close().then(
@@ -26,7 +46,14 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  console.log(`Pimelo est prêt : ouvrez http://localhost:${port}`);
+  console.log(`Pimelo est prêt : ouvrez ${https ? 'https' : 'http'}://localhost:${port}`);
+  if (!https) {
+    console.log(
+      'Depuis un autre appareil du réseau, ouvrez-le en HTTPS (TLS_CERT_FILE et TLS_KEY_FILE, ' +
+        'voir le README) : en HTTP simple, le navigateur y coupe le chiffrement des données, ' +
+        'le hors-ligne, les notifications et le microphone.',
+    );
+  }
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,8 @@
 // Test support: a relay on a free port of 127.0.0.1, JSON requests and recorded event streams.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
+import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { EventSource } from 'eventsource';
@@ -194,4 +196,35 @@ export async function connect(
   const log = new StreamLog(streamUrl(base, query), lastEventId);
   await log.nth('connected');
   return log;
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** The bytes as sent, never decoded. */
+  body: Buffer;
+}
+
+/** A GET whose answer is read as it travels (fetch would undo its compression). */
+export function rawGet(
+  url: string,
+  headers: Record<string, string> = {},
+  options: { ca?: string | Buffer } = {},
+): Promise<RawAnswer> {
+  const get = url.startsWith('https:') ? httpsGet : httpGet;
+  return new Promise((resolve, reject) => {
+    const request = get(url, { headers, ...options }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        });
+      });
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+  });
 }

@@ -43,10 +43,11 @@ function newestSource() {
   );
 }
 
-/** Builds the web app and the relay; returns the exit code. */
+/** Builds the web app (with its precompressed copies) and the relay; returns the exit code. */
 export function build() {
   const code =
     run(bin('vite'), ['build', '--logLevel', 'warn']) ||
+    run(process.execPath, [path.join('scripts', 'precompress.mjs'), path.join('dist', 'web')]) ||
     run(bin('tsc'), ['-p', 'relay/tsconfig.json']);
   if (code === 0) writeFileSync(STAMP, new Date().toISOString());
   return code;
@@ -60,4 +61,9 @@ export function ensureBuilt() {
   if (built && newestIn(STAMP) >= newestSource()) return 0;
   console.log("Construction de l'application…");
   return build();
+}
+
+// `node scripts/build.mjs` builds at once, whatever the stamp says.
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  process.exit(build());
 }

@@ -5,10 +5,14 @@ export type NavIconName = 'communication' | 'talk' | 'info' | 'messages' | 'bell
 
 const MENU_LINES = <path d="M4 6.5h16M4 12h16M4 17.5h16" />;
 
+/** The microphone's capsule and stand, also drawn by style sheets that cannot hold elements. */
+export const MICROPHONE_CAPSULE = { x: 9, y: 3, width: 6, height: 11, rx: 3 } as const;
+export const MICROPHONE_STAND = 'M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M8.5 21h7';
+
 export const MICROPHONE = (
   <>
-    <rect x="9" y="3" width="6" height="11" rx="3" />
-    <path d="M5.5 11a6.5 6.5 0 0 0 13 0M12 17.5V21M8.5 21h7" />
+    <rect {...MICROPHONE_CAPSULE} />
+    <path d={MICROPHONE_STAND} />
   </>
 );
 
