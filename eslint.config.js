@@ -7,6 +7,7 @@ import globals from 'globals';
 
 const webFolders = [
   'app',
+  'access',
   'profiles',
   'speech',
   'board',

@@ -42,6 +42,8 @@ import type { ThemeTokens } from './theme/types';
 import { Toast, useToast } from './toast';
 import { usePersistedState } from './usePersistedState';
 import { useViewportSize } from './useViewportSize';
+import { ScanningLayer } from '../access/ScanningLayer';
+import type { CueVoiceSettings } from '../access/settings';
 import { BoardScreen } from '../board/BoardScreen';
 import {
   CaregiverBellButton,
@@ -243,6 +245,12 @@ export function AppRoot() {
   // The screen expects no promise back; the voice is the profile's default one.
   const speakWithDefaultVoice = useCallback(
     (spokenText: string) => void speakText(spokenText),
+    [speakText],
+  );
+
+  // Auditory scanning: each highlighted step's name, softly, with the profile's cue voice.
+  const speakCue = useCallback(
+    (label: string, voice: CueVoiceSettings) => void speakText(label, undefined, undefined, voice),
     [speakText],
   );
 
@@ -534,6 +542,7 @@ export function AppRoot() {
       />
       <DialogHost palette={dialogPalette(activeTheme)} />
       <Toast message={toastMessage} />
+      <ScanningLayer settings={currentProfile.accessSettings} speakCue={speakCue} />
     </div>
   );
 }

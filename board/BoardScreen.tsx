@@ -1,4 +1,5 @@
 import { useId, useMemo, type CSSProperties } from 'react';
+import { scanGroup } from '../access/scanAttributes';
 import { NavIcon } from '../app/nav/NavIcon';
 import { usePageStyleSheet } from '../app/theme/GlobalStyleSheet';
 import type { StyleSet } from '../app/theme/types';
@@ -38,6 +39,10 @@ const phraseGrid: CSSProperties = {
   padding: 0,
 };
 
+// Scanned by rows, then cards: the grid wraps wherever the window's width puts it.
+const PHRASES_SCAN = scanGroup('phrases', { label: 'Phrases', rows: true });
+const CATEGORIES_SCAN = scanGroup('categories', { label: 'Catégories', rows: true });
+
 /** The `communication` page: saved phrases that speak at one touch, narrowed by category. */
 export function BoardScreen(props: BoardScreenProps) {
   const { styles, categoryOptions, filter, setFilter, filteredPhrases, isEditMode } = props;
@@ -69,7 +74,7 @@ export function BoardScreen(props: BoardScreenProps) {
   // A root render that changes none of these (typing, a toast) skips the walk over every card.
   const phraseList = useMemo(
     () => (
-      <ul aria-label="Phrases" style={phraseGrid}>
+      <ul aria-label="Phrases" style={phraseGrid} {...PHRASES_SCAN}>
         {filteredPhrases.map((phrase, index) => (
           <PhraseCard
             key={phrase.id}
@@ -117,6 +122,7 @@ export function BoardScreen(props: BoardScreenProps) {
           Catégories
         </p>
         <div
+          {...CATEGORIES_SCAN}
           style={{
             ...styles.categoryGrid,
             gridTemplateColumns: `repeat(${layout.categoryColumns}, minmax(0, 1fr))`,

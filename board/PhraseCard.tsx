@@ -1,4 +1,5 @@
 import { memo, type CSSProperties } from 'react';
+import { scanGroup } from '../access/scanAttributes';
 import type { StyleSet } from '../app/theme/types';
 import type { Phrase } from '../profiles/model';
 import type { EditRowPlacement } from './boardLayout';
@@ -28,6 +29,12 @@ const GOLD_BORDER = '2px solid #eab308';
 // Taller than the style set's 38 px: the edit row is aimed at by unsteady hands too.
 const EDIT_BUTTON_HEIGHT = 52;
 
+// Four buttons of at least 44 px in one row when the card is wide enough, else two rows of two
+// (never three and one): the track minimum switches at 194 px through the large factor.
+const EDIT_ROW_COLUMNS =
+  'repeat(auto-fit, minmax(max(calc((100% - 19px) / 4), ' +
+  'min(calc((100% - 7px) / 2), calc((194px - 100%) * 10000))), 1fr))';
+
 const editButtonFit: CSSProperties = {
   width: '100%',
   minWidth: 0,
@@ -45,7 +52,7 @@ function EditRow({
   const name = phrase.label || phrase.text;
   const favorite = phrase.favorite;
   return (
-    <div style={styles.quickPhraseActions}>
+    <div style={{ ...styles.quickPhraseActions, gridTemplateColumns: EDIT_ROW_COLUMNS }}>
       <button
         type="button"
         title="Monter"
@@ -113,12 +120,14 @@ export const PhraseCard = memo(function PhraseCard(props: PhraseCardProps) {
   const row =
     editRow === null ? null : <EditRow styles={styles} phrase={phrase} actions={actions} />;
   return (
+    // One step of its row for scanning: the phrase alone, or in edit mode the phrase and its row.
     <li
       className={
         props.deferred
           ? `${PHRASE_CARD_CLASSES.card} ${PHRASE_CARD_CLASSES.deferred}`
           : PHRASE_CARD_CLASSES.card
       }
+      {...scanGroup(`phrase-${phrase.id}`, { label: phrase.label || phrase.text })}
     >
       {editRow === 'above' ? row : null}
       <PhraseButton {...props} />

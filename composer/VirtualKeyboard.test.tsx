@@ -398,7 +398,7 @@ describe('variant markers', () => {
 
 describe('layout', () => {
   it.each([
-    [true, 48, 44, 40],
+    [true, 48, 44, 44],
     [false, 52, 48, 44],
   ])(
     'compact %s: keys %i px high, variants %i px, emoji %i px',

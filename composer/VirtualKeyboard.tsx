@@ -6,6 +6,7 @@ import {
   type SyntheticEvent,
   type ReactNode,
 } from 'react';
+import { scanGroup } from '../access/scanAttributes';
 import type { StyleSet } from '../app/theme/types';
 import { useStableHandler } from '../app/useStableHandler';
 import {
@@ -93,6 +94,7 @@ function KeyMenu({ styles, gap, size, highlighted, marker, onEnter, ...menu }: K
       role="menu"
       tabIndex={-1}
       aria-label={menu.label}
+      {...scanGroup('menu')}
       // A press inside the menu goes no further than the menu.
       onPointerDown={(event) => {
         event.preventDefault();
@@ -148,6 +150,9 @@ function KeyMenu({ styles, gap, size, highlighted, marker, onEnter, ...menu }: K
     </div>
   );
 }
+
+// Rows, then keys; after a key scanning stays in the keyboard, left through its "Retour".
+const KEYBOARD_SCAN = scanGroup('keyboard', { stay: true });
 
 export function VirtualKeyboard(props: VirtualKeyboardProps) {
   const { styles, compact, variantMarker, resetKey } = props;
@@ -308,11 +313,13 @@ export function VirtualKeyboard(props: VirtualKeyboardProps) {
       ref={rootRef}
       role="group"
       aria-label="Clavier virtuel"
+      {...KEYBOARD_SCAN}
       style={{ display: 'grid', gap, width: '100%', minWidth: 0, boxSizing: 'border-box' }}
     >
       {KEY_ROWS.map((row, rowIndex) => (
         <div
           key={`${rowKeyPrefix}${rowIndex + 1}`}
+          {...scanGroup(`rangée-${rowIndex + 1}`, { label: `Rangée ${rowIndex + 1}` })}
           style={{ display: 'grid', gridTemplateColumns: ROW_COLUMNS[rowIndex], gap, minWidth: 0 }}
         >
           {row.map((key, index) => renderKey(key, index, row))}

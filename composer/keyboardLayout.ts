@@ -119,7 +119,7 @@ const COMPACT_METRICS: KeyboardMetrics = {
   keyHeight: 48,
   gap: 4,
   variantSize: 44,
-  emojiSize: 40,
+  emojiSize: 44,
   characterFont: 21,
   specialFont: 14,
   hintFont: 10,

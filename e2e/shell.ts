@@ -10,7 +10,7 @@ export class Shell {
   constructor(readonly page: Page) {
     this.header = page.getByRole('banner');
     this.content = page.getByRole('main');
-    this.menuButton = page.getByRole('button', { name: 'Menu' });
+    this.menuButton = page.getByRole('button', { name: 'Menu', exact: true });
     this.menu = page.getByRole('menu');
   }
 

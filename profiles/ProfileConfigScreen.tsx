@@ -3,6 +3,7 @@ import type { PageId } from '../app/pages';
 import { browserStorage, type StorageProvider } from '../app/storage';
 import type { StyleSet } from '../app/theme/types';
 import { usePersistedState, type SetPersisted } from '../app/usePersistedState';
+import { AccessSettingsSection } from '../access/AccessSettingsSection';
 import { ALL_PHRASES_FILTER, GENERAL_CATEGORY } from '../board/phrases';
 import { TalkScreen, type TalkScreenProps } from '../composer/TalkScreen';
 import type { BackupOperations } from './BackupBox';
@@ -169,5 +170,13 @@ function sectionCards(section: ConfigSection, props: ProfileEditorProps, extras:
       return <PhrasesSection {...props} />;
     case 'securite':
       return <SecuritySection {...props} {...extras} />;
+    case 'acces':
+      return (
+        <AccessSettingsSection
+          styles={props.styles}
+          accessSettings={props.currentProfile.accessSettings}
+          onChange={(next) => props.updateCurrentProfileField('accessSettings', next)}
+        />
+      );
   }
 }

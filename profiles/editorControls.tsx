@@ -59,13 +59,22 @@ export function ControlBeside({
   control: (id: string) => ReactNode;
 }) {
   const id = useId();
+  // The label holds the control: the whole line is the target, not a small box beside it.
   return (
-    <div style={{ ...styles.formGroup, flexDirection: 'row', alignItems: 'center', gap: 10 }}>
+    <label
+      htmlFor={id}
+      style={{
+        ...styles.formGroup,
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 10,
+        minHeight: 44,
+        cursor: 'pointer',
+      }}
+    >
       {control(id)}
-      <label htmlFor={id} style={{ ...styles.label, marginBottom: 0 }}>
-        {label}
-      </label>
-    </div>
+      <span style={{ ...styles.label, marginBottom: 0 }}>{label}</span>
+    </label>
   );
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_ACCESS_SETTINGS } from '../access/settings';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { DEFAULT_CATEGORIES } from './catalog';
 import {
@@ -30,6 +31,7 @@ const FIELD_ORDER = [
   'defaultVoice',
   'voiceSettings',
   'aiSettings',
+  'accessSettings',
   'themeMode',
   'customTheme',
   'categories',
@@ -148,6 +150,7 @@ describe('normalizeProfile', () => {
         defaultVoice: 'default',
         voiceSettings: { rate: 1, pitch: 1, volume: 1 },
         aiSettings: { enabled: false, mode: 'simple', tone: 'direct' },
+        accessSettings: { ...DEFAULT_ACCESS_SETTINGS },
         themeMode: 'dark',
         customTheme: { ...DEFAULT_CUSTOM_THEME },
         categories: DEFAULT_CATEGORIES.map((c) => ({ ...c })),
@@ -188,6 +191,20 @@ describe('normalizeProfile', () => {
       audioMap: { ph1: 'data:audio/webm;base64,AAAA' },
     };
     expect(normalize(input)).toMatchObject(input);
+  });
+
+  it('reads an older profile as touch, and keeps access settings through a file round trip', () => {
+    expect(normalize({ id: 'p1', name: 'Papa' }).accessSettings.mode).toBe('touch');
+    const chosen = {
+      ...DEFAULT_ACCESS_SETTINGS,
+      mode: 'stepScan',
+      scanIntervalMs: 800,
+      moveKey: { code: 'KeyJ', key: 'j' },
+    };
+    const held = normalize({ id: 'p1', accessSettings: chosen });
+    // An export writes the profile as held; an import normalizes what it reads back.
+    const imported = normalize(JSON.parse(JSON.stringify(held)));
+    expect(imported.accessSettings).toStrictEqual(chosen);
   });
 
   it('takes voiceSettings and customTheme whole instead of merging them with the defaults', () => {

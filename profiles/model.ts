@@ -1,3 +1,4 @@
+import { normalizeAccessSettings, type AccessSettings } from '../access/settings';
 import { isMissing, isRecord, textOf } from '../app/values';
 import { normalizeCaregiverLinks, type CaregiverAlertLink } from '../caregiver/links';
 import { DEFAULT_CATEGORIES, type Category } from './catalog';
@@ -101,6 +102,8 @@ export interface ProfileFields {
   defaultVoice: string;
   voiceSettings: VoiceSettings;
   aiSettings: AiSettings;
+  /** Touch, scanning with one or two switches, or dwell; older profiles read as touch. */
+  accessSettings: AccessSettings;
   /** `dark`, `light`, `colorful` or `custom`; the theme resolver copes with anything else. */
   themeMode: string;
   customTheme: CustomTheme;
@@ -182,6 +185,7 @@ export function createDefaultProfile(
     defaultVoice: DEFAULT_VOICE,
     voiceSettings: { rate: 1, pitch: 1, volume: 1 },
     aiSettings: { enabled: false, mode: 'simple', tone: 'direct' },
+    accessSettings: normalizeAccessSettings(undefined),
     themeMode: 'dark',
     customTheme: { ...DEFAULT_CUSTOM_THEME },
     categories: DEFAULT_CATEGORIES.map((category) => ({ ...category })),
@@ -227,6 +231,7 @@ export function normalizeProfile(input: unknown, deps: ProfileDeps = {}): Profil
       : base.voiceSettings,
     // Nothing reads it here: it travels unchanged to storage and export.
     aiSettings: isMissing(source.aiSettings) ? base.aiSettings : (source.aiSettings as AiSettings),
+    accessSettings: normalizeAccessSettings(source.accessSettings),
     themeMode: textOf(source.themeMode) ?? base.themeMode,
     customTheme: isRecord(source.customTheme)
       ? (source.customTheme as CustomTheme)

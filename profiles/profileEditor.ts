@@ -8,6 +8,8 @@ export const CONFIG_SECTIONS = [
   { id: 'contacts', label: 'Contacts' },
   { id: 'phrases', label: 'Phrases' },
   { id: 'securite', label: 'Sécurité' },
+  // Switch scanning and dwell selection, for those who cannot tap the screen.
+  { id: 'acces', label: 'Accès' },
 ] as const;
 
 export type ConfigSection = (typeof CONFIG_SECTIONS)[number]['id'];

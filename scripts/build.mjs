@@ -4,6 +4,7 @@ import { ROOT, bin, run } from './bootstrap.mjs';
 
 const SOURCE_FOLDERS = [
   'app',
+  'access',
   'profiles',
   'speech',
   'board',

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { BELL_SCAN, NAVIGATION_SCAN } from '../../access/scanAttributes';
 import { footerBarBackground } from './layout';
 import { MessagesNavButton, MoreMenuControl, PageNavButton } from './NavButtons';
 import { NavIcon } from './NavIcon';
@@ -51,6 +52,7 @@ export function FooterNavBar(props: NavigationProps) {
   return (
     <nav
       aria-label="Navigation principale"
+      {...NAVIGATION_SCAN}
       style={{
         position: 'fixed',
         left: edgeOffset('left'),
@@ -101,7 +103,7 @@ export function FooterNavBar(props: NavigationProps) {
         />
       </div>
       {showBell ? (
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
+        <div style={{ display: 'flex', justifyContent: 'center' }} {...BELL_SCAN}>
           {renderBell(FOOTER_BELL_SIZE)}
         </div>
       ) : null}

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { BELL_SCAN, NAVIGATION_SCAN } from '../../access/scanAttributes';
 import { IconLabel } from './IconLabel';
 import { headerTitle } from './labels';
 import { navLayoutOf, type NavLayout } from './layout';
@@ -58,7 +59,7 @@ export function HeaderBar(props: NavigationProps) {
         </p>
       </div>
       {layout === 'wide' ? (
-        <nav aria-label="Navigation principale" style={styles.topButtons}>
+        <nav aria-label="Navigation principale" style={styles.topButtons} {...NAVIGATION_SCAN}>
           <PageNavButton {...props} target="communication" style={buttonStyle}>
             <IconLabel icon="communication" label="Communication" />
           </PageNavButton>
@@ -79,7 +80,9 @@ export function HeaderBar(props: NavigationProps) {
         </nav>
       ) : null}
       {showBell ? (
-        <div style={{ alignSelf: 'flex-start', flexShrink: 0 }}>{renderBell(bellSize)}</div>
+        <div style={{ alignSelf: 'flex-start', flexShrink: 0 }} {...BELL_SCAN}>
+          {renderBell(bellSize)}
+        </div>
       ) : null}
     </header>
   );

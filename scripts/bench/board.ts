@@ -1,42 +1,14 @@
 // Tap-to-speak latency on a board of 1,000 phrases, and that board's first render: never asserted.
-import path from 'node:path';
-import { chromium } from '@playwright/test';
 import { installFakeSpeech } from '../../e2e/fakeSpeech.ts';
 import { seedStoredProfiles } from '../../e2e/seed.ts';
-import { DEFAULT_CATEGORIES } from '../../profiles/catalog.ts';
-import { ROOT } from '../bootstrap.mjs';
-import { CHROMIUM_MISSING, findChromium } from '../chromium.mjs';
 import { figure, median, percentile } from './figures.mjs';
+import { boardProfile, openBoardBench } from './lib/benchBoard.ts';
 
 const PHRASES = 1000;
 const TAPS = 200;
 const LOADS = 5;
 
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.error(CHROMIUM_MISSING);
-  process.exit(1);
-}
-
-const { buildApp } = (await import(path.join(ROOT, 'dist', 'relay', 'app.js'))) as {
-  buildApp: (config: { webRoot: string; dataDir: string }) => Promise<{
-    listen: (options: { port: number; host: string }) => Promise<string>;
-    close: () => Promise<void>;
-  }>;
-};
-
-const categories = DEFAULT_CATEGORIES.map((category) => category.name);
-const profile = {
-  id: 'profil-banc',
-  name: 'Banc',
-  phrases: Array.from({ length: PHRASES }, (_, index) => ({
-    id: `phrase-${index}`,
-    label: `Phrase ${index}`,
-    text: `Phrase numéro ${index} du tableau`,
-    category: categories[index % categories.length],
-    favorite: index % 7 === 0,
-  })),
-};
+const profile = boardProfile(PHRASES);
 
 /** Marks the first frame that shows every phrase, and records the taps' timestamps. */
 function prepare(count: number): void {
@@ -59,9 +31,7 @@ function prepare(count: number): void {
   });
 }
 
-const app = await buildApp({ webRoot: path.join(ROOT, 'dist', 'web'), dataDir: ':memory:' });
-const base = await app.listen({ port: 0, host: '127.0.0.1' });
-const browser = await chromium.launch({ executablePath: chromiumPath });
+const { base, browser, close } = await openBoardBench();
 try {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
@@ -129,6 +99,5 @@ try {
   );
   await context.close();
 } finally {
-  await browser.close();
-  await app.close();
+  await close();
 }

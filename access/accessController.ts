@@ -1,0 +1,349 @@
+import type { Clock } from './clock';
+import { PASSTHROUGH_ATTRIBUTE, RECORDING_ATTRIBUTE } from './scanAttributes';
+import { DwellTimer, type DwellState } from './dwell';
+import { BACK_LABEL, ScanEngine, type ScanState, type ScanTiming } from './scanEngine';
+import { dwellTargetAt, scanScope, type ScanTarget } from './scanTree';
+import {
+  isAlarmKey,
+  matchesSwitchKey,
+  type AccessSettings,
+  type CueVoiceSettings,
+} from './settings';
+import { SwitchFilter } from './switchFilter';
+import { ScanTreeCache } from './treeCache';
+
+export type SwitchName = 'select' | 'move';
+
+/** A frame to draw, in viewport pixels. */
+export interface FrameBox {
+  top: number;
+  left: number;
+  width: number;
+  height: number;
+}
+
+export interface Highlight {
+  box: FrameBox;
+  /** The step's name: a control's, a group's, a row's or "Retour". */
+  label: string;
+  /** True on the step that leaves a group: the frame then says "Retour". */
+  back: boolean;
+}
+
+export interface DwellRing {
+  box: FrameBox;
+  durationMs: number;
+  /** Changes with every new dwell, so the ring's filling starts over. */
+  key: number;
+}
+
+export interface AccessControllerDeps {
+  root: Element;
+  win: Window;
+  clock: Clock;
+  onHighlight: (highlight: Highlight | null) => void;
+  onDwell: (ring: DwellRing | null) => void;
+  speakCue: (label: string, voice: CueVoiceSettings) => void;
+  /** Whether speech is under way: the person's chosen words are not cut by a cue. */
+  isSpeaking: () => boolean;
+}
+
+/** The switch a key stands for in this mode; the alarm keys and shortcuts never are one. */
+export function switchForKey(
+  event: Pick<
+    KeyboardEvent,
+    'key' | 'code' | 'ctrlKey' | 'altKey' | 'shiftKey' | 'metaKey' | 'isComposing'
+  >,
+  settings: AccessSettings,
+): SwitchName | null {
+  if (event.ctrlKey || event.altKey || event.metaKey || isAlarmKey(event)) return null;
+  const { mode, selectKey, moveKey } = settings;
+  if (mode === 'stepScan') {
+    if (moveKey ? matchesSwitchKey(event, moveKey) : event.key === ' ') return 'move';
+    if (selectKey ? matchesSwitchKey(event, selectKey) : event.key === 'Enter') return 'select';
+    return null;
+  }
+  if (mode !== 'autoScan') return null;
+  const isSelect = selectKey
+    ? matchesSwitchKey(event, selectKey)
+    : event.key === ' ' || event.key === 'Enter';
+  return isSelect ? 'select' : null;
+}
+
+export function scanTiming(settings: AccessSettings): ScanTiming {
+  return {
+    mode: settings.mode === 'stepScan' ? 'step' : 'auto',
+    intervalMs: settings.scanIntervalMs,
+    loops: settings.scanLoops,
+    firstItemLonger: settings.firstItemLonger,
+  };
+}
+
+const FIELD =
+  'textarea, select, input:not([type="button"]):not([type="checkbox"]):not([type="radio"])';
+
+/** A chosen control does what a tap on it would; a field takes the focus for typing. */
+export function activate(element: Element): void {
+  if (element.matches(FIELD) && element instanceof HTMLElement) element.focus();
+  else if (element instanceof HTMLElement) element.click();
+}
+
+/** The frame around the elements, kept inside the viewport so a long list's frame shows. */
+function frameOf(elements: ScanTarget, win: Window): FrameBox | null {
+  let top = Infinity;
+  let left = Infinity;
+  let bottom = -Infinity;
+  let right = -Infinity;
+  for (const element of elements) {
+    const rect = element.getBoundingClientRect();
+    top = Math.min(top, rect.top);
+    left = Math.min(left, rect.left);
+    bottom = Math.max(bottom, rect.bottom);
+    right = Math.max(right, rect.right);
+  }
+  if (!Number.isFinite(top)) return null;
+  const inset = 4;
+  top = Math.max(top, inset);
+  left = Math.max(left, inset);
+  bottom = Math.min(bottom, win.innerHeight - inset);
+  right = Math.min(right, win.innerWidth - inset);
+  return { top, left, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
+}
+
+/**
+ * The access modes on a live page: switches (keys, and optionally a press anywhere) through
+ * their acceptance and rest times to the scanning engine, or the pointer to the dwell timer;
+ * what is chosen is pressed as a tap would press it.
+ */
+export class AccessController {
+  private readonly deps: AccessControllerDeps;
+  private settings: AccessSettings;
+  private readonly engine: ScanEngine<ScanTarget>;
+  private readonly switches: SwitchFilter<SwitchName>;
+  private readonly dwell: DwellTimer<Element>;
+  private trees: ScanTreeCache | null = null;
+  private scanState: ScanState<ScanTarget> = { status: 'stopped' };
+  private dwellKey = 0;
+  private dwellTarget: Element | null = null;
+  private frameRequest = 0;
+  private started = false;
+  /** Set by a choice: cues wait until what it said has been spoken. */
+  private quietAfterChoice = false;
+
+  constructor(deps: AccessControllerDeps, settings: AccessSettings) {
+    this.deps = deps;
+    this.settings = settings;
+    const { clock } = deps;
+    this.engine = new ScanEngine<ScanTarget>(
+      {
+        clock,
+        readTree: () => {
+          this.trees ??= new ScanTreeCache(deps.root, () =>
+            this.engine.refresh(scanScope(deps.root)),
+          );
+          return this.trees.read();
+        },
+        onChange: (state) => this.onScanChange(state),
+        onSelect: (chosen) => {
+          const [element] = chosen.target;
+          if (element?.isConnected) this.choose(element);
+        },
+      },
+      scanTiming(settings),
+    );
+    this.switches = new SwitchFilter<SwitchName>(
+      clock,
+      (name) => (name === 'move' ? this.engine.move() : this.engine.select()),
+      settings,
+    );
+    this.dwell = new DwellTimer<Element>(
+      {
+        clock,
+        onChange: (state) => this.onDwellChange(state),
+        onSelect: (element) => {
+          if (element.isConnected) this.choose(element);
+        },
+      },
+      settings.dwellMs,
+    );
+  }
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const { win } = this.deps;
+    win.addEventListener('keydown', this.onKeyDown, true);
+    win.addEventListener('keyup', this.onKeyUp, true);
+    win.addEventListener('blur', this.onBlur);
+    win.addEventListener('pointerdown', this.onPointerDown, true);
+    win.addEventListener('pointerup', this.onPointerUp, true);
+    win.addEventListener('pointercancel', this.onPointerUp, true);
+    win.addEventListener('click', this.onClick, true);
+    win.addEventListener('pointermove', this.onPointerMove, { capture: true, passive: true });
+    win.addEventListener('pointerout', this.onPointerOut, { capture: true, passive: true });
+    win.addEventListener('scroll', this.onLayout, { capture: true, passive: true });
+    win.addEventListener('resize', this.onLayout);
+    if (this.isScanning()) this.engine.start();
+  }
+
+  configure(settings: AccessSettings): void {
+    const wasScanning = this.isScanning();
+    this.settings = settings;
+    this.switches.configure(settings);
+    this.dwell.configure(settings.dwellMs);
+    this.engine.configure(scanTiming(settings));
+    if (!this.started) return;
+    if (this.isScanning() && !wasScanning) this.engine.start();
+    if (!this.isScanning() && wasScanning) this.engine.stop();
+    if (settings.mode !== 'dwell') this.dwell.point(null);
+  }
+
+  dispose(): void {
+    const { win } = this.deps;
+    win.removeEventListener('keydown', this.onKeyDown, true);
+    win.removeEventListener('keyup', this.onKeyUp, true);
+    win.removeEventListener('blur', this.onBlur);
+    win.removeEventListener('pointerdown', this.onPointerDown, true);
+    win.removeEventListener('pointerup', this.onPointerUp, true);
+    win.removeEventListener('pointercancel', this.onPointerUp, true);
+    win.removeEventListener('click', this.onClick, true);
+    win.removeEventListener('pointermove', this.onPointerMove, true);
+    win.removeEventListener('pointerout', this.onPointerOut, true);
+    win.removeEventListener('scroll', this.onLayout, true);
+    win.removeEventListener('resize', this.onLayout);
+    win.cancelAnimationFrame(this.frameRequest);
+    this.trees?.dispose();
+    this.trees = null;
+    this.engine.dispose();
+    this.switches.dispose();
+    this.dwell.dispose();
+    this.started = false;
+  }
+
+  private isScanning(): boolean {
+    return this.settings.mode === 'autoScan' || this.settings.mode === 'stepScan';
+  }
+
+  private isRecording(): boolean {
+    return this.deps.root.ownerDocument.querySelector(`[${RECORDING_ATTRIBUTE}]`) !== null;
+  }
+
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (!this.isScanning() || this.isRecording()) return;
+    const name = switchForKey(event, this.settings);
+    if (name === null) return;
+    // The switch is the person's voice here: the key must not also press the focused control.
+    event.preventDefault();
+    event.stopPropagation();
+    this.switches.down(name);
+  };
+
+  private readonly onKeyUp = (event: KeyboardEvent): void => {
+    if (!this.isScanning()) return;
+    const name = switchForKey(event, this.settings);
+    if (name === null) return;
+    event.preventDefault();
+    event.stopPropagation();
+    this.switches.up(name);
+  };
+
+  private readonly onBlur = (): void => {
+    this.switches.releaseAll();
+  };
+
+  /** A real press anywhere is the select switch, unless it lands where presses go through. */
+  private takesPointer(event: Event): boolean {
+    if (!this.isScanning() || !this.settings.pointerSwitch || !event.isTrusted) return false;
+    const target = event.target;
+    return !(target instanceof Element && target.closest(`[${PASSTHROUGH_ATTRIBUTE}]`));
+  }
+
+  private readonly onPointerDown = (event: PointerEvent): void => {
+    if (!this.takesPointer(event) || event.button !== 0) return;
+    event.preventDefault();
+    event.stopPropagation();
+    this.switches.down('select');
+  };
+
+  private readonly onPointerUp = (event: PointerEvent): void => {
+    if (!this.takesPointer(event)) return;
+    event.stopPropagation();
+    this.switches.up('select');
+  };
+
+  private readonly onClick = (event: MouseEvent): void => {
+    if (!this.takesPointer(event)) return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+
+  private readonly onPointerMove = (event: PointerEvent): void => {
+    if (this.settings.mode !== 'dwell') return;
+    const target = event.target instanceof Element ? event.target : null;
+    this.dwell.point(target ? dwellTargetAt(target, this.deps.root) : null);
+  };
+
+  private readonly onPointerOut = (event: PointerEvent): void => {
+    // Leaving the window: nothing is under the pointer any more.
+    if (this.settings.mode === 'dwell' && event.relatedTarget === null) this.dwell.point(null);
+  };
+
+  private readonly onLayout = (event: Event): void => {
+    if (event.type === 'resize') this.trees?.invalidate();
+    if (this.frameRequest !== 0) return;
+    this.frameRequest = this.deps.win.requestAnimationFrame(() => {
+      this.frameRequest = 0;
+      this.drawHighlight(false);
+      this.drawDwell();
+    });
+  };
+
+  private onScanChange(state: ScanState<ScanTarget>): void {
+    this.scanState = state;
+    this.drawHighlight(true);
+    if (state.status !== 'scanning' || state.step === null || !this.settings.auditoryCues) return;
+    const label = state.step.kind === 'back' ? BACK_LABEL : state.step.node.label;
+    if (!label) return;
+    if (this.quietAfterChoice && this.deps.isSpeaking()) return;
+    this.quietAfterChoice = false;
+    this.deps.speakCue(label, this.settings.cueVoice);
+  }
+
+  private choose(element: Element): void {
+    this.quietAfterChoice = true;
+    activate(element);
+  }
+
+  private drawHighlight(moved: boolean): void {
+    const state = this.scanState;
+    if (state.status !== 'scanning' || state.step === null) {
+      this.deps.onHighlight(null);
+      return;
+    }
+    const { step } = state;
+    const target = step.kind === 'back' ? step.group.target : step.node.target;
+    const [first] = target;
+    // Brought into view once, when the step arrives, so a scroll by the person is not undone.
+    if (moved && step.kind === 'node' && first instanceof HTMLElement) {
+      first.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    }
+    const box = frameOf(target, this.deps.win);
+    const back = step.kind === 'back';
+    const label = back ? BACK_LABEL : step.node.label;
+    this.deps.onHighlight(box && { box, label, back });
+  }
+
+  private onDwellChange(state: DwellState<Element>): void {
+    if (state.status === 'dwelling') {
+      this.dwellKey += 1;
+      this.dwellTarget = state.target;
+    } else this.dwellTarget = null;
+    this.drawDwell();
+  }
+
+  private drawDwell(): void {
+    const target = this.dwellTarget;
+    const box = target ? frameOf([target], this.deps.win) : null;
+    this.deps.onDwell(box && { box, durationMs: this.settings.dwellMs, key: this.dwellKey });
+  }
+}

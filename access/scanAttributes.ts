@@ -1,0 +1,36 @@
+/** How a screen declares what scanning offers (see `scanTree.ts` for how they are read). */
+export interface ScanGroupOptions {
+  /** The name the highlight speaks; else the element's `aria-label`, else the group's name. */
+  label?: string;
+  /** Its items are scanned by the rows they are drawn in, then one by one. */
+  rows?: boolean;
+  /** After a choice inside, scanning resumes in this group (a keyboard types on). */
+  stay?: boolean;
+  /** Scanned after the other groups of its level. */
+  last?: boolean;
+  /** Its controls stay reachable while a dialog traps scanning (the bell). */
+  always?: boolean;
+}
+
+export function scanGroup(name: string, options: ScanGroupOptions = {}): Record<string, string> {
+  const attributes: Record<string, string> = { 'data-scan-group': name };
+  if (options.label !== undefined) attributes['data-scan-label'] = options.label;
+  if (options.rows) attributes['data-scan-rows'] = '';
+  if (options.stay) attributes['data-scan-stay'] = '';
+  if (options.last) attributes['data-scan-last'] = '';
+  if (options.always) attributes['data-scan-always'] = '';
+  return attributes;
+}
+
+/** The navigation bar and the bell scan as one group, after the page's own. */
+export const NAVIGATION_SCAN = scanGroup('navigation', { label: 'Navigation', last: true });
+export const BELL_SCAN = scanGroup('navigation', {
+  label: 'Navigation',
+  last: true,
+  always: true,
+});
+
+/** Present while the settings wait for a key to record: keys then go to the recorder. */
+export const RECORDING_ATTRIBUTE = 'data-scan-recording';
+/** Presses inside go through as presses, so a helper can always change the settings. */
+export const PASSTHROUGH_ATTRIBUTE = 'data-scan-passthrough';

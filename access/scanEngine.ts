@@ -1,0 +1,291 @@
+import type { Clock } from './clock';
+
+/** Something a screen offers to scanning; `target` is what the shell acts on or frames. */
+export interface ScanItem<T> {
+  kind: 'item';
+  id: string;
+  label: string;
+  target: T;
+}
+
+export interface ScanGroup<T> {
+  kind: 'group';
+  id: string;
+  label: string;
+  target: T;
+  children: readonly ScanNode<T>[];
+  /** After a selection inside, scanning resumes at this group rather than at the top. */
+  stay?: boolean;
+  /** A row made from where things are drawn: a row of one group is that group. */
+  row?: boolean;
+}
+
+export type ScanNode<T> = ScanItem<T> | ScanGroup<T>;
+
+/** What is on screen now: a scope changes when a dialog opens or closes. */
+export interface ScanTree<T> {
+  scope: string;
+  nodes: readonly ScanNode<T>[];
+}
+
+/** A highlighted step: a node, or the "Retour" step that closes a group. */
+export type ScanStep<T> =
+  { kind: 'node'; node: ScanNode<T> } | { kind: 'back'; group: ScanGroup<T> };
+
+export type ScanState<T> =
+  | { status: 'stopped' }
+  | { status: 'paused' }
+  /** `step` is null while the screen offers nothing to scan. */
+  | { status: 'scanning'; step: ScanStep<T> | null; depth: number };
+
+export interface ScanTiming {
+  /** `auto`: the highlight moves by itself; `step`: it moves only on the move switch. */
+  mode: 'auto' | 'step';
+  intervalMs: number;
+  loops: number;
+  firstItemLonger: boolean;
+}
+
+export interface ScanEngineDeps<T> {
+  clock: Clock;
+  readTree: () => ScanTree<T>;
+  onChange: (state: ScanState<T>) => void;
+  onSelect: (item: ScanItem<T>) => void;
+}
+
+export const BACK_LABEL = 'Retour';
+
+/**
+ * Empty groups are dropped and a group of one item is that item: neither is worth a press. A
+ * group holding one group takes that group's children.
+ */
+export function shapeNodes<T>(nodes: readonly ScanNode<T>[]): ScanNode<T>[] {
+  const shaped: ScanNode<T>[] = [];
+  for (const node of nodes) {
+    if (node.kind === 'item') {
+      shaped.push(node);
+      continue;
+    }
+    const children = shapeNodes(node.children);
+    const [only] = children;
+    if (only === undefined) continue;
+    if (children.length > 1) shaped.push({ ...node, children });
+    else if (only.kind === 'item') shaped.push(only);
+    // A row of one card is that card; a list that fits one row keeps its own name.
+    else if (node.row) shaped.push(only);
+    else shaped.push({ ...node, children: only.children, stay: node.stay || only.stay });
+  }
+  return shaped;
+}
+
+interface Level<T> {
+  nodes: ScanNode<T>[];
+  /** The groups entered, outermost first; empty at the top. */
+  groups: ScanGroup<T>[];
+}
+
+/**
+ * Row-column and group scanning over what the screen declares. Reads the tree again at every
+ * step, so a page change, a dialog or a vanished group is followed; a press acts only on the
+ * step that was shown.
+ */
+export class ScanEngine<T> {
+  private readonly deps: ScanEngineDeps<T>;
+  private timing: ScanTiming;
+  private status: 'stopped' | 'paused' | 'scanning' = 'stopped';
+  private scope: string | null = null;
+  /** Ids of the groups entered, outermost first. */
+  private path: string[] = [];
+  /** Index of the shown step; the level's node count stands for "Retour". */
+  private index = 0;
+  private shownId: string | null = null;
+  private loopsDone = 0;
+  private timer: unknown = null;
+
+  constructor(deps: ScanEngineDeps<T>, timing: ScanTiming) {
+    this.deps = deps;
+    this.timing = timing;
+  }
+
+  configure(timing: ScanTiming): void {
+    const wasAuto = this.timing.mode === 'auto';
+    this.timing = timing;
+    if (this.status !== 'scanning') return;
+    if (timing.mode === 'auto' && !wasAuto) this.schedule();
+    if (timing.mode === 'step') this.cancelTimer();
+  }
+
+  start(): void {
+    this.status = 'scanning';
+    this.restart([]);
+  }
+
+  stop(): void {
+    this.cancelTimer();
+    this.status = 'stopped';
+    this.deps.onChange({ status: 'stopped' });
+  }
+
+  /** The select switch: selects what is shown, or wakes a paused scan. */
+  select(): void {
+    if (this.status === 'paused') {
+      this.status = 'scanning';
+      this.restart([]);
+      return;
+    }
+    if (this.status !== 'scanning') return;
+    const level = this.readLevel();
+    if (level === null) return;
+    const step = this.stepAt(level, this.currentIndex(level));
+    if (step === null) return this.show(level, 0);
+    if (step.kind === 'back') {
+      const left = this.path.pop();
+      this.loopsDone = 0;
+      const parent = this.readLevel();
+      if (parent === null) return;
+      const at = parent.nodes.findIndex((node) => node.id === left);
+      return this.show(parent, Math.max(0, at));
+    }
+    const { node } = step;
+    if (node.kind === 'group') {
+      this.path.push(node.id);
+      this.loopsDone = 0;
+      const inner = this.readLevel();
+      if (inner !== null) this.show(inner, 0);
+      return;
+    }
+    const resume = this.resumePath(level.groups);
+    this.deps.onSelect(node);
+    if (this.status === 'scanning') this.restart(resume);
+  }
+
+  /** The move switch of step scanning. */
+  move(): void {
+    if (this.status === 'paused') return this.select();
+    if (this.status !== 'scanning' || this.timing.mode !== 'step') return;
+    this.advance();
+  }
+
+  /** The screen changed: a dialog that opened or closed takes the scan at once. */
+  refresh(scope: string): void {
+    if (this.status === 'scanning' && scope !== this.scope) this.readLevel();
+  }
+
+  dispose(): void {
+    this.cancelTimer();
+    this.status = 'stopped';
+  }
+
+  private restart(path: string[]): void {
+    this.path = path;
+    this.loopsDone = 0;
+    const level = this.readLevel();
+    if (level !== null) this.show(level, 0);
+  }
+
+  /** The path up to the innermost group entered that keeps scanning inside after a choice. */
+  private resumePath(groups: readonly ScanGroup<T>[]): string[] {
+    let depth = 0;
+    groups.forEach((group, index) => {
+      if (group.stay) depth = index + 1;
+    });
+    return this.path.slice(0, depth);
+  }
+
+  private advance(): void {
+    const level = this.readLevel();
+    if (level === null) return;
+    const count = this.stepCount(level);
+    let next = this.currentIndex(level) + 1;
+    if (next >= count) {
+      next = 0;
+      this.loopsDone += 1;
+      if (this.timing.mode === 'auto' && this.loopsDone >= this.timing.loops) return this.pause();
+    }
+    this.show(level, next);
+  }
+
+  private pause(): void {
+    this.cancelTimer();
+    this.status = 'paused';
+    this.path = [];
+    this.shownId = null;
+    this.deps.onChange({ status: 'paused' });
+  }
+
+  /**
+   * The level at the current path. A new scope (a dialog opened or closed) starts again at its
+   * top: it is shown and null is returned, so the caller's press acts on nothing unseen.
+   */
+  private readLevel(): Level<T> | null {
+    const tree = this.deps.readTree();
+    if (tree.scope !== this.scope) {
+      this.scope = tree.scope;
+      this.path = [];
+      this.loopsDone = 0;
+      this.show({ nodes: shapeNodes(tree.nodes), groups: [] }, 0);
+      return null;
+    }
+    let nodes = shapeNodes(tree.nodes);
+    const groups: ScanGroup<T>[] = [];
+    for (const [depth, id] of this.path.entries()) {
+      const group = nodes.find(
+        (node): node is ScanGroup<T> => node.kind === 'group' && node.id === id,
+      );
+      if (!group) {
+        // The group went away (the page changed): carry on from the deepest one still there.
+        this.path = this.path.slice(0, depth);
+        this.shownId = null;
+        break;
+      }
+      groups.push(group);
+      nodes = [...group.children];
+    }
+    return { nodes, groups };
+  }
+
+  private stepCount(level: Level<T>): number {
+    return level.nodes.length + (level.groups.length > 0 ? 1 : 0);
+  }
+
+  /** Where the shown step is now: by its id, or by its place when it has gone. */
+  private currentIndex(level: Level<T>): number {
+    if (this.shownId !== null) {
+      const at = level.nodes.findIndex((node) => node.id === this.shownId);
+      if (at >= 0) return at;
+    }
+    return Math.min(this.index, Math.max(0, this.stepCount(level) - 1));
+  }
+
+  private stepAt(level: Level<T>, index: number): ScanStep<T> | null {
+    const node = level.nodes[index];
+    if (node) return { kind: 'node', node };
+    const group = level.groups.at(-1);
+    return group && index === level.nodes.length ? { kind: 'back', group } : null;
+  }
+
+  private show(level: Level<T>, index: number): void {
+    if (this.status !== 'scanning') return;
+    this.index = index;
+    const step = this.stepAt(level, index);
+    this.shownId = step?.kind === 'node' ? step.node.id : null;
+    this.deps.onChange({ status: 'scanning', step, depth: level.groups.length });
+    this.schedule();
+  }
+
+  private schedule(): void {
+    this.cancelTimer();
+    if (this.timing.mode !== 'auto' || this.status !== 'scanning') return;
+    const { intervalMs, firstItemLonger } = this.timing;
+    const hold = this.index === 0 && firstItemLonger ? intervalMs * 2 : intervalMs;
+    this.timer = this.deps.clock.setTimeout(() => {
+      this.timer = null;
+      this.advance();
+    }, hold);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) this.deps.clock.clearTimeout(this.timer);
+    this.timer = null;
+  }
+}

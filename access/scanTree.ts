@@ -1,0 +1,189 @@
+import type { ScanGroup, ScanItem, ScanNode, ScanTree } from './scanEngine';
+
+/**
+ * What screens declare, as attributes:
+ * - `data-scan-group="name"` makes a group (siblings of one name are one group, so the header's
+ *   buttons and the floating bell scan together); `data-scan-label` names it, else `aria-label`;
+ * - `data-scan-rows` splits the group's items into rows by where they are drawn;
+ * - `data-scan-stay` keeps scanning inside the group after a choice (a keyboard);
+ * - `data-scan-last` puts the group after its siblings (the navigation);
+ * - `data-scan-always` keeps its items reachable inside a dialog (the bell);
+ * - `data-scan-skip` hides a subtree from scanning.
+ * Items are the enabled, visible controls; everything else is see-through.
+ */
+export type ScanTarget = readonly Element[];
+
+const CONTROLS = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  '[role="button"]',
+  '[role="tab"]',
+  '[role="menuitem"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+].join(',');
+
+const MODAL = '[aria-modal="true"], dialog[open]';
+const ROW_TOLERANCE_PX = 4;
+
+const ids = new WeakMap<Element, string>();
+let nextId = 1;
+function idOf(element: Element): string {
+  let id = ids.get(element);
+  if (id === undefined) {
+    id = `e${nextId++}`;
+    ids.set(element, id);
+  }
+  return id;
+}
+
+// Where the platform cannot tell (older engines), a control counts as shown.
+function isShown(element: Element): boolean {
+  return typeof element.checkVisibility === 'function' ? element.checkVisibility() : true;
+}
+
+function isUsable(element: Element): boolean {
+  if (element.matches(':disabled') || element.getAttribute('aria-disabled') === 'true') {
+    return false;
+  }
+  return isShown(element);
+}
+
+/** The name a screen reader gives the control, near enough for the highlight's voice. */
+export function scanLabel(element: Element): string {
+  const named = element.getAttribute('aria-label');
+  if (named) return named;
+  const labelledBy = element.getAttribute('aria-labelledby');
+  if (labelledBy) {
+    const text = labelledBy
+      .split(/\s+/)
+      .map((id) => element.ownerDocument.getElementById(id)?.textContent ?? '')
+      .join(' ')
+      .trim();
+    if (text) return text;
+  }
+  const labels =
+    'labels' in element ? (element.labels as NodeListOf<HTMLLabelElement> | null) : null;
+  const text = (labels?.[0] ?? element).textContent?.replace(/\s+/g, ' ').trim();
+  if (text) return text;
+  return element.getAttribute('title') ?? element.getAttribute('placeholder') ?? '';
+}
+
+interface Draft {
+  node: ScanNode<ScanTarget>;
+  last: boolean;
+}
+
+function groupLabel(element: Element, name: string): string {
+  return element.getAttribute('data-scan-label') ?? element.getAttribute('aria-label') ?? name;
+}
+
+/** The nodes within `container`, in document order, groups of one name merged. */
+function collect(container: Element, scopeId: string): Draft[] {
+  const drafts: Draft[] = [];
+  const byName = new Map<string, { elements: Element[]; draft: Draft }>();
+  const visit = (element: Element) => {
+    for (const child of Array.from(element.children)) {
+      if (child.hasAttribute('data-scan-skip')) continue;
+      const name = child.getAttribute('data-scan-group');
+      if (name !== null) {
+        const known = byName.get(name);
+        if (known) known.elements.push(child);
+        else {
+          const draft: Draft = { node: item(child), last: child.hasAttribute('data-scan-last') };
+          byName.set(name, { elements: [child], draft });
+          drafts.push(draft);
+        }
+        continue;
+      }
+      if (child.matches(CONTROLS)) {
+        if (isUsable(child)) drafts.push({ node: item(child), last: false });
+        continue;
+      }
+      visit(child);
+    }
+  };
+  visit(container);
+  for (const [name, { elements, draft }] of byName) {
+    draft.node = group(name, elements, `${scopeId}/${name}`);
+  }
+  // Stable: the groups asked to come last keep their order among themselves.
+  return [...drafts.filter((d) => !d.last), ...drafts.filter((d) => d.last)];
+}
+
+function item(element: Element): ScanItem<ScanTarget> {
+  return { kind: 'item', id: idOf(element), label: scanLabel(element), target: [element] };
+}
+
+function group(name: string, elements: Element[], id: string): ScanGroup<ScanTarget> {
+  const [first] = elements;
+  const children = elements.flatMap((element) => collect(element, id).map((d) => d.node));
+  const base = {
+    kind: 'group' as const,
+    id,
+    label: first ? groupLabel(first, name) : name,
+    stay: elements.some((element) => element.hasAttribute('data-scan-stay')),
+  };
+  if (!elements.some((element) => element.hasAttribute('data-scan-rows'))) {
+    return { ...base, target: elements, children };
+  }
+  const rows = splitRows(children, id);
+  return { ...base, target: elements, children: rows };
+}
+
+/** Items drawn on one line make a row: the board's grid wraps wherever the window decides. */
+function splitRows(nodes: ScanNode<ScanTarget>[], id: string): ScanNode<ScanTarget>[] {
+  const rows: { top: number; nodes: ScanNode<ScanTarget>[] }[] = [];
+  for (const node of nodes) {
+    const top = node.target[0]?.getBoundingClientRect().top ?? 0;
+    const row = rows.at(-1);
+    if (row && Math.abs(row.top - top) <= ROW_TOLERANCE_PX) row.nodes.push(node);
+    else rows.push({ top, nodes: [node] });
+  }
+  return rows.map((row, index) => ({
+    kind: 'group',
+    row: true,
+    id: `${id}/rangée-${index + 1}`,
+    label: `Rangée ${index + 1}`,
+    target: row.nodes.flatMap((node) => node.target),
+    children: row.nodes,
+  }));
+}
+
+function openModal(root: Element): Element | undefined {
+  return Array.from(root.querySelectorAll(MODAL)).filter(isShown).at(-1);
+}
+
+/** Which scope the page is in now, cheaply: the page, or its open dialog. */
+export function scanScope(root: Element): string {
+  const modal = openModal(root);
+  return modal ? `dialog:${idOf(modal)}` : 'page';
+}
+
+/** The control a resting pointer over `element` would choose, within what scanning offers. */
+export function dwellTargetAt(element: Element, root: Element): Element | null {
+  const control = element.closest(CONTROLS);
+  if (!control || !root.contains(control) || control.closest('[data-scan-skip]')) return null;
+  if (!isUsable(control)) return null;
+  const modal = openModal(root);
+  if (modal && !modal.contains(control) && !control.closest('[data-scan-always]')) return null;
+  return control;
+}
+
+/** The scan tree of the page now: the last open modal dialog traps it, with the bell kept. */
+export function readScanTree(root: Element): ScanTree<ScanTarget> {
+  const modal = openModal(root);
+  if (!modal) return { scope: 'page', nodes: collect(root, 'page').map((d) => d.node) };
+  const scope = scanScope(root);
+  const always = Array.from(root.querySelectorAll('[data-scan-always]'))
+    .filter((element) => !modal.contains(element))
+    .flatMap((element) =>
+      Array.from(element.querySelectorAll(CONTROLS))
+        .filter(isUsable)
+        .map((control) => item(control)),
+    );
+  return { scope, nodes: [...collect(modal, scope).map((d) => d.node), ...always] };
+}

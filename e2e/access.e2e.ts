@@ -1,0 +1,258 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expectNoSeriousAxeViolations } from './axe';
+import { heardSpeech, installFakeSpeech } from './fakeSpeech';
+import { seedStoredProfiles } from './seed';
+import { Shell } from './shell';
+
+const STEP_MS = 500;
+
+/** A profile whose person reaches the screen as `accessSettings` says. */
+async function openWithAccess(
+  page: Page,
+  accessSettings: Record<string, unknown>,
+  session: Record<string, unknown> = {},
+): Promise<Shell> {
+  await seedStoredProfiles(page, [
+    {
+      id: 'profil-acces',
+      name: 'Accès',
+      // Enough phrases for several rows at any width, "Bonjour" in the last.
+      phrases: [
+        ...Array.from({ length: 12 }, (_, index) => ({
+          id: `p-${index}`,
+          label: `Phrase ${index + 1}`,
+          text: `Phrase ${index + 1}`,
+          category: 'Besoins',
+        })),
+        { id: 'p-bonjour', label: 'Bonjour', text: 'Bonjour', category: 'Général' },
+      ],
+      accessSettings,
+    },
+  ]);
+  await page.addInitScript((values) => {
+    for (const [key, value] of Object.entries(values)) {
+      sessionStorage.setItem(key, JSON.stringify(value));
+    }
+  }, session);
+  await installFakeSpeech(page);
+  // Time stands still until the test moves it: each highlight step is one `runFor`.
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
+  const shell = new Shell(page);
+  await shell.open();
+  return shell;
+}
+
+/** The one-switch user's view: the highlight frame and the moments to press. */
+class Scanner {
+  readonly frame: Locator;
+
+  constructor(readonly page: Page) {
+    this.frame = page.locator('[data-scan-frame]');
+  }
+
+  async shown(): Promise<string | null> {
+    if (!(await this.frame.isVisible())) return null;
+    return this.frame.getAttribute('data-scan-label');
+  }
+
+  /** Waits, step by step, for the highlight to reach `label`, then presses the switch once. */
+  async pressOn(label: string | RegExp, key = 'Space'): Promise<void> {
+    const seen: (string | null)[] = [];
+    for (let step = 0; step < 60; step += 1) {
+      const shown = await this.shown();
+      seen.push(shown);
+      if (shown !== null && (typeof label === 'string' ? shown === label : label.test(shown))) {
+        await this.page.keyboard.press(key);
+        return;
+      }
+      await this.page.clock.runFor(STEP_MS);
+    }
+    throw new Error(`Jamais mis en évidence : ${String(label)} (vu : ${seen.join(' | ')})`);
+  }
+}
+
+const ONE_SWITCH = {
+  mode: 'autoScan',
+  scanIntervalMs: STEP_MS,
+  firstItemLonger: false,
+  scanLoops: 5,
+  restMs: 0,
+};
+
+test.describe('scanning with one switch', () => {
+  test('rows then cards: Space at the right moments speaks "Bonjour" from the board', async ({
+    page,
+  }) => {
+    await openWithAccess(page, ONE_SWITCH);
+    const scanner = new Scanner(page);
+    const list = page.getByRole('list', { name: 'Phrases' });
+    await expect(list.getByRole('button', { name: 'Bonjour', exact: true })).toBeVisible();
+    // The row "Bonjour" is drawn in, as the window's width wraps the grid; a row of one card is
+    // that card.
+    // (The page's own evaluation: a locator's waits on animation frames, which stand still here.)
+    const { row, alone } = await page.evaluate(() => {
+      const items = document.querySelectorAll('ul[aria-label="Phrases"] > li');
+      const tops = [...items].map((li) => Math.round(li.getBoundingClientRect().top));
+      const last = tops.at(-1);
+      return { row: new Set(tops).size, alone: tops.filter((top) => top === last).length === 1 };
+    });
+    expect(row).toBeGreaterThan(1);
+    await scanner.pressOn('Phrases');
+    if (!alone) await scanner.pressOn(`Rangée ${row}`);
+    await scanner.pressOn('Bonjour');
+    await expect
+      .poll(async () => (await heardSpeech(page)).utterances.map((u) => u.text))
+      .toEqual(['Bonjour']);
+    // Scanning starts again from the top, and the frame stays drawn.
+    await expect(scanner.frame).toBeVisible();
+    // The checker runs on timers of its own: time flows again, the highlight moving meanwhile.
+    await page.clock.resume();
+    await expectNoSeriousAxeViolations(page);
+  });
+
+  test('types «bonjour» on the on-screen keyboard, one key at a time', async ({ page }) => {
+    await openWithAccess(page, ONE_SWITCH, {
+      pimeloCurrentPage: 'reglages',
+      pimeloTalkKeyboardOpen: true,
+    });
+    const scanner = new Scanner(page);
+    const field = page.getByRole('textbox', { name: 'Texte' });
+    await expect(page.getByRole('group', { name: 'Clavier virtuel' })).toBeVisible();
+    await scanner.pressOn('Clavier virtuel');
+    const rows: Record<string, string> = { b: '3', o: '1', n: '3', j: '2', u: '1', r: '1' };
+    for (const letter of 'bonjour') {
+      // After each key the scan stays in the keyboard, at its first row.
+      await scanner.pressOn(`Rangée ${rows[letter]}`);
+      await scanner.pressOn(new RegExp(`^Touche ${letter}\\b`));
+    }
+    await expect(field).toHaveValue(/^bonjour$/i);
+  });
+
+  test('F13 still raises the alarm while scanning, and the bell is one of the steps', async ({
+    page,
+  }) => {
+    await openWithAccess(page, ONE_SWITCH);
+    const scanner = new Scanner(page);
+    const bell = page.getByRole('button', { name: /^Appel aidant/ });
+    await scanner.pressOn('Navigation');
+    const before = await scanner.shown();
+    // Playwright's keyboard stops at F12: F13 goes through the browser's own input events.
+    const input = await page.context().newCDPSession(page);
+    const f13 = { key: 'F13', code: 'F13', windowsVirtualKeyCode: 124 };
+    await input.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...f13 });
+    await input.send('Input.dispatchKeyEvent', { type: 'keyUp', ...f13 });
+    await expect(page.getByRole('button', { name: /^Fin d’intervention/ })).toHaveText('FIN');
+    // The alarm key is no switch: the highlight did not move into or out of anything.
+    expect(await scanner.shown()).toBe(before);
+    await expect(bell).toHaveCount(0);
+  });
+
+  test('pauses after its loops and wakes on a press without choosing anything', async ({
+    page,
+  }) => {
+    await openWithAccess(page, { ...ONE_SWITCH, scanLoops: 1 });
+    const scanner = new Scanner(page);
+    await page.clock.runFor(STEP_MS * 20);
+    await expect(scanner.frame).toBeHidden();
+    await page.keyboard.press('Enter');
+    await expect(scanner.frame).toBeVisible();
+    expect((await heardSpeech(page)).utterances).toEqual([]);
+  });
+});
+
+test.describe('scanning with two switches', () => {
+  test('Space moves, Enter chooses; a dialog traps the steps, the bell still among them', async ({
+    page,
+    isMobile,
+  }) => {
+    await openWithAccess(page, { mode: 'stepScan', restMs: 0 });
+    const scanner = new Scanner(page);
+    /** Moves with Space until `label` is shown, then chooses it with Enter. */
+    const choose = async (label: string | RegExp) => {
+      const seen: (string | null)[] = [];
+      for (let move = 0; move < 30; move += 1) {
+        const shown = await scanner.shown();
+        seen.push(shown);
+        if (shown !== null && (typeof label === 'string' ? shown === label : label.test(shown))) {
+          await page.keyboard.press('Enter');
+          return;
+        }
+        await page.keyboard.press('Space');
+      }
+      throw new Error(`Jamais atteint : ${String(label)} (vu : ${seen.join(' | ')})`);
+    };
+    // Nothing moves by itself.
+    const first = await scanner.shown();
+    await page.clock.runFor(10_000);
+    expect(await scanner.shown()).toBe(first);
+
+    await choose('Modifier');
+    await expect(page.getByRole('button', { name: 'Terminer' })).toBeVisible();
+    await choose('Phrases');
+    // A phone's board is one card wide: each row is that card.
+    if (!isMobile) await choose('Rangée 1');
+    // In edit mode a card is a group of its own: the phrase and its four buttons.
+    await choose('Phrase 1');
+    await choose('Supprimer Phrase 1');
+    const question = page.getByRole('alertdialog', { name: 'Supprimer "Phrase 1" ?' });
+    await expect(question).toBeVisible();
+    const steps: (string | null)[] = [];
+    for (let move = 0; move < 4; move += 1) {
+      steps.push(await scanner.shown());
+      await page.keyboard.press('Space');
+    }
+    // The dialog's own order (Non before Oui), then the bell, then round again.
+    expect(steps).toEqual(['Non', 'Oui', 'Appel aidant : Aidant principal', 'Non']);
+    await choose('Non');
+    await expect(question).toBeHidden();
+    await expect(
+      page.getByRole('button', { name: 'Supprimer Phrase 1', exact: true }),
+    ).toBeVisible();
+    // Back on the page, the scan starts again from its top.
+    expect(await scanner.shown()).toBe('Terminer');
+  });
+});
+
+test.describe('dwell selection', () => {
+  test('resting on a phrase for the set time speaks it, a shorter rest does not', async ({
+    page,
+    isMobile,
+  }) => {
+    test.skip(isMobile, 'Eye trackers and head pointers move a mouse pointer, not a finger.');
+    await openWithAccess(page, { mode: 'dwell', dwellMs: 1000 });
+    const phrase = page.getByRole('list', { name: 'Phrases' }).getByRole('button', {
+      name: 'Bonjour',
+      exact: true,
+    });
+    const box = await phrase.boundingBox();
+    if (!box) throw new Error('La phrase « Bonjour » n’est pas affichée.');
+    const ring = page.locator('[data-scan-ring]');
+
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(ring).toBeVisible();
+    await page.clock.runFor(900);
+    await page.mouse.move(5, 5);
+    await expect(ring).toBeHidden();
+    await page.clock.runFor(2000);
+    expect((await heardSpeech(page)).utterances).toEqual([]);
+
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.clock.runFor(1000);
+    await expect
+      .poll(async () => (await heardSpeech(page)).utterances.map((u) => u.text))
+      .toEqual(['Bonjour']);
+    // Still resting there: the phrase is not said again.
+    await page.clock.runFor(3000);
+    expect((await heardSpeech(page)).utterances).toHaveLength(1);
+  });
+});
+
+test('a touch user sees no highlight, and Space is only Space', async ({ page }) => {
+  await openWithAccess(page, {});
+  await page.clock.runFor(5000);
+  await expect(page.locator('[data-scan-frame]')).toHaveCount(0);
+  await page.keyboard.press('Space');
+  expect((await heardSpeech(page)).utterances).toEqual([]);
+});
