@@ -101,14 +101,31 @@ class PhonePushTools {
     });
   }
 
-  /** A tap on the notification (or one of its actions), handed to the worker. */
-  async tap(action: string): Promise<void> {
+  private worker() {
     const worker = this.page
       .context()
       .serviceWorkers()
       .find((w) => w.url().endsWith('/aidant-alerte-sw.js'));
     if (!worker) throw new Error('Service worker aidant introuvable.');
-    await worker.evaluate(async (chosen) => {
+    return worker;
+  }
+
+  /** The caregiver pages the worker still counts: a closed one lingers a moment. */
+  caregiverPages(): Promise<number> {
+    return this.worker().evaluate(async () => {
+      const scope = self as unknown as {
+        clients: {
+          matchAll(options: object): Promise<{ url: string }[]>;
+        };
+      };
+      const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      return windows.filter((client) => new URL(client.url).pathname === '/aidant-alerte').length;
+    });
+  }
+
+  /** A tap on the notification (or one of its actions), handed to the worker. */
+  async tap(action: string): Promise<void> {
+    await this.worker().evaluate(async (chosen) => {
       const scope = self as unknown as {
         registration: ServiceWorkerRegistration;
         dispatchEvent(event: Event): boolean;
@@ -183,6 +200,8 @@ test('with the page closed, an alarm push shows an insisting notification whose 
   expect(JSON.stringify(manifest)).not.toContain('key=');
   const context = phone.context();
   await phone.close();
+  // Until then the worker would take the page for one still in sight, which rings by itself.
+  await expect.poll(() => tools.caregiverPages(), WORKER_TIMEOUT).toBe(0);
 
   const alert = await pressBell(person);
   await tools.deliver(alarmPush(channel, alert));
@@ -199,15 +218,19 @@ test('with the page closed, an alarm push shows an insisting notification whose 
       },
     ]);
 
+  // The same alarm again (renotify) replaces its notification: one per alarm, as the end does.
+  await tools.deliver(alarmPush(channel, alert));
+  await page.waitForTimeout(500);
+  expect((await tools.notifications()).map((n) => n.title)).toEqual([title]);
+
   await tools.tap('reply');
   const reply = page.getByRole('complementary', { name: "Réponse de l'aidant" });
   await expect(reply).toContainText("Aidant principal : J'arrive");
   await expect.poll(() => tools.notifications()).toEqual([]);
 
-  await tools.deliver(alarmPush(channel, alert));
-  await expect
-    .poll(async () => (await tools.notifications()).map((n) => n.title), WORKER_TIMEOUT)
-    .toEqual([title]);
+  // The browser carries the close out some time after it says so: a notification shown under
+  // the same tag before then goes with it (seen on a loaded machine only).
+  await page.waitForTimeout(1500);
   const ended = await pressBell(person);
   await tools.deliver({ ...alarmPush(channel, ended), type: 'alarm-end', endedAt: ended.endedAt });
   await expect
