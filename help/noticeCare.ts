@@ -57,7 +57,7 @@ const AIDANT: NoticeSectionContent = {
     ),
     paragraphs(
       'Sonnerie aidant',
-      "Sur le téléphone de l'aidant, la page « Pimelo Aidant » doit rester ouverte. À chaque ouverture de la page, touchez « Activer le son et les notifications » : un téléphone ne peut sonner qu'après un premier toucher. À chaque alerte, la page sonne, vibre et affiche en plein écran « … a besoin de vous ». « Couper le son » arrête la sonnerie ; les réponses rapides « J'arrive », « Je t'appelle » et « Je ne peux pas venir » coupent le son et répondent en un seul geste, et l'aidant peut aussi écrire un message. Quand la personne touche « FIN », la page affiche « Intervention terminée ».",
+      "Sur le téléphone de l'aidant, la page « Pimelo Aidant » sonne tant qu'elle est ouverte. Ouverte par une adresse https, elle fait aussi sonner le téléphone page fermée et écran éteint (sur certains téléphones, ajoutez-la d'abord à l'écran d'accueil) : la notification « … a besoin de vous » propose « J'arrive » et « Ouvrir » ; « Ne plus recevoir les alarmes sur ce téléphone » arrête ces alertes. À chaque ouverture de la page, touchez « Activer le son et les notifications » : un téléphone ne peut sonner qu'après un premier toucher. À chaque alerte, la page sonne, vibre et affiche en plein écran « … a besoin de vous ». « Couper le son » arrête la sonnerie ; les réponses rapides « J'arrive », « Je t'appelle » et « Je ne peux pas venir » coupent le son et répondent en un seul geste, et l'aidant peut aussi écrire un message. Quand la personne touche « FIN », la page affiche « Intervention terminée ».",
     ),
   ],
 };
@@ -105,14 +105,14 @@ const CONFIDENTIALITE: NoticeSectionContent = {
     list(
       "Données conservées sur l'appareil",
       'Les profils, dont la partie identité et santé est chiffrée (rubrique « Sauvegarde »).',
-      'Les textes des onglets de « Parler », le dictionnaire personnel et le compte des mots que vous tapez, en clair.',
+      'Les textes des onglets de « Parler », le dictionnaire personnel, les mots appris pour les suggestions et les textes « Récemment dit », en clair.',
       'Les messages échangés avec chaque aidant, les 80 derniers, en clair.',
       "La page ouverte, le filtre du tableau et la rubrique de cette notice, oubliés à la fermeture de l'onglet ; le cache hors ligne ne garde que l'application elle-même.",
     ),
     list(
       'Données transitant par le serveur',
       "Chaque lien aidant contient un canal et une clé d'accès secrète, tirés au hasard sur l'appareil ; le serveur ne garde qu'une empreinte de la clé, jamais la clé elle-même.",
-      "Le serveur relaie les alertes (le prénom du profil, ou son nom, et « J'ai besoin de mon aidant. ») et les messages (texte, type et nom de l'expéditeur) ; les données de la fiche de santé ne lui sont jamais envoyées. « Lier mon programmateur » lui confie en plus la liste des aidants du profil et leurs liens, pour le programmateur de pédales.",
+      "Le serveur relaie les alertes (le prénom du profil, ou son nom, et « J'ai besoin de mon aidant. ») et les messages (texte, type et nom de l'expéditeur) ; les données de la fiche de santé ne lui sont jamais envoyées. Pour faire sonner un téléphone page fermée, il passe par le service de notification du navigateur de l'aidant, avec un message chiffré qui ne contient ni clé d'accès ni donnée de santé. « Lier mon programmateur » lui confie en plus la liste des aidants du profil et leurs liens, pour le programmateur de pédales.",
       "Qui possède un lien reçoit les alertes et lit la conversation : si un lien a été partagé par erreur ou un téléphone perdu, « Regénérer », sur la carte de l'aidant, rend l'ancien inutilisable.",
       "L'historique du serveur est court : alertes et messages y sont effacés au bout de 30 jours, et il garde au plus les 200 derniers messages par aidant. Pour les effacer plus tôt, adressez-vous à la personne qui héberge le serveur.",
       "Aucune clé personnelle n'est écrite dans le code source public de Pimelo : chaque appareil crée les siennes.",
@@ -122,7 +122,7 @@ const CONFIDENTIALITE: NoticeSectionContent = {
       'Accès et rectification : tout se consulte sur la fiche « Infos » et se corrige dans « Configurer ».',
       "Effacement : « Supprimer » efface un profil ; pour effacer aussi les textes et les messages restés sur l'appareil, supprimez les données du site dans les réglages du navigateur.",
       "Portabilité : l'export donne un fichier JSON lisible, que la personne garde ou confie à qui elle veut.",
-      "Sécurité : ouvrez Pimelo par une adresse https://, ou sur l'appareil même par localhost ; par une simple adresse http:// du réseau, le navigateur refuse le chiffrement, le mode hors ligne, les notifications et le micro.",
+      "Sécurité : ouvrez Pimelo par une adresse https://, ou sur l'appareil même par localhost ; par une simple adresse http:// du réseau, le navigateur refuse le chiffrement, le mode hors ligne, les notifications et le micro. Pimelo le signale alors par un bandeau.",
     ),
   ],
 };

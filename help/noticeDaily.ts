@@ -11,7 +11,7 @@ const SAISIE: NoticeSectionContent = {
     ),
     list(
       'Écrire et faire parler',
-      '« Écouter » lit le texte à voix haute, avec la voix du profil.',
+      "« Écouter » lit le texte à voix haute, avec la voix du profil. Les textes dits ou envoyés récemment restent dans « Récemment dit » : un toucher les redit, « Reprendre » les remet dans l'onglet.",
       '« Stop voix » arrête la lecture en cours.',
       "« Dicter » écoute ce qui est dit et l'écrit à la place du texte de l'onglet (ouvrez un nouvel onglet pour garder l'ancien) ; « Arrêter la dictée » l'interrompt. La dictée dépend du navigateur.",
       "« Afficher le clavier virtuel » ouvre un clavier AZERTY à grandes touches : « Maj » garde les majuscules jusqu'au prochain appui, « 😊 » propose 20 emoji. Le clavier reste ouvert jusqu'à « Masquer le clavier virtuel ».",
@@ -21,7 +21,7 @@ const SAISIE: NoticeSectionContent = {
     ),
     paragraphs(
       'Mise en forme automatique',
-      "Pendant que vous écrivez, Pimelo met le texte en forme : majuscule en début de phrase, espaces corrigés autour de la ponctuation, accents remis sur des mots courants (« tres » devient « très »), confusions fréquentes corrigées (« a » et « à », « ou » et « où », « c'est » et « ses »), et abréviations du dictionnaire remplacées dès qu'un espace ou une ponctuation les suit (« bjr » devient « Bonjour »). Les adresses web et e-mail ne sont pas touchées. Quand le clavier virtuel est ouvert, une liste propose les abréviations qui commencent comme le mot en cours.",
+      "Pendant que vous écrivez, Pimelo met le texte en forme : majuscule en début de phrase, espaces corrigés autour de la ponctuation, accents remis sur des mots courants (« tres » devient « très »), confusions fréquentes corrigées (« a » et « à », « ou » et « où », « c'est » et « ses »), et abréviations du dictionnaire remplacées dès qu'un espace ou une ponctuation les suit (« bjr » devient « Bonjour »). Les adresses web et e-mail ne sont pas touchées. Quand le clavier virtuel est ouvert, une liste propose les abréviations qui commencent comme le mot en cours. Une bande de suggestions propose aussi les mots les plus probables : touchez-en un (ou Ctrl+Maj+F1 à F5 au clavier) pour l'écrire, suivi d'une espace. Pimelo apprend les mots de la personne, sur l'appareil seulement ; « Oublier les mots appris », sur la page « Dictionnaire », les efface.",
     ),
     list(
       'Enregistrer une phrase',
@@ -121,7 +121,7 @@ const PROFIL: NoticeSectionContent = {
   blocks: [
     paragraphs(
       null,
-      "Dans le menu, « Configurer » ouvre la fiche du profil actif. Choisissez une partie dans la liste « Rubrique du profil » : « Identité », « Santé », « Contacts », « Phrases » ou « Sécurité ». Chaque changement est gardé aussitôt : il n'y a pas de bouton pour enregistrer. Quand un mot de passe verrouille les données, seul le déverrouillage s'affiche.",
+      "Dans le menu, « Configurer » ouvre la fiche du profil actif. Choisissez une partie dans la liste « Rubrique du profil » : « Identité », « Santé », « Contacts », « Phrases », « Sécurité » ou « Accès » (pour choisir sans toucher l'écran : un ou deux contacteurs qui parcourent l'écran, ou le regard et le pointeur qui s'arrêtent sur un bouton). Chaque changement est gardé aussitôt : il n'y a pas de bouton pour enregistrer. Quand un mot de passe verrouille les données, seul le déverrouillage s'affiche.",
     ),
     list(
       'Identité et préférences',
