@@ -27,6 +27,7 @@ import {
   HelpNoticeScreen,
   PedalProgrammerBlock,
   ProfileConfigScreen,
+  ScanningLayer,
   UpdateBanner,
   VoiceSettingsScreen,
 } from './pageScreens';
@@ -42,7 +43,6 @@ import type { ThemeTokens } from './theme/types';
 import { Toast, useToast } from './toast';
 import { usePersistedState } from './usePersistedState';
 import { useViewportSize } from './useViewportSize';
-import { ScanningLayer } from '../access/ScanningLayer';
 import type { CueVoiceSettings } from '../access/settings';
 import { BoardScreen } from '../board/BoardScreen';
 import {
@@ -542,7 +542,13 @@ export function AppRoot() {
       />
       <DialogHost palette={dialogPalette(activeTheme)} />
       <Toast message={toastMessage} />
-      <ScanningLayer settings={currentProfile.accessSettings} speakCue={speakCue} />
+      {currentProfile.accessSettings.mode === 'touch' ? null : (
+        <PageBoundary styles={styles} silent>
+          <Suspense fallback={null}>
+            <ScanningLayer settings={currentProfile.accessSettings} speakCue={speakCue} />
+          </Suspense>
+        </PageBoundary>
+      )}
     </div>
   );
 }

@@ -50,6 +50,11 @@ export const DownloadCentre = onPage('telechargement', () =>
   import('../offline/DownloadCentre').then((m) => m.DownloadCentre),
 );
 
+// Only for a profile that scans or dwells: touch users never fetch it.
+export const ScanningLayer = lazyPage(() =>
+  import('../access/ScanningLayer').then((m) => m.ScanningLayer),
+);
+
 // Shown only in the desktop wrapper, when a release is offered.
 export const UpdateBanner = lazyPage(() =>
   import('../offline/UpdateBanner').then((m) => m.UpdateBanner),
