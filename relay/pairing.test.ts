@@ -2,19 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.js';
 import { PAIRING_PATH, pairingRoutes, type PairingOptions } from './pairing.js';
 import { createPairingStore, type PairingStore, type RandomBytes } from './pairingStore.js';
 import { createPostgresPairingStore } from './pgPairingStore.js';
 import { migrateDatabase, openPool } from './pgStore.js';
-import {
-  newDatabase,
-  SERVICES_MISSING,
-  servicesAvailable,
-  startPostgres,
-  type RunningService,
-} from './serviceHarness.js';
+import { useTestPostgres } from './testPostgres.js';
 import type { PedalSnapshot, PedalSnapshotEntry } from './pairingSchema.js';
 
 const CODE_PATTERN = /^[2-9A-HJ-NP-Z]{10}$/;
@@ -29,15 +23,8 @@ interface Service {
 
 type OpenStore = (now: () => number, random?: RandomBytes) => Promise<PairingStore>;
 
-const withPostgres = servicesAvailable();
-if (!withPostgres) console.log(SERVICES_MISSING);
-let postgres: RunningService | undefined;
-beforeAll(async () => {
-  if (withPostgres) postgres = await startPostgres();
-}, 60_000);
-afterAll(async () => {
-  await postgres?.stop();
-});
+const postgres = useTestPostgres();
+const withPostgres = postgres.available;
 
 const pools: { end(): Promise<void> }[] = [];
 afterEach(async () => {
@@ -48,7 +35,7 @@ const inSqlite: OpenStore = (now, random) =>
   Promise.resolve(createPairingStore(openDatabase(':memory:'), now, random));
 
 const inPostgres: OpenStore = async (now, random) => {
-  const pool = openPool(await newDatabase((postgres as RunningService).url));
+  const pool = openPool(await postgres.newDatabase());
   pools.push(pool);
   await migrateDatabase(pool);
   return createPostgresPairingStore(pool, now, random);

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.js';
 import { migrateDatabase, openPool } from './pgStore.js';
 import {
@@ -6,29 +6,15 @@ import {
   createSqlitePushSubscriptions,
   type PushSubscriptions,
 } from './pushSubscriptions.js';
-import {
-  newDatabase,
-  SERVICES_MISSING,
-  servicesAvailable,
-  startPostgres,
-  type RunningService,
-} from './serviceHarness.js';
+import { useTestPostgres } from './testPostgres.js';
 
 const closers: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const close of closers.splice(0).reverse()) await close();
 });
 
-const withPostgres = servicesAvailable();
-if (!withPostgres) console.log(SERVICES_MISSING);
-
-let postgres: RunningService | undefined;
-beforeAll(async () => {
-  if (withPostgres) postgres = await startPostgres();
-}, 60_000);
-afterAll(async () => {
-  await postgres?.stop();
-});
+const postgres = useTestPostgres();
+const withPostgres = postgres.available;
 
 const sqlite = (): Promise<PushSubscriptions> => {
   const db = openDatabase(':memory:');
@@ -39,7 +25,7 @@ const sqlite = (): Promise<PushSubscriptions> => {
 };
 
 const postgresql = async (): Promise<PushSubscriptions> => {
-  const pool = openPool(await newDatabase((postgres as RunningService).url));
+  const pool = openPool(await postgres.newDatabase());
   closers.push(() => pool.end());
   await migrateDatabase(pool);
   return createPostgresPushSubscriptions(pool);

@@ -1,16 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { hashAccessKey } from './access.js';
 import { createPostgresStore, migrateDatabase, openPool } from './pgStore.js';
-import {
-  newDatabase,
-  SERVICES_MISSING,
-  servicesAvailable,
-  startPostgres,
-  type RunningService,
-} from './serviceHarness.js';
+import { useTestPostgres } from './testPostgres.js';
 import { openSqliteStore } from './sqliteStore.js';
 import type { CaregiverMessage, NewAlert, RelayStore } from './store.js';
 
@@ -29,16 +23,8 @@ interface Backing {
 
 type NewBacking = () => Promise<Backing>;
 
-const withPostgres = servicesAvailable();
-if (!withPostgres) console.log(SERVICES_MISSING);
-
-let postgres: RunningService | undefined;
-beforeAll(async () => {
-  if (withPostgres) postgres = await startPostgres();
-}, 60_000);
-afterAll(async () => {
-  await postgres?.stop();
-});
+const postgres = useTestPostgres();
+const withPostgres = postgres.available;
 
 const sqliteFolder: NewBacking = async () => {
   const folder = await mkdtemp(path.join(tmpdir(), 'pimelo-store-'));
@@ -53,7 +39,7 @@ const sqliteFolder: NewBacking = async () => {
 };
 
 const postgresDatabase: NewBacking = async () => {
-  const url = await newDatabase((postgres as RunningService).url);
+  const url = await postgres.newDatabase();
   return {
     async open() {
       const pool = openPool(url);
