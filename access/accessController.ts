@@ -1,5 +1,5 @@
 import type { Clock } from './clock';
-import { PASSTHROUGH_ATTRIBUTE, RECORDING_ATTRIBUTE } from './scanAttributes';
+import { PASSTHROUGH_ATTRIBUTE, RECORDING_ATTRIBUTE, SCAN_CHOICE_EVENT } from './scanAttributes';
 import { DwellTimer, type DwellState } from './dwell';
 import { BACK_LABEL, ScanEngine, type ScanState, type ScanTiming } from './scanEngine';
 import { dwellTargetAt, scanScope, type ScanTarget } from './scanTree';
@@ -82,8 +82,13 @@ export function scanTiming(settings: AccessSettings): ScanTiming {
 const FIELD =
   'textarea, select, input:not([type="button"]):not([type="checkbox"]):not([type="radio"])';
 
-/** A chosen control does what a tap on it would; a field takes the focus for typing. */
+/**
+ * A chosen control does what a tap on it would, unless it takes the choice its own way; a field
+ * takes the focus for typing.
+ */
 export function activate(element: Element): void {
+  const choice = new CustomEvent(SCAN_CHOICE_EVENT, { bubbles: true, cancelable: true });
+  if (!element.dispatchEvent(choice)) return;
   if (element.matches(FIELD) && element instanceof HTMLElement) element.focus();
   else if (element instanceof HTMLElement) element.click();
 }

@@ -10,6 +10,8 @@ export interface ScanGroupOptions {
   last?: boolean;
   /** Its controls stay reachable while a dialog traps scanning (the bell). */
   always?: boolean;
+  /** While it is shown it traps scanning as an open dialog does (a menu), the bell kept. */
+  trap?: boolean;
 }
 
 export function scanGroup(name: string, options: ScanGroupOptions = {}): Record<string, string> {
@@ -19,6 +21,7 @@ export function scanGroup(name: string, options: ScanGroupOptions = {}): Record<
   if (options.stay) attributes['data-scan-stay'] = '';
   if (options.last) attributes['data-scan-last'] = '';
   if (options.always) attributes['data-scan-always'] = '';
+  if (options.trap) attributes['data-scan-trap'] = '';
   return attributes;
 }
 
@@ -34,3 +37,10 @@ export const BELL_SCAN = scanGroup('navigation', {
 export const RECORDING_ATTRIBUTE = 'data-scan-recording';
 /** Presses inside go through as presses, so a helper can always change the settings. */
 export const PASSTHROUGH_ATTRIBUTE = 'data-scan-passthrough';
+
+/**
+ * Sent, cancelable and bubbling, to a control that scanning or dwell chose, before it is
+ * pressed: a control whose touch gesture a switch cannot make (a long press) cancels it and
+ * offers the same choices its own way.
+ */
+export const SCAN_CHOICE_EVENT = 'pimelo-scan-choice';

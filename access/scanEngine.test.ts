@@ -219,6 +219,37 @@ describe('scopes', () => {
     expect(scan.shown()).toBe('Modifier');
   });
 
+  it('a menu opened from a keyboard, once closed, gives the scan back to the keyboard', () => {
+    const keyboard = (): ScanTree<string> => ({
+      scope: 'page',
+      nodes: [
+        item('Parler'),
+        group('Clavier', [group('Rangée A', [item('e'), item('z')]), item('q')], { stay: true }),
+      ],
+    });
+    const menu = (): ScanTree<string> => ({
+      scope: 'menu',
+      nodes: [item('Insérer e'), item('Insérer é'), item('Retour'), item('Cloche')],
+    });
+    const scan = scanner(AUTO, keyboard);
+    scan.engine.start();
+    scan.clock.advance(500);
+    scan.engine.select();
+    scan.engine.select();
+    // Choosing "e" opens its menu, drawn once the choice is made, instead of typing it.
+    scan.engine.select();
+    scan.setTree(menu);
+    scan.engine.refresh('menu');
+    expect(scan.selected).toEqual(['e']);
+    expect(scan.watch(5)).toEqual(['Insérer e', 'Insérer é', 'Retour', 'Cloche', 'Insérer e']);
+    scan.clock.advance(500);
+    scan.engine.select();
+    scan.setTree(keyboard);
+    scan.engine.refresh('page');
+    expect(scan.selected).toEqual(['e', 'Insérer é']);
+    expect(scan.watch(3)).toEqual(['Rangée A', 'q', 'Retour Clavier']);
+  });
+
   it('a group that vanishes sends the scan back to where the screen still has it', () => {
     const scan = scanner();
     scan.engine.start();

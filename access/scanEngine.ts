@@ -101,6 +101,10 @@ export class ScanEngine<T> {
   private shownId: string | null = null;
   private loopsDone = 0;
   private timer: unknown = null;
+  /** How much of the path a choice now would keep: up to the innermost `stay` group. */
+  private resumeDepth = 0;
+  /** The scopes left for a dialog still open over them, with where each resumes. */
+  private coveredScopes: { scope: string; path: string[] }[] = [];
 
   constructor(deps: ScanEngineDeps<T>, timing: ScanTiming) {
     this.deps = deps;
@@ -117,6 +121,7 @@ export class ScanEngine<T> {
 
   start(): void {
     this.status = 'scanning';
+    this.coveredScopes = [];
     this.restart([]);
   }
 
@@ -215,17 +220,13 @@ export class ScanEngine<T> {
 
   /**
    * The level at the current path. A new scope (a dialog opened or closed) starts again at its
-   * top: it is shown and null is returned, so the caller's press acts on nothing unseen.
+   * top, or where it was left when a dialog over it closes: it is shown and null is returned, so
+   * the caller's press acts on nothing unseen.
    */
   private readLevel(): Level<T> | null {
     const tree = this.deps.readTree();
-    if (tree.scope !== this.scope) {
-      this.scope = tree.scope;
-      this.path = [];
-      this.loopsDone = 0;
-      this.show({ nodes: shapeNodes(tree.nodes), groups: [] }, 0);
-      return null;
-    }
+    const entered = tree.scope !== this.scope;
+    if (entered) this.enterScope(tree.scope);
     let nodes = shapeNodes(tree.nodes);
     const groups: ScanGroup<T>[] = [];
     for (const [depth, id] of this.path.entries()) {
@@ -241,7 +242,29 @@ export class ScanEngine<T> {
       groups.push(group);
       nodes = [...group.children];
     }
-    return { nodes, groups };
+    const level = { nodes, groups };
+    if (!entered) return level;
+    this.show(level, 0);
+    return null;
+  }
+
+  /**
+   * A menu opened from the keyboard and closed by a choice gives the scan back to the keyboard,
+   * as a choice made there would: the scope left keeps the path a choice would have kept.
+   */
+  private enterScope(scope: string): void {
+    const covered = this.coveredScopes.findIndex((entry) => entry.scope === scope);
+    let path: string[] = [];
+    if (covered >= 0) {
+      path = this.coveredScopes[covered]?.path ?? [];
+      this.coveredScopes.length = covered;
+    } else if (this.scope !== null) {
+      this.coveredScopes.push({ scope: this.scope, path: this.path.slice(0, this.resumeDepth) });
+    }
+    this.scope = scope;
+    this.path = path;
+    this.shownId = null;
+    this.loopsDone = 0;
   }
 
   private stepCount(level: Level<T>): number {
@@ -267,6 +290,7 @@ export class ScanEngine<T> {
   private show(level: Level<T>, index: number): void {
     if (this.status !== 'scanning') return;
     this.index = index;
+    this.resumeDepth = this.resumePath(level.groups).length;
     const step = this.stepAt(level, index);
     this.shownId = step?.kind === 'node' ? step.node.id : null;
     this.deps.onChange({ status: 'scanning', step, depth: level.groups.length });

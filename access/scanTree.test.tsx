@@ -14,7 +14,7 @@ function outline(nodes: readonly ScanNode<ScanTarget>[]): string[] {
   );
 }
 
-function Page({ dialog = false }: { dialog?: boolean }) {
+function Page({ dialog = false, menu = false }: { dialog?: boolean; menu?: boolean }) {
   return (
     <div>
       <nav aria-label="Navigation principale" {...NAVIGATION_SCAN}>
@@ -45,6 +45,16 @@ function Page({ dialog = false }: { dialog?: boolean }) {
       <div {...BELL_SCAN}>
         <button type="button">Appel aidant</button>
       </div>
+      {menu ? (
+        <div role="menu" {...scanGroup('menu', { trap: true })}>
+          <button type="button" role="menuitem">
+            Voix
+          </button>
+          <button type="button" role="menuitem">
+            Fermer le menu
+          </button>
+        </div>
+      ) : null}
       {dialog ? (
         <div role="alertdialog" aria-modal="true">
           <button type="button">Oui</button>
@@ -78,6 +88,13 @@ describe('the scan tree a page declares', () => {
     if (!behind || !bell) throw new Error('Page incomplète.');
     expect(dwellTargetAt(behind, container)).toBeNull();
     expect(dwellTargetAt(bell, container)).toBe(bell);
+  });
+
+  it('is trapped by a menu that asks for it, the bell as its last step', () => {
+    const { container } = render(<Page menu />);
+    const tree = readScanTree(container);
+    expect(tree.scope).toMatch(/^dialog:/);
+    expect(outline(tree.nodes)).toEqual(['Voix', 'Fermer le menu', 'Appel aidant']);
   });
 });
 

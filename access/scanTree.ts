@@ -8,6 +8,7 @@ import type { ScanGroup, ScanItem, ScanNode, ScanTree } from './scanEngine';
  * - `data-scan-stay` keeps scanning inside the group after a choice (a keyboard);
  * - `data-scan-last` puts the group after its siblings (the navigation);
  * - `data-scan-always` keeps its items reachable inside a dialog (the bell);
+ * - `data-scan-trap` traps scanning in it while shown, as an open dialog does (a menu);
  * - `data-scan-skip` hides a subtree from scanning.
  * Items are the enabled, visible controls; everything else is see-through.
  */
@@ -26,7 +27,7 @@ const CONTROLS = [
   '[role="radio"]',
 ].join(',');
 
-const MODAL = '[aria-modal="true"], dialog[open]';
+const MODAL = '[aria-modal="true"], dialog[open], [data-scan-trap]';
 const ROW_TOLERANCE_PX = 4;
 
 const ids = new WeakMap<Element, string>();
@@ -52,6 +53,18 @@ function isUsable(element: Element): boolean {
   return isShown(element);
 }
 
+/** Text a screen reader reads: a shortcut digit hidden from it is not said either. */
+function spokenText(element: Element): string {
+  let text = '';
+  for (const node of Array.from(element.childNodes)) {
+    if (node.nodeType === node.TEXT_NODE) text += node.textContent ?? '';
+    else if (node instanceof Element && node.getAttribute('aria-hidden') !== 'true') {
+      text += spokenText(node);
+    }
+  }
+  return text;
+}
+
 /** The name a screen reader gives the control, near enough for the highlight's voice. */
 export function scanLabel(element: Element): string {
   const named = element.getAttribute('aria-label');
@@ -67,7 +80,9 @@ export function scanLabel(element: Element): string {
   }
   const labels =
     'labels' in element ? (element.labels as NodeListOf<HTMLLabelElement> | null) : null;
-  const text = (labels?.[0] ?? element).textContent?.replace(/\s+/g, ' ').trim();
+  const text = spokenText(labels?.[0] ?? element)
+    .replace(/\s+/g, ' ')
+    .trim();
   if (text) return text;
   return element.getAttribute('title') ?? element.getAttribute('placeholder') ?? '';
 }

@@ -1,4 +1,5 @@
 import { useEffect, useState, type CSSProperties, type SyntheticEvent } from 'react';
+import { scanGroup } from '../access/scanAttributes';
 import type { StyleSet } from '../app/theme/types';
 import { useStableHandler } from '../app/useStableHandler';
 
@@ -80,6 +81,7 @@ export function PredictionStrip({ styles, suggestions, onChoose, compact }: Pred
         <div
           role="group"
           aria-label="Mots suggérés"
+          {...scanGroup('mots-suggeres')}
           style={{ display: 'flex', flexWrap: 'nowrap', gap: compact ? 6 : 8, minWidth: 0 }}
         >
           {suggestions.map((suggestion, index) => (

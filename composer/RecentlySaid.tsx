@@ -1,4 +1,5 @@
 import { useCallback, useId, useRef, useState } from 'react';
+import { scanGroup } from '../access/scanAttributes';
 import type { StorageProvider } from '../app/storage';
 import type { StyleSet } from '../app/theme/types';
 import { readRecentlySaid, rememberSaid } from './recentlySaid';
@@ -50,13 +51,22 @@ export function RecentlySaid({ styles, texts, onSpeak, onResume }: RecentlySaidP
   const titleId = useId();
   if (texts.length === 0) return null;
   return (
-    <section aria-labelledby={titleId} style={{ ...styles.card, display: 'grid', gap: 10 }}>
+    <section
+      aria-labelledby={titleId}
+      {...scanGroup('recemment-dit', { label: 'Récemment dit' })}
+      style={{ ...styles.card, display: 'grid', gap: 10 }}
+    >
       <h3 id={titleId} style={{ ...styles.sectionTitle, margin: 0, fontSize: 18 }}>
         Récemment dit
       </h3>
       <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'grid', gap: 8 }}>
         {texts.map((text) => (
-          <li key={text} style={{ display: 'flex', gap: 8, alignItems: 'stretch', minWidth: 0 }}>
+          // Scanned by line, named by its words, then "Dire" or "Reprendre".
+          <li
+            key={text}
+            {...scanGroup(`dit:${text}`, { label: text })}
+            style={{ display: 'flex', gap: 8, alignItems: 'stretch', minWidth: 0 }}
+          >
             <button
               type="button"
               title="Dire à nouveau"

@@ -1,4 +1,5 @@
 import { useId, useState } from 'react';
+import { scanGroup } from '../access/scanAttributes';
 import { dialogs as appDialogs, type DialogService } from '../app/dialogs';
 import type { StyleSet } from '../app/theme/types';
 import type { EmergencyContact } from '../profiles/model';
@@ -53,7 +54,11 @@ export function SendPanel(props: SendPanelProps) {
 
   const field = { ...styles.input, minHeight: 52, width: '100%', boxSizing: 'border-box' } as const;
   return (
-    <section aria-label="Envoyer le texte" style={{ ...styles.card, display: 'grid', gap: 12 }}>
+    <section
+      aria-label="Envoyer le texte"
+      {...scanGroup('envoi')}
+      style={{ ...styles.card, display: 'grid', gap: 12 }}
+    >
       <div style={styles.formGroup}>
         <label htmlFor={contactId} style={styles.label}>
           Envoyer à

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { shapeNodes, type ScanNode } from '../access/scanEngine';
+import { readScanTree, type ScanTarget } from '../access/scanTree';
 import { STYLE_ROLE_NAMES, type StyleSet } from '../app/theme/types';
 import type { EmergencyContact } from '../profiles/model';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
@@ -342,5 +344,38 @@ describe('sending', () => {
       'noopener,noreferrer',
     );
     vi.useRealTimers();
+  });
+});
+
+describe('scanning the talk screen', () => {
+  /** The steps scanning offers, groups as `label[children]`, down to `depth` levels. */
+  const steps = (nodes: readonly ScanNode<ScanTarget>[], depth: number): string[] =>
+    nodes.map((node) =>
+      node.kind === 'item' || depth === 0
+        ? node.label
+        : `${node.label}[${steps(node.children, depth - 1).join(', ')}]`,
+    );
+
+  it('offers a few named groups, each of a few controls, "Récemment dit" line by line', async () => {
+    const user = userEvent.setup();
+    render(
+      <Harness emergencyContacts={[contact({ id: 'c1', name: 'Léa', phone: '06 12 34 56 78' })]} />,
+    );
+    for (const said of ['Merci', 'Oui']) {
+      typeInto(said);
+      await user.click(screen.getByRole('button', { name: 'Écouter' }));
+    }
+    typeInto('');
+    // The first words to say, the person's own first; the rest come from a list loaded meanwhile.
+    await screen.findByRole('group', { name: 'Mots suggérés' });
+    const shown = steps(shapeNodes(readScanTree(document.body).nodes), 2);
+    expect(shown[2]).toMatch(/^Mots suggérés\[Oui(, |\])/);
+    expect(shown.filter((_, index) => index !== 2)).toEqual([
+      'Onglets[Texte 1, Nouvel onglet de texte, Annuler la dernière modification, Rétablir la modification]',
+      'Texte',
+      'Actions du texte[Afficher le clavier virtuel, Dicter, Écouter, Stop voix]',
+      'Récemment dit[Oui[Oui, Reprendre « Oui »], Merci[Merci, Reprendre « Merci »]]',
+      "Envoyer le texte[Envoyer à, Mode d'envoi, 📩 Envoyer à Léa]",
+    ]);
   });
 });

@@ -6,6 +6,7 @@ import {
   type CSSProperties,
   type KeyboardEvent,
 } from 'react';
+import { scanGroup } from '../access/scanAttributes';
 import type { DialogService } from '../app/dialogs';
 import { acceptTrueOnly, browserStorage, type StorageProvider } from '../app/storage';
 import type { StyleSet } from '../app/theme/types';
@@ -25,6 +26,9 @@ import { usePredictions } from './usePredictions';
 import { VirtualKeyboard } from './VirtualKeyboard';
 import { useWordUsage } from './useWordUsage';
 import { wordUsageKey } from './wordUsage';
+
+// Six buttons, one step of the screen: "Écouter" is three or four presses away, not fifteen.
+const ACTIONS_SCAN = scanGroup('actions', { label: 'Actions du texte' });
 
 export const TALK_TEXTS = {
   undone: 'Modification annulée.',
@@ -301,6 +305,7 @@ export function TalkScreen(props: TalkScreenProps) {
       </div>
       {isOpen ? null : predictionStrip}
       <div
+        {...ACTIONS_SCAN}
         style={{
           display: 'grid',
           gridTemplateColumns: `repeat(${width > 900 ? 6 : 3}, minmax(0, 1fr))`,

@@ -1,8 +1,12 @@
 import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
+import { scanGroup } from '../access/scanAttributes';
 import { indexForListKey } from '../app/listKeys';
 import type { StyleSet } from '../app/theme/types';
 import { TalkIcon } from './talkIcons';
 import { TABS_SAVE_FAILED, type TalkTabsRecord } from './talkTabsRecord';
+
+/** The tabs and their history buttons: one step of the screen, then its few controls. */
+const TABS_SCAN = scanGroup('onglets', { label: 'Onglets' });
 
 export type HistoryKind = 'undo' | 'redo';
 
@@ -65,6 +69,7 @@ export function TalkTabBar({ styles, talkTabs, compact, iconSize, onHistory }: T
 
   return (
     <div
+      {...TABS_SCAN}
       // Beside the title it takes the rest of the row; under it (compact), only its own height.
       style={{
         display: 'flex',

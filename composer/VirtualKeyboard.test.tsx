@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { activate } from '../access/accessController';
+import { readScanTree } from '../access/scanTree';
 import { STYLE_ROLE_NAMES, type StyleSet } from '../app/theme/types';
 import { VirtualKeyboard, type VariantMarker, type VirtualKeyboardProps } from './VirtualKeyboard';
 
@@ -322,6 +324,72 @@ describe('emoji menu', () => {
     close(keyboard);
     expect(screen.queryByRole('menu')).toBeNull();
     expect(keyboard.typed()).toEqual(typed);
+  });
+});
+
+describe('chosen by scanning or dwell', () => {
+  /** What scanning offers now, by name: a trapping menu leaves only its own items. */
+  const scanSteps = () =>
+    readScanTree(document.body).nodes.map((node) => (node.kind === 'item' ? node.label : node.id));
+  const choose = (element: Element) => act(() => activate(element));
+
+  it.each([
+    [E_KEY, ['e', '3', 'é', 'è', 'ê', 'ë', '€']],
+    ['Touche c, appui long pour variantes', ['c', 'ç']],
+  ])('%s opens a trapping menu: the key itself, its variants, then Retour', (name, items) => {
+    const keyboard = renderKeyboard();
+    choose(key(name));
+    expect(keyboard.typed()).toEqual([]);
+    expect(screen.getByRole('menu')).toHaveAttribute('data-scan-trap');
+    expect(scanSteps()).toEqual([...items.map((item) => `Insérer ${item}`), 'Retour']);
+    choose(variant(items[1] ?? ''));
+    expect(keyboard.typed()).toEqual([items[1]]);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it.each<[string, string[]]>([
+    ['Insérer e', ['e']],
+    ['Retour', []],
+  ])('%s leaves the menu, typing %j', (step, typed) => {
+    const keyboard = renderKeyboard();
+    choose(key(E_KEY));
+    choose(screen.getByRole('menuitem', { name: step }));
+    expect(keyboard.typed()).toEqual(typed);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('follows caps lock in the menu, and types a key without variants at once', () => {
+    const keyboard = renderKeyboard();
+    choose(key('Touche q'));
+    choose(key('Activer les majuscules'));
+    choose(key(E_KEY_CAPS));
+    expect(itemNames(screen.getByRole('menu')).slice(0, 3)).toEqual([
+      'Insérer E',
+      'Insérer 3',
+      'Insérer É',
+    ]);
+    expect(keyboard.typed()).toEqual(['q']);
+  });
+
+  it('opens the emoji menu as a trap with its Retour, where a tap opens it as always', () => {
+    renderKeyboard();
+    choose(key('Choisir un emoji'));
+    expect(screen.getByRole('menu')).toHaveAttribute('data-scan-trap');
+    expect(scanSteps()).toHaveLength(21);
+    expect(scanSteps().at(-1)).toBe('Retour');
+    choose(screen.getByRole('menuitem', { name: 'Retour' }));
+    expect(screen.queryByRole('menu')).toBeNull();
+    tap(key('Choisir un emoji'));
+    expect(screen.getByRole('menu')).not.toHaveAttribute('data-scan-trap');
+    expect(screen.queryByRole('menuitem', { name: 'Retour' })).toBeNull();
+  });
+
+  it('leaves the long press as it was: no trap, no key itself, no Retour', () => {
+    renderKeyboard();
+    hold(key(E_KEY), 460);
+    const menu = screen.getByRole('menu');
+    expect(menu).not.toHaveAttribute('data-scan-trap');
+    expect(itemNames(menu)).toEqual(['3', 'é', 'è', 'ê', 'ë', '€'].map((v) => `Insérer ${v}`));
   });
 });
 

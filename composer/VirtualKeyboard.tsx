@@ -7,6 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { scanGroup } from '../access/scanAttributes';
+import { useScanChoice } from '../access/useScanChoice';
 import type { StyleSet } from '../app/theme/types';
 import { useStableHandler } from '../app/useStableHandler';
 import {
@@ -15,6 +16,7 @@ import {
   KEY_ROWS,
   ROW_COLUMNS,
   VARIANT_MENU_COLUMNS,
+  hasVariants,
   isSpecialKey,
   keyCharacter,
   keyGridColumn,
@@ -83,18 +85,31 @@ interface KeyMenuProps {
   alignment: MenuAlignment;
   highlighted?: string | null;
   marker?: VariantMarker;
+  /** Opened by scanning: the menu traps it and ends with this way out. */
+  onBack?: () => void;
+  backFontSize: number;
   onEnter?: (item: string) => void;
   onChoose: (item: string) => void;
 }
 
 /** A menu of characters to insert, drawn above its key. */
-function KeyMenu({ styles, gap, size, highlighted, marker, onEnter, ...menu }: KeyMenuProps) {
+function KeyMenu({
+  styles,
+  gap,
+  size,
+  highlighted,
+  marker,
+  onEnter,
+  onBack,
+  backFontSize,
+  ...menu
+}: KeyMenuProps) {
   return (
     <div
       role="menu"
       tabIndex={-1}
       aria-label={menu.label}
-      {...scanGroup('menu')}
+      {...scanGroup('menu', { trap: onBack !== undefined })}
       // A press inside the menu goes no further than the menu.
       onPointerDown={(event) => {
         event.preventDefault();
@@ -146,10 +161,31 @@ function KeyMenu({ styles, gap, size, highlighted, marker, onEnter, ...menu }: K
             {item}
           </button>
         ))}
+        {onBack ? (
+          <button
+            type="button"
+            role="menuitem"
+            onClick={onBack}
+            style={{
+              ...styles.secondaryButton,
+              ...PRESS_SURFACE,
+              gridColumn: '1 / -1',
+              minHeight: size,
+              fontSize: backFontSize,
+            }}
+          >
+            Retour
+          </button>
+        ) : null}
       </div>
     </div>
   );
 }
+
+const ALL_KEYS: readonly KeyId[] = KEY_ROWS.flat();
+
+/** How the emoji menu is open: a tap opens it as always, scanning as a trap with its "Retour". */
+type EmojiMenu = 'closed' | 'tapped' | 'scanned';
 
 // Rows, then keys; after a key scanning stays in the keyboard, left through its "Retour".
 const KEYBOARD_SCAN = scanGroup('keyboard', { stay: true });
@@ -157,12 +193,13 @@ const KEYBOARD_SCAN = scanGroup('keyboard', { stay: true });
 export function VirtualKeyboard(props: VirtualKeyboardProps) {
   const { styles, compact, variantMarker, resetKey } = props;
   const [capsLock, setCapsLock] = useState(false);
-  const [emojiOpen, setEmojiOpen] = useState(false);
+  const [emojiMenu, setEmojiMenu] = useState<EmojiMenu>('closed');
+  const emojiOpen = emojiMenu !== 'closed';
   const [variantMenu, setVariantMenu] = useState<VariantMenuState | null>(null);
   const [menusResetKey, setMenusResetKey] = useState(resetKey);
   if (menusResetKey !== resetKey) {
     setMenusResetKey(resetKey);
-    setEmojiOpen(false);
+    setEmojiMenu('closed');
     setVariantMenu(null);
   }
   const rootRef = useRef<HTMLDivElement>(null);
@@ -178,7 +215,7 @@ export function VirtualKeyboard(props: VirtualKeyboardProps) {
   const restoreCaret = useStableHandler(() => props.restoreCaret());
 
   const act = useStableHandler((key: KeyId) => {
-    if (key !== 'Emoji') setEmojiOpen(false);
+    if (key !== 'Emoji') setEmojiMenu('closed');
     switch (key) {
       case 'Maj':
         setCapsLock((on) => !on);
@@ -188,7 +225,7 @@ export function VirtualKeyboard(props: VirtualKeyboardProps) {
         insert(' ');
         return;
       case 'Emoji':
-        setEmojiOpen((open) => !open);
+        setEmojiMenu((open) => (open === 'closed' ? 'tapped' : 'closed'));
         restoreCaret();
         return;
       case 'Retour':
@@ -207,7 +244,7 @@ export function VirtualKeyboard(props: VirtualKeyboardProps) {
       new KeyPresses({
         variantAt,
         showVariantMenu: setVariantMenu,
-        closeEmojiMenu: () => setEmojiOpen(false),
+        closeEmojiMenu: () => setEmojiMenu('closed'),
         restoreCaret,
         insert,
         erase,
@@ -218,9 +255,34 @@ export function VirtualKeyboard(props: VirtualKeyboardProps) {
   // The cleanup runs when the host resets the keyboard and when it goes away.
   useEffect(() => () => presses.reset(), [presses, resetKey]);
 
+  /*
+   * A switch cannot hold a key down: scanning or dwell choosing a key with variants opens its
+   * menu instead, as a trap whose first step types the key itself, then its variants, then
+   * "Retour". The emoji key opens its menu the same way. A long press is left as it was.
+   */
+  useScanChoice(rootRef, (chosen) => {
+    const name = chosen.closest('[data-key]')?.getAttribute('data-key');
+    const key = ALL_KEYS.find((known) => known === name);
+    if (key === undefined) return false;
+    if (hasVariants(key)) {
+      presses.openByScan(key);
+      return true;
+    }
+    if (key !== 'Emoji' || emojiOpen) return false;
+    presses.closeMenu();
+    setEmojiMenu('scanned');
+    restoreCaret();
+    return true;
+  });
+
   const metrics = keyboardMetrics(compact);
   const { gap } = metrics;
-  const menuLayout = { styles, gap, fontSize: metrics.characterFont };
+  const menuLayout = {
+    styles,
+    gap,
+    fontSize: metrics.characterFont,
+    backFontSize: metrics.specialFont,
+  };
 
   const renderKey = (key: KeyId, index: number, row: readonly KeyId[]): ReactNode => {
     const labels = keyLabels(key, capsLock);
@@ -230,6 +292,7 @@ export function VirtualKeyboard(props: VirtualKeyboardProps) {
       <div key={key} style={{ position: 'relative', minWidth: 0, gridColumn: keyGridColumn(key) }}>
         <button
           type="button"
+          data-key={key}
           aria-label={labels.name}
           title={labels.tooltip}
           {...(key === 'Emoji' ? { 'aria-haspopup': 'menu', 'aria-expanded': emojiOpen } : {})}
@@ -276,8 +339,11 @@ export function VirtualKeyboard(props: VirtualKeyboardProps) {
             {...menuLayout}
             alignment={alignment}
             label={`Variantes de ${keyCharacter(variantMenu.key, capsLock)}`}
-            items={variants}
-            columns={Math.min(VARIANT_MENU_COLUMNS, variants.length)}
+            items={
+              variantMenu.byScan ? [keyCharacter(variantMenu.key, capsLock), ...variants] : variants
+            }
+            columns={Math.min(VARIANT_MENU_COLUMNS, variants.length + (variantMenu.byScan ? 1 : 0))}
+            onBack={variantMenu.byScan ? () => presses.closeMenu() : undefined}
             size={metrics.variantSize}
             highlighted={variantMenu.highlighted}
             marker={variantMarker}
@@ -293,8 +359,9 @@ export function VirtualKeyboard(props: VirtualKeyboardProps) {
             items={EMOJIS}
             columns={EMOJI_MENU_COLUMNS}
             size={metrics.emojiSize}
+            onBack={emojiMenu === 'scanned' ? () => setEmojiMenu('closed') : undefined}
             onChoose={(emoji) => {
-              setEmojiOpen(false);
+              setEmojiMenu('closed');
               insert(emoji);
             }}
           />

@@ -14,6 +14,8 @@ const WATCHED_POINTER_EVENTS = ['pointermove', 'pointerup', 'pointercancel'] as 
 export interface VariantMenuState {
   key: LetterKey;
   highlighted: string | null;
+  /** Opened by scanning or dwell: the key's own character leads, a "Retour" ends it. */
+  byScan?: true;
 }
 
 /** What the presses ask of the keyboard that draws them. */
@@ -83,8 +85,27 @@ export class KeyPresses {
   highlight(variant: string | null): void {
     const menu = this.variantMenu;
     if (!menu || menu.highlighted === variant) return;
-    this.variantMenu = { key: menu.key, highlighted: variant };
+    this.variantMenu = { ...menu, highlighted: variant };
     this.host.showVariantMenu(this.variantMenu);
+  }
+
+  /**
+   * Scanning chose a key with variants, a long press being out of a switch's reach: its menu
+   * opens without watching the pointer, whose presses are then the switch.
+   */
+  openByScan(key: LetterKey): void {
+    this.up();
+    this.host.closeEmojiMenu();
+    this.swallowed = null;
+    this.watchWindow(false);
+    this.variantMenu = { key, highlighted: null, byScan: true };
+    this.host.showVariantMenu(this.variantMenu);
+    this.host.restoreCaret();
+  }
+
+  /** The menu's "Retour": closes it, typing nothing. */
+  closeMenu(): void {
+    this.closeVariantMenu();
   }
 
   chooseVariant(variant: string): void {
@@ -105,7 +126,8 @@ export class KeyPresses {
   }
 
   private openVariantMenu(key: LetterKey): void {
-    if (!this.variantMenu) this.watchWindow(true);
+    // Adding the same listener twice adds it once.
+    this.watchWindow(true);
     this.variantMenu = { key, highlighted: null };
     this.host.showVariantMenu(this.variantMenu);
   }

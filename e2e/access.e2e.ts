@@ -57,20 +57,49 @@ class Scanner {
     return this.frame.getAttribute('data-scan-label');
   }
 
-  /** Waits, step by step, for the highlight to reach `label`, then presses the switch once. */
-  async pressOn(label: string | RegExp, key = 'Space'): Promise<void> {
+  /**
+   * Waits, step by step, for the highlight to reach `label`, then presses the switch once;
+   * gives the number of steps waited.
+   */
+  async pressOn(label: string | RegExp, key = 'Space'): Promise<number> {
     const seen: (string | null)[] = [];
     for (let step = 0; step < 60; step += 1) {
       const shown = await this.shown();
       seen.push(shown);
       if (shown !== null && (typeof label === 'string' ? shown === label : label.test(shown))) {
         await this.page.keyboard.press(key);
-        return;
+        return step;
       }
       await this.page.clock.runFor(STEP_MS);
     }
     throw new Error(`Jamais mis en évidence : ${String(label)} (vu : ${seen.join(' | ')})`);
   }
+
+  /**
+   * Inside the keyboard: the row, then the key; a key with variants opens its menu, which traps
+   * the scan until `character` is chosen from it.
+   */
+  async typeKey(row: string, key: string, character: string | null): Promise<void> {
+    await this.pressOn(`Rangée ${row}`);
+    await this.pressOn(new RegExp(`^Touche ${key}(,|$)`));
+    if (character === null) return;
+    const menu = this.page.getByRole('menu', { name: /^Variantes de / });
+    await expect(menu).toBeVisible();
+    await this.pressOn(`Insérer ${character}`);
+    await expect(menu).toBeHidden();
+  }
+}
+
+/** The talk screen with its keyboard open, the scan entered into the keyboard. */
+async function openKeyboard(page: Page): Promise<Scanner> {
+  await openWithAccess(page, ONE_SWITCH, {
+    pimeloCurrentPage: 'reglages',
+    pimeloTalkKeyboardOpen: true,
+  });
+  const scanner = new Scanner(page);
+  await expect(page.getByRole('group', { name: 'Clavier virtuel' })).toBeVisible();
+  await scanner.pressOn('Clavier virtuel');
+  return scanner;
 }
 
 const ONE_SWITCH = {
@@ -113,21 +142,63 @@ test.describe('scanning with one switch', () => {
   });
 
   test('types «bonjour» on the on-screen keyboard, one key at a time', async ({ page }) => {
-    await openWithAccess(page, ONE_SWITCH, {
-      pimeloCurrentPage: 'reglages',
-      pimeloTalkKeyboardOpen: true,
-    });
-    const scanner = new Scanner(page);
-    const field = page.getByRole('textbox', { name: 'Texte' });
-    await expect(page.getByRole('group', { name: 'Clavier virtuel' })).toBeVisible();
-    await scanner.pressOn('Clavier virtuel');
+    const scanner = await openKeyboard(page);
     const rows: Record<string, string> = { b: '3', o: '1', n: '3', j: '2', u: '1', r: '1' };
     for (const letter of 'bonjour') {
-      // After each key the scan stays in the keyboard, at its first row.
-      await scanner.pressOn(`Rangée ${rows[letter]}`);
-      await scanner.pressOn(new RegExp(`^Touche ${letter}\\b`));
+      // A key with variants opens its menu, whose first step types the key itself.
+      await scanner.typeKey(rows[letter] ?? '', letter, /[onur]/.test(letter) ? letter : null);
     }
-    await expect(field).toHaveValue(/^bonjour$/i);
+    await expect(page.getByRole('textbox', { name: 'Texte' })).toHaveValue(/^bonjour$/i);
+  });
+
+  test("types «café» through the keys' menus: the key itself, or one of its variants", async ({
+    page,
+  }) => {
+    const scanner = await openKeyboard(page);
+    await scanner.typeKey('3', 'c', 'c');
+    await scanner.typeKey('1', 'a', 'a');
+    await scanner.typeKey('2', 'f', null);
+    await scanner.typeKey('1', 'e', 'é');
+    await expect(page.getByRole('textbox', { name: 'Texte' })).toHaveValue(/^café$/i);
+    // Back in the keyboard, at its first row, for the next letter.
+    expect(await scanner.shown()).toBe('Rangée 1');
+  });
+
+  test('reaches "Écouter" on the talk screen in a few steps, through its groups', async ({
+    page,
+  }) => {
+    await openWithAccess(page, ONE_SWITCH, { pimeloCurrentPage: 'reglages' });
+    const scanner = new Scanner(page);
+    await page.getByRole('textbox', { name: 'Texte' }).fill('Bonjour');
+    // The tabs, the field and maybe its word suggestions come first, then its actions.
+    const steps = (await scanner.pressOn('Actions du texte')) + (await scanner.pressOn('Écouter'));
+    expect(steps).toBeLessThanOrEqual(6);
+    await expect
+      .poll(async () => (await heardSpeech(page)).utterances.map((u) => u.text))
+      .toEqual(['Bonjour']);
+  });
+
+  test('the more menu traps the scan, the bell last, until it is closed', async ({ page }) => {
+    await openWithAccess(page, ONE_SWITCH);
+    const scanner = new Scanner(page);
+    const top = await scanner.shown();
+    await scanner.pressOn('Navigation');
+    await scanner.pressOn('Menu');
+    const menu = page.getByRole('menu');
+    await expect(menu).toBeVisible();
+    // Its entries, "Fermer le menu" last of them, then the bell, then round again.
+    const entries = await menu.getByRole('menuitem').allTextContents();
+    expect(entries.at(-1)).toBe('Fermer le menu');
+    const steps: (string | null)[] = [];
+    for (let step = 0; step < entries.length + 2; step += 1) {
+      steps.push(await scanner.shown());
+      await page.clock.runFor(STEP_MS);
+    }
+    expect(steps).toEqual([...entries, 'Appel aidant : Aidant principal', entries[0]]);
+    await scanner.pressOn('Fermer le menu');
+    await expect(menu).toBeHidden();
+    // Back on the page, from its top.
+    expect(await scanner.shown()).toBe(top);
   });
 
   test('F13 still raises the alarm while scanning, and the bell is one of the steps', async ({

@@ -1,4 +1,5 @@
 import type { CSSProperties, SyntheticEvent } from 'react';
+import { scanGroup } from '../access/scanAttributes';
 import { browserStorage, type StorageProvider } from '../app/storage';
 import type { StyleSet } from '../app/theme/types';
 import { assertNever } from '../app/values';
@@ -59,7 +60,12 @@ export function AbbreviationSuggestionStrip({
   const suggestions = findAbbreviationSuggestions(text, selection.start, selection.end, storage);
   if (!suggestions || suggestions.entries.length === 0) return null;
   return (
-    <div role="group" aria-label="Abréviations" style={stripStyle(styles, layout)}>
+    <div
+      role="group"
+      aria-label="Abréviations"
+      {...scanGroup('abreviations')}
+      style={stripStyle(styles, layout)}
+    >
       {suggestions.entries.map(({ abbreviation }) => (
         <button
           key={abbreviation}

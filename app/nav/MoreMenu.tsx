@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { scanGroup } from '../../access/scanAttributes';
 import type { PageId } from '../pages';
 import { indexForListKey } from '../listKeys';
 import type { NavigationProps } from './types';
@@ -35,7 +36,11 @@ type MoreMenuProps = Pick<
   placement: MoreMenuPlacement;
   /** Gives focus back to the menu button once the menu is left with the keyboard or used. */
   onReturnFocus: () => void;
+  /** Opened by scanning: the menu traps it and ends with "Fermer le menu", which calls this. */
+  onScanClose?: () => void;
 };
+
+const MENU_TRAP = scanGroup('menu-plus', { trap: true });
 
 function placementStyle(placement: MoreMenuPlacement): CSSProperties {
   switch (placement) {
@@ -57,6 +62,7 @@ export function MoreMenu({
   labelledBy,
   placement,
   onReturnFocus,
+  onScanClose,
 }: MoreMenuProps) {
   const itemRefs = useRef<(HTMLButtonElement | null)[]>([]);
   const [focusIndex, setFocusIndex] = useState(0);
@@ -92,12 +98,20 @@ export function MoreMenu({
     itemRefs.current[target]?.focus();
   }
 
+  const entryStyle: CSSProperties = {
+    width: '100%',
+    minHeight: 48,
+    justifyContent: 'flex-start',
+    textAlign: 'left',
+  };
+
   return (
     <div
       id={id}
       role="menu"
       aria-labelledby={labelledBy}
       aria-orientation="vertical"
+      {...(onScanClose ? MENU_TRAP : {})}
       style={{
         position: 'absolute',
         right: 0,
@@ -131,16 +145,28 @@ export function MoreMenu({
             onClick={() => choose(entry)}
             style={{
               ...(isCurrent ? styles.primaryButton : styles.secondaryButton),
-              width: '100%',
-              minHeight: 48,
-              justifyContent: 'flex-start',
-              textAlign: 'left',
+              ...entryStyle,
             }}
           >
             {entry.label}
           </button>
         );
       })}
+      {onScanClose ? (
+        // Scanning is trapped here: its way out, as a tap outside or Escape is for others.
+        <button
+          type="button"
+          role="menuitem"
+          tabIndex={-1}
+          onClick={() => {
+            onScanClose();
+            onReturnFocus();
+          }}
+          style={{ ...styles.secondaryButton, ...entryStyle }}
+        >
+          Fermer le menu
+        </button>
+      ) : null}
     </div>
   );
 }

@@ -1,4 +1,12 @@
-import { useId, useRef, type CSSProperties, type FocusEvent, type ReactNode } from 'react';
+import {
+  useId,
+  useRef,
+  useState,
+  type CSSProperties,
+  type FocusEvent,
+  type ReactNode,
+} from 'react';
+import { useScanChoice } from '../../access/useScanChoice';
 import type { PageId } from '../pages';
 import type { StyleSet } from '../theme/types';
 import { messagesButtonLabel } from './labels';
@@ -132,6 +140,14 @@ export function MoreMenuControl({
   const buttonId = useId();
   const menuId = useId();
   const buttonRef = useRef<HTMLButtonElement>(null);
+  // Opened by scanning or dwell, the menu traps the scan and offers its own way out.
+  const [openedByScan, setOpenedByScan] = useState(false);
+  useScanChoice(buttonRef, () => {
+    if (isMoreMenuOpen) return false;
+    setOpenedByScan(true);
+    setIsMoreMenuOpen(true);
+    return true;
+  });
 
   // Tabbing away from the menu closes it, as a press outside does.
   function closeWhenFocusLeaves(event: FocusEvent<HTMLDivElement>) {
@@ -156,7 +172,10 @@ export function MoreMenuControl({
         aria-haspopup="menu"
         aria-expanded={isMoreMenuOpen}
         aria-controls={isMoreMenuOpen ? menuId : undefined}
-        onClick={() => setIsMoreMenuOpen((open) => !open)}
+        onClick={() => {
+          setOpenedByScan(false);
+          setIsMoreMenuOpen((open) => !open);
+        }}
         style={{ ...styles.secondaryButton, ...style }}
       >
         <NavIcon name="menu" size={iconSize} />
@@ -173,6 +192,7 @@ export function MoreMenuControl({
           setIsMoreMenuOpen={setIsMoreMenuOpen}
           openNoticeSection={openNoticeSection}
           onReturnFocus={() => buttonRef.current?.focus()}
+          {...(openedByScan ? { onScanClose: () => setIsMoreMenuOpen(false) } : {})}
         />
       ) : null}
     </div>

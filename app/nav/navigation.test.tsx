@@ -1,6 +1,8 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useRef, useState, type ReactNode } from 'react';
+import { activate } from '../../access/accessController';
+import { readScanTree } from '../../access/scanTree';
 import type { PageId } from '../pages';
 import { PALETTES } from '../theme/palettes';
 import { buildStyleSet } from '../theme/styles';
@@ -193,6 +195,31 @@ describe('more menu', () => {
       await user.click(menuButton);
       expect(menuButton).toHaveAttribute('aria-expanded', 'false');
       expect(screen.queryByRole('menu')).not.toBeInTheDocument();
+    },
+  );
+
+  it.each(['wide', 'portrait'] as const)(
+    'opened by scanning in %s layout, traps it and ends with "Fermer le menu"; a tap does not',
+    async (layout) => {
+      const { user } = renderNavigation({ layout });
+      const menuButton = screen.getByRole('button', { name: 'Menu' });
+      act(() => activate(menuButton));
+      expect(screen.getByRole('menu', { name: 'Menu' })).toHaveAttribute('data-scan-trap');
+      expect(readScanTree(document.body).nodes.map((node) => node.label)).toEqual([
+        'Voix',
+        'Configurer',
+        'Dictionnaire',
+        'Envoyer app aidant',
+        'Notice',
+        'Fermer le menu',
+      ]);
+      act(() => activate(screen.getByRole('menuitem', { name: 'Fermer le menu' })));
+      expect(screen.queryByRole('menu')).not.toBeInTheDocument();
+      expect(menuButton).toHaveFocus();
+
+      await user.click(menuButton);
+      expect(screen.getByRole('menu', { name: 'Menu' })).not.toHaveAttribute('data-scan-trap');
+      expect(screen.queryByRole('menuitem', { name: 'Fermer le menu' })).not.toBeInTheDocument();
     },
   );
 
