@@ -7,6 +7,7 @@ import {
   type Highlight,
 } from './accessController';
 import { browserClock } from './clock';
+import { SelectChooser } from './SelectChooser';
 import type { AccessSettings, CueVoiceSettings } from './settings';
 
 export interface ScanningLayerProps {
@@ -126,19 +127,22 @@ function ActiveAccess({ settings, speakCue }: ScanningLayerProps) {
   useEffect(() => controller.configure(settings), [controller, settings]);
 
   return (
-    <div data-scan-skip="" aria-hidden="true">
-      <style>{LAYER_CSS}</style>
-      <div ref={frameRef} data-scan-frame="" hidden>
-        <span ref={badgeRef} hidden>
-          Retour
-        </span>
+    <>
+      <SelectChooser />
+      <div data-scan-skip="" aria-hidden="true">
+        <style>{LAYER_CSS}</style>
+        <div ref={frameRef} data-scan-frame="" hidden>
+          <span ref={badgeRef} hidden>
+            Retour
+          </span>
+        </div>
+        <div ref={ringRef} data-scan-ring="" hidden>
+          <svg width={RING_SIZE} height={RING_SIZE} viewBox="0 0 64 64">
+            <circle className="track" cx="32" cy="32" r="26" />
+            <circle className="fill" cx="32" cy="32" r="26" />
+          </svg>
+        </div>
       </div>
-      <div ref={ringRef} data-scan-ring="" hidden>
-        <svg width={RING_SIZE} height={RING_SIZE} viewBox="0 0 64 64">
-          <circle className="track" cx="32" cy="32" r="26" />
-          <circle className="fill" cx="32" cy="32" r="26" />
-        </svg>
-      </div>
-    </div>
+    </>
   );
 }

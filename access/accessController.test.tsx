@@ -1,7 +1,6 @@
 import { fireEvent, render } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../test-support/fakeClock';
-import { AccessController, type Highlight } from './accessController';
+import { startAccessController } from '../test-support/accessController';
 import { scanGroup } from './scanAttributes';
 import { normalizeAccessSettings, type AccessSettings } from './settings';
 
@@ -31,23 +30,10 @@ function setUp(settings: Partial<AccessSettings>, speaking = false) {
       </button>
     </div>,
   );
-  const clock = new FakeClock();
-  const highlights: (Highlight | null)[] = [];
-  const cues: string[] = [];
-  const controller = new AccessController(
-    {
-      root: document.body,
-      win: window,
-      clock,
-      onHighlight: (highlight) => highlights.push(highlight),
-      onDwell: () => {},
-      speakCue: (label) => cues.push(label),
-      isSpeaking: () => speaking,
-    },
-    normalizeAccessSettings({ scanIntervalMs: 500, firstItemLonger: false, ...settings }),
+  const { controller, clock, cues, shown } = startAccessController(
+    { scanIntervalMs: 500, firstItemLonger: false, ...settings },
+    speaking,
   );
-  controller.start();
-  const shown = () => highlights.at(-1)?.label ?? null;
   const space = (type: 'keyDown' | 'keyUp' = 'keyDown') =>
     fireEvent[type](window, { key: ' ', code: 'Space' });
   return { controller, clock, pressed, cues, shown, space };

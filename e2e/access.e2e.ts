@@ -57,6 +57,16 @@ class Scanner {
     return this.frame.getAttribute('data-scan-label');
   }
 
+  /** The labels of the next `count` steps, as they come, choosing none. */
+  async watch(count: number): Promise<(string | null)[]> {
+    const steps: (string | null)[] = [];
+    for (let step = 0; step < count; step += 1) {
+      steps.push(await this.shown());
+      await this.page.clock.runFor(STEP_MS);
+    }
+    return steps;
+  }
+
   /**
    * Waits, step by step, for the highlight to reach `label`, then presses the switch once;
    * gives the number of steps waited.
@@ -189,11 +199,7 @@ test.describe('scanning with one switch', () => {
     // Its entries, "Fermer le menu" last of them, then the bell, then round again.
     const entries = await menu.getByRole('menuitem').allTextContents();
     expect(entries.at(-1)).toBe('Fermer le menu');
-    const steps: (string | null)[] = [];
-    for (let step = 0; step < entries.length + 2; step += 1) {
-      steps.push(await scanner.shown());
-      await page.clock.runFor(STEP_MS);
-    }
+    const steps = await scanner.watch(entries.length + 2);
     expect(steps).toEqual([...entries, 'Appel aidant : Aidant principal', entries[0]]);
     await scanner.pressOn('Fermer le menu');
     await expect(menu).toBeHidden();
@@ -230,6 +236,43 @@ test.describe('scanning with one switch', () => {
     await page.keyboard.press('Enter');
     await expect(scanner.frame).toBeVisible();
     expect((await heardSpeech(page)).utterances).toEqual([]);
+  });
+
+  test("changes the default voice from the select's list, which changes nothing on Retour", async ({
+    page,
+  }) => {
+    await openWithAccess(page, ONE_SWITCH, { pimeloCurrentPage: 'voix' });
+    const scanner = new Scanner(page);
+    const chooser = page.getByLabel('Voix française par défaut');
+    const list = page.getByRole('dialog', { name: 'Voix française par défaut' });
+    await scanner.pressOn('Voix française par défaut');
+    await expect(list).toBeVisible();
+    // Its options, "Retour" last of them, then the bell, then round again.
+    const entries = await list.getByRole('button').allTextContents();
+    expect(entries.at(-1)).toBe('Retour');
+    const steps = await scanner.watch(entries.length + 2);
+    expect(steps).toEqual([
+      ...entries.map((entry) => entry.replace(/^✓ /, '')),
+      'Appel aidant : Aidant principal',
+      entries[0]?.replace(/^✓ /, ''),
+    ]);
+    await scanner.pressOn('Retour');
+    await expect(list).toBeHidden();
+    await expect(chooser).toHaveValue('default');
+
+    await scanner.pressOn('Voix française par défaut');
+    await expect(list.getByRole('button', { name: 'Voix du navigateur' })).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
+    await scanner.pressOn(/^Thomas/);
+    await expect(list).toBeHidden();
+    await expect(chooser).toHaveValue('fake:thomas');
+    // The screen took the choice as its own: its test speaks with the chosen voice.
+    await scanner.pressOn('Tester cette voix');
+    await expect
+      .poll(async () => (await heardSpeech(page)).utterances.map((u) => u.voice))
+      .toEqual(['fake:thomas']);
   });
 });
 

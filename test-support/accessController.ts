@@ -1,0 +1,25 @@
+import { AccessController, type Highlight } from '../access/accessController';
+import { normalizeAccessSettings, type AccessSettings } from '../access/settings';
+import { FakeClock } from './fakeClock';
+
+/** A started controller over the rendered page, on a fake clock, noting what it shows and says. */
+export function startAccessController(settings: Partial<AccessSettings>, speaking = false) {
+  const clock = new FakeClock();
+  const highlights: (Highlight | null)[] = [];
+  const cues: string[] = [];
+  const controller = new AccessController(
+    {
+      root: document.body,
+      win: window,
+      clock,
+      onHighlight: (highlight) => highlights.push(highlight),
+      onDwell: () => {},
+      speakCue: (label) => cues.push(label),
+      isSpeaking: () => speaking,
+    },
+    normalizeAccessSettings(settings),
+  );
+  controller.start();
+  const shown = () => highlights.at(-1)?.label ?? null;
+  return { controller, clock, cues, shown };
+}
