@@ -216,7 +216,8 @@ test.describe('the on-screen keyboard', () => {
     await talk.field.fill('abcdefghijkl');
     await talk.openKeyboard();
     await page.clock.install();
-    await page.clock.pauseAt(new Date('2026-12-25T10:00:00'));
+    // Ahead of the page's own clock: a clock can only move forward.
+    await page.clock.pauseAt(Date.now() + 60_000);
     const erase = talk.keyboard.getByRole('button', { name: 'Effacer une lettre' });
     await erase.scrollIntoViewIfNeeded();
     const box = await erase.boundingBox();
