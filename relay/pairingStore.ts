@@ -1,5 +1,5 @@
 import { createHash, randomBytes as cryptoRandomBytes, timingSafeEqual } from 'node:crypto';
-import { migrate, type Db, type Migration } from './db.js';
+import { migrate, settled, type Db, type Migration } from './db.js';
 
 /** Random bytes from a secure source; injected so tests can pin codes and tokens. */
 export type RandomBytes = (size: number) => Uint8Array;
@@ -263,20 +263,15 @@ export function createPairingStore(
     return published ? { status: 'found', ...published } : { status: 'unknown' };
   }
 
-  const settled =
+  const settle =
     <A extends unknown[], T>(run: (...args: A) => T) =>
-    (...args: A): Promise<T> => {
-      try {
-        return Promise.resolve(run(...args));
-      } catch (error) {
-        return Promise.reject(error as Error);
-      }
-    };
+    (...args: A): Promise<T> =>
+      settled(() => run(...args));
   return {
-    publish: settled(publish),
-    issueCode: settled(issueCode),
-    revoke: settled(revoke),
-    claim: settled(claim),
-    fetch: settled(fetch),
+    publish: settle(publish),
+    issueCode: settle(issueCode),
+    revoke: settle(revoke),
+    claim: settle(claim),
+    fetch: settle(fetch),
   };
 }

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { migrate, type Db, type Migration } from './db.js';
+import { migrate, settled, type Db, type Migration } from './db.js';
 
 /** A browser's push subscription, as `PushSubscription.toJSON()` gives it. */
 export interface PushSubscriptionRecord {
@@ -43,9 +43,6 @@ interface Row {
   p256dh: string;
   auth: string;
 }
-
-/** A failing statement rejects the promise rather than throwing at the caller. */
-const settled = <T>(work: () => T): Promise<T> => new Promise((resolve) => resolve(work()));
 
 /** The subscriptions in the relay's own database (the connection the store opened). */
 export function createSqlitePushSubscriptions(db: Db): PushSubscriptions {

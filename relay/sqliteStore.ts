@@ -1,5 +1,5 @@
 import { BoundedCache } from './boundedCache.js';
-import { migrate, openDatabase, type Db, type Migration } from './db.js';
+import { migrate, openDatabase, settled, type Db, type Migration } from './db.js';
 import type {
   AlertEnding,
   CaregiverMessage,
@@ -278,13 +278,7 @@ export function createSqliteStore(db: Db): RelayStore {
   });
 
   // Reads run between two groups, so they only ever see committed writes.
-  const read = <T>(run: () => T): Promise<T> => {
-    try {
-      return Promise.resolve(run());
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
-  };
+  const read = settled;
 
   return {
     bindChannel: (channel, keyHash, now) => read(() => bindChannel(channel, keyHash, now)),
