@@ -129,6 +129,10 @@ function setup(link: CaregiverPageLink = LINK, given: Partial<CaregiverPageDeps>
     notifier,
     fetch,
     keepAwake,
+    afterPaint: (task) => {
+      task();
+      return () => {};
+    },
     stream: {
       createEventSource: (url) => new FakeEventSource(url),
       fetch,

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { GlobalStyleSheet } from '../../app/theme/GlobalStyleSheet';
+import { afterFirstPaint } from '../../app/afterFirstPaint';
 import { assertNever } from '../../app/values';
 import {
   AlarmRinger,
@@ -37,6 +38,8 @@ export interface CaregiverPageDeps {
   /** Keeps the screen on; returns the release. */
   keepAwake: () => () => void;
   push: PushPlatform;
+  /** Runs work the first paint does not need once it is drawn; returns a cancel. */
+  afterPaint: (task: () => void) => () => void;
 }
 
 function browserDeps(): CaregiverPageDeps {
@@ -48,6 +51,7 @@ function browserDeps(): CaregiverPageDeps {
     fetch: (input, init) => globalThis.fetch(input, init),
     keepAwake: () => keepScreenAwake(),
     push: browserPushPlatform(openCaregiverLinkStore()),
+    afterPaint: (task) => afterFirstPaint(task),
   };
 }
 
@@ -127,9 +131,13 @@ export function CaregiverPage({ link, deps: given }: CaregiverPageProps) {
 
   useEffect(() => {
     const stream = new CaregiverStream(streamUrl(link), dispatch, deps.stream);
-    stream.open();
-    return () => stream.close();
-  }, [link, deps.stream]);
+    // Opened once the page is painted: on a slow link the first paint does not wait for it.
+    const cancel = deps.afterPaint(() => stream.open());
+    return () => {
+      cancel();
+      stream.close();
+    };
+  }, [link, deps]);
   useEffect(() => deps.keepAwake(), [deps]);
   useAlarmEffects(state.alarm, link.channel, deps);
 

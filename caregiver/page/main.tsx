@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { afterFirstPaint } from '../../app/afterFirstPaint';
 import { acceptAccessKey } from '../links';
 import {
   addressWithoutKey,
@@ -12,22 +13,19 @@ import { openCaregiverLinkStore, type CaregiverLinkStore } from './linkStore';
 import { rememberLink } from './pushAlarms';
 
 /**
- * The link of the address, with its key from the address, this tab, or this phone (a page
- * opened from the home screen or from a notification names only the channel).
+ * The link of the address, with its key from the address or this tab; null when the address
+ * names no usable channel.
  */
-async function resolveLink(
-  address: string,
-  store: CaregiverLinkStore,
-): Promise<CaregiverPageLink | null> {
+function linkInAddress(address: string): CaregiverPageLink | null {
   const found = readCaregiverLink(address);
-  if (!found) return null;
-  const link = linkWithRememberedKey(found);
-  if (link.key) {
-    await rememberLink(link, store).catch((error: unknown) => {
-      console.warn('Impossible de garder le lien aidant sur ce téléphone :', error);
-    });
-    return link;
-  }
+  return found ? linkWithRememberedKey(found) : null;
+}
+
+/** A link without its key gets the one kept on this phone (home screen, notification). */
+async function withStoredKey(
+  link: CaregiverPageLink,
+  store: CaregiverLinkStore,
+): Promise<CaregiverPageLink> {
   const stored = await store.get(link.channel).catch(() => undefined);
   if (!stored) return link;
   return { ...link, key: acceptAccessKey(stored.key), pedalKey: link.pedalKey ?? stored.pedalKey };
@@ -49,11 +47,24 @@ async function startCaregiverPage(win: Window = window): Promise<void> {
   const address = win.location.href;
   // The key stays in memory for this tab; the visible address no longer carries it.
   win.history.replaceState(win.history.state, '', addressWithoutKey(address));
-  const link = await resolveLink(address, openCaregiverLinkStore());
-  if (link) addManifest(win.document, link);
+  const store = openCaregiverLinkStore();
+  let link = linkInAddress(address);
+  const keyGiven = Boolean(link?.key);
+  // Only a link without its key waits for this phone's store; otherwise the page is drawn
+  // first, and keeping the link and adding the manifest come after that first paint.
+  if (link && !keyGiven) link = await withStoredKey(link, store);
   createRoot(rootElement).render(
     <StrictMode>{link ? <CaregiverPage link={link} /> : <BrokenLinkPage />}</StrictMode>,
   );
+  if (!link) return;
+  const shown = link;
+  afterFirstPaint(() => {
+    addManifest(win.document, shown);
+    if (!keyGiven) return;
+    rememberLink(shown, store).catch((error: unknown) => {
+      console.warn('Impossible de garder le lien aidant sur ce téléphone :', error);
+    });
+  });
 }
 
 void startCaregiverPage();
