@@ -2,7 +2,14 @@
  * What the person teaches the prediction: words, pairs and triples of what they say and send,
  * bounded in size, the oldest and rarest forgotten first.
  */
-import { ONLY_DIGITS, SENTENCE_MARK, pairKey, tokensOf, tripleKey } from './wordContext';
+import {
+  CLAUSE_MARK,
+  ONLY_DIGITS,
+  SENTENCE_MARK,
+  pairKey,
+  tokensOf,
+  tripleKey,
+} from './wordContext';
 
 export const MAX_LEARNED_WORDS = 5000;
 export const MAX_LEARNED_PAIRS = 10000;
@@ -89,7 +96,7 @@ export function learnFromText(learned: Learned, text: string): Learned {
     const entry = Object.hasOwn(table, key) ? table[key] : undefined;
     table[key] = { count: (entry?.count ?? 0) + 1, lastUsed: clock };
   };
-  for (const { word, linked, sentenceStart } of tokensOf(text)) {
+  for (const { word, linked, sentenceStart, clauseStart } of tokensOf(text)) {
     if (ONLY_DIGITS.test(word)) {
       previous = '';
       secondLast = '';
@@ -102,8 +109,8 @@ export function learnFromText(learned: Learned, text: string): Learned {
         : word;
     clock += 1;
     bump(words, form);
-    if (sentenceStart) {
-      previous = SENTENCE_MARK;
+    if (sentenceStart || clauseStart) {
+      previous = sentenceStart ? SENTENCE_MARK : CLAUSE_MARK;
       secondLast = '';
     } else if (!linked) previous = '';
     if (previous) bump(pairs, pairKey(previous, form));

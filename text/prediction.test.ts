@@ -26,6 +26,7 @@ const LEXICON = [
 
 const predictEnd = (text: string, sources = {}) =>
   buildPredictor({ lexicon: LEXICON, ...sources }).predict(text, text.length);
+const learn = (text: string) => learnedCounts(learnFromText(EMPTY_LEARNED, text));
 
 describe('buildPredictor', () => {
   it.each([
@@ -43,6 +44,9 @@ describe('buildPredictor', () => {
     ['Oui ! ph', ['Pharmacie', 'Phare']],
     ['la ph', ['pharmacie', 'phare']],
     ['la Ph', ['Pharmacie', 'Phare']],
+    ['P', ['Pharmacie', 'Phare']],
+    ['la P', ['Pharmacie', 'Phare']],
+    ['la PH', ['PHARMACIE', 'PHARE']],
   ])('gives «%s» the case its position needs', (text, expected) => {
     expect(predictEnd(text)).toEqual(expected);
   });
@@ -106,6 +110,70 @@ describe('buildPredictor', () => {
     expect(predictor.predict('tu ranges mon ', 14)[0]).toBe('vélo');
   });
 
+  it('learns what follows a comma apart from what follows a word', () => {
+    const predictor = buildPredictor({
+      lexicon: LEXICON,
+      ...learn("J'ai soif, je voudrais de l'eau. Oui, je veux bien."),
+    });
+    expect(predictor.predict('Bon, ', 5)[0]).toBe('je');
+    expect(predictor.predict('Bon ', 4)[0]).toBe('de');
+  });
+
+  it('offers a word seen after one context after a context that takes the same words', () => {
+    const predictor = buildPredictor({
+      lexicon: LEXICON,
+      ...learn('Je vois la lampe. Je vois la table. Je vois une table.'),
+    });
+    const suggestions = predictor.predict('Tu prends une ', 14);
+    expect(suggestions[0]).toBe('table');
+    expect(suggestions.indexOf('lampe')).toBeGreaterThan(0);
+    expect(suggestions.indexOf('lampe')).toBeLessThan(suggestions.indexOf('de'));
+  });
+
+  it.each([
+    ['Il fait trop ', 'chaud'],
+    ['Elle est trop ', 'gentille'],
+  ])('after a new word, in «%s», goes by the word before it', (text, expected) => {
+    const predictor = buildPredictor({
+      lexicon: LEXICON,
+      ...learn('Il fait très chaud. Elle est très gentille.'),
+    });
+    expect(predictor.predict(text, text.length)[0]).toBe(expected);
+  });
+
+  it('ranks a word seen after many words above one only ever seen after the same word', () => {
+    const predictor = buildPredictor({
+      lexicon: LEXICON,
+      ...learn(
+        'Je voudrais partir. Je voudrais dormir. Je voudrais manger. Pour moi. Avec moi. Sans moi.',
+      ),
+    });
+    const suggestions = predictor.predict('Chez ', 5);
+    expect(suggestions[0]).toBe('moi');
+    expect(suggestions.indexOf('de')).toBeLessThan(suggestions.indexOf('voudrais'));
+  });
+
+  it('keeps a slot for a word the person has not used, from the second letter', () => {
+    const learnedWords = { photo: 3, phrase: 3, physique: 3, phoque: 3, phase: 3, pharmacie: 3 };
+    expect(predictEnd('la p', { learnedWords })).not.toContain('phare');
+    expect(predictEnd('la ph', { learnedWords })).toContain('phare');
+  });
+
+  it('shows early a word that one more letter would still hide', () => {
+    const learnedPairs = Object.fromEntries(
+      ['pomme', 'poire', 'prune', 'pêche', 'purée', 'pâte'].map((word, index) => [
+        pairKey('la', word),
+        12 - index,
+      ]),
+    );
+    const withinOneLetter = new Set([
+      ...predictEnd('la ', { learnedPairs }),
+      ...predictEnd('la p', { learnedPairs }),
+    ]);
+    expect(withinOneLetter).toContain('pâte');
+    expect(withinOneLetter.size).toBe(6);
+  });
+
   it('gives no duplicates when sources agree, at most five', () => {
     const suggestions = predictEnd('', {
       learnedWords: { je: 2, Je: 1 },
@@ -135,6 +203,20 @@ describe('learnFromText', () => {
     expect(Object.keys(learned.words)).toHaveLength(MAX_LEARNED_WORDS);
     expect(learned.words).toHaveProperty('souvent');
     expect(learned.words).not.toHaveProperty(words[0] ?? '');
+  });
+});
+
+describe('elisions', () => {
+  it.each([
+    ["Je parle à quelqu'un.", { "quelqu'": 1, un: 1 }],
+    ["Jusqu'à demain, lorsqu'il vient.", { "jusqu'": 1, à: 1, "lorsqu'": 1, il: 1 }],
+  ])('«%s» is learned with its elisions apart', (text, expected) => {
+    expect(learnedCounts(learnFromText(EMPTY_LEARNED, text)).learnedWords).toMatchObject(expected);
+  });
+
+  it("predicts the word after «quelqu'»", () => {
+    const predictor = buildPredictor({ lexicon: LEXICON, ...learn("Je parle à quelqu'un.") });
+    expect(predictor.predict("Appelle quelqu'", 15)[0]).toBe('un');
   });
 });
 

@@ -2,8 +2,9 @@
  * Word prediction: completions of the word being typed, or the likely next words after a space.
  * Pure: the lexicon, the person's learned words and the board's phrases come in as arguments.
  */
-import { foldWord, withWordCase } from './characters';
+import { foldWord, withFirstLetterCase, withWordCase } from './characters';
 import {
+  CLAUSE_MARK,
   SENTENCE_MARK,
   isWordCharacter,
   pairKey,
@@ -11,27 +12,53 @@ import {
   straightApostrophes,
   tokensOf,
 } from './wordContext';
+import {
+  addUses,
+  continuationCounts,
+  interpolate,
+  similarContexts,
+  splitKey,
+  withLexicon,
+  type Followers,
+} from './wordModel';
 
 export const MAX_SUGGESTIONS = 5;
 
 /**
- * One scoring rule for every source: score = context bonus + word score, where
- *   word score    = log2(1 + learned uses) + 1.5 if a phrase holds the word + (1 − rank ÷ size)
- *   context bonus = 20·log2(1 + uses of the pair: previous word, this word)
- *                 + 20·log2(1 + uses of the triple: the two words before, this word)
- *                 + 10 if a phrase holds the pair.
- * The start of a sentence counts as a previous word, so sentence openings are learned too.
- * The lexicon alone stays within 0–1: a word the person used once ties with the most frequent
- * word, twice (1.58) it outranks every lexicon word, so a slip typed once does not take the
- * first place. A word in a phrase (1.5) ranks with a word used twice. Any context bonus outranks
- * words seen alone, and the logarithms keep a word used a thousand times from outweighing a pair.
+ * One scoring rule for every source: the probability of the word after the two words before,
+ * interpolated down to the word alone (Witten-Bell), where T(…) counts the different words seen
+ * after a context, so a context often followed by new words trusts what it saw less:
+ *   P(w | u v) = (uses of «u v w» + T(u v) · P(w | v)) ÷ (uses of «u v» + T(u v))
+ *   P(w | v)   = (uses of «v w» + T(v) · B(w | v)) ÷ (uses of «v» + T(v))
+ *   B(w | v)   = ½ · (w after the contexts that take the same words as v, by likeness)
+ *              + ½ · S(w | u), or S(w | u) alone when v is new
+ *   S(w | u)   = (uses of «u … w» + T(u …) · C(w)) ÷ (uses of «u …» + T(u …)), w two words
+ *                after u whatever stood between («il fait … chaud»), or C(w) with no u
+ *   C(w)       = (contexts w followed + (K + PRIOR) · L(w)) ÷ (all those + K + PRIOR)
+ * with K the number of different words counted in C, a word only ever seen alone counting each
+ * use as a context, and L(w) the lexicon's Zipf law, ZIPF_NORM ÷ (rank + 1). C favours words
+ * that follow many different words («de», «pas») over words that only ever follow one
+ * («voudrais» after «je»), however often (Kneser-Ney). With no word before (after a bracket,
+ * a number…), the word alone:
+ *   P(w)       = (uses of w + (T + PRIOR) · L(w)) ÷ (all uses + T + PRIOR)
+ * T the number of different words the person used. The lexicon weighs like PRIOR words of the
+ * person's own: a word used once stays below «de», twice it outranks it; the more they taught,
+ * the less the lexicon weighs, but never less than the share of new words they keep using.
+ * A sentence start, and a comma, semicolon or colon, count as a word before, so openings of
+ * sentences and clauses are learned too. A board phrase counts as said once.
+ * The strip then shows the five likeliest, with two corrections for the keystrokes they save:
+ * a word that would still be hidden behind five likelier ones after one more letter is worth
+ * HIDDEN_WORTH times its probability, since showing it now saves more than one letter; and
+ * from the second letter on, one slot goes to the likeliest word the person has not used yet,
+ * as new words are a good share of what anyone types.
  * After an elided word («l'», «j'», «qu'»…) only words that begin with a vowel or an h are offered.
  */
-const LEARNED_WORD_WEIGHT = 1;
-const PHRASE_WORD_WEIGHT = 1.5;
-const LEARNED_PAIR_WEIGHT = 20;
-const PHRASE_PAIR_WEIGHT = 10;
-const LEARNED_TRIPLE_WEIGHT = 20;
+const LEXICON_PRIOR = 15;
+// Zipf's law normalised over a list the size of a language's common words.
+const ZIPF_NORM = 1 / (Math.log(30000) + 0.5772);
+const SIMILAR_SHARE = 0.5;
+const HIDDEN_WORTH = 1.5;
+const NEW_WORD_SLOT_FROM = 2;
 
 export interface PredictorSources {
   /** Words ranked by frequency, the most frequent first. */
@@ -53,6 +80,7 @@ export interface Predictor {
 interface Entry {
   readonly form: string;
   readonly folded: string;
+  /** Its Zipf probability in the lexicon; the person's uses in their own index. */
   score: number;
 }
 
@@ -91,7 +119,9 @@ interface WordIndex {
   readonly mostUsedAfterElision: readonly Scored[];
 }
 
-const OVERFETCH = MAX_SUGGESTIONS * 3;
+// Enough candidates to fill the strip after the duplicates, the typed word and the reordering.
+const OVERFETCH = MAX_SUGGESTIONS * 8;
+const MOST_USED = MAX_SUGGESTIONS * 3;
 
 function indexWords(byForm: ReadonlyMap<string, Entry>): WordIndex {
   const sorted = [...byForm.values()].sort((a, b) =>
@@ -100,8 +130,8 @@ function indexWords(byForm: ReadonlyMap<string, Entry>): WordIndex {
   const mostUsed: Scored[] = [];
   const mostUsedAfterElision: Scored[] = [];
   for (const entry of sorted) {
-    offer(mostUsed, entry, OVERFETCH);
-    if (VOWEL_START.test(entry.folded)) offer(mostUsedAfterElision, entry, OVERFETCH);
+    offer(mostUsed, entry, MOST_USED);
+    if (VOWEL_START.test(entry.folded)) offer(mostUsedAfterElision, entry, MOST_USED);
   }
   return { byForm, sorted, mostUsed, mostUsedAfterElision };
 }
@@ -116,15 +146,43 @@ function lexiconIndex(lexicon: readonly string[]): WordIndex {
     const byForm = new Map<string, Entry>();
     lexicon.forEach((word, rank) => {
       const form = straightApostrophes(word);
-      const score = 1 - rank / lexicon.length;
-      const entry = byForm.get(form);
-      if (entry) entry.score = Math.max(entry.score, score);
-      else byForm.set(form, { form, folded: foldWord(form), score });
+      if (!byForm.has(form))
+        byForm.set(form, { form, folded: foldWord(form), score: ZIPF_NORM / (rank + 1) });
     });
     index = indexWords(byForm);
     lexiconIndexes.set(lexicon, index);
   }
   return index;
+}
+
+interface Shown {
+  readonly shown: string;
+  readonly folded: string;
+  readonly isNew: boolean;
+  score: number;
+}
+
+/**
+ * The five to show from the likeliest candidates, see the scoring rule: words hidden after one
+ * more letter move up, and from the second letter one slot is kept for a new word.
+ */
+function pickShown(candidates: Shown[], prefixLength: number): string[] {
+  const ahead = new Map<string, number>();
+  for (const candidate of candidates) {
+    const next = candidate.folded.slice(0, prefixLength + 1);
+    const likelier = ahead.get(next) ?? 0;
+    ahead.set(next, likelier + 1);
+    if (likelier >= MAX_SUGGESTIONS && candidate.folded.length > prefixLength + 1)
+      candidate.score *= HIDDEN_WORTH;
+  }
+  const ranked = [...candidates].sort((a, b) => b.score - a.score);
+  const shown = ranked.slice(0, MAX_SUGGESTIONS);
+  if (prefixLength >= NEW_WORD_SLOT_FROM && !shown.some((candidate) => candidate.isNew)) {
+    const newWord = ranked.find((candidate) => candidate.isNew);
+    if (newWord && shown.length === MAX_SUGGESTIONS) shown[MAX_SUGGESTIONS - 1] = newWord;
+    else if (newWord) shown.push(newWord);
+  }
+  return shown.map((candidate) => candidate.shown);
 }
 
 const NO_WORDS: readonly string[] = [];
@@ -141,89 +199,105 @@ export function buildPredictor(sources: PredictorSources): Predictor {
     return entry;
   };
   for (const [word, count] of Object.entries(sources.learnedWords ?? {})) {
-    if (count > 0)
-      entryOf(straightApostrophes(word)).score += LEARNED_WORD_WEIGHT * Math.log2(1 + count);
+    if (count > 0) entryOf(straightApostrophes(word)).score += count;
   }
 
-  // Context bonuses by the folded word, or two words, before.
-  const pairs = new Map<string, Map<string, number>>();
-  const triples = new Map<string, Map<string, number>>();
-  const addBonus = (
-    table: Map<string, Map<string, number>>,
-    context: string,
-    next: string,
-    bonus: number,
-  ) => {
-    entryOf(next);
-    let after = table.get(context);
-    if (!after) table.set(context, (after = new Map<string, number>()));
-    after.set(next, (after.get(next) ?? 0) + bonus);
-  };
-  for (const [key, count] of Object.entries(sources.learnedPairs ?? {})) {
-    const space = key.indexOf(' ');
-    if (space <= 0 || count <= 0) continue;
-    addBonus(
-      pairs,
-      key.slice(0, space),
-      key.slice(space + 1),
-      LEARNED_PAIR_WEIGHT * Math.log2(1 + count),
-    );
-  }
-  for (const [key, count] of Object.entries(sources.learnedTriples ?? {})) {
-    const second = key.indexOf(' ', key.indexOf(' ') + 1);
-    if (second <= 0 || count <= 0) continue;
-    addBonus(
-      triples,
-      key.slice(0, second),
-      key.slice(second + 1),
-      LEARNED_TRIPLE_WEIGHT * Math.log2(1 + count),
-    );
+  // Followers by the folded word, or two words, before.
+  const pairs = new Map<string, Followers>();
+  const triples = new Map<string, Followers>();
+  // What came two words after a word, whatever stood between.
+  const twoOn = new Map<string, Followers>();
+  for (const [table, entries, words] of [
+    [pairs, sources.learnedPairs, 1],
+    [triples, sources.learnedTriples, 2],
+  ] as const) {
+    for (const [key, count] of Object.entries(entries ?? {})) {
+      const split = splitKey(key, words);
+      if (!split || !(count > 0)) continue;
+      entryOf(split[1]);
+      addUses(table, split[0], split[1], count);
+      const secondLast = split[0].slice(0, split[0].indexOf(' '));
+      // The start of a sentence or a clause says little about the word two on.
+      if (table === triples && secondLast !== SENTENCE_MARK && secondLast !== CLAUSE_MARK)
+        addUses(twoOn, secondLast, split[1], count);
+    }
   }
   const known = (form: string) => own.has(form) || base.byForm.has(form);
   const phraseWords = new Set<string>();
   const phrasePairs = new Set<string>();
   for (const phrase of sources.phrases ?? []) {
     let previous = '';
-    for (const { word, linked, sentenceStart } of tokensOf(phrase)) {
+    for (const { word, linked, sentenceStart, clauseStart } of tokensOf(phrase)) {
       const form = sentenceStart && known(word.toLowerCase()) ? word.toLowerCase() : word;
       phraseWords.add(form);
       if (sentenceStart) previous = SENTENCE_MARK;
+      else if (clauseStart) previous = CLAUSE_MARK;
       else if (!linked) previous = '';
       if (previous) phrasePairs.add(pairKey(previous, form));
       previous = form;
     }
   }
-  for (const form of phraseWords) entryOf(form).score += PHRASE_WORD_WEIGHT;
+  for (const form of phraseWords) entryOf(form).score += 1;
   for (const key of phrasePairs) {
-    const space = key.indexOf(' ');
-    addBonus(pairs, key.slice(0, space), key.slice(space + 1), PHRASE_PAIR_WEIGHT);
+    const [context = '', next = ''] = splitKey(key, 1) ?? [];
+    addUses(pairs, context, next, 1);
   }
 
   const personal = indexWords(own);
-  const wordScore = (form: string) =>
-    (base.byForm.get(form)?.score ?? 0) + (own.get(form)?.score ?? 0);
+  const uses = new Map<string, number>();
+  for (const entry of own.values()) if (entry.score > 0) uses.set(entry.form, entry.score);
+  const lexiconProbability = (form: string) => base.byForm.get(form)?.score ?? 0;
+  const alone = withLexicon(uses, lexiconProbability, LEXICON_PRIOR);
+  // A word only ever seen alone (typed words come without the word before) counts each use as a
+  // context of its own.
+  const contexts = continuationCounts(pairs);
+  for (const [form, count] of uses) if (!contexts.has(form)) contexts.set(form, count);
+  const afterAnyWord = withLexicon(contexts, lexiconProbability, LEXICON_PRIOR);
+  const similar = similarContexts(pairs);
+  const isNew = (form: string) =>
+    !((own.get(form)?.score ?? 0) > 0 || (own.get(form.toLowerCase())?.score ?? 0) > 0);
 
   return {
     predict(text: string, caret: number): string[] {
       const safeCaret = Math.max(0, Math.min(caret, text.length));
-      const { typed, previous, secondLast, sentenceStart } = positionAt(text, safeCaret);
+      const { typed, previous, secondLast, sentenceStart, clauseStart } = positionAt(
+        text,
+        safeCaret,
+      );
       const prefix = foldWord(typed);
-      const top: Scored[] = [];
-      const before = sentenceStart ? SENTENCE_MARK : previous;
+      const before = sentenceStart ? SENTENCE_MARK : clauseStart ? CLAUSE_MARK : previous;
       const folded = foldWord(before);
       const afterPair = before ? pairs.get(folded) : undefined;
       const afterTriple = secondLast ? triples.get(`${foldWord(secondLast)} ${folded}`) : undefined;
+      const alike = afterPair ? similar(folded) : undefined;
+      const afterSecondLast = secondLast ? twoOn.get(foldWord(secondLast)) : undefined;
+      const floor = (form: string) => interpolate(afterSecondLast, form, afterAnyWord(form));
+      const backOff = (form: string) =>
+        alike && alike.size > 0
+          ? SIMILAR_SHARE * (alike.get(form) ?? 0) + (1 - SIMILAR_SHARE) * floor(form)
+          : floor(form);
+      const probability = (form: string) =>
+        interpolate(
+          afterTriple,
+          form,
+          before ? interpolate(afterPair, form, backOff(form)) : alone(form),
+        );
       // «l'», «j'», «qu'»… stand only before a vowel or a mute h.
       const elided = previous.endsWith("'");
       const fits = (entry: Entry) =>
         entry.folded.startsWith(prefix) && (!elided || VOWEL_START.test(entry.folded));
-      const consider = (form: string, bonus = 0) =>
-        offer(top, { form, score: bonus + wordScore(form) }, OVERFETCH);
-      for (const context of [afterTriple, afterPair]) {
+      const top: Scored[] = [];
+      // Every source may bring the same word: each is scored once.
+      const considered = new Set<string>();
+      const consider = (form: string) => {
+        if (considered.has(form)) return;
+        considered.add(form);
+        offer(top, { form, score: probability(form) }, OVERFETCH);
+      };
+      for (const context of [afterTriple?.next, afterPair?.next, alike, afterSecondLast?.next]) {
         for (const form of context?.keys() ?? []) {
           const entry = own.get(form);
-          if (entry && fits(entry))
-            consider(form, (afterPair?.get(form) ?? 0) + (afterTriple?.get(form) ?? 0));
+          if (entry && fits(entry)) consider(form);
         }
       }
       for (const index of [base, personal]) {
@@ -241,16 +315,16 @@ export function buildPredictor(sources: PredictorSources): Predictor {
 
       const typedLower = typed.toLowerCase();
       const seen = new Set<string>();
-      const suggestions: string[] = [];
-      for (const { form } of top) {
-        let shown = withWordCase(typed, form);
+      const candidates: Shown[] = [];
+      for (const { form, score } of top) {
+        // One capital letter is how a word starts, not caps lock: «Q» gives «Que», not «QUE».
+        let shown = typed.length > 1 ? withWordCase(typed, form) : withFirstLetterCase(typed, form);
         if (sentenceStart) shown = shown.charAt(0).toUpperCase() + shown.slice(1);
         if (shown.toLowerCase() === typedLower || seen.has(shown)) continue;
         seen.add(shown);
-        suggestions.push(shown);
-        if (suggestions.length === MAX_SUGGESTIONS) break;
+        candidates.push({ shown, folded: foldWord(form), isNew: isNew(form), score });
       }
-      return suggestions;
+      return pickShown(candidates, prefix.length);
     },
   };
 }

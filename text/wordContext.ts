@@ -1,10 +1,10 @@
 /**
  * How a French text is cut into words for prediction and learning: elisions stand alone
- * («l'eau» is «l'» then «eau»), sentences end at . ! ? and line breaks.
+ * («l'eau» is «l'» then «eau»), sentences end at . ! ? and line breaks, clauses at , ; and :.
  */
 import { foldWord } from './characters';
 
-const ELISION = /^(?:jusqu|lorsqu|puisqu|quoiqu|qu|[cdjlmnst])['’]/i;
+const ELISION = /^(?:jusqu|lorsqu|puisqu|quoiqu|quelqu|qu|[cdjlmnst])['’]/i;
 const WORD = /[\p{L}\p{N}]+(?:[-'’][\p{L}\p{N}]+)*['’]?/gu;
 const WORD_CHARACTER = /[\p{L}\p{N}'’-]/u;
 const SENTENCE_END = /[.!?\n]/;
@@ -12,6 +12,9 @@ export const ONLY_DIGITS = /^\p{N}+$/u;
 // Stands for the start of a sentence where a previous word would be, so that the words the
 // person starts sentences with are learned as pairs.
 export const SENTENCE_MARK = '^';
+// The same after a comma, a semicolon or a colon, where a new clause starts.
+export const CLAUSE_MARK = ',';
+const CLAUSE_END = /[,;:]/;
 
 /** The key of a learned or phrase pair: the previous word folded, a space, the next form. */
 export function pairKey(previous: string, next: string): string {
@@ -47,6 +50,8 @@ export interface Position {
   /** The word before that one in the same sentence, or an empty string. */
   readonly secondLast: string;
   readonly sentenceStart: boolean;
+  /** After a comma, a semicolon or a colon in the same sentence. */
+  readonly clauseStart: boolean;
 }
 
 // Enough text before the word being typed to hold the two words before it.
@@ -63,6 +68,7 @@ function secondLastBefore(text: string, start: number): string {
   const token = tokens[previous];
   if (!token || previous < first || !tokens[previous + 1]?.linked) return '';
   if (token.sentenceStart) return SENTENCE_MARK;
+  if (token.clauseStart) return CLAUSE_MARK;
   return token.linked && previous - 1 >= first ? (tokens[previous - 1]?.word ?? '') : '';
 }
 
@@ -82,6 +88,7 @@ export function positionAt(text: string, caret: number): Position {
       previous: elision,
       secondLast: secondLastBefore(text, wordStart),
       sentenceStart: false,
+      clauseStart: false,
     };
   }
   let before = start;
@@ -94,25 +101,35 @@ export function positionAt(text: string, caret: number): Position {
     while (previousStart > 0 && isWordCharacter(text[previousStart - 1])) previousStart -= 1;
     previous = splitElision(text.slice(previousStart, before)).at(-1) ?? '';
   }
+  const clauseStart = !sentenceStart && CLAUSE_END.test(text[before - 1] ?? '');
   const secondLast = previous ? secondLastBefore(text, start) : '';
-  return { start, typed: token, previous, secondLast, sentenceStart };
+  return { start, typed: token, previous, secondLast, sentenceStart, clauseStart };
+}
+
+export interface Token {
+  readonly word: string;
+  /** Follows the previous token with only spaces between. */
+  readonly linked: boolean;
+  readonly sentenceStart: boolean;
+  /** Follows a comma, a semicolon or a colon in the same sentence. */
+  readonly clauseStart: boolean;
 }
 
 /** Tokens of a text with, for each, whether it follows the previous one in the same sentence. */
-export function tokensOf(
-  text: string,
-): { word: string; linked: boolean; sentenceStart: boolean }[] {
-  const tokens: { word: string; linked: boolean; sentenceStart: boolean }[] = [];
+export function tokensOf(text: string): Token[] {
+  const tokens: Token[] = [];
   let end = 0;
   for (const match of text.matchAll(WORD)) {
     const gap = text.slice(end, match.index);
     const sentenceStart = tokens.length === 0 || SENTENCE_END.test(gap);
     const linked = tokens.length > 0 && /^[ \t]*$/.test(gap);
+    const clauseStart = !sentenceStart && /^[ \t]*[,;:][ \t]*$/.test(gap);
     splitElision(match[0]).forEach((part, index) => {
       tokens.push({
         word: straightApostrophes(part),
         linked: linked || index > 0,
         sentenceStart: sentenceStart && index === 0,
+        clauseStart: clauseStart && index === 0,
       });
     });
     end = match.index + match[0].length;

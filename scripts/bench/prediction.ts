@@ -70,6 +70,33 @@ figure(
   (savings(taught, secondHalf) * 100).toFixed(1),
   '%',
 );
+// The other way round, so that what helps one half and not the other shows.
+let learnedSecond = EMPTY_LEARNED;
+for (const sentence of secondHalf) learnedSecond = learnFromText(learnedSecond, sentence);
+figure(
+  'prediction savings on the first half after learning the second',
+  (savings(buildPredictor({ lexicon, ...learnedCounts(learnedSecond) }), firstHalf) * 100).toFixed(
+    1,
+  ),
+  '%',
+);
+// As the talk screen does, which learns each text said: for information, not the goal figure.
+let goingOn = learned;
+let goingCharacters = 0;
+let goingKeystrokes = 0;
+for (const sentence of secondHalf) {
+  goingCharacters += sentence.length;
+  goingKeystrokes += keystrokesFor(
+    buildPredictor({ lexicon, ...learnedCounts(goingOn) }),
+    sentence,
+  );
+  goingOn = learnFromText(goingOn, sentence);
+}
+figure(
+  'prediction savings on the second half, learning each sentence once said',
+  ((1 - goingKeystrokes / goingCharacters) * 100).toFixed(1),
+  '%',
+);
 
 let long = '';
 for (let index = 0; long.length < TEXT_LENGTH; index += 1) {

@@ -1,0 +1,121 @@
+/**
+ * The probability of the next word from what the person taught: Witten-Bell interpolation from
+ * the two words before down to the lexicon, see the scoring rule in `prediction.ts`.
+ */
+import { SENTENCE_MARK } from './wordContext';
+
+/** What followed one context: uses by next form and their sum. */
+export interface Followers {
+  readonly next: Map<string, number>;
+  total: number;
+}
+
+export function addUses(
+  table: Map<string, Followers>,
+  context: string,
+  next: string,
+  uses: number,
+): void {
+  let followers = table.get(context);
+  if (!followers) table.set(context, (followers = { next: new Map<string, number>(), total: 0 }));
+  followers.next.set(next, (followers.next.get(next) ?? 0) + uses);
+  followers.total += uses;
+}
+
+/**
+ * What the context saw, and the lower order for the share of new followers: a context followed
+ * by many different words leaves more to the lower order than one always followed by the same.
+ */
+export function interpolate(followers: Followers | undefined, form: string, lower: number): number {
+  if (!followers) return lower;
+  const kinds = followers.next.size;
+  return ((followers.next.get(form) ?? 0) + kinds * lower) / (followers.total + kinds);
+}
+
+/**
+ * The probability of a form from its counts, the lexicon's filling the share of forms not seen
+ * yet: as many as the different forms counted, plus `prior`.
+ */
+export function withLexicon(
+  counts: ReadonlyMap<string, number>,
+  lexiconProbability: (form: string) => number,
+  prior: number,
+): (form: string) => number {
+  let total = 0;
+  for (const count of counts.values()) total += count;
+  const share = counts.size + prior;
+  return (form) => ((counts.get(form) ?? 0) + share * lexiconProbability(form)) / (total + share);
+}
+
+/**
+ * For each word, how many different words it followed. Backing off from a context, a word
+ * seen after many («de», «pas») is likelier than one only ever seen after the same word
+ * («voudrais» after «je»), however often (Kneser-Ney's continuation counts).
+ */
+export function continuationCounts(pairs: ReadonlyMap<string, Followers>): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const followers of pairs.values()) {
+    for (const form of followers.next.keys()) counts.set(form, (counts.get(form) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/**
+ * Followers of the contexts that share followers with this one, weighted by how alike they
+ * are: «ma», «la» and «une» take the same nouns, «pouvez-vous» and «voudrais» the same verbs, so
+ * a word seen after one is likely after the others. Sentence starts are too unlike any word.
+ */
+export function similarContexts(
+  pairs: ReadonlyMap<string, Followers>,
+): (context: string) => ReadonlyMap<string, number> {
+  const contextsOf = new Map<string, string[]>();
+  for (const [context, followers] of pairs) {
+    if (context === SENTENCE_MARK) continue;
+    for (const form of followers.next.keys()) {
+      const contexts = contextsOf.get(form);
+      if (contexts) contexts.push(context);
+      else contextsOf.set(form, [context]);
+    }
+  }
+  // Typing a word letter by letter asks again and again for the same context.
+  const cache = new Map<string, ReadonlyMap<string, number>>();
+  return (context) => {
+    const cached = cache.get(context);
+    if (cached) return cached;
+    const own = pairs.get(context);
+    const shared = new Map<string, number>();
+    for (const form of own?.next.keys() ?? []) {
+      for (const other of contextsOf.get(form) ?? []) {
+        if (other !== context) shared.set(other, (shared.get(other) ?? 0) + 1);
+      }
+    }
+    const weighted: [Followers, number][] = [];
+    let weights = 0;
+    for (const [other, count] of shared) {
+      const theirs = pairs.get(other);
+      if (!theirs || !own) continue;
+      // Cosine of the two sets of followers.
+      const weight = count / Math.sqrt(theirs.next.size * own.next.size);
+      weighted.push([theirs, weight]);
+      weights += weight;
+    }
+    const likely = new Map<string, number>();
+    for (const [theirs, weight] of weighted) {
+      for (const [form, uses] of theirs.next) {
+        likely.set(form, (likely.get(form) ?? 0) + ((weight / weights) * uses) / theirs.total);
+      }
+    }
+    cache.set(context, likely);
+    return likely;
+  };
+}
+
+/** The folded context of a pair or triple key, and the next form. */
+export function splitKey(key: string, words: number): [string, string] | null {
+  let at = -1;
+  for (let word = 0; word < words; word += 1) {
+    at = key.indexOf(' ', at + 1);
+    if (at <= 0) return null;
+  }
+  return [key.slice(0, at), key.slice(at + 1)];
+}
