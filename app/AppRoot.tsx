@@ -7,10 +7,12 @@ import {
   useRef,
   useState,
 } from 'react';
+import { afterFirstPaint, markFirstCommit } from './afterFirstPaint';
 import { desktopHost } from './desktopHost';
-import { DialogHost, type DialogPalette } from './dialogs';
+import type { DialogPalette } from './dialogs';
+import { DialogLayer } from './DialogLayer';
 import { layoutFlags } from './layout';
-import { PageBoundary, PageLoading } from './lazyPage';
+import { PageBoundary, PageLoading, useOnDemand } from './lazyPage';
 import { isNativePlatform } from './nativeBridge';
 import { FloatingBell } from './nav/FloatingBell';
 import { FooterNavBar } from './nav/FooterNavBar';
@@ -25,16 +27,17 @@ import {
   DownloadCentre,
   EmergencyInfoScreen,
   HelpNoticeScreen,
+  InterventionPanel,
   PedalProgrammerBlock,
   ProfileConfigScreen,
   ScanningLayer,
+  SecureOriginBanner,
   UpdateBanner,
   VoiceSettingsScreen,
 } from './pageScreens';
 import { normalizeNoticeSection, normalizePageId, type NoticeSection, type PageId } from './pages';
 import { usePageRules, useMoreMenuClosing } from './rootRules';
 import { scrollMemoryKey, useScrollMemory } from './scrollMemory';
-import { SecureOriginBanner } from './SecureOriginBanner';
 import { GlobalStyleSheet } from './theme/GlobalStyleSheet';
 import { resolveTheme } from './theme/resolveTheme';
 import { ScrollbarStyleSheet } from './theme/ScrollbarStyleSheet';
@@ -50,7 +53,6 @@ import {
   type CaregiverBellButtonProps,
 } from '../caregiver/CaregiverBellButton';
 import { PedalKeyListener } from '../caregiver/PedalKeyListener';
-import { InterventionPanel } from '../caregiver/InterventionPanel';
 import { useCaregiverAlerts } from '../caregiver/useCaregiverAlerts';
 import { useCaregiverMessageSync } from '../caregiver/useCaregiverMessageSync';
 import { useInterventionFollowUp } from '../caregiver/useInterventionFollowUp';
@@ -64,6 +66,9 @@ import { useProfileStore } from '../profiles/useProfileStore';
 import { useSpeechEngine } from '../speech/useSpeechEngine';
 import { useUpdateNotice } from '../offline/useUpdateNotice';
 import { useVoiceRecorder } from '../speech/useVoiceRecorder';
+
+// The person's message streams wait for the board's first frame.
+const MESSAGE_SYNC_DEPS = { afterPaint: afterFirstPaint };
 
 function dialogPalette(theme: ThemeTokens): DialogPalette {
   return {
@@ -101,6 +106,7 @@ export function AppRoot() {
   );
   const setNoticeSection = noticeSectionState.set;
 
+  useEffect(() => markFirstCommit(), []);
   const profileStore = useProfileStore();
   const { currentProfile } = profileStore;
   const { message: toastMessage, showToast } = useToast();
@@ -165,8 +171,15 @@ export function AppRoot() {
     currentProfileId: profileStore.currentProfileId,
     profileId: currentProfile.id,
     page,
+    deps: MESSAGE_SYNC_DEPS,
   });
   const followUp = useInterventionFollowUp(caregiverAlerts, messageSync);
+  // The panel's code comes with the first reply or call to offer, and the panel stays mounted.
+  const interventionShown = useOnDemand(
+    InterventionPanel,
+    followUp.reply !== null || followUp.escalation !== null,
+  );
+  const insecureNoticeShown = useOnDemand(SecureOriginBanner, globalThis.isSecureContext === false);
   const { sendCaregiverAlert, sendCaregiverPedalAlert } = caregiverAlerts;
   // Installed once; both operations keep their identity and always run the latest code.
   useEffect(() => {
@@ -351,7 +364,7 @@ export function AppRoot() {
           }}
         >
           {/* In the scroller: on a phone it would otherwise leave the board no room. */}
-          <SecureOriginBanner styles={styles} />
+          {insecureNoticeShown ? <SecureOriginBanner styles={styles} /> : null}
           <Suspense fallback={<PageLoading styles={styles} />}>
             <PageBoundary key={page} styles={styles}>
               {page === 'communication' ? (
@@ -530,17 +543,19 @@ export function AppRoot() {
         {isFooterNavLayout ? <FooterNavBar {...navigation} /> : null}
       </div>
       {!isFooterNavLayout && !isNativeApp ? <FloatingBell {...bell} /> : null}
-      <InterventionPanel
-        styles={styles}
-        background={footerBarBackground(activeTheme)}
-        reply={followUp.reply}
-        escalation={followUp.escalation}
-        onCall={(target) => void caregiverAlerts.sendAlertToTarget(target)}
-        speakText={speakWithDefaultVoice}
-        isFooterNavLayout={isFooterNavLayout}
-        onMessagesPage={page === 'aidants'}
-      />
-      <DialogHost palette={dialogPalette(activeTheme)} />
+      {interventionShown ? (
+        <InterventionPanel
+          styles={styles}
+          background={footerBarBackground(activeTheme)}
+          reply={followUp.reply}
+          escalation={followUp.escalation}
+          onCall={(target) => void caregiverAlerts.sendAlertToTarget(target)}
+          speakText={speakWithDefaultVoice}
+          isFooterNavLayout={isFooterNavLayout}
+          onMessagesPage={page === 'aidants'}
+        />
+      ) : null}
+      <DialogLayer palette={dialogPalette(activeTheme)} />
       <Toast message={toastMessage} />
       {currentProfile.accessSettings.mode === 'touch' ? null : (
         <PageBoundary styles={styles} silent>

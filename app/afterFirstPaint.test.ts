@@ -1,89 +1,80 @@
-import { afterFirstPaint, type PaintSignals } from './afterFirstPaint';
+import { describe, expect, it } from 'vitest';
+import { PAINT_WAIT_LIMIT_MS, waitForPaint, type PaintPlatform } from './afterFirstPaint';
 
-type Kind = 'paints' | 'frames' | 'none';
+type Step = 'paint' | 'frame' | 'task' | 'limit';
 
-/** Paints, frames and timers run by hand, as a page drawing (or hidden, not drawing) would. */
-function manualSignals(kind: Kind) {
-  let next = 0;
-  const waiting = new Map<number, () => void>();
-  const timers = new Map<number, { callback: () => void; ms: number }>();
-  const signals: PaintSignals = {
-    whenPainted:
-      kind === 'paints'
-        ? (callback) => {
-            const handle = ++next;
-            waiting.set(handle, callback);
-            return () => waiting.delete(handle);
-          }
-        : undefined,
-    requestAnimationFrame:
-      kind === 'none'
-        ? undefined
-        : (callback) => {
-            waiting.set(++next, callback);
-            return next;
-          },
-    cancelAnimationFrame: (handle) => waiting.delete(handle),
-    setTimeout: (callback, ms) => {
-      timers.set(++next, { callback, ms });
-      return next;
+/** A page whose frames, paints and timers run only when the test says so. */
+function fakePage(options: { timesPaints: boolean; hasFrames: boolean; hidden?: boolean }) {
+  const frames: (() => void)[] = [];
+  const paints: (() => void)[] = [];
+  const tasks: (() => void)[] = [];
+  const limits: (() => void)[] = [];
+  const platform: PaintPlatform = {
+    ...(options.timesPaints ? { onFirstContentfulPaint: (run) => paints.push(run) } : {}),
+    ...(options.hasFrames ? { requestAnimationFrame: (run) => frames.push(run) } : {}),
+    queueTask: (run) => tasks.push(run),
+    setTimeout: (run, milliseconds) => {
+      expect(milliseconds).toBe(PAINT_WAIT_LIMIT_MS);
+      limits.push(run);
     },
-    clearTimeout: (handle) => timers.delete(handle),
+    hidden: () => options.hidden ?? false,
   };
-  const paint = () => {
-    const due = [...waiting.values()];
-    waiting.clear();
-    due.forEach((callback) => callback());
+  const queues: Record<Step, (() => void)[]> = {
+    paint: paints,
+    frame: frames,
+    task: tasks,
+    limit: limits,
   };
-  const runTimers = (upTo: number) => {
-    for (const [handle, timer] of [...timers]) {
-      if (timer.ms > upTo) continue;
-      timers.delete(handle);
-      timer.callback();
-    }
-  };
-  return { signals, paint, runTimers, pending: () => waiting.size + timers.size };
+  const run = (step: Step) => queues[step].splice(0).forEach((callback) => callback());
+  return { platform, run };
 }
 
-describe('afterFirstPaint', () => {
-  it.each<Kind>(['paints', 'frames'])(
-    'runs the task in a task after the paint, not inside it, and once (%s)',
-    (kind) => {
-      const { signals, paint, runTimers, pending } = manualSignals(kind);
-      const task = vi.fn();
-      afterFirstPaint(task, signals);
-      runTimers(0);
-      expect(task).not.toHaveBeenCalled();
-      paint();
-      expect(task).not.toHaveBeenCalled();
-      runTimers(0);
-      expect(task).toHaveBeenCalledTimes(1);
-      runTimers(Infinity);
-      expect(task).toHaveBeenCalledTimes(1);
-      expect(pending()).toBe(0);
-    },
-  );
+async function settledAfter(page: ReturnType<typeof fakePage>, wait: Promise<void>, steps: Step[]) {
+  let settled = false;
+  void wait.then(() => (settled = true));
+  const seen: boolean[] = [];
+  for (const step of steps) {
+    page.run(step);
+    await Promise.resolve();
+    seen.push(settled);
+  }
+  return seen;
+}
 
-  it.each<Kind>(['paints', 'frames', 'none'])(
-    'still runs the task when nothing is painted (%s)',
-    (kind) => {
-      const { signals, runTimers, pending } = manualSignals(kind);
-      const task = vi.fn();
-      afterFirstPaint(task, signals);
-      runTimers(Infinity);
-      expect(task).toHaveBeenCalledTimes(1);
-      expect(pending()).toBe(0);
-    },
-  );
-
-  it('never runs a cancelled task', () => {
-    const { signals, paint, runTimers, pending } = manualSignals('paints');
-    const task = vi.fn();
-    const cancel = afterFirstPaint(task, signals);
-    paint();
-    cancel();
-    runTimers(Infinity);
-    expect(task).not.toHaveBeenCalled();
-    expect(pending()).toBe(0);
+describe('waitForPaint', () => {
+  it.each<[string, Parameters<typeof fakePage>[0], Step[], boolean[]]>([
+    [
+      'a timed paint, a task after it',
+      { timesPaints: true, hasFrames: true },
+      ['frame', 'task', 'paint', 'task'],
+      [false, false, false, true],
+    ],
+    [
+      'the next frame where paints are not timed',
+      { timesPaints: false, hasFrames: true },
+      ['task', 'frame', 'task'],
+      [false, false, true],
+    ],
+    [
+      'a task on a hidden page',
+      { timesPaints: true, hasFrames: true, hidden: true },
+      ['task'],
+      [true],
+    ],
+    [
+      'a task where there are no frames',
+      { timesPaints: false, hasFrames: false },
+      ['task'],
+      [true],
+    ],
+    [
+      'the limit when no paint comes',
+      { timesPaints: true, hasFrames: true },
+      ['frame', 'task', 'limit'],
+      [false, false, true],
+    ],
+  ])('waits for %s', async (_case, options, steps, expected) => {
+    const page = fakePage(options);
+    expect(await settledAfter(page, waitForPaint(page.platform), steps)).toEqual(expected);
   });
 });

@@ -1,85 +1,94 @@
-/** What `afterFirstPaint` waits on; the browser's own by default. */
-export interface PaintSignals {
-  /** Calls back once the first contentful paint is on screen (at once if it was); a stop. */
-  whenPainted?: (callback: () => void) => () => void;
-  /** Used where paints are not reported. */
-  requestAnimationFrame?: (callback: () => void) => number;
-  cancelAnimationFrame?: (handle: number) => void;
-  setTimeout: (callback: () => void, ms: number) => number;
-  clearTimeout: (handle: number) => void;
+/** The parts of the page the wait reads; the browser's by default. */
+export interface PaintPlatform {
+  /** Runs once the page's first contentful paint is presented; absent where paints are not timed. */
+  onFirstContentfulPaint?: (run: () => void) => void;
+  requestAnimationFrame?: (run: () => void) => unknown;
+  /** Runs in a task of its own, as soon as the page is free: after the frame being painted. */
+  queueTask: (run: () => void) => void;
+  setTimeout: (run: () => void, milliseconds: number) => unknown;
+  /** True while the page is hidden: it paints no frame then. */
+  hidden: () => boolean;
 }
 
-// A hidden page paints nothing: past this delay the task runs anyway, so a stream or a store is
-// never held back by a tab opened in the background or a phone locked at once.
-const LATEST_START_MS = 500;
+/** A hidden page or a throttled frame must not hold back what waits for the paint for long. */
+export const PAINT_WAIT_LIMIT_MS = 1000;
+
+function observeFirstContentfulPaint(): PaintPlatform['onFirstContentfulPaint'] {
+  const Observer = globalThis.PerformanceObserver;
+  if (typeof Observer !== 'function' || !Observer.supportedEntryTypes?.includes('paint')) {
+    return undefined;
+  }
+  return (run) => {
+    const observer = new Observer((list) => {
+      if (!list.getEntries().some((entry) => entry.name === 'first-contentful-paint')) return;
+      observer.disconnect();
+      run();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  };
+}
+
+/** A message to itself is a task with no timer delay, as the scheduler of React posts them. */
+function queueTask(run: () => void): void {
+  if (typeof globalThis.MessageChannel !== 'function') {
+    globalThis.setTimeout(run, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
+}
+
+function browserPaintPlatform(): PaintPlatform {
+  const onFirstContentfulPaint = observeFirstContentfulPaint();
+  return {
+    ...(onFirstContentfulPaint ? { onFirstContentfulPaint } : {}),
+    ...(typeof globalThis.requestAnimationFrame === 'function'
+      ? { requestAnimationFrame: (run: () => void) => globalThis.requestAnimationFrame(run) }
+      : {}),
+    queueTask: queueTask,
+    setTimeout: (run, milliseconds) => globalThis.setTimeout(run, milliseconds),
+    hidden: () => globalThis.document?.visibilityState === 'hidden',
+  };
+}
 
 /**
- * Runs `task` once, in a task after the page's first contentful paint is on screen, so that
- * requests and storage that paint does not need neither delay it nor share its bandwidth on a
- * slow link. Returns a cancel.
+ * Resolves once the page's content is on screen, then a task later: its first contentful paint
+ * where the browser times paints, else the next frame. What the first frame does not need
+ * (streams, the manifest) starts there, so it never competes with the first paint.
  */
-export function afterFirstPaint(
-  task: () => void,
-  signals: PaintSignals = browserSignals(),
-): () => void {
-  let done = false;
-  let frame: number | undefined;
-  let soon: number | undefined;
-  let stopWatching: (() => void) | undefined;
-  const cancel = () => {
-    done = true;
-    stopWatching?.();
-    if (frame !== undefined) signals.cancelAnimationFrame?.(frame);
-    if (soon !== undefined) signals.clearTimeout(soon);
-    signals.clearTimeout(latest);
-  };
-  const run = () => {
-    if (done) return;
-    cancel();
-    task();
-  };
-  const runSoon = () => {
-    if (!done && soon === undefined) soon = signals.setTimeout(run, 0);
-  };
-  const latest = signals.setTimeout(run, LATEST_START_MS);
-  if (signals.whenPainted) {
-    stopWatching = signals.whenPainted(runSoon);
-  } else if (signals.requestAnimationFrame) {
-    // The frame callback runs just before that frame is drawn; the task after it.
-    frame = signals.requestAnimationFrame(() => {
-      frame = undefined;
-      runSoon();
-    });
-  }
-  return cancel;
+export function waitForPaint(platform: PaintPlatform = browserPaintPlatform()): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => resolve();
+    const nextTask = () => platform.queueTask(done);
+    platform.setTimeout(done, PAINT_WAIT_LIMIT_MS);
+    if (platform.hidden()) nextTask();
+    else if (platform.onFirstContentfulPaint) platform.onFirstContentfulPaint(nextTask);
+    else if (platform.requestAnimationFrame) platform.requestAnimationFrame(nextTask);
+    else nextTask();
+  });
 }
 
-function paintsReported(): boolean {
-  return (
-    typeof PerformanceObserver === 'function' &&
-    PerformanceObserver.supportedEntryTypes.includes('paint')
-  );
+let markCommitted: () => void = () => undefined;
+const firstCommit = new Promise<void>((resolve) => (markCommitted = resolve));
+let firstPaint: Promise<void> | null = null;
+
+/** Told by the root once its first frame is committed; later calls change nothing. */
+export function markFirstCommit(): void {
+  markCommitted();
 }
 
-function browserSignals(): PaintSignals {
-  return {
-    whenPainted: paintsReported()
-      ? (callback) => {
-          const observer = new PerformanceObserver((entries) => {
-            if (entries.getEntriesByName('first-contentful-paint').length === 0) return;
-            observer.disconnect();
-            callback();
-          });
-          observer.observe({ type: 'paint', buffered: true });
-          return () => observer.disconnect();
-        }
-      : undefined,
-    requestAnimationFrame:
-      typeof globalThis.requestAnimationFrame === 'function'
-        ? (callback) => globalThis.requestAnimationFrame(callback)
-        : undefined,
-    cancelAnimationFrame: (handle) => globalThis.cancelAnimationFrame(handle),
-    setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-    clearTimeout: (handle) => globalThis.clearTimeout(handle),
-  };
+/**
+ * The board's first paint, waited for once per run: the root's first commit, then the paint.
+ * A root that never commits holds nothing back past the limit.
+ */
+export function afterFirstPaint(): Promise<void> {
+  firstPaint ??= Promise.race([
+    firstCommit.then(() => waitForPaint()),
+    new Promise<void>((resolve) => globalThis.setTimeout(resolve, PAINT_WAIT_LIMIT_MS)),
+  ]);
+  return firstPaint;
 }

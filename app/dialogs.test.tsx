@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { createDialogService, DialogHost, type DialogService } from './dialogs';
+import { createDialogService, type DialogService } from './dialogs';
+import { DialogHost } from './DialogHost';
 
 function renderHost() {
   const service = createDialogService();

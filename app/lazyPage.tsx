@@ -15,6 +15,8 @@ export interface LazyPage<P extends object> {
   (props: P): ReactNode;
   /** Fetches the page's code; a failed fetch is tried again at the next call. */
   preload(): Promise<unknown>;
+  /** The screen once its code is there. */
+  loaded(): ComponentType<P> | undefined;
 }
 
 /** Forgets the failed fetches of every page, so that the next draw fetches them again. */
@@ -49,6 +51,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     return createElement(screen, props);
   };
   Page.preload = preload;
+  Page.loaded = () => loaded;
   return Page;
 }
 
@@ -123,4 +126,33 @@ export class PageBoundary extends Component<PageBoundaryProps, { failed: boolean
       </div>
     );
   }
+}
+
+/**
+ * Whether a part drawn beside the page (a menu, a message box, a panel) may be drawn: its code
+ * is fetched the first time it is needed, and once there the part draws at once, without
+ * suspending (a revealed boundary may wait for a throttle; a scan step or a press must not).
+ * Once needed, it stays ready, so the part keeps its state.
+ */
+export function useOnDemand(
+  part: Pick<LazyPage<object>, 'preload'> & { loaded(): unknown },
+  needed: boolean,
+): boolean {
+  const [latched, setLatched] = useState(needed);
+  if (needed && !latched) setLatched(true);
+  const [, setArrived] = useState(0);
+  const wanted = latched || needed;
+  const loaded = part.loaded() !== undefined;
+  useEffect(() => {
+    if (!wanted || loaded) return;
+    let current = true;
+    part.preload().then(
+      () => current && setArrived((count) => count + 1),
+      (error: unknown) => console.error("Impossible de charger une partie de l'écran :", error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted, loaded, part]);
+  return wanted && loaded;
 }

@@ -50,10 +50,21 @@ export const DownloadCentre = onPage('telechargement', () =>
   import('../offline/DownloadCentre').then((m) => m.DownloadCentre),
 );
 
-// Only for a profile that scans or dwells: touch users never fetch it.
-export const ScanningLayer = lazyPage(() =>
-  import('../access/ScanningLayer').then((m) => m.ScanningLayer),
+// Parts of the shell that a first visit seldom shows: each is fetched when first needed.
+export const DialogHost = lazyPage(() => import('./DialogHost').then((m) => m.DialogHost));
+export const InterventionPanel = lazyPage(() =>
+  import('../caregiver/InterventionPanel').then((m) => m.InterventionPanel),
 );
+export const SecureOriginBanner = lazyPage(() =>
+  import('./SecureOriginBanner').then((m) => m.SecureOriginBanner),
+);
+
+// Only for a profile that scans or dwells: touch users never fetch it. The scan reads a message
+// box in the frame it opens, so the boxes' code is fetched beside it, without holding it back.
+export const ScanningLayer = lazyPage(() => {
+  DialogHost.preload().catch(() => undefined);
+  return import('../access/ScanningLayer').then((m) => m.ScanningLayer);
+});
 
 // Shown only in the desktop wrapper, when a release is offered.
 export const UpdateBanner = lazyPage(() =>

@@ -17,6 +17,8 @@ export function scrollMemoryKey(
   return `pimeloScroll:${JSON.stringify([profileId, page, page === 'reglages' ? activeTabId : null])}`;
 }
 
+const seenScrollers = new WeakSet<HTMLElement>();
+
 /**
  * Restores the scroller's offset for a key before the page is shown, then keeps it up to date
  * on every scroll and when the page is hidden. Gives the offset restored for the current key,
@@ -35,7 +37,10 @@ export function useScrollMemory(
     const scroller = scrollerRef.current;
     if (!scroller) return;
     let offset = restored;
-    scroller.scrollTop = offset;
+    // A scroller just drawn is at the top: setting 0 there would only lay the first frame out
+    // twice (some 20 ms on a phone) before it is painted.
+    if (offset !== 0 || seenScrollers.has(scroller)) scroller.scrollTop = offset;
+    seenScrollers.add(scroller);
     const onScroll = () => {
       offset = scroller.scrollTop;
       writeStoredJson('session', storageKey, offset, storage);

@@ -1,6 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { afterFirstPaint } from './afterFirstPaint';
 import { AppRoot } from './AppRoot';
+import { addDeferredHeadLinks } from './headLinks';
 import { installOutsideBlur } from './outsideBlur';
 import { preloadPage } from './pageScreens';
 import { normalizePageId } from './pages';
@@ -23,6 +25,7 @@ export function startApp(doc: Document = document): void {
   const page = readStoredJson('session', 'pimeloCurrentPage', 'communication', normalizePageId);
   if (page === 'communication') render();
   else void preloadPage(page).then(render);
+  void afterFirstPaint().then(() => addDeferredHeadLinks(doc));
   // The development server rebuilds modules on the fly: a worker would serve stale ones.
   if (import.meta.env.PROD) registerOfflineCache();
 }

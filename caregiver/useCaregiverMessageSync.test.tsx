@@ -94,7 +94,43 @@ function setup(initial: Partial<CaregiverMessageSyncInputs> = {}, deps: MessageS
   return { ...sources, storage, hook, rerender };
 }
 
+function deferredPaint() {
+  let paint!: () => void;
+  const painted = new Promise<void>((resolve) => (paint = resolve));
+  return {
+    afterPaint: () => painted,
+    paint: () =>
+      act(() => {
+        paint();
+        return painted;
+      }),
+  };
+}
+
 describe('useCaregiverMessageSync', () => {
+  it('waits for the first paint, then opens the streams of the latest targets once', async () => {
+    const wait = deferredPaint();
+    const { opened, open, rerender } = setup({}, { afterPaint: wait.afterPaint });
+    rerender({ caregiverAlertTargets: [target('canal-c', 'cle-c')] });
+    expect(opened).toEqual([]);
+    await wait.paint();
+    expect(opened.map((source) => source.url)).toEqual([
+      `${BASE}/api/caregiver-messages/stream?channel=canal-c&key=cle-c&role=user`,
+    ]);
+    rerender({ caregiverAlertTargets: [target('canal-d')] });
+    expect(open().map((source) => new URL(source.url).searchParams.get('channel'))).toEqual([
+      'canal-d',
+    ]);
+  });
+
+  it('opens nothing after the paint once its owner has gone', async () => {
+    const wait = deferredPaint();
+    const { opened, hook } = setup({}, { afterPaint: wait.afterPaint });
+    hook.unmount();
+    await wait.paint();
+    expect(opened).toEqual([]);
+  });
+
   it('opens one stream per target with a channel, with its key', () => {
     const { open, hook } = setup();
     expect(open().map((source) => source.url)).toEqual([

@@ -35,6 +35,8 @@ export interface MessageSyncDeps {
   EventSource?: MessageEventSourceConstructor | null;
   storage?: StorageProvider;
   base?: string;
+  /** Streams open once it settles (the first paint, in the app); at once without it. */
+  afterPaint?: () => Promise<void>;
 }
 
 export interface MessageStreamTarget {
@@ -96,6 +98,8 @@ export class CaregiverMessageSync {
   private readonly base: string | undefined;
   private setup: MessageSyncSetup | null = null;
   private sources: MessageEventSource[] = [];
+  private painted: boolean;
+  private readonly afterPaint: (() => Promise<void>) | undefined;
   private streamsKey = '';
   private markersKey = '';
   private unread = 0;
@@ -108,6 +112,8 @@ export class CaregiverMessageSync {
     this.EventSource = deps.EventSource === undefined ? platformEventSource() : deps.EventSource;
     this.storage = deps.storage ?? browserStorage;
     this.base = deps.base;
+    this.afterPaint = deps.afterPaint;
+    this.painted = !deps.afterPaint;
   }
 
   get unreadCount(): number {
@@ -196,6 +202,15 @@ export class CaregiverMessageSync {
     this.closeStreams();
     const EventSource = this.EventSource;
     if (!EventSource) return;
+    if (!this.painted) {
+      // Opened with the latest setup once painted; a stop meanwhile leaves nothing to open.
+      void this.afterPaint?.().then(() => {
+        if (this.painted) return;
+        this.painted = true;
+        if (this.setup && this.sources.length === 0) this.reopen(this.setup);
+      });
+      return;
+    }
     for (const { channel, accessKey } of setup.streams) {
       let source: MessageEventSource;
       try {

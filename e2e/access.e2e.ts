@@ -41,6 +41,10 @@ async function openWithAccess(
   await page.clock.pauseAt(start + 1000);
   const shell = new Shell(page);
   await shell.open();
+  // The scanning layer's code comes after the board: its highlight frame says it is there.
+  if (accessSettings.mode !== undefined && accessSettings.mode !== 'touch') {
+    await page.locator('[data-scan-frame]').waitFor({ state: 'attached' });
+  }
   return shell;
 }
 

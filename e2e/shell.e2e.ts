@@ -191,6 +191,36 @@ test.describe('application shell', () => {
   });
 });
 
+/** A text each part kept for later carries, as it stands in the built scripts. */
+const LATER_PARTS = [
+  ['the phone shells’ bridge', 'UNIMPLEMENTED'],
+  ['the voice recorder', "Impossible de lancer l'enregistrement"],
+  ['the message boxes', 'aria-modal'],
+  ['the insecure-origin notice', 'Connexion non sécurisée'],
+  ['the intervention panel', "Réponse de l'aidant"],
+] as const;
+
+test('a first visit on the board fetches none of the parts kept for later, and seals its profile', async ({
+  page,
+}) => {
+  const scripts: Promise<string>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') scripts.push(response.text());
+  });
+  const shell = new Shell(page);
+  await shell.open();
+  await expect(shell.header).toContainText('Profil principal');
+  // The vault's code comes after the first paint, and the default caregiver link is sealed.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('pimeloPrivateProfilesVault')))
+    .not.toBeNull();
+  await page.waitForLoadState('networkidle');
+  const code = (await Promise.all(scripts)).join('\n');
+  for (const [part, marker] of LATER_PARTS) expect(code, part).not.toContain(marker);
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', './manifest.json');
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', './icon-192.png');
+});
+
 test('an unknown address answers 404 with the French not-found page', async ({ page }) => {
   const response = await page.goto('/does-not-exist');
   expect(response?.status()).toBe(404);

@@ -1,5 +1,11 @@
 import { isRecord } from '../app/values';
-import { randomBytes, requireCrypto, VaultError, type VaultCrypto } from './vaultPlatform';
+import {
+  isPasswordEnvelope,
+  randomBytes,
+  requireCrypto,
+  VaultError,
+  type VaultCrypto,
+} from './vaultPlatform';
 
 export const PBKDF2_ITERATIONS = 210000;
 const SALT_BYTES = 16;
@@ -64,9 +70,7 @@ export type OpenedEnvelope =
   | { protection: 'password'; payload: unknown }
   | { protection: 'device'; payload: unknown; opener: DeviceKeyCandidate };
 
-export function isPasswordEnvelope(envelope: unknown): boolean {
-  return isRecord(envelope) && (envelope.protection === 'password' || isRecord(envelope.kdf));
-}
+export { isPasswordEnvelope };
 
 export function bytesToBase64(bytes: Uint8Array): string {
   const pieces: string[] = [];

@@ -1,8 +1,9 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { afterFirstPaint } from '../app/afterFirstPaint';
 import { dialogs } from '../app/dialogs';
 import { browserStorage, type StorageProvider } from '../app/storage';
 import { normalizeProfile, type Profile, type ProfileDeps } from './model';
-import { browserPhotoPlatform, PHOTO_MESSAGES, preparePhoto, type PhotoPlatform } from './photo';
+import type { PhotoPlatform } from './photo';
 import { mergePrivateFields, publicPart } from './privateFields';
 import {
   currentProfileViews,
@@ -109,7 +110,8 @@ let sharedVault: PrivateVault | null = null;
 
 /** The run's one vault, shared by the store and whatever else seals with the device key. */
 export function appVault(): PrivateVault {
-  sharedVault ??= new PrivateVault();
+  // Its cryptography is fetched once the board is painted: the first frame needs none of it.
+  sharedVault ??= new PrivateVault({ afterPaint: afterFirstPaint });
   return sharedVault;
 }
 
@@ -267,6 +269,7 @@ class ProfileStoreController {
     const file = chooser.files?.[0];
     if (!file) return;
     const profileId = this.state.currentProfileId;
+    const { browserPhotoPlatform, PHOTO_MESSAGES, preparePhoto } = await import('./photo');
     const result = await preparePhoto(file, this.deps.photo ?? browserPhotoPlatform());
     // Cleared so that choosing the same file again is a new choice.
     chooser.value = '';

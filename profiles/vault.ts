@@ -1,20 +1,15 @@
 import type { KeyValueStorage } from '../app/storage';
 import { isRecord } from '../app/values';
-import { DeviceKeyring } from './deviceKey';
-import {
-  decryptEnvelope,
-  encryptEnvelope,
-  isPasswordEnvelope,
-  openEnvelope,
-  opensWith,
-  type DeviceKeyCandidate,
-  type EnvelopeDeps,
-  type VaultEnvelope,
-  type VaultPayload,
-} from './envelope';
+import type { VaultEnvelope, VaultPayload } from './envelope';
 import { normalizeProfile, type Profile, type ProfileDeps } from './model';
 import { privatePart, publicPart, type PrivatePart } from './privateFields';
-import { browserVaultPlatform, VAULT_MESSAGES, type VaultPlatform } from './vaultPlatform';
+import {
+  browserVaultPlatform,
+  isPasswordEnvelope,
+  VAULT_MESSAGES,
+  type VaultPlatform,
+} from './vaultPlatform';
+import type { VaultSeal } from './vaultSeal';
 
 export const PROFILES_KEY = 'pimeloProfiles';
 export const VAULT_KEY = 'pimeloPrivateProfilesVault';
@@ -52,16 +47,13 @@ type Parsed =
  */
 export class PrivateVault {
   private readonly platform: VaultPlatform;
-  private readonly keyring: DeviceKeyring;
-  private readonly envelopeDeps: EnvelopeDeps;
+  private sealing: Promise<VaultSeal> | null = null;
   private readonly profileDeps: ProfileDeps;
   private started = 0;
   private written = 0;
 
   constructor(platform: Partial<VaultPlatform> = {}) {
     this.platform = browserVaultPlatform(platform);
-    this.keyring = new DeviceKeyring(this.platform);
-    this.envelopeDeps = { crypto: this.platform.crypto, deviceKeys: this.keyring };
     this.profileDeps = { storage: this.platform.storage, now: this.platform.now };
   }
 
@@ -75,16 +67,30 @@ export class PrivateVault {
     return this.written;
   }
 
-  getDeviceKey(): Promise<CryptoKey> {
-    return this.keyring.getDeviceKey();
+  async getDeviceKey(): Promise<CryptoKey> {
+    return (await this.seal()).getDeviceKey();
   }
 
-  encryptEnvelope(payload: unknown, password = ''): Promise<VaultEnvelope> {
-    return encryptEnvelope(payload, password, this.envelopeDeps);
+  async encryptEnvelope(payload: unknown, password = ''): Promise<VaultEnvelope> {
+    return (await this.seal()).encrypt(payload, password);
   }
 
-  decryptEnvelope(envelope: unknown, password = ''): Promise<unknown> {
-    return decryptEnvelope(envelope, password, this.envelopeDeps);
+  async decryptEnvelope(envelope: unknown, password = ''): Promise<unknown> {
+    return (await this.seal()).decrypt(envelope, password);
+  }
+
+  /** The cryptography, fetched once for the run; a failed fetch is tried again at the next call. */
+  private seal(): Promise<VaultSeal> {
+    this.sealing ??= Promise.resolve(this.platform.afterPaint?.())
+      .then(() => import('./vaultSeal'))
+      .then(
+        ({ VaultSeal }) => new VaultSeal(this.platform),
+        (error: unknown) => {
+          this.sealing = null;
+          throw error;
+        },
+      );
+    return this.sealing;
   }
 
   /** `fallback` is only built when nothing stored is usable: building it claims resources. */
@@ -129,9 +135,7 @@ export class PrivateVault {
     const text = this.platform.storage('local')?.getItem(VAULT_KEY) ?? null;
     if (text === null) return [];
     const envelope: unknown = JSON.parse(text);
-    const opened = await openEnvelope(envelope, password, this.envelopeDeps);
-    if (opened.protection === 'device') await this.retireRawKey(opened.opener, envelope);
-    const payload = opened.payload;
+    const { payload } = await (await this.seal()).open(envelope, password);
     return isRecord(payload) && Array.isArray(payload.profiles)
       ? (payload.profiles as unknown[])
       : [];
@@ -155,23 +159,13 @@ export class PrivateVault {
       savedAt: new Date(this.platform.now()).toISOString(),
       profiles: normalized.map(privatePart),
     };
-    const envelope = await encryptEnvelope(payload, password, this.envelopeDeps);
+    const envelope = await this.encryptEnvelope(payload, password);
     const publicList = normalized.map(publicPart);
     if (this.written > sequence) return true;
     storage.setItem(VAULT_KEY, JSON.stringify(envelope));
     storage.setItem(PROFILES_KEY, JSON.stringify(publicList));
     this.written = sequence;
     return true;
-  }
-
-  private async retireRawKey(opener: DeviceKeyCandidate, envelope: unknown): Promise<void> {
-    const crypto = this.platform.crypto;
-    if (!crypto) return;
-    try {
-      await this.keyring.retireRawKey(opener, (key) => opensWith(crypto, key, envelope));
-    } catch (error) {
-      this.platform.log.warn('Impossible de retirer la clé locale en clair :', error);
-    }
   }
 
   private setAside(

@@ -1,4 +1,5 @@
 import { browserStorage, type StorageProvider } from '../app/storage';
+import { isRecord } from '../app/values';
 
 /** The two parts of WebCrypto the vault needs: random bytes and the subtle primitives. */
 export type VaultCrypto = Pick<Crypto, 'subtle' | 'getRandomValues'>;
@@ -14,6 +15,8 @@ export interface VaultPlatform {
   storage: StorageProvider;
   now: () => number;
   log: VaultLog;
+  /** Settles when the cryptography's code may be fetched: after the first paint, in the app. */
+  afterPaint?: () => Promise<void>;
 }
 
 export const VAULT_MESSAGES = {
@@ -74,4 +77,9 @@ export function requireCrypto(crypto: VaultCrypto | null): VaultCrypto {
 
 export function randomBytes(crypto: VaultCrypto, length: number): Uint8Array<ArrayBuffer> {
   return crypto.getRandomValues(new Uint8Array(length));
+}
+
+/** Read without the cryptography: the store decides at start whether a password is asked. */
+export function isPasswordEnvelope(envelope: unknown): boolean {
+  return isRecord(envelope) && (envelope.protection === 'password' || isRecord(envelope.kdf));
 }

@@ -1,7 +1,6 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { QueueStrategy, TTSOptions } from '@capacitor-community/text-to-speech';
 import { dialogs } from '../app/dialogs';
-import { isNativePlatform } from '../app/nativeBridge';
+import { isNativePlatform, shellPlatform, type ShellWindow } from '../app/nativeBridge';
 import type { VoiceInfo } from './voices';
 
 /** The part of a browser utterance the engine sets and listens to. */
@@ -93,11 +92,16 @@ export interface SpeechPlatform {
 
 export const FLUSH_QUEUE: QueueStrategy.Flush = 0;
 
-let nativeSpeech: NativeSpeechPlugin | undefined;
+let nativeSpeech: Promise<NativeSpeechPlugin> | undefined;
 
-/** Registered on first use only: registering at import would touch the bridge in every test. */
-function nativeSpeechPlugin(): NativeSpeechPlugin {
-  nativeSpeech ??= registerPlugin<NativeSpeechPlugin>('NativeSpeech');
+/**
+ * Registered on first use only: registering at import would touch the bridge in every test, and
+ * the bridge's code is only loaded inside the shells.
+ */
+function nativeSpeechPlugin(): Promise<NativeSpeechPlugin> {
+  nativeSpeech ??= import('@capacitor/core').then(({ registerPlugin }) =>
+    registerPlugin<NativeSpeechPlugin>('NativeSpeech'),
+  );
   return nativeSpeech;
 }
 
@@ -109,14 +113,14 @@ async function textToSpeechPlugin() {
 export const capacitorBridge: NativeBridge = {
   isIosShell: () => {
     try {
-      return isNativePlatform() && Capacitor.getPlatform() === 'ios';
+      return isNativePlatform() && shellPlatform(globalThis as ShellWindow) === 'ios';
     } catch {
       return false;
     }
   },
   nativeSpeech: {
-    speak: (request) => nativeSpeechPlugin().speak(request),
-    stop: () => nativeSpeechPlugin().stop(),
+    speak: async (request) => (await nativeSpeechPlugin()).speak(request),
+    stop: async () => (await nativeSpeechPlugin()).stop(),
   },
   textToSpeech: {
     speak: async (request) => (await textToSpeechPlugin()).speak(request satisfies TTSOptions),

@@ -31,4 +31,25 @@ describe('useVoiceRecorder', () => {
     expect(soundOf(profile.audioMap[phraseId])).toBe('voix 1');
     expect(fakes.microphones.every((microphone) => microphone.released)).toBe(true);
   });
+
+  it('never opens the microphone for a take stopped while the recorder was still coming', async () => {
+    const fakes = fakeRecorderSetup();
+    const profile: Profile = normalizeProfile(createDefaultProfile());
+    const phraseId = profile.phrases[0]?.id ?? '';
+    const { result } = renderHook(() =>
+      useVoiceRecorder(
+        { updateCurrentProfile: () => undefined, showToast: () => undefined },
+        fakes.platform,
+      ),
+    );
+    const take = result.current.startRecording(phraseId);
+    result.current.stopRecording();
+    await act(() => take);
+    expect(fakes.microphones).toEqual([]);
+    expect(result.current.recordingPhraseId).toBeNull();
+
+    await act(() => result.current.startRecording(phraseId));
+    expect(fakes.microphones).toHaveLength(1);
+    expect(result.current).toMatchObject({ recordingPhraseId: phraseId, isMicrophoneOpen: true });
+  });
 });

@@ -71,10 +71,11 @@ let frenchCollator: Intl.Collator | undefined;
 
 /** French voices first, then the others, each group by name. */
 export function orderVoices(voices: readonly VoiceInfo[]): VoiceInfo[] {
-  const collator = (frenchCollator ??= new Intl.Collator('fr'));
-  return [...voices].sort(
-    (a, b) => Number(isFrench(b)) - Number(isFrench(a)) || collator.compare(a.name, b.name),
-  );
+  // Made at the first comparison: building a collator costs some 15 ms, and a list of one or no
+  // voices (a page still waiting for them) needs none.
+  const byName = (a: VoiceInfo, b: VoiceInfo) =>
+    (frenchCollator ??= new Intl.Collator('fr')).compare(a.name, b.name);
+  return [...voices].sort((a, b) => Number(isFrench(b)) - Number(isFrench(a)) || byName(a, b));
 }
 
 export function pickFallbackVoice(

@@ -40,6 +40,7 @@ export function HeaderBar(props: NavigationProps) {
       <div style={titleBlockStyle(layout, showBell ? bellSize : null)}>
         <img
           src="./picturetitle.png"
+          fetchPriority="low"
           alt="Pimelo"
           {...HEADER_ELEMENT_TIMING}
           style={{ display: 'block', height: PICTURE_HEIGHT[layout], width: 'auto', flexShrink: 0 }}

@@ -1,5 +1,7 @@
 // The shell's figures: cold start to the header's first paint, the first page's JavaScript next
-// to the whole build's, and an offline reload to the first phrase button.
+// to the whole build's (on a first visit and for a returning person with a caregiver and medical
+// data), and an offline reload to the first phrase button.
+import { randomBytes, randomUUID } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -88,6 +90,58 @@ async function firstVisit(browser, base) {
   return { paint, scripts, executed };
 }
 
+/**
+ * A person who came before: a profile with medical data and a caregiver link, stored in clear as
+ * an older version left it, which the first load seals into the device vault.
+ */
+const RETURNING_PROFILE = {
+  id: 'profil-banc',
+  name: 'Profil principal',
+  firstName: 'Marie',
+  medicalInfo: { bloodType: 'A+', allergies: 'Pénicilline' },
+  emergencyContacts: [{ id: 'contact-paul', name: 'Paul', phone: '0601020304', relation: 'Fils' }],
+  caregiverAlertLinks: [
+    {
+      id: 'lien-paul',
+      name: 'Paul',
+      channel: randomUUID(),
+      accessKey: randomBytes(32).toString('base64url'),
+      enabled: true,
+      pedalKey: 1,
+    },
+  ],
+};
+
+/** The scripts of a returning person's board: the vault sealed by a first load, then a new tab. */
+async function returningVisit(browser, base) {
+  const context = await browser.newContext();
+  const first = await context.newPage();
+  await first.addInitScript(
+    (stored) => {
+      const storage = globalThis.localStorage;
+      if (storage.getItem('pimeloProfiles') === null) storage.setItem('pimeloProfiles', stored);
+    },
+    JSON.stringify([RETURNING_PROFILE]),
+  );
+  await first.goto(`${base}/`);
+  await first.waitForFunction(
+    () => globalThis.localStorage.getItem('pimeloPrivateProfilesVault') !== null,
+  );
+  await first.waitForLoadState('networkidle');
+  await first.close();
+  const page = await context.newPage();
+  const scripts = new Set();
+  page.on('requestfinished', (request) => {
+    if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
+  });
+  await page.goto(`${base}/`, { waitUntil: 'load' });
+  // The device vault opened: the header shows the first name it holds.
+  await page.locator('header').getByText(RETURNING_PROFILE.firstName).waitFor();
+  await page.waitForLoadState('networkidle');
+  await context.close();
+  return [...scripts];
+}
+
 async function offlineReloads(browser, base) {
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -131,6 +185,13 @@ try {
   const allGzip = all.reduce((sum, pathname) => sum + gzipSize(pathname), 0);
   figure(`first-page JavaScript as served (${firstPaths.length} files)`, kib(served), 'KiB');
   figure(`first-page JavaScript, gzip (${firstPaths.length} files)`, kib(firstGzip), 'KiB');
+  const returning = await returningVisit(browser, base);
+  const returningGzip = returning.reduce((sum, pathname) => sum + gzipSize(pathname), 0);
+  figure(
+    `first-page JavaScript, gzip, returning person with a caregiver and medical data (${returning.length} files)`,
+    kib(returningGzip),
+    'KiB',
+  );
   figure(`whole build's JavaScript, gzip (${all.length} files)`, kib(allGzip), 'KiB');
   figure(
     'first-page JavaScript run while the board opens (minified bytes)',
