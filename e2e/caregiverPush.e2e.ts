@@ -228,9 +228,7 @@ test('with the page closed, an alarm push shows an insisting notification whose 
   await expect(reply).toContainText("Aidant principal : J'arrive");
   await expect.poll(() => tools.notifications()).toEqual([]);
 
-  // The browser carries the close out some time after it says so: a notification shown under
-  // the same tag before then goes with it (seen on a loaded machine only).
-  await page.waitForTimeout(1500);
+  // Right after the tap, while the browser may still be closing the alarm's notification.
   const ended = await pressBell(person);
   await tools.deliver({ ...alarmPush(channel, ended), type: 'alarm-end', endedAt: ended.endedAt });
   await expect

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { GlobalStyleSheet } from '../../app/theme/GlobalStyleSheet';
-import { afterFirstPaint } from '../../app/afterFirstPaint';
+import { waitForPaint } from '../../app/afterFirstPaint';
 import { assertNever } from '../../app/values';
 import {
   AlarmRinger,
@@ -51,7 +51,15 @@ function browserDeps(): CaregiverPageDeps {
     fetch: (input, init) => globalThis.fetch(input, init),
     keepAwake: () => keepScreenAwake(),
     push: browserPushPlatform(openCaregiverLinkStore()),
-    afterPaint: (task) => afterFirstPaint(task),
+    afterPaint: (task) => {
+      let wanted = true;
+      void waitForPaint().then(() => {
+        if (wanted) task();
+      });
+      return () => {
+        wanted = false;
+      };
+    },
   };
 }
 

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterFirstPaint } from '../../app/afterFirstPaint';
+import { waitForPaint } from '../../app/afterFirstPaint';
 import { acceptAccessKey } from '../links';
 import {
   addressWithoutKey,
@@ -58,7 +58,7 @@ async function startCaregiverPage(win: Window = window): Promise<void> {
   );
   if (!link) return;
   const shown = link;
-  afterFirstPaint(() => {
+  void waitForPaint().then(() => {
     addManifest(win.document, shown);
     if (!keyGiven) return;
     rememberLink(shown, store).catch((error: unknown) => {
