@@ -1,5 +1,5 @@
 import { useId, type CSSProperties } from 'react';
-import { browserStorage, type StorageProvider } from './storage';
+import { acceptTrueOnly, browserStorage, type StorageProvider } from './storage';
 import type { StyleSet } from './theme/types';
 import { usePersistedState } from './usePersistedState';
 
@@ -42,8 +42,6 @@ const dismiss: CSSProperties = {
   cursor: 'pointer',
 };
 
-const isTrue = (value: unknown): value is boolean => value === true;
-
 /** The same server as seen from the computer that runs it, which browsers trust as it is. */
 function localAddressOf(origin: string): string {
   try {
@@ -65,7 +63,13 @@ export function SecureOriginBanner({
   storage = browserStorage,
 }: SecureOriginBannerProps) {
   const titleId = useId();
-  const hidden = usePersistedState('session', INSECURE_NOTICE_HIDDEN_KEY, false, isTrue, storage);
+  const hidden = usePersistedState(
+    'session',
+    INSECURE_NOTICE_HIDDEN_KEY,
+    false,
+    acceptTrueOnly,
+    storage,
+  );
   if (isSecureContext !== false || hidden.value) return null;
   return (
     <section aria-labelledby={titleId} style={banner}>

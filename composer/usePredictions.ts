@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { StorageProvider } from '../app/storage';
 import type { Learned } from '../text/learning';
 import type { WordUsage } from './wordUsage';
@@ -109,12 +117,19 @@ export function usePredictions(inputs: PredictionsInputs): Predictions {
     [engine, profileId, storage],
   );
 
+  // What was spoken changes only when a text is said; the typed words at every word.
+  const counts = useMemo(
+    () => (engine && learnedNow ? engine.learnedCounts(learnedNow) : null),
+    [engine, learnedNow],
+  );
+  // The person's model is rebuilt after the keystroke that ended a word is drawn, not in it.
+  const typedUsage = useDeferredValue(wordUsage);
   const predictor = useMemo(() => {
-    if (!engine || !learnedNow) return null;
-    const { learnedWords, learnedPairs, learnedTriples } = engine.learnedCounts(learnedNow);
+    if (!engine || !counts) return null;
+    const { learnedWords, learnedPairs, learnedTriples } = counts;
     // Typed words and spoken words are both the person's: their uses add up.
     const words = { ...learnedWords };
-    for (const [word, count] of Object.entries(engine.typedWordCounts(wordUsage))) {
+    for (const [word, count] of Object.entries(engine.typedWordCounts(typedUsage))) {
       words[word] = (Object.hasOwn(words, word) ? (words[word] ?? 0) : 0) + count;
     }
     return engine.buildPredictor({
@@ -124,7 +139,7 @@ export function usePredictions(inputs: PredictionsInputs): Predictions {
       learnedTriples,
       phrases,
     });
-  }, [engine, lexicon, learnedNow, wordUsage, phrases]);
+  }, [engine, lexicon, counts, typedUsage, phrases]);
 
   const suggest = useCallback(
     (text: string, caret: number) => predictor?.predict(text, caret) ?? NO_SUGGESTIONS,

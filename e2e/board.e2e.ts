@@ -222,17 +222,18 @@ test.describe('the board', () => {
 
       // Scrolled down as a finger does: cards below the view take their real size as they come.
       const target = board.phrase(textOf(237));
-      while (
-        !(await target.evaluate((button) => {
+      const inView = () =>
+        target.evaluate((button) => {
           const view = button.closest('main')?.getBoundingClientRect();
           const top = button.getBoundingClientRect().top;
           return view !== undefined && top >= view.top && top < view.bottom;
-        }))
-      ) {
-        await page.mouse.move(100, 300);
+        });
+      await page.mouse.move(100, 300);
+      for (let turn = 0; turn < 100 && !(await inView()); turn += 1) {
         await page.mouse.wheel(0, 400);
         await page.waitForTimeout(30);
       }
+      expect(await inView(), 'la carte 237 jamais atteinte').toBe(true);
       const scroller = page.getByRole('main');
       const offset = await scroller.evaluate((element) => element.scrollTop);
       expect(offset).toBeGreaterThan(2000);

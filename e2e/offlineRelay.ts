@@ -5,7 +5,9 @@ import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { freePort } from './caregiverJourney';
 
-export const CACHE_NAME = 'pimelo-v24';
+import { CACHE_NAME } from '../offline/worker/cacheRules';
+
+export { CACHE_NAME };
 
 /**
  * A relay of its own over a copy of the built app and a data folder of its own: a test may

@@ -58,6 +58,11 @@ function parseStoredPair(text: string, file: string): { publicKey: string; priva
  */
 async function storedPair(dataDir: string): Promise<{ publicKey: string; privateKey: string }> {
   const file = path.join(dataDir, VAPID_FILE);
+  const kept = await readFile(file, 'utf8').catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return null;
+    throw error;
+  });
+  if (kept !== null) return parseStoredPair(kept, file);
   const made = generateVAPIDKeys();
   try {
     const handle = await open(file, 'wx', 0o600);

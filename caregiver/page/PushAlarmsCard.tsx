@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useStableHandler } from '../../app/useStableHandler';
 import { assertNever } from '../../app/values';
 import type { CaregiverPageLink } from './caregiverLink';
 import { pageStyles } from './pageStyles';
@@ -52,11 +53,6 @@ export function usePushAlarms(link: CaregiverPageLink, platform: PushPlatform): 
       setState(next);
     });
   }, []);
-  // Read by the tap: it may come before the state has been read, and must not wait for it.
-  const latest = useRef(state);
-  useEffect(() => {
-    latest.current = state;
-  }, [state]);
   const enable = useCallback(
     () => run(() => enablePushAlarms(link, platform)),
     [run, link, platform],
@@ -64,10 +60,11 @@ export function usePushAlarms(link: CaregiverPageLink, platform: PushPlatform): 
   return {
     state,
     enable,
-    enableAfterTap: useCallback(() => {
-      const known = latest.current?.status;
+    // The tap may come before the state has been read, and must not wait for it.
+    enableAfterTap: useStableHandler(() => {
+      const known = state?.status;
       if (known !== 'on' && known !== 'unsupported') enable();
-    }, [enable]),
+    }),
     disable: useCallback(() => run(() => disablePushAlarms(link, platform)), [run, link, platform]),
   };
 }

@@ -85,8 +85,9 @@ function keysFit(keys: { p256dh: string; auth: string }): boolean {
 /** The caregiver's phone registers its push subscription on a channel, and takes it back. */
 export const pushRoutes: FastifyPluginCallback<PushRouteOptions> = (app, options, done) => {
   const { channels, limits, subscriptions, publicKey, now, privateEndpoints } = options;
-  const subscribing = routeLimiter(app, limits, 'message');
-  const unsubscribing = routeLimiter(app, limits, 'message');
+  // Counted apart from the messages: processes sharing a store would otherwise add them up.
+  const subscribing = routeLimiter(app, limits, 'message', 'push-subscribe');
+  const unsubscribing = routeLimiter(app, limits, 'message', 'push-unsubscribe');
 
   app.get('/api/caregiver-push/key', async (_request, reply) => {
     reply.header('Cache-Control', 'no-cache');
@@ -95,7 +96,7 @@ export const pushRoutes: FastifyPluginCallback<PushRouteOptions> = (app, options
 
   app.post<{ Body: SubscribeBody }>(
     '/api/caregiver-push/subscription',
-    { schema: { body: subscribeBodySchema }, onRequest: subscribing.byAddress },
+    { schema: { body: subscribeBodySchema }, ...subscribing.hooks },
     async (request) => {
       const { channel: name, accessKey: key = '', subscription } = request.body;
       await channels.authorize(name, key);
@@ -115,7 +116,7 @@ export const pushRoutes: FastifyPluginCallback<PushRouteOptions> = (app, options
 
   app.post<{ Body: UnsubscribeBody }>(
     '/api/caregiver-push/subscription/delete',
-    { schema: { body: unsubscribeBodySchema }, onRequest: unsubscribing.byAddress },
+    { schema: { body: unsubscribeBodySchema }, ...unsubscribing.hooks },
     async (request) => {
       const { channel: name, accessKey: key = '', endpoint: address } = request.body;
       await channels.authorize(name, key);
