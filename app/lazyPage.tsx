@@ -3,6 +3,8 @@ import {
   createElement,
   use,
   useEffect,
+  useLayoutEffect,
+  useRef,
   useState,
   type ComponentType,
   type CSSProperties,
@@ -137,7 +139,12 @@ export class PageBoundary extends Component<PageBoundaryProps, { failed: boolean
 export function useOnDemand(
   part: Pick<LazyPage<object>, 'preload'> & { loaded(): unknown },
   needed: boolean,
+  onFailure?: (error: unknown) => void,
 ): boolean {
+  const failed = useRef(onFailure);
+  useLayoutEffect(() => {
+    failed.current = onFailure;
+  });
   const [latched, setLatched] = useState(needed);
   if (needed && !latched) setLatched(true);
   const [, setArrived] = useState(0);
@@ -148,7 +155,10 @@ export function useOnDemand(
     let current = true;
     part.preload().then(
       () => current && setArrived((count) => count + 1),
-      (error: unknown) => console.error("Impossible de charger une partie de l'écran :", error),
+      (error: unknown) => {
+        console.error("Impossible de charger une partie de l'écran :", error);
+        if (current) failed.current?.(error);
+      },
     );
     return () => {
       current = false;

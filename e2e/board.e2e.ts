@@ -274,3 +274,32 @@ test.describe('the board', () => {
     });
   });
 });
+
+test.describe("the board's message boxes", () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test("with the message boxes' code unreachable, the browser's own box asks, and each answer counts", async ({
+    page,
+  }) => {
+    // A tab left open while a new build replaced the files: the boxes' code is gone (the offline
+    // worker, which would still hold it, is kept out).
+    await page.route(/\/assets\/DialogHost-[^/]*\.js$/, (route) => route.abort());
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(`${dialog.type()}: ${dialog.message()}`);
+      void (asked.length === 1 ? dialog.dismiss() : dialog.accept());
+    });
+    const board = new Board(page);
+    await board.open();
+    await board.card.getByRole('button', { name: 'Modifier' }).click();
+
+    await board.card.getByRole('button', { name: 'Supprimer Bonjour' }).click();
+    await expect.poll(() => asked).toEqual(['confirm: Supprimer "Bonjour" ?']);
+    expect(await board.phraseTexts()).toEqual(['Bonjour', "J'ai besoin d'aide", "J'ai soif"]);
+
+    // The next box is not stuck behind the first.
+    await board.card.getByRole('button', { name: 'Supprimer Bonjour' }).click();
+    await expect.poll(() => asked).toHaveLength(2);
+    await expect.poll(() => board.phraseTexts()).toEqual(["J'ai besoin d'aide", "J'ai soif"]);
+  });
+});
