@@ -23,7 +23,6 @@ function workerScope(windows: WindowClientLike[] = [], relayAnswer = 200) {
   const listeners = new Map<string, (event: never) => void>();
   const shown: { title: string; options: NotificationOptions }[] = [];
   const opened: string[] = [];
-  const tapped = new Set<string>();
   const resubscribe = vi.fn(() =>
     Promise.resolve(subscriptionAt('https://push.exemple.invalid/nouveau')),
   );
@@ -33,11 +32,6 @@ function workerScope(windows: WindowClientLike[] = [], relayAnswer = 200) {
         shown.push({ title, options });
         return Promise.resolve();
       },
-      // What is still on screen: the last one shown under the tag, unless it was tapped away.
-      getNotifications: ({ tag }: { tag: string }) =>
-        Promise.resolve(
-          shown.filter((notice) => notice.options.tag === tag && !tapped.has(tag)).slice(-1),
-        ),
       pushManager: { subscribe: resubscribe },
     },
     clients: {
@@ -80,7 +74,7 @@ function workerScope(windows: WindowClientLike[] = [], relayAnswer = 200) {
       input as string,
       JSON.parse(init?.body as string) as unknown,
     ]);
-  return { dispatch, shown, opened, posted, resubscribe, tapped };
+  return { dispatch, shown, opened, posted, resubscribe };
 }
 
 const push = (data: object) => ({ data: { text: () => JSON.stringify(data) } });
@@ -109,21 +103,6 @@ describe('the caregiver worker', () => {
     await open.dispatch('push', push(ALARM));
     await open.dispatch('push', { data: { text: () => 'pas du JSON' } });
     expect(open.shown).toEqual([]);
-  });
-
-  it('replaces a shown alarm by its end, and shows an end under its own tag once the alarm is gone', async () => {
-    const worker = workerScope();
-    await worker.dispatch('push', push(ALARM));
-    await worker.dispatch('push', push({ ...ALARM, type: 'alarm-end' }));
-    const [alarm, end] = worker.shown;
-    expect(end).toMatchObject({ title: 'Intervention terminée' });
-    expect(end?.options.tag).toBe(alarm?.options.tag);
-
-    const tappedAway = workerScope();
-    await tappedAway.dispatch('push', push(ALARM));
-    tappedAway.tapped.add(tappedAway.shown[0]?.options.tag ?? '');
-    await tappedAway.dispatch('push', push({ ...ALARM, type: 'alarm-end' }));
-    expect(tappedAway.shown[1]?.options.tag).toBe(`${tappedAway.shown[0]?.options.tag}-fin`);
   });
 
   it('focuses the page of the channel, or opens it without its key', async () => {

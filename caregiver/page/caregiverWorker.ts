@@ -9,7 +9,6 @@ import {
   readNoticeData,
   readPushNotice,
   REPLY_ACTION,
-  type PushNotice,
 } from './pushNotice';
 import { sendCaregiverReply } from './sendReply';
 
@@ -117,18 +116,7 @@ export function installCaregiverWorker(scope: WorkerScope, deps: WorkerDeps): vo
     const pages = await pagesOf(notice.channel);
     if (pages.some((page) => page.visibilityState === 'visible')) return;
     const { title, options } = notificationFor(notice);
-    await scope.registration.showNotification(title, await endTagged(notice, options));
-  };
-
-  // The end replaces its alarm's notification; once that one is tapped away, Chromium carries
-  // the close out late and would take an end shown under the same tag with it.
-  const endTagged = async (
-    notice: PushNotice,
-    options: NotificationOptions,
-  ): Promise<NotificationOptions> => {
-    if (notice.type !== 'alarm-end' || !options.tag) return options;
-    const shown = await scope.registration.getNotifications({ tag: options.tag }).catch(() => []);
-    return shown.length > 0 ? options : { ...options, tag: `${options.tag}-fin` };
+    await scope.registration.showNotification(title, options);
   };
 
   const reply = async (notification: Notification, channel: string) => {
