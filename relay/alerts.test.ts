@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   cleanUp,
@@ -19,8 +20,14 @@ function clock() {
   return { now: () => state.time, advance: (ms: number) => (state.time += ms) };
 }
 
-const raise = (base: string, channel: string, accessKey: string) =>
-  postJson(base, '/api/caregiver-alert', { channel, accessKey, profileName: 'Léa', message: HELP });
+const raise = (base: string, channel: string, accessKey: string, pressId?: string) =>
+  postJson(base, '/api/caregiver-alert', {
+    channel,
+    accessKey,
+    profileName: 'Léa',
+    message: HELP,
+    ...(pressId === undefined ? {} : { pressId }),
+  });
 
 const finish = (base: string, channel: string, accessKey: string, id: unknown) =>
   postJson(base, '/api/caregiver-alert/finish', { channel, accessKey, id });
@@ -50,6 +57,7 @@ describe('raising an alarm', () => {
         createdAt: '2026-03-01T08:00:00.000Z',
       },
       deliveredTo: 2,
+      reached: { streams: 2, push: 0 },
     });
     for (const caregiver of caregivers) {
       expect((await caregiver.nth('caregiver-alert')).data).toEqual(answer.body.alert);
@@ -68,6 +76,48 @@ describe('raising an alarm', () => {
     expect(answer.status).toBe(200);
     expect(answer.body.deliveredTo).toBe(0);
     expect(answer.body.alert).toMatchObject({ id: expect.stringMatching(/^[\w-]+$/) as unknown });
+  });
+});
+
+describe('a press tried again', () => {
+  it('rings once: every try of one press answers the alert stored by the first', async () => {
+    const { base } = await startRelay();
+    const [channel, key] = [newChannel(), newKey()];
+    const caregiver = await connect(base, { channel, key, role: 'caregiver' });
+    const pressId = randomUUID();
+
+    // Tries that cross each other, as a timed-out request and its retry can.
+    const [first, second] = await Promise.all([
+      raise(base, channel, key, pressId),
+      raise(base, channel, key, pressId),
+    ]);
+    const third = await raise(base, channel, key, pressId);
+
+    for (const answer of [first, second, third]) {
+      expect(answer.status).toBe(200);
+      expect(answer.body.alert).toMatchObject({ id: pressId, channel });
+      expect(answer.body.reached).toEqual({ streams: 1, push: 0 });
+    }
+    await sendMessage(base, channel, key, 'après');
+    await caregiver.message('après');
+    expect(caregiver.of('caregiver-alert')).toHaveLength(1);
+
+    // The person ends it by the press's own id, answer lost or not.
+    expect((await finish(base, channel, key, pressId)).status).toBe(200);
+  });
+
+  it('refuses a press id that another channel holds, and a malformed one', async () => {
+    const { base } = await startRelay();
+    const key = newKey();
+    const pressId = randomUUID();
+    await raise(base, newChannel(), key, pressId);
+
+    const taken = await raise(base, newChannel(), key, pressId);
+    expect(taken).toMatchObject({
+      status: 409,
+      body: { error: "Cet identifiant d'appel appartient à un autre canal." },
+    });
+    expect((await raise(base, newChannel(), key, 'a b')).status).toBe(400);
   });
 });
 

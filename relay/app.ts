@@ -59,7 +59,7 @@ export interface AppConfig {
   /** The VAPID pair and subject; the pair is made in the data folder when none is given. */
   vapid?: VapidSettings;
   /** Tests and benchmarks: a push service on this machine, reached through their own agent. */
-  push?: { agent: Agent; retryDelayMs?: number };
+  push?: { agent: Agent; retryDelayMs?: number; alarmWaitMs?: number };
   /** PostgreSQL shared by several processes instead of the SQLite file of `dataDir`. */
   databaseUrl?: string;
   /** Redis for the events, presence and rate limits of several processes (with `databaseUrl`). */
@@ -220,6 +220,8 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
       onError: (error, what) => app.log.error({ err: error }, what),
     }),
     pushSender,
+    subscriptions,
+    config.push?.alarmWaitMs,
   );
   const limits = rateLimitsOf(config.rateLimits);
   await app.register(alertRoutes, { channels, limits });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { authorizeChannel } from './access.js';
-import { RelayError, UNKNOWN_ALERT_TEXT } from './errors.js';
+import { PRESS_TAKEN_TEXT, RelayError, UNKNOWN_ALERT_TEXT } from './errors.js';
 import { RETENTION } from './retention.js';
 import { ChannelStream } from './channelStream.js';
 import type { Audience, Delivery, Hub } from './hub.js';
@@ -38,6 +38,21 @@ export interface NewMessage {
   messageType: MessageType;
 }
 
+export interface NewAlertInput {
+  channel: string;
+  profileName: string;
+  message: string;
+  pressId?: string | undefined;
+}
+
+export interface RaisedAlert {
+  alert: CaregiverAlert;
+  /** Caregiver streams the alert was written to (for a repeat: those connected now). */
+  deliveredTo: number;
+  /** The press was stored by an earlier try. */
+  repeated: boolean;
+}
+
 export interface StreamOpening {
   channel: string;
   role: SenderRole;
@@ -49,10 +64,8 @@ export interface StreamOpening {
 export interface Channels {
   /** Refuses with 403 unless `key` opens the channel (binding a new channel to it). */
   authorize(channel: string, key: string): Promise<void>;
-  raiseAlert(input: { channel: string; profileName: string; message: string }): Promise<{
-    alert: CaregiverAlert;
-    deliveredTo: number;
-  }>;
+  /** A press sent again with its `pressId` answers the stored alert and rings nobody again. */
+  raiseAlert(input: NewAlertInput): Promise<RaisedAlert>;
   /** Ends the alert; an alert that already ended answers its first end again. */
   finishAlert(channel: string, id: string): Promise<{ alert: CaregiverAlert }>;
   sendMessage(input: NewMessage): Promise<{ message: CaregiverMessage; deliveredTo: number }>;
@@ -162,6 +175,16 @@ export function createChannels({
     },
   });
 
+  const repeatedPress = async (
+    channel: string,
+    pressId: string,
+  ): Promise<RaisedAlert | undefined> => {
+    const known = await store.findAlert(pressId);
+    if (!known) return undefined;
+    if (known.channel !== channel) throw new RelayError(409, PRESS_TAKEN_TEXT);
+    return { alert: known, deliveredTo: await hub.count(channel, 'caregiver'), repeated: true };
+  };
+
   const catchUpOf =
     (channel: string) =>
     async (after: number): Promise<Delivery[]> =>
@@ -170,15 +193,28 @@ export function createChannels({
   return {
     authorize: (channel, key) => authorizeChannel(store, channel, key, now()),
 
-    async raiseAlert({ channel, profileName, message }) {
-      const event = await store.addAlert({
-        id: newId(),
-        channel,
-        profileName,
-        message,
-        createdAt: isoNow(),
-      });
-      return { alert: event.alert, deliveredTo: await hub.publish(channel, deliveryOf(event)) };
+    async raiseAlert({ channel, profileName, message, pressId }) {
+      if (pressId !== undefined) {
+        const repeat = await repeatedPress(channel, pressId);
+        if (repeat) return repeat;
+      }
+      let event;
+      try {
+        event = await store.addAlert({
+          id: pressId ?? newId(),
+          channel,
+          profileName,
+          message,
+          createdAt: isoNow(),
+        });
+      } catch (error) {
+        // Two tries of one press crossing: the other one stored it first.
+        const repeat = pressId === undefined ? undefined : await repeatedPress(channel, pressId);
+        if (repeat) return repeat;
+        throw error;
+      }
+      const deliveredTo = await hub.publish(channel, deliveryOf(event));
+      return { alert: event.alert, deliveredTo, repeated: false };
     },
 
     async finishAlert(channel, id) {

@@ -14,6 +14,7 @@ export class RelayError extends Error {
 
 export const WRONG_KEY_TEXT = "Clé d'accès invalide pour ce canal.";
 export const UNKNOWN_ALERT_TEXT = 'Alerte introuvable sur ce canal.';
+export const PRESS_TAKEN_TEXT = "Cet identifiant d'appel appartient à un autre canal.";
 export const TOO_MANY_TEXT = 'Trop de requêtes : réessaie dans quelques instants.';
 export const INTERNAL_TEXT = 'Erreur interne du serveur relais.';
 

@@ -192,6 +192,7 @@ const SQL = {
              UPDATE alerts SET ended_at = $3, end_seq = next.last_seq FROM next
              WHERE alerts.id = $2 RETURNING alerts.*`,
   alert: 'SELECT * FROM alerts WHERE id = $1 AND channel = $2',
+  alertById: 'SELECT * FROM alerts WHERE id = $1',
   // One statement, so one snapshot: the history and the number it stands at agree.
   snapshot: `SELECT
                (SELECT last_seq FROM channels WHERE channel = $1) AS last_seq,
@@ -269,6 +270,11 @@ export function createPostgresStore(pool: pg.Pool): RelayStore {
       const found = (await pool.query<AlertRow>(SQL.alert, [id, channel])).rows[0];
       if (!found) return { status: 'unknown' };
       return { status: 'already-ended', alert: alertOf(found, true) };
+    },
+
+    async findAlert(id) {
+      const row = (await pool.query<AlertRow>(SQL.alertById, [id])).rows[0];
+      return row && alertOf(row, true);
     },
 
     async addMessage(message, keep) {

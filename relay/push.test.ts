@@ -27,7 +27,7 @@ afterEach(cleanUp);
 
 const HELP = "J'ai besoin de mon aidant.";
 
-async function relayWithService(): Promise<{
+async function relayWithService(alarmWaitMs?: number): Promise<{
   relay: RunningRelay;
   service: LocalPushService;
   log: string[];
@@ -36,7 +36,7 @@ async function relayWithService(): Promise<{
   const service = await LocalPushService.start(() => publicKey);
   const log: string[] = [];
   const relay = await startRelay({
-    push: { agent: service.agent, retryDelayMs: 10 },
+    push: { agent: service.agent, retryDelayMs: 10, ...(alarmWaitMs ? { alarmWaitMs } : {}) },
     logger: { write: (line) => void log.push(line) },
   });
   publicKey = await vapidKeyOf(relay.base);
@@ -68,8 +68,8 @@ const payloads = (service: LocalPushService, subscription: TestSubscription) =>
 
 describe.skipIf(!available)('pushes to the caregivers’ phones', () => {
   let services: LocalPushService[] = [];
-  const started = async () => {
-    const setup = await relayWithService();
+  const started = async (options: { alarmWaitMs?: number } = {}) => {
+    const setup = await relayWithService(options.alarmWaitMs);
     services.push(setup.service);
     return setup;
   };
@@ -159,8 +159,32 @@ describe.skipIf(!available)('pushes to the caregivers’ phones', () => {
     expect(service.for(flaky)).toHaveLength(2);
   });
 
-  it('answers the alarm and rings the open streams while the push service is slow to answer', async () => {
+  it('counts a phone woken by push alone as reached, and pushes a repeated press once', async () => {
     const { relay, service } = await started();
+    const [channel, key] = [newChannel(), newKey()];
+    const phone = service.subscribe();
+    await subscribe(relay.base, channel, key, phone);
+    const press = {
+      channel,
+      accessKey: key,
+      profileName: 'Léa',
+      message: HELP,
+      pressId: 'appui-1',
+    };
+
+    const first = await postJson(relay.base, '/api/caregiver-alert', press);
+    const again = await postJson(relay.base, '/api/caregiver-alert', press);
+
+    for (const answer of [first, again]) {
+      expect(answer.body).toMatchObject({ deliveredTo: 1, reached: { streams: 0, push: 1 } });
+    }
+    await sendMessage(relay.base, channel, key, 'ensuite');
+    await service.until(2);
+    expect(payloads(service, phone).map((push) => push.type)).toEqual(['alarm', 'message']);
+  });
+
+  it('answers the alarm and rings the open streams while the push service is slow to answer', async () => {
+    const { relay, service } = await started({ alarmWaitMs: 200 });
     const [channel, key] = [newChannel(), newKey()];
     await subscribe(relay.base, channel, key, service.subscribe());
     const stream = await connect(relay.base, { channel, key, role: 'caregiver' });

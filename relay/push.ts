@@ -1,6 +1,6 @@
 import type { Agent } from 'node:https';
 import { sendNotification, WebPushError, type RequestOptions } from 'web-push';
-import type { Channels } from './channels.js';
+import type { Channels, NewAlertInput, RaisedAlert } from './channels.js';
 import type { PushSubscriptionRecord, PushSubscriptions } from './pushSubscriptions.js';
 import type { CaregiverAlert, CaregiverMessage } from './store.js';
 import type { VapidKeys } from './vapid.js';
@@ -107,16 +107,35 @@ export class PushSender {
 
   /** Returns at once: nothing of the caller's answer waits for the push services. */
   notify(notice: PushNotice): void {
-    if (this.closed) return;
+    void this.enqueue(notice);
+  }
+
+  /**
+   * Sends like `notify` and tells how many phones' push services took the notice within
+   * `waitMs`; those still under way then are not counted (they are still sent).
+   */
+  async notifyCounted(notice: PushNotice, waitMs: number): Promise<number> {
+    let accepted = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const sent = this.enqueue(notice, () => (accepted += 1));
+    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)));
+    await Promise.race([sent, waited]);
+    clearTimeout(timer);
+    return accepted;
+  }
+
+  private enqueue(notice: PushNotice, onAccepted?: () => void): Promise<void> {
+    if (this.closed) return Promise.resolve();
     const channel = notice.channel;
     const previous = this.queues.get(channel) ?? Promise.resolve();
     // Encrypting and signing cost about a millisecond a phone: that work waits for the next
     // turn of the event loop, once the answer and the streams' writes have left.
-    const next = previous.then(() => nextTurn()).then(() => this.sendToChannel(notice));
+    const next = previous.then(() => nextTurn()).then(() => this.sendToChannel(notice, onAccepted));
     this.queues.set(channel, next);
     void next.then(() => {
       if (this.queues.get(channel) === next) this.queues.delete(channel);
     });
+    return next;
   }
 
   /** Resolves once every notice given so far has been sent or given up. */
@@ -133,23 +152,26 @@ export class PushSender {
     clearTimeout(timer);
   }
 
-  private async sendToChannel(notice: PushNotice): Promise<void> {
+  private async sendToChannel(notice: PushNotice, onAccepted?: () => void): Promise<void> {
     try {
       const subscriptions = await this.deps.subscriptions.list(notice.channel);
       const body = JSON.stringify(notice);
       await Promise.all(
-        subscriptions.map((subscription) => this.deliver(subscription, body, notice)),
+        subscriptions.map(async (subscription) => {
+          if (await this.deliver(subscription, body, notice)) onAccepted?.();
+        }),
       );
     } catch (error) {
       this.deps.log.error({ err: error }, 'Impossible de lire les abonnements push du canal :');
     }
   }
 
+  /** True once the phone's push service has taken the notice. */
   private async deliver(
     subscription: PushSubscriptionRecord,
     body: string,
     notice: PushNotice,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const { vapid, agent } = this.deps;
     const options: RequestOptions = {
       ...deliveryOf(notice),
@@ -161,12 +183,12 @@ export class PushSender {
     for (let attempt = 1; ; attempt += 1) {
       try {
         await sendNotification(subscription, body, options);
-        return;
+        return true;
       } catch (error) {
         const status = error instanceof WebPushError ? error.statusCode : undefined;
         if (status === 404 || status === 410) {
           await this.deps.subscriptions.forget(subscription.endpoint);
-          return;
+          return false;
         }
         // Only the service's origin: the endpoint's path names the phone.
         this.deps.log.warn(
@@ -178,7 +200,7 @@ export class PushSender {
           },
           'Notification push non remise :',
         );
-        if (attempt === 2) return;
+        if (attempt === 2) return false;
         await wait(this.retryDelayMs);
       }
     }
@@ -190,17 +212,41 @@ function after<T>(answer: T | Promise<T>, then: (value: T) => void): void {
   Promise.resolve(answer).then(then, () => {});
 }
 
+/** How long an alarm's answer waits to tell the person whether a phone was woken by push. */
+export const ALARM_PUSH_WAIT_MS = 4_000;
+
+/** An alarm's answer: the phones it reached, by their open page's stream and by push. */
+export interface AlarmReach extends RaisedAlert {
+  reached: { streams: number; push: number };
+}
+
+export interface PushedChannels extends Channels {
+  raiseAlert(input: NewAlertInput): Promise<AlarmReach>;
+}
+
 /**
  * The channels, each stored event also pushed to the channel's phones: the alarm and its end,
  * and the person's messages (a caregiver's own reply does not ring caregivers).
  */
-export function withPush(channels: Channels, sender: PushSender): Channels {
+export function withPush(
+  channels: Channels,
+  sender: PushSender,
+  subscriptions: Pick<PushSubscriptions, 'list'>,
+  pushWaitMs = ALARM_PUSH_WAIT_MS,
+): PushedChannels {
   return {
     ...channels,
-    raiseAlert(input) {
-      const answer = channels.raiseAlert(input);
-      after(answer, ({ alert }) => sender.notify(alarmNotice(alert)));
-      return answer;
+    async raiseAlert(input) {
+      const raised = await channels.raiseAlert(input);
+      // A repeated press was pushed by its first try: the phones it went to count again.
+      const push = raised.repeated
+        ? await subscriptions.list(input.channel).then(
+            (found) => found.length,
+            () => 0,
+          )
+        : await sender.notifyCounted(alarmNotice(raised.alert), pushWaitMs);
+      const streams = raised.deliveredTo;
+      return { ...raised, deliveredTo: streams + push, reached: { streams, push } };
     },
     finishAlert(channel, id) {
       const answer = channels.finishAlert(channel, id);

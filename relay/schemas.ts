@@ -23,10 +23,20 @@ export interface AlertBody {
   accessKey?: string;
   profileName: string;
   message: string;
+  /** Chosen by the app for one press and sent again with each try: the press rings once. */
+  pressId?: string;
 }
 
+const alertId = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' } as const;
+
 export const alertBodySchema = objectOf(
-  { channel, accessKey, profileName: name, message: { type: 'string', maxLength: MESSAGE_MAX } },
+  {
+    channel,
+    accessKey,
+    profileName: name,
+    message: { type: 'string', maxLength: MESSAGE_MAX },
+    pressId: alertId,
+  },
   ['channel', 'profileName', 'message'],
 );
 
@@ -50,7 +60,15 @@ const alertRecord = {
 export const alertAnswerSchema = {
   200: {
     type: 'object',
-    properties: { alert: alertRecord, deliveredTo: { type: 'integer' } },
+    properties: {
+      alert: alertRecord,
+      deliveredTo: { type: 'integer' },
+      reached: {
+        type: 'object',
+        properties: { streams: { type: 'integer' }, push: { type: 'integer' } },
+        required: ['streams', 'push'],
+      },
+    },
     required: ['alert'],
   },
 } as const;
@@ -61,10 +79,7 @@ export interface FinishBody {
   id: string;
 }
 
-export const finishBodySchema = objectOf(
-  { channel, accessKey, id: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' } },
-  ['channel', 'id'],
-);
+export const finishBodySchema = objectOf({ channel, accessKey, id: alertId }, ['channel', 'id']);
 
 export interface MessageBody {
   channel: string;

@@ -84,6 +84,7 @@ function prepareStatements(db: Db) {
     alert: db.prepare<[string, string], AlertRow>(
       'SELECT * FROM alerts WHERE id = ? AND channel = ?',
     ),
+    alertById: db.prepare<[string], AlertRow>('SELECT * FROM alerts WHERE id = ?'),
     endAlert: db.prepare<[number, number, string]>(
       'UPDATE alerts SET ended_at = ?, end_seq = ? WHERE id = ?',
     ),
@@ -294,6 +295,11 @@ export function createSqliteStore(db: Db): RelayStore {
       }),
     addAlert: (alert) => grouped(alert.channel, () => insertAlert(alert)),
     endAlert: (channel, id, endedAt) => grouped(channel, () => endAlert(channel, id, endedAt)),
+    findAlert: (id) =>
+      read(() => {
+        const row = sql.alertById.get(id);
+        return row && alertOf(row, true);
+      }),
     addMessage: (message, keep) => grouped(message.channel, () => insertMessage(message, keep)),
 
     snapshot: (channel, historyLength) =>

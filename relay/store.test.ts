@@ -141,6 +141,20 @@ describe.each([
       status: 'unknown',
     });
     expect((await store.snapshot('canal-a', 80)).openAlert).toBeUndefined();
+    // Found by its id alone, end included, so a repeated press can be told from a taken id.
+    expect(await store.findAlert('canal-a-a1')).toEqual(first.status === 'ended' && first.alert);
+    expect(await store.findAlert('inconnue')).toBeUndefined();
+  });
+
+  test('refuses a second alert under a stored id without taking a number', async () => {
+    const store = await fresh(['canal-a', 'canal-b']);
+    await store.addAlert(alert('canal-a', 'a1'));
+    await expect(
+      store.addAlert({ ...alert('canal-a', 'a1'), channel: 'canal-b' }),
+    ).rejects.toThrow();
+    await expect(store.addAlert(alert('canal-a', 'a1'))).rejects.toThrow();
+    expect(await store.lastSeq('canal-a')).toBe(1);
+    expect(await store.lastSeq('canal-b')).toBe(0);
   });
 
   test('numbers concurrent writes of a channel once each, and a failing write takes no number', async () => {

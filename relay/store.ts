@@ -81,6 +81,8 @@ export interface RelayStore {
   addAlert(alert: NewAlert): Promise<ChannelEvent & { type: 'caregiver-alert' }>;
   /** Ends the channel's alert `id`; an alert that already ended keeps its first end time. */
   endAlert(channel: string, id: string, endedAt: string): Promise<AlertEnding>;
+  /** The alert stored under `id` on any channel, its end included. */
+  findAlert(id: string): Promise<CaregiverAlert | undefined>;
   /** Stores the message and keeps only the newest `keep` messages of its channel. */
   addMessage(
     message: CaregiverMessage,

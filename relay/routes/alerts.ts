@@ -19,10 +19,10 @@ export const alertRoutes: FastifyPluginCallback<ChannelRouteOptions> = (app, opt
     '/api/caregiver-alert',
     { schema: { body: alertBodySchema, response: alertAnswerSchema }, ...raising.hooks },
     async (request) => {
-      const { channel, accessKey = '', profileName, message } = request.body;
+      const { channel, accessKey = '', profileName, message, pressId } = request.body;
       await channels.authorize(channel, accessKey);
       await raising.byChannel(request, channel);
-      return await channels.raiseAlert({ channel, profileName, message });
+      return await channels.raiseAlert({ channel, profileName, message, pressId });
     },
   );
 

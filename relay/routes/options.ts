@@ -1,9 +1,9 @@
-import type { Channels } from '../channels.js';
+import type { PushedChannels } from '../push.js';
 import type { RateLimits } from '../rateLimits.js';
 
 /** What the channel routes are registered with. */
 export interface ChannelRouteOptions {
-  channels: Channels;
+  channels: PushedChannels;
   /** False turns rate limiting off (a load benchmark of the fan-out). */
   limits: RateLimits | false;
 }
