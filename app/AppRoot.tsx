@@ -165,6 +165,7 @@ export function AppRoot() {
     downloadDevice,
     updateCurrentProfile: profileStore.updateCurrentProfile,
     showToast,
+    speak: (text) => void speech.speakText(text),
   });
   const messageSync = useCaregiverMessageSync({
     caregiverAlertTargets: caregiverAlerts.caregiverAlertTargets,
@@ -177,7 +178,9 @@ export function AppRoot() {
   // The panel's code comes with the first reply or call to offer, and the panel stays mounted.
   const interventionShown = useOnDemand(
     InterventionPanel,
-    followUp.reply !== null || followUp.escalation !== null,
+    followUp.reply !== null ||
+      followUp.escalation !== null ||
+      caregiverAlerts.pendingCaregiverAlarms.length > 0,
   );
   const insecureNoticeShown = useOnDemand(SecureOriginBanner, globalThis.isSecureContext === false);
   const { sendCaregiverAlert, sendCaregiverPedalAlert } = caregiverAlerts;
@@ -197,6 +200,7 @@ export function AppRoot() {
   const bell: Omit<CaregiverBellButtonProps, 'size'> = {
     sending: caregiverAlerts.caregiverAlertSending,
     interventionActive: caregiverAlerts.caregiverInterventionActive,
+    pending: caregiverAlerts.caregiverAlarmPending,
     cooldownSeconds: caregiverAlerts.caregiverAlarmCooldown,
     targetName: selectedTarget ? selectedTarget.name || 'aidant' : '',
     onPress: () => void caregiverAlerts.sendCaregiverAlert(),
@@ -553,6 +557,8 @@ export function AppRoot() {
           speakText={speakWithDefaultVoice}
           isFooterNavLayout={isFooterNavLayout}
           onMessagesPage={page === 'aidants'}
+          pending={caregiverAlerts.pendingCaregiverAlarms}
+          emergencyContacts={currentProfile.emergencyContacts}
         />
       ) : null}
       <DialogLayer palette={dialogPalette(activeTheme)} />

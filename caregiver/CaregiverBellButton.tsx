@@ -4,6 +4,8 @@ import { NavIcon } from '../app/nav/NavIcon';
 export interface CaregiverBellButtonProps {
   sending: boolean;
   interventionActive: boolean;
+  /** The press has not got through yet and is being tried again; a press ends it. */
+  pending?: boolean;
   cooldownSeconds: number;
   /** The selected caregiver's name ("aidant" when it has none), or empty without a target. */
   targetName: string;
@@ -13,11 +15,13 @@ export interface CaregiverBellButtonProps {
   placementStyle?: CSSProperties;
 }
 
-type BellState = 'cooldown' | 'active' | 'sending' | 'idle';
+type BellState = 'cooldown' | 'active' | 'pending' | 'sending' | 'idle';
 
 const BACKGROUNDS: Record<BellState, string> = {
   cooldown: '#64748b',
   active: 'linear-gradient(145deg, #45e8bd 0%, #12b886 100%)',
+  // Red: help has not left yet.
+  pending: 'linear-gradient(145deg, #f87171 0%, #dc2626 55%, #991b1b 100%)',
   sending: 'linear-gradient(145deg, #9a3412 0%, #c2410c 52%, #7c2d12 100%)',
   idle: 'linear-gradient(145deg, #ffe08a 0%, #ffbf35 34%, #f59e0b 68%, #d97706 100%)',
 };
@@ -26,6 +30,7 @@ const BACKGROUNDS: Record<BellState, string> = {
 const INK: Record<BellState, string> = {
   cooldown: '#ffffff',
   active: '#06281f',
+  pending: '#ffffff',
   sending: '#ffffff',
   idle: '#3b1d02',
 };
@@ -33,6 +38,7 @@ const INK: Record<BellState, string> = {
 function bellState(props: CaregiverBellButtonProps): BellState {
   if (props.cooldownSeconds > 0) return 'cooldown';
   if (props.interventionActive) return 'active';
+  if (props.pending) return 'pending';
   if (props.sending) return 'sending';
   return 'idle';
 }
@@ -40,13 +46,15 @@ function bellState(props: CaregiverBellButtonProps): BellState {
 export function bellLabel(props: CaregiverBellButtonProps): string {
   if (props.cooldownSeconds > 0) return `Alarme bloquée : ${props.cooldownSeconds} s`;
   if (props.interventionActive) return `Fin d’intervention · ${props.targetName}`;
+  if (props.pending) return `Alarme pas encore partie, nouvel essai · ${props.targetName}`;
   if (props.sending) return "Envoi de l'appel aidant";
   return props.targetName ? `Appel aidant : ${props.targetName}` : 'Appel aidant';
 }
 
 function bellCaption(props: CaregiverBellButtonProps): string {
   if (props.cooldownSeconds > 0) return `${props.cooldownSeconds} s`;
-  return props.interventionActive ? 'FIN' : '';
+  if (props.interventionActive) return 'FIN';
+  return props.pending ? 'ATTENTE' : '';
 }
 
 const layer: CSSProperties = { position: 'absolute', pointerEvents: 'none' };

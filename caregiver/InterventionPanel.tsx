@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { StyleSet } from '../app/theme/types';
 import type { InterventionReply } from './interventionFollowUp';
+import type { PendingAlarm } from './pendingAlarms';
+import { fallbackContactOf, OtherWaysOut, type EmergencyContactLike } from './OtherWaysOut';
 import type { CaregiverAlertTarget } from './targets';
 
 export interface InterventionPanelProps {
@@ -15,6 +17,10 @@ export interface InterventionPanelProps {
   isFooterNavLayout: boolean;
   /** The messages screen shows the reply in its conversation: only the call stays. */
   onMessagesPage: boolean;
+  /** Presses not got through yet, oldest first. */
+  pending: readonly PendingAlarm[];
+  /** The first one for emergencies is called or texted when an alarm does not get through. */
+  emergencyContacts: readonly EmergencyContactLike[] | undefined;
 }
 
 function placement(isFooterNavLayout: boolean): CSSProperties {
@@ -46,7 +52,8 @@ export function InterventionPanel(props: InterventionPanelProps) {
   // Hidden by the person, or already on screen in the conversation.
   const reply =
     props.reply && props.reply.id !== hiddenReply && !props.onMessagesPage ? props.reply : null;
-  if (!reply && !escalation) return null;
+  const waiting = props.pending[0] ?? null;
+  if (!reply && !escalation && !waiting) return null;
   return (
     <aside
       aria-label="Réponse de l'aidant"
@@ -82,6 +89,11 @@ export function InterventionPanel(props: InterventionPanelProps) {
         </button>
       ) : null}
       <div role="status" aria-live="assertive" style={{ paddingRight: reply ? 48 : 0 }}>
+        {waiting ? (
+          <p style={{ margin: 0, fontSize: 22, fontWeight: 850, lineHeight: 1.25 }}>
+            L’alarme pour {waiting.targetName} n’est pas encore partie. Nouvel essai en cours…
+          </p>
+        ) : null}
         {reply ? (
           <p
             style={{
@@ -101,6 +113,13 @@ export function InterventionPanel(props: InterventionPanelProps) {
           </p>
         ) : null}
       </div>
+      {waiting ? (
+        <OtherWaysOut
+          styles={props.styles}
+          pressedAt={waiting.pressedAt}
+          contact={fallbackContactOf(props.emergencyContacts)}
+        />
+      ) : null}
       {escalation ? (
         <button
           type="button"

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanUp, connect, newChannel, newKey, startRelay } from '../relay/relayHarness';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
-import { ALARM_TEXTS, sendAlertTo, type AlarmDeps } from './alarm';
+import { ALARM_TEXTS, sendAlertTo, tryAlertStart, type AlarmDeps } from './alarm';
 import { InterventionController } from './interventionController';
-import { UNREACHABLE_TEXT } from './relayClient';
+import { PendingAlarms, type PendingAlarm } from './pendingAlarms';
+import { UNREACHABLE_TEXT, type FetchFunction } from './relayClient';
 import type { CaregiverAlertTarget } from './targets';
 
 afterEach(cleanUp);
@@ -29,21 +30,51 @@ const caregiverPhone = (base: string, { channel, accessKey = '' }: CaregiverAler
 function alarm(base: string, profile = { firstName: 'Marie', name: 'Profil principal' }) {
   let time = Date.UTC(2026, 11, 25, 8);
   const toasts: string[] = [];
+  const spoken: string[] = [];
   const sending: boolean[] = [];
-  const controller = new InterventionController({
-    now: () => time,
-    storage: memoryStorageProvider(),
-  });
+  const storage = memoryStorageProvider();
+  const controller = new InterventionController({ now: () => time, storage });
+  let pressIds = 0;
   const deps: AlarmDeps = {
     controller,
+    pending: new PendingAlarms({
+      tryStart: () => Promise.resolve({ status: 'unsent', cause: 'network' }),
+      onSent: () => {},
+      onRefused: () => {},
+      onChange: () => {},
+      storage,
+    }),
     profileId: 'p1',
     profile,
     base,
     showToast: (message) => toasts.push(message),
+    speak: (text) => spoken.push(text),
     setSending: (value) => sending.push(value),
     onSettled: () => {},
+    newPressId: () => `appui-${(pressIds += 1)}`,
+    now: () => time,
   };
-  return { deps, controller, toasts, sending, advance: (ms: number) => (time += ms) };
+  return {
+    deps,
+    controller,
+    toasts,
+    spoken,
+    sending,
+    storage,
+    advance: (ms: number) => (time += ms),
+  };
+}
+
+/** A network that can be cut, as a browser's fetch fails when it is. */
+function network() {
+  const state = { down: false };
+  const fetch: FetchFunction = (url, init) =>
+    state.down
+      ? Promise.reject(new TypeError('Failed to fetch'))
+      : globalThis.fetch(url, init).catch(() => {
+          throw new TypeError('Failed to fetch');
+        });
+  return { state, fetch };
 }
 
 describe('the bell against the relay', () => {
@@ -142,6 +173,88 @@ describe('the bell against the relay', () => {
     await sendAlertTo(deps, target({ enabled: false }), fromPedal);
     await sendAlertTo(deps, null, fromPedal);
     expect(toasts).toEqual([expected, expected]);
+  });
+});
+
+describe('a press that does not get through', () => {
+  it('is kept, said aloud, tried again until the relay is back, and rings once', async () => {
+    const relay = await startRelay();
+    const paul = target();
+    const phone = await caregiverPhone(relay.base, paul);
+    const net = network();
+    const setup = alarm(relay.base);
+    const delivered: { alarm: PendingAlarm; id: string; reached: number }[] = [];
+    const tries: string[] = [];
+    // One page's keeper of waiting presses, over the same storage as the next page's.
+    const keeper = () =>
+      new PendingAlarms({
+        tryStart: (kept, signal) => {
+          tries.push(kept.pressId);
+          return tryAlertStart({ ...setup.deps, fetch: net.fetch }, paul, kept.pressId, signal);
+        },
+        onSent: (kept, id, reached) => delivered.push({ alarm: kept, id, reached }),
+        onRefused: () => {},
+        onChange: () => {},
+        storage: setup.storage,
+        random: () => 0,
+      });
+    const pending = keeper();
+    const deps: AlarmDeps = { ...setup.deps, pending, fetch: net.fetch };
+
+    net.state.down = true;
+    await sendAlertTo(deps, paul, false);
+    expect(setup.toasts).toEqual([ALARM_TEXTS.notSentYet]);
+    expect(setup.spoken).toEqual([ALARM_TEXTS.notSentYetSpoken]);
+    expect(setup.controller.active.size).toBe(0);
+    expect(pending.list()).toMatchObject([{ pressId: 'appui-1', targetName: 'Paul', tries: 1 }]);
+
+    // A reload meanwhile: the kept press comes back from storage and is tried by the new page.
+    pending.dispose();
+    const reloaded = keeper();
+    reloaded.start();
+    await expect.poll(() => tries.length).toBeGreaterThanOrEqual(2);
+    net.state.down = false;
+    await expect.poll(() => delivered.length, { timeout: 5000 }).toBe(1);
+    expect(delivered[0]).toMatchObject({ id: 'appui-1', reached: 1 });
+    expect(reloaded.list()).toEqual([]);
+    expect((await phone.nth('caregiver-alert')).data.id).toBe('appui-1');
+    expect(new Set(tries)).toEqual(new Set(['appui-1']));
+    reloaded.dispose();
+  });
+
+  it('is ended by the next press, on the relay too when a try got through unanswered', async () => {
+    const relay = await startRelay();
+    const paul = target();
+    const phone = await caregiverPhone(relay.base, paul);
+    const { deps, controller, toasts } = alarm(relay.base);
+    // The first try reached the relay but its answer was lost.
+    const lostAnswer: FetchFunction = (url, init) =>
+      globalThis.fetch(url, init).then(() => {
+        throw new TypeError('Failed to fetch');
+      });
+    await sendAlertTo({ ...deps, fetch: lostAnswer }, paul, false);
+    await phone.nth('caregiver-alert');
+    expect(deps.pending.list()).toHaveLength(1);
+
+    await sendAlertTo(deps, paul, false);
+    expect(toasts.at(-1)).toBe(ALARM_TEXTS.finished);
+    await phone.nth('caregiver-alert-end');
+    expect(deps.pending.list()).toEqual([]);
+    expect(controller.active.size).toBe(0);
+  });
+
+  it('is stopped by the next press when no try got through', async () => {
+    const relay = await startRelay();
+    const paul = target();
+    const net = network();
+    const { deps, controller, toasts } = alarm(relay.base);
+    net.state.down = true;
+    await sendAlertTo({ ...deps, fetch: net.fetch }, paul, false);
+    net.state.down = false;
+    await sendAlertTo({ ...deps, fetch: net.fetch }, paul, false);
+    expect(toasts.at(-1)).toBe(ALARM_TEXTS.stopped);
+    expect(controller.active.size).toBe(0);
+    expect(controller.blockedUntil).toBeGreaterThan(0);
   });
 });
 

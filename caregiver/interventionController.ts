@@ -10,7 +10,8 @@ export interface InterventionControllerDeps {
   storage?: StorageProvider;
 }
 
-export type ClickOutcome = 'ignored' | 'started' | 'finished';
+/** `deferred`: the start did not get through and was kept to be tried again. */
+export type ClickOutcome = 'ignored' | 'started' | 'deferred' | 'finished';
 
 /**
  * One alarm request at a time for every target together, the open interventions, and the
@@ -29,15 +30,23 @@ export class InterventionController {
     this.restore();
   }
 
+  /** Opens an intervention without a request: a kept press that got through later. */
+  open(key: string, id: string): void {
+    this.active.set(key, id);
+  }
+
   /** A press now would be handled. */
   get accepting(): boolean {
     return !this.busy && this.now() >= this.blockedUntil;
   }
 
-  /** Failures of the start or finish action reach the caller with nothing changed. */
+  /**
+   * Failures of the start or finish action reach the caller with nothing changed. A start that
+   * yields null was kept for later: nothing opens yet.
+   */
   async click(
     key: string,
-    start: () => Promise<string>,
+    start: () => Promise<string | null>,
     finish: (id: string) => Promise<void>,
   ): Promise<ClickOutcome> {
     if (!this.accepting) return 'ignored';
@@ -51,6 +60,7 @@ export class InterventionController {
         return 'finished';
       }
       const id = await start();
+      if (id === null) return 'deferred';
       if (!id) throw new Error(MISSING_INTERVENTION_ID);
       this.active.set(key, id);
       return 'started';

@@ -81,6 +81,8 @@ export interface JsonAnswer {
   ok: boolean;
   /** The answer's JSON record; an unreadable answer counts as an empty one. */
   body: Record<string, unknown>;
+  /** The wait a refusal asks for (`Retry-After` in seconds), when it gives one. */
+  retryAfterMs?: number;
 }
 
 export interface PostJsonOptions {
@@ -89,6 +91,8 @@ export interface PostJsonOptions {
   /** What a request that ran out of time fails with. */
   timedOutText?: string;
   fetch?: FetchFunction;
+  /** Abandons the request early (its failure is then that of a request out of time). */
+  signal?: AbortSignal;
 }
 
 function isTimeout(error: unknown): boolean {
@@ -106,15 +110,19 @@ function isTimeout(error: unknown): boolean {
 export async function postJson(
   url: string,
   body: unknown,
-  { timeoutMs, timedOutText = TIMED_OUT_TEXT, fetch = platformFetch }: PostJsonOptions,
+  { timeoutMs, timedOutText = TIMED_OUT_TEXT, fetch = platformFetch, signal }: PostJsonOptions,
 ): Promise<JsonAnswer> {
+  const signals = [
+    ...(timeoutMs === undefined ? [] : [AbortSignal.timeout(timeoutMs)]),
+    ...(signal ? [signal] : []),
+  ];
   let response: Response;
   try {
     response = await fetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
-      ...(timeoutMs === undefined ? {} : { signal: AbortSignal.timeout(timeoutMs) }),
+      ...(signals.length > 0 ? { signal: AbortSignal.any(signals) } : {}),
     });
   } catch (error) {
     throw isTimeout(error) ? new Error(timedOutText) : error;
@@ -125,7 +133,14 @@ export async function postJson(
   } catch (error) {
     if (isTimeout(error)) throw new Error(timedOutText);
   }
-  return { status: response.status, ok: response.ok, body: isRecord(parsed) ? parsed : {} };
+  // Fakes of the platform may answer without headers.
+  const retryAfter = Number((response.headers as Headers | undefined)?.get('Retry-After') ?? NaN);
+  return {
+    status: response.status,
+    ok: response.ok,
+    body: isRecord(parsed) ? parsed : {},
+    ...(Number.isFinite(retryAfter) && retryAfter >= 0 ? { retryAfterMs: retryAfter * 1000 } : {}),
+  };
 }
 
 /** The refusal's `details`, else its `error`, when it is a non-empty text. */

@@ -1,12 +1,23 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import { newId } from '../app/ids';
 import type { DeviceClass } from '../app/deviceClass';
 import { dialogs, type DialogService } from '../app/dialogs';
 import type { StorageProvider } from '../app/storage';
 import { useStableHandler } from '../app/useStableHandler';
 import { desktopHost, type DesktopHost } from '../app/desktopHost';
 import { appVault } from '../profiles/useProfileStore';
-import { ALARM_TEXTS, sendAlertTo, type AlarmDeps } from './alarm';
-import { interventionKey, InterventionController } from './interventionController';
+import { ALARM_TEXTS, reachText, sendAlertTo, tryAlertStart, type AlarmDeps } from './alarm';
+import {
+  interventionKey,
+  InterventionController,
+  MISSING_INTERVENTION_ID,
+} from './interventionController';
+import {
+  PendingAlarms,
+  type Connectivity,
+  type PendingAlarm,
+  type TryOutcome,
+} from './pendingAlarms';
 import {
   withAddedLink,
   withoutLink,
@@ -16,7 +27,7 @@ import {
 } from './linkOperations';
 import { createPedalBindingResolver, usePedalBackgroundRegistration } from './pedalBindings';
 import { buildPedalSnapshot } from './pedalSnapshot';
-import { RecoveryCopyWriter, type RecoveryDeps } from './recoveryCopy';
+import { readRecoveryCopy, RecoveryCopyWriter, type RecoveryDeps } from './recoveryCopy';
 import { serverBase, type FetchFunction } from './relayClient';
 import { selectedTarget, toAlertTargets, type CaregiverAlertTarget } from './targets';
 import type { CaregiverLinkOperations, PedalPairingState } from './types';
@@ -50,6 +61,9 @@ export interface CaregiverAlertsDeps {
   host?: () => DesktopHost | null;
   /** The pedal pairing service's address. */
   pairingUrl?: string;
+  newPressId?: () => string;
+  connectivity?: Connectivity;
+  random?: () => number;
 }
 
 export interface CaregiverAlertsInputs<P extends AlarmProfile> {
@@ -59,6 +73,8 @@ export interface CaregiverAlertsInputs<P extends AlarmProfile> {
   downloadDevice: DeviceClass;
   updateCurrentProfile: (transform: (profile: P) => P) => void;
   showToast: (message: string) => void;
+  /** Says a sentence in the profile's voice. */
+  speak?: (text: string) => void;
   deps?: CaregiverAlertsDeps;
 }
 
@@ -69,6 +85,10 @@ export interface CaregiverAlerts extends CaregiverLinkOperations {
   selectedCaregiverAlertTargetId: string;
   caregiverAlertSending: boolean;
   caregiverInterventionActive: boolean;
+  /** The selected target's press has not got through yet and is being tried again. */
+  caregiverAlarmPending: boolean;
+  /** The current profile's presses still waiting to get through, oldest first. */
+  pendingCaregiverAlarms: PendingAlarm[];
   caregiverAlarmCooldown: number;
   sendCaregiverAlert: () => Promise<void>;
   /** The alarm of one caregiver, as the bell sends it (an escalation to another caregiver). */
@@ -102,6 +122,10 @@ function deviceRecovery(): RecoveryDeps {
 
 const platformClipboard = (): Clipboard | null => globalThis.navigator?.clipboard ?? null;
 
+const LINK_GONE =
+  "L'alarme en attente ne peut plus partir : le lien de cet aidant n'existe plus sur cet appareil.";
+const silent = () => {};
+
 /** Whole seconds left in the block, rounded up. */
 export function cooldownSeconds(blockedUntil: number, now: number): number {
   return Math.max(0, Math.ceil((blockedUntil - now) / 1000));
@@ -112,6 +136,7 @@ export function useCaregiverAlerts<P extends AlarmProfile>(
   inputs: CaregiverAlertsInputs<P>,
 ): CaregiverAlerts {
   const { currentProfile, currentProfileId, downloadDevice, showToast, deps = {} } = inputs;
+  const speak = useStableHandler(inputs.speak ?? silent);
   const [recovery] = useState(() => deps.recovery ?? deviceRecovery());
   const [writer] = useState(() => new RecoveryCopyWriter(recovery));
   const [controller] = useState(
@@ -145,6 +170,63 @@ export function useCaregiverAlerts<P extends AlarmProfile>(
   const selectedId = source.profile.selectedCaregiverAlertLinkId ?? '';
   const selected = selectedTarget(targets, selectedId);
 
+  // A kept press is tried with its link as it is at the try: the current profile's, or the
+  // recovery copy of the profile it was pressed for.
+  const tryPending = useStableHandler(
+    async (alarm: PendingAlarm, signal: AbortSignal): Promise<TryOutcome> => {
+      const isCurrent = alarm.profileId === currentProfileId;
+      let link: { channel: string; accessKey?: string } | undefined;
+      if (isCurrent && source.ready) {
+        link = targets.find((target) => target.channel === alarm.channel);
+      } else {
+        const copy = await readRecoveryCopy(alarm.profileId, recovery);
+        link = copy?.caregiverAlertLinks.find((candidate) => candidate.channel === alarm.channel);
+      }
+      if (!link) {
+        return isCurrent && !source.ready
+          ? { status: 'unsent', cause: 'network' }
+          : { status: 'refused', text: LINK_GONE };
+      }
+      const request = {
+        base,
+        profile: isCurrent ? currentProfile : {},
+        ...(deps.fetch ? { fetch: deps.fetch } : {}),
+      };
+      return tryAlertStart(request, link, alarm.pressId, signal);
+    },
+  );
+  const onPendingSent = useStableHandler((alarm: PendingAlarm, id: string, reached: number) => {
+    if (!id) {
+      showToast(MISSING_INTERVENTION_ID);
+      return;
+    }
+    controller.open(alarm.key, id);
+    controller.persist();
+    showToast(reachText({ name: alarm.targetName }, reached));
+    speak(ALARM_TEXTS.sentLaterSpoken);
+    setStarts((current) => [
+      ...current.filter((start) => start.channel !== alarm.channel),
+      { targetId: '', channel: alarm.channel, delivered: reached, at: controller.now() },
+    ]);
+  });
+  const showToastLatest = useStableHandler(showToast);
+  const [pending] = useState(
+    () =>
+      new PendingAlarms({
+        tryStart: tryPending,
+        onSent: onPendingSent,
+        onRefused: (_alarm, text) => showToastLatest(text),
+        onChange: () => setRevision((revision) => revision + 1),
+        ...(deps.storage ? { storage: deps.storage } : {}),
+        ...(deps.connectivity ? { connectivity: deps.connectivity } : {}),
+        ...(deps.random ? { random: deps.random } : {}),
+      }),
+  );
+  useEffect(() => {
+    pending.start();
+    return () => pending.dispose();
+  }, [pending]);
+
   const blockedUntil = controller.blockedUntil;
   useEffect(() => {
     if (blockedUntil <= controller.now()) return;
@@ -160,10 +242,14 @@ export function useCaregiverAlerts<P extends AlarmProfile>(
     (target: CaregiverAlertTarget | null, fromPedal: boolean) => {
       const alarmDeps: AlarmDeps = {
         controller,
+        pending,
         profileId: currentProfileId,
         profile: currentProfile,
         base,
         showToast,
+        speak,
+        newPressId: deps.newPressId ?? (() => newId()),
+        now: controller.now,
         setSending,
         onSettled: () => {
           setNow(controller.now());
@@ -283,6 +369,13 @@ export function useCaregiverAlerts<P extends AlarmProfile>(
     caregiverInterventionActive:
       selected !== null &&
       controller.active.has(interventionKey(currentProfileId, selected.channel)),
+    caregiverAlarmPending:
+      selected !== null &&
+      pending.get(interventionKey(currentProfileId, selected.channel)) !== undefined,
+    pendingCaregiverAlarms: pending
+      .list()
+      .filter((alarm) => alarm.profileId === currentProfileId)
+      .sort((a, b) => a.pressedAt - b.pressedAt),
     caregiverAlarmCooldown: cooldownSeconds(controller.blockedUntil, now),
     sendCaregiverAlert,
     sendCaregiverPedalAlert,

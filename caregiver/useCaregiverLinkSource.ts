@@ -8,6 +8,8 @@ import {
   type RecoveryDeps,
 } from './recoveryCopy';
 
+export const RECOVERY_COPY_FAILED =
+  "Les liens aidants n'ont pas pu être copiés sur cet appareil : verrouillé, le profil ne pourrait plus appeler. Libère de la place, puis rouvre Pimelo.";
 export const RECOVERY_WRITE_FAILED =
   "Le nouveau lien n'a pas pu être sauvegardé sur cet appareil. Réessaie avant de fermer la page.";
 
@@ -118,6 +120,23 @@ export function useCaregiverLinkSource<P extends SourceProfile>(
 
   const profile = presented(currentProfile, recoveryFields, privateDataLoaded);
   const linksAvailable = ready && (privateDataLoaded || recoveryFields !== null);
+
+  // Open private data with links and no copy yet (a new profile, or one from before copies were
+  // kept at every load): copied now, so that after a lock and a reload the bell still rings.
+  const uncopied = ready && privateDataLoaded && recoveryFields === null;
+  const storedLinks = currentProfile.caregiverAlertLinks;
+  useEffect(() => {
+    if (!uncopied || !storedLinks?.length) return;
+    const state = latest.current;
+    const fields = linkFieldsOf(state.currentProfile);
+    // From now on the copy is the authority, rewritten at every change through `update`.
+    const next: Lookup = { ...state.lookup, recovery: fields };
+    latest.current.lookup = next;
+    setLookup(next);
+    void writer.write(state.lookup.profileId, fields).then((stored) => {
+      if (!stored) showToast(RECOVERY_COPY_FAILED);
+    });
+  }, [uncopied, storedLinks, writer, showToast]);
 
   // Pedal keys handed out and a valid selection, written back only when something changes.
   useEffect(() => {
