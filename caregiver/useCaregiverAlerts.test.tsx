@@ -57,7 +57,7 @@ function renderAlerts(options: {
 
 describe('caregiver links while the private data is locked', () => {
   it('shows no link until one is added, and the added link comes back after a reload', async () => {
-    const { recovery } = device();
+    const { recovery, storage } = device();
     // The recovery copy is sealed with real WebCrypto, slow when the whole suite runs.
     const slow = { timeout: 5000 };
     const first = renderAlerts({ recovery, privateDataLoaded: false });
@@ -69,6 +69,8 @@ describe('caregiver links while the private data is locked', () => {
     expect(added).toMatchObject({ name: 'Aidant principal', pedalKey: 1 });
     expect(first.result.current.selectedCaregiverAlertTarget?.id).toBe(added?.id);
     expect(added?.alertLink).toContain(`${BASE}/aidant-alerte?channel=${added?.channel}`);
+    // Sealing ends after the screen shows the link: the reload comes once the copy is stored.
+    await waitFor(() => expect(storage.local.getItem('pimeloCaregiverRecovery:p1')).not.toBeNull());
     first.unmount();
 
     const reloaded = renderAlerts({ recovery, privateDataLoaded: false });
@@ -79,6 +81,25 @@ describe('caregiver links while the private data is locked', () => {
         ]),
       slow,
     );
+  });
+
+  it('copies the links of open private data, so that the locked profile rings the same phones', async () => {
+    const { recovery, storage } = device();
+    const open = renderAlerts({ recovery, privateDataLoaded: true });
+    await waitFor(() => expect(open.result.current.caregiverAlertTargets).toHaveLength(1));
+    const [link] = open.result.current.caregiverAlertTargets;
+    await waitFor(() => expect(storage.local.getItem('pimeloCaregiverRecovery:p1')).not.toBeNull());
+    open.unmount();
+
+    // Locked after a reload: the store holds no links, the copy does.
+    const locked = renderAlerts({ recovery, privateDataLoaded: false });
+    await waitFor(() => expect(locked.result.current.linksAvailable).toBe(true));
+    expect(locked.result.current.selectedCaregiverAlertTarget).toMatchObject({
+      id: link?.id,
+      channel: link?.channel,
+      accessKey: link?.accessKey,
+    });
+    expect(locked.toasts).toEqual([]);
   });
 
   it('refuses to add before the links are looked up', () => {
