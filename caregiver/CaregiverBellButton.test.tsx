@@ -17,6 +17,14 @@ describe('CaregiverBellButton', () => {
     ['idle without a target', { targetName: '' }, 'Appel aidant', '', false],
     ['sending', { sending: true }, "Envoi de l'appel aidant", '', true],
     ['active', { interventionActive: true }, 'Fin d’intervention · Paul', 'FIN', false],
+    // Still pressable: a press ends the waiting alarm.
+    [
+      'waiting to get through',
+      { pending: true, sending: false },
+      'Alarme pas encore partie, nouvel essai · Paul',
+      'ATTENTE',
+      false,
+    ],
     // The block wins over everything else, even a new intervention elsewhere.
     [
       'blocked',

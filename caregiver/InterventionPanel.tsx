@@ -56,7 +56,7 @@ export function InterventionPanel(props: InterventionPanelProps) {
   if (!reply && !escalation && !waiting) return null;
   return (
     <aside
-      aria-label="Réponse de l'aidant"
+      aria-label={reply || escalation ? "Réponse de l'aidant" : 'Alarme en attente'}
       style={{
         ...props.styles.card,
         background: props.background,

@@ -1,9 +1,8 @@
-import { rm } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
 import { PrivateVault } from '../profiles/vault';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { expectNoSeriousAxeViolations } from './axe';
-import { openCaregiverPhone, PersonApp, startOwnRelay } from './caregiverJourney';
+import { openCaregiverPhone, PersonApp } from './caregiverJourney';
 
 test.describe('calling the caregiver', () => {
   test('the bell rings the caregiver page shared by the person, and the next press ends it', async ({
@@ -102,35 +101,6 @@ test.describe('calling the caregiver', () => {
     expect(requests).toEqual(['/api/caregiver-alert', '/api/caregiver-alert/finish']);
     await phone.context().close();
   });
-});
-
-test('with the relay stopped the person is told it is unreachable, and nothing else changes', async ({
-  page,
-}) => {
-  const relay = await startOwnRelay();
-  try {
-    const person = new PersonApp(page);
-    await person.open(`${relay.base}/`);
-    await expect(person.bell).toHaveAccessibleName('Appel aidant : Aidant principal');
-    relay.process.kill();
-    await expect
-      .poll(() =>
-        fetch(`${relay.base}/manifest.json`).then(
-          () => 'up',
-          () => 'down',
-        ),
-      )
-      .toBe('down');
-    await person.bell.click();
-    await expect(person.toast).toHaveText(
-      'Serveur Pimelo inaccessible. Vérifie la connexion internet, puis relance ou redéploie le serveur.',
-    );
-    await expect(person.bell).toHaveAccessibleName('Appel aidant : Aidant principal');
-    await expect(person.bell).not.toHaveText('FIN');
-  } finally {
-    relay.process.kill();
-    await rm(relay.dataDir, { recursive: true, force: true });
-  }
 });
 
 test('with the private data locked by a password, links appear only once added and survive a reload', async ({

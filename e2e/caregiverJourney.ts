@@ -13,7 +13,8 @@ import {
 import { installFakeSpeech } from './fakeSpeech';
 import { Shell } from './shell';
 
-const BELL_NAME = /^(Appel aidant|Fin d’intervention|Alarme bloquée|Envoi de l'appel aidant)/;
+const BELL_NAME =
+  /^(Appel aidant|Fin d’intervention|Alarme bloquée|Envoi de l'appel aidant|Alarme pas encore partie)/;
 
 /** The person's application: the bell, the toast and the share page. */
 export class PersonApp {
@@ -95,12 +96,24 @@ export interface OwnRelay {
   port: number;
 }
 
-/** A relay process of its own; given a stopped one, it starts again on its port and data. */
-export async function startOwnRelay(previous?: OwnRelay): Promise<OwnRelay> {
+/**
+ * A relay process of its own; given a stopped one, it starts again on its port and data. With
+ * `limits`, its rate limits are on, as `npm start` runs it.
+ */
+export async function startOwnRelay(
+  previous?: OwnRelay,
+  { limits = false }: { limits?: boolean } = {},
+): Promise<OwnRelay> {
   const port = previous?.port ?? (await freePort());
   const dataDir = previous?.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'pimelo-e2e-relay-')));
   const child = spawn(process.execPath, ['dist/relay/main.js'], {
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG: 'off', RATE_LIMITS: 'off' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      LOG: 'off',
+      RATE_LIMITS: limits ? 'on' : 'off',
+    },
     stdio: 'ignore',
   });
   const base = `http://localhost:${port}`;
@@ -115,4 +128,13 @@ export async function startOwnRelay(previous?: OwnRelay): Promise<OwnRelay> {
     )
     .toBe(200);
   return { base, process: child, dataDir, port };
+}
+
+/** Stops a relay process and waits until it is gone. */
+export async function stopOwnRelay(relay: OwnRelay): Promise<void> {
+  if (relay.process.exitCode !== null) return;
+  await new Promise((resolve) => {
+    relay.process.once('exit', resolve);
+    relay.process.kill();
+  });
 }
