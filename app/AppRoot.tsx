@@ -62,6 +62,7 @@ import { ALL_PHRASES_FILTER, GENERAL_CATEGORY, getCategoryBackground } from '../
 import { usePhraseBoard } from '../board/usePhraseBoard';
 import { AVAILABLE_ICONS } from '../profiles/catalog';
 import type { FileChooserChange } from '../profiles/storeTransfer';
+import { useEmergencyCopy } from '../profiles/useEmergencyCopy';
 import { useProfileStore } from '../profiles/useProfileStore';
 import { useSpeechEngine } from '../speech/useSpeechEngine';
 import { useUpdateNotice } from '../offline/useUpdateNotice';
@@ -110,6 +111,7 @@ export function AppRoot() {
   const profileStore = useProfileStore();
   const { currentProfile } = profileStore;
   const { message: toastMessage, showToast } = useToast();
+  const emergencyCopy = useEmergencyCopy({ ...profileStore, showToast });
   const [isMoreMenuOpen, setIsMoreMenuOpen] = useState(false);
   const [isEditMode, setIsEditMode] = useState(false);
   // The active tab's text is the application's one composer text.
@@ -484,6 +486,8 @@ export function AppRoot() {
                 <EmergencyInfoScreen
                   styles={styles}
                   currentProfile={currentProfile}
+                  privateDataLocked={profileStore.privacyStatus.locked}
+                  emergencyCopy={emergencyCopy}
                   onSpeak={speakWithDefaultVoice}
                   viewportWidth={width}
                 />

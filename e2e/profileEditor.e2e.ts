@@ -93,8 +93,8 @@ test.describe('the profile editor', () => {
     await expect
       .poll(async () => (await heardSpeech(page)).utterances.map((u) => u.text))
       .toEqual([
-        "Mes contacts d'urgence sont : Paul, Fils, +33612345678.",
-        'Mes informations de santé sont : groupe sanguin O+, allergies pénicilline, conditions médicales non renseigné, antécédents médicaux non renseigné.',
+        "Mon contact d'urgence est : Paul, Fils, 06 12 34 56 78.",
+        'Mes informations de santé sont : groupe sanguin O+, allergies pénicilline.',
       ]);
   });
 

@@ -21,7 +21,11 @@ const INFOS: NoticeSectionContent = {
     ),
     paragraphs(
       'Lecture vocale',
-      "Les boutons d'« Aide rapide » parlent à la première personne, avec la voix du profil. « 🪪 Identité utile » dit « Je m'appelle…, je suis né le…, j'habite à… » ; « ❤️ Traitements » lit les traitements en cours ; « 🩺 Santé » le groupe sanguin, les allergies, les conditions et les antécédents ; « 🚨 Contact d'urgence » les contacts d'urgence. Une information vide est dite « non renseigné », et la date de naissance est lue telle qu'elle est enregistrée (année, mois, jour).",
+      "Les boutons d'« Aide rapide » parlent à la première personne, avec la voix du profil. « 🪪 Identité utile » dit « Je m'appelle…, je suis né le 14 mars 1956, j'habite à… » (« née » si « Accord : né / née » le demande dans « Identité ») ; « ❤️ Traitements » lit les traitements en cours ; « 🩺 Santé » le groupe sanguin, les allergies, les conditions et les antécédents ; « 🚨 Contact d'urgence » les contacts d'urgence puis le médecin traitant. Les numéros sont lus deux chiffres par deux chiffres, au format français (06 12 34 56 78). Une information vide n'est pas lue ; quand rien n'est rempli, la phrase le dit (« Je n'ai pas de traitement renseigné. »).",
+    ),
+    paragraphs(
+      'Données verrouillées',
+      "Quand un mot de passe local verrouille les données, la fiche affiche « Protégé par mot de passe » à la place de chaque information fermée, et la lecture le dit (« Mes informations médicales sont protégées par un mot de passe. »). Dans « Configurer », rubrique « Sécurité », « Visible sur la fiche d'urgence sans mot de passe » permet de garder lisibles le groupe sanguin, les allergies, les traitements, les contacts d'urgence ou le médecin traitant : ces informations sont alors gardées sur l'appareil, chiffrées sans le mot de passe, et la fiche les montre même verrouillée. Rien n'est coché au départ.",
     ),
     paragraphs(
       'Appels rapides',
@@ -78,7 +82,7 @@ const SAUVEGARDE: NoticeSectionContent = {
       'Protection locale',
       "L'identité, la photo, la santé, les traitements, le médecin, les contacts et les liens aidants sont chiffrés sur l'appareil ; le nom du profil, les phrases, la voix, le thème et les enregistrements de voix restent en clair.",
       "« Ajouter un mot de passe local » (8 caractères au moins, à confirmer), puis « Activer le verrou » : ces données ne s'ouvrent plus qu'avec ce mot de passe, qui n'est enregistré nulle part.",
-      "À chaque ouverture de Pimelo, et après « Verrouiller maintenant », les données restent fermées : « Configurer » ne montre que « Déverrouiller », et la fiche « Infos » ne montre plus ni l'identité ni la santé jusqu'au mot de passe.",
+      "À chaque ouverture de Pimelo, et après « Verrouiller maintenant », les données restent fermées : « Configurer » ne montre que « Déverrouiller », et la fiche « Infos » ne montre plus ni l'identité ni la santé jusqu'au mot de passe, sauf ce qui est coché dans « Visible sur la fiche d'urgence sans mot de passe ».",
       "Tant que les données sont verrouillées, les aidants enregistrés avant le verrou ne sont pas connus : la cloche n'appelle personne avant le déverrouillage, sauf un aidant ajouté pendant le verrouillage.",
       "Pimelo ne demande pas de code PIN. Un mot de passe activé ne peut plus être retiré, et s'il est perdu, les données chiffrées ne pourront pas être récupérées.",
     ),

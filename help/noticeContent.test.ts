@@ -104,6 +104,7 @@ const OUTLINE: [id: string, label: string, title: string, blocks: Shape[]][] = [
       [null, 'paragraphs', 1],
       ['Contenu affiché', 'list', 7],
       ['Lecture vocale', 'paragraphs', 1],
+      ['Données verrouillées', 'paragraphs', 1],
       ['Appels rapides', 'paragraphs', 1],
     ],
   ],

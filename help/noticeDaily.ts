@@ -127,7 +127,7 @@ const PROFIL: NoticeSectionContent = {
       'Identité et préférences',
       '« Photo de profil » : « Choisir une photo » (5 Mo au plus, réduite automatiquement) ; « Supprimer la photo » la retire.',
       "« Nom du profil » : le nom affiché en haut de l'écran et dans la liste des profils.",
-      "« Prénom », « Nom de famille », « Date de naissance » et « Adresse » sont repris sur la fiche « Infos » et dans la phrase « Je m'appelle… ».",
+      "« Prénom », « Nom de famille », « Date de naissance » et « Adresse » sont repris sur la fiche « Infos » et dans la phrase « Je m'appelle… » ; « Accord : né / née » y fait dire « je suis née » plutôt que « je suis né ».",
       '« Langue » : fr-FR par défaut, pour la voix et la dictée.',
       '« Besoins principaux » : une note libre (eau, douleur, toilette, repos…), gardée chiffrée avec le profil.',
       '« Thème visuel » : « 🌙 Sombre », « ☀️ Clair », « 🎨 Coloré » ou « 🛠️ Personnalisé ».',

@@ -5,8 +5,10 @@ import { resolveTheme } from '../app/theme/resolveTheme';
 import { buildStyleSet } from '../app/theme/styles';
 import { STYLE_ROLE_NAMES, type StyleSet } from '../app/theme/types';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
+import type { EmergencyCopy } from './emergencyCopy';
 import { EmergencyInfoScreen } from './EmergencyInfoScreen';
-import { normalizeProfile, type Profile } from './model';
+import { normalizeEmergencyContact, normalizeProfile, type Profile } from './model';
+import { publicPart } from './privateFields';
 
 // Behaviour does not depend on looks, and jsdom parses the theme's gradients slowly.
 const bareStyles = Object.fromEntries(STYLE_ROLE_NAMES.map((role) => [role, {}])) as StyleSet;
@@ -23,6 +25,7 @@ const FILLED = {
   firstName: 'Marie',
   lastName: 'Dupont',
   birthDate: '1950-03-14',
+  birthAgreement: 'feminin',
   address: '12 rue des Lilas, Lyon',
   socialSecurityNumber: '2 50 03 69 123 456 78',
   medicalInfo: {
@@ -45,7 +48,12 @@ function profileWith(fields: Record<string, unknown>): Profile {
 
 function renderSheet(
   profile: Profile | null | undefined,
-  { viewportWidth = 1024, styles = bareStyles } = {},
+  {
+    viewportWidth = 1024,
+    styles = bareStyles,
+    privateDataLocked = false,
+    emergencyCopy = null as EmergencyCopy | null,
+  } = {},
 ) {
   const user = userEvent.setup();
   const onSpeak = vi.fn<(text: string) => void>();
@@ -53,6 +61,8 @@ function renderSheet(
     <EmergencyInfoScreen
       styles={styles}
       currentProfile={profile}
+      privateDataLocked={privateDataLocked}
+      emergencyCopy={emergencyCopy}
       onSpeak={onSpeak}
       viewportWidth={viewportWidth}
     />,
@@ -69,7 +79,7 @@ describe('quick help', () => {
   it.each([
     [
       '🪪 Identité utile',
-      "Je m'appelle Marie Dupont, je suis né le 1950-03-14, j'habite à 12 rue des Lilas, Lyon.",
+      "Je m'appelle Marie Dupont, je suis née le 14 mars 1950, j'habite à 12 rue des Lilas, Lyon.",
     ],
     [
       '❤️ Traitements',
@@ -81,7 +91,7 @@ describe('quick help', () => {
     ],
     [
       "🚨 Contact d'urgence",
-      "Mes contacts d'urgence sont : Jean, fils, 06 12 34 56 78 ; Paul, ami.",
+      "Mes contacts d'urgence sont : Jean, fils, 06 12 34 56 78 ; Paul, ami. Mon médecin traitant est Dr Martin, au 04 78 00 00 00.",
     ],
   ])('"%s" speaks its sentence', async (button, sentence) => {
     const { user, onSpeak } = renderSheet(profileWith(FILLED));
@@ -89,14 +99,14 @@ describe('quick help', () => {
     expect(onSpeak).toHaveBeenCalledExactlyOnceWith(sentence);
   });
 
-  it('speaks the placeholders of an empty profile', async () => {
+  it('leaves the empty parts of a new profile unsaid', async () => {
     const { user, onSpeak } = renderSheet(profileWith({ name: 'Papa' }));
     const quickHelp = within(card('Aide rapide'));
     for (const name of ['🪪 Identité utile', '❤️ Traitements', "🚨 Contact d'urgence"]) {
       await user.click(quickHelp.getByRole('button', { name }));
     }
     expect(onSpeak.mock.calls).toEqual([
-      ["Je m'appelle Papa, je suis né le non renseigné, j'habite à non renseigné."],
+      ["Je m'appelle Papa."],
       ["Je n'ai pas de traitement renseigné."],
       ["Je n'ai pas de contact d'urgence renseigné."],
     ]);
@@ -147,6 +157,8 @@ describe('social security number', () => {
       <EmergencyInfoScreen
         styles={bareStyles}
         currentProfile={other}
+        privateDataLocked={false}
+        emergencyCopy={null}
         onSpeak={vi.fn()}
         viewportWidth={1024}
       />,
@@ -250,6 +262,87 @@ describe('placeholders', () => {
     expect(valueIn(identity, 'Nom complet').textContent).toBe('Marie Dupont');
     expect(valueIn(identity, 'Date de naissance').textContent).toBe('1950-03-14');
     expect(valueIn(identity, 'Langue').textContent).toBe('fr-FR');
+  });
+});
+
+describe('while a password locks the private data', () => {
+  const LOCKED = 'Protégé par mot de passe';
+  // What the store holds then: the public part, the private fields back at their defaults.
+  const lockedProfile = () => profileWith(publicPart(profileWith(FILLED)));
+  const renderLocked = (emergencyCopy: EmergencyCopy | null = null) =>
+    renderSheet(lockedProfile(), { privateDataLocked: true, emergencyCopy });
+
+  it('shows every private field as protected, never as missing', () => {
+    renderLocked();
+    for (const [title, label] of [
+      ['Identité utile', 'Nom complet'],
+      ['Identité utile', 'Date de naissance'],
+      ['Identité utile', 'Adresse'],
+      ['Données administratives sensibles', 'Numéro de sécurité sociale'],
+      ['Santé', 'Groupe sanguin'],
+      ['Santé', 'Allergies'],
+      ['Santé', 'Conditions médicales'],
+      ['Santé', 'Antécédents médicaux'],
+      ['Médecin traitant', 'Nom'],
+      ['Médecin traitant', 'Téléphone'],
+    ] as const) {
+      expect(valueIn(card(title), label).textContent, `${title} / ${label}`).toBe(LOCKED);
+    }
+    expect(valueIn(card('Identité utile'), 'Langue').textContent).toBe('fr-FR');
+    expect(within(card('Traitements en cours')).getByText(LOCKED)).toBeVisible();
+    expect(within(card("Contacts d'urgence")).getByText(LOCKED)).toBeVisible();
+    for (const missing of [
+      'Non renseigné',
+      'Non renseignée',
+      'Aucune information',
+      'Aucun traitement renseigné',
+      "Aucun contact d'urgence renseigné",
+    ]) {
+      expect(screen.queryByText(missing)).toBeNull();
+    }
+    expect(screen.queryByRole('link')).toBeNull();
+    expect(within(card('Données administratives sensibles')).queryByRole('button')).toBeNull();
+  });
+
+  it('says that the data are locked, button by button', async () => {
+    const { user, onSpeak } = renderLocked();
+    for (const name of [
+      '🪪 Identité utile',
+      '❤️ Traitements',
+      '🩺 Santé',
+      "🚨 Contact d'urgence",
+    ]) {
+      await user.click(within(card('Aide rapide')).getByRole('button', { name }));
+    }
+    expect(onSpeak.mock.calls).toEqual([
+      ["Mes informations d'identité sont protégées par un mot de passe."],
+      ['Mes traitements sont protégés par un mot de passe.'],
+      ['Mes informations médicales sont protégées par un mot de passe.'],
+      ["Mes contacts d'urgence et mon médecin traitant sont protégés par un mot de passe."],
+    ]);
+  });
+
+  it('shows and says the fields kept readable, with the calls they allow', async () => {
+    const { user, onSpeak } = renderLocked({
+      allergies: 'pénicilline',
+      emergencyContacts: [normalizeEmergencyContact(JEAN)],
+    });
+    const health = card('Santé');
+    expect(valueIn(health, 'Allergies').textContent).toBe('pénicilline');
+    expect(valueIn(health, 'Groupe sanguin').textContent).toBe(LOCKED);
+    expect(entries("Contacts d'urgence").map((entry) => valueIn(entry, 'Nom').textContent)).toEqual(
+      ['Jean'],
+    );
+    expect(within(card("Contacts d'urgence")).getByRole('link')).toHaveAttribute(
+      'href',
+      'tel:06 12 34 56 78',
+    );
+    expect(valueIn(card('Médecin traitant'), 'Nom').textContent).toBe(LOCKED);
+
+    await user.click(within(card('Aide rapide')).getByRole('button', { name: '🩺 Santé' }));
+    expect(onSpeak).toHaveBeenLastCalledWith(
+      'Mes informations de santé sont : allergies pénicilline. Mes autres informations médicales sont protégées par un mot de passe.',
+    );
   });
 });
 

@@ -6,16 +6,23 @@ import {
   doctorCallLabel,
   emergencySheetOf,
   isBlank,
+  LOCKED_TEXT,
   quickHelpSentence,
   sheetColumnCount,
   socialSecurityText,
   type QuickHelpTopic,
+  type SheetPart,
 } from './emergencySheet';
+import type { EmergencyCopy } from './emergencyCopy';
 import type { Profile } from './model';
 
 export interface EmergencyInfoScreenProps {
   styles: StyleSet;
   currentProfile: Profile | null | undefined;
+  /** A password keeps the private data closed: only the emergency copy's fields are known. */
+  privateDataLocked: boolean;
+  /** The fields the person chose to keep readable while locked, or null. */
+  emergencyCopy: EmergencyCopy | null;
   onSpeak: (text: string) => void;
   /** The window's width in CSS pixels, followed on resize and rotation. */
   viewportWidth: number;
@@ -43,6 +50,8 @@ function orElse(value: string, placeholder: string): string {
 export function EmergencyInfoScreen({
   styles,
   currentProfile,
+  privateDataLocked,
+  emergencyCopy,
   onSpeak,
   viewportWidth,
 }: EmergencyInfoScreenProps) {
@@ -51,7 +60,10 @@ export function EmergencyInfoScreen({
   const numberId = useId();
   if (!currentProfile) return null;
 
-  const sheet = emergencySheetOf(currentProfile);
+  const sheet = emergencySheetOf(currentProfile, { privateDataLocked, copy: emergencyCopy });
+  // A closed value is never shown as missing.
+  const orLocked = (part: SheetPart, placeholder: string) =>
+    sheet.locked.has(part) ? LOCKED_TEXT : placeholder;
   const numberShown = numberShownFor === currentProfile.id;
   const numberText = socialSecurityText(sheet.socialSecurityNumber, numberShown);
 
@@ -97,9 +109,9 @@ export function EmergencyInfoScreen({
         <Fields
           styles={styles}
           rows={[
-            ['Nom complet', sheet.fullName, NOT_SET],
-            ['Date de naissance', sheet.birthDate, NOT_SET_FEMININE],
-            ['Adresse', sheet.address, NOT_SET_FEMININE],
+            ['Nom complet', sheet.fullName, orLocked('identity', NOT_SET)],
+            ['Date de naissance', sheet.birthDate, orLocked('identity', NOT_SET_FEMININE)],
+            ['Adresse', sheet.address, orLocked('identity', NOT_SET_FEMININE)],
             ['Langue', sheet.language, NOT_SET_FEMININE],
           ]}
         />
@@ -110,7 +122,7 @@ export function EmergencyInfoScreen({
           <ReadOnlyField
             styles={styles}
             label="Numéro de sécurité sociale"
-            value={numberText ?? NOT_SET}
+            value={numberText ?? orLocked('socialSecurityNumber', NOT_SET)}
             valueId={numberId}
           />
         </FieldList>
@@ -130,10 +142,14 @@ export function EmergencyInfoScreen({
         <Fields
           styles={styles}
           rows={[
-            ['Groupe sanguin', sheet.health.bloodType, NOT_SET],
-            ['Allergies', sheet.health.allergies, NO_INFORMATION],
-            ['Conditions médicales', sheet.health.condition, NO_INFORMATION],
-            ['Antécédents médicaux', sheet.health.medicalHistory, NO_INFORMATION],
+            ['Groupe sanguin', sheet.health.bloodType, orLocked('bloodType', NOT_SET)],
+            ['Allergies', sheet.health.allergies, orLocked('allergies', NO_INFORMATION)],
+            ['Conditions médicales', sheet.health.condition, orLocked('condition', NO_INFORMATION)],
+            [
+              'Antécédents médicaux',
+              sheet.health.medicalHistory,
+              orLocked('medicalHistory', NO_INFORMATION),
+            ],
           ]}
         />
       </EditorCard>
@@ -142,7 +158,7 @@ export function EmergencyInfoScreen({
         <EntryList
           styles={styles}
           entries={sheet.treatments}
-          empty="Aucun traitement renseigné"
+          empty={orLocked('treatments', 'Aucun traitement renseigné')}
           entryStyle={styles.infoBox}
           renderEntry={(treatment) => (
             <Fields
@@ -161,8 +177,8 @@ export function EmergencyInfoScreen({
         <Fields
           styles={styles}
           rows={[
-            ['Nom', sheet.doctor.name, NOT_SET],
-            ['Téléphone', sheet.doctor.phone, NOT_SET],
+            ['Nom', sheet.doctor.name, orLocked('doctor', NOT_SET)],
+            ['Téléphone', sheet.doctor.phone, orLocked('doctor', NOT_SET)],
           ]}
         />
         <CallLink styles={styles} phone={sheet.doctor.phone} name={doctorCallLabel(sheet.doctor)}>
@@ -174,7 +190,7 @@ export function EmergencyInfoScreen({
         <EntryList
           styles={styles}
           entries={sheet.emergencyContacts}
-          empty="Aucun contact d'urgence renseigné"
+          empty={orLocked('emergencyContacts', "Aucun contact d'urgence renseigné")}
           entryStyle={{ ...styles.infoBox, ...stack }}
           renderEntry={(contact) => (
             <>

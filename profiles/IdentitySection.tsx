@@ -1,7 +1,13 @@
-import { useId } from 'react';
+import { Fragment, useId } from 'react';
 import type { StyleSet } from '../app/theme/types';
-import { ControlBeside, EditorCard, FileChooserButton, TextField } from './editorControls';
-import type { CustomTheme, Profile } from './model';
+import {
+  ControlBeside,
+  EditorCard,
+  FileChooserButton,
+  SelectField,
+  TextField,
+} from './editorControls';
+import { normalizeBirthAgreement, type CustomTheme, type Profile } from './model';
 import { CUSTOM_THEME_FIELDS, shownColor, withCustomColor } from './profileEditor';
 import type { FileChooserChange } from './storeTransfer';
 
@@ -14,6 +20,12 @@ export interface IdentitySectionProps {
 }
 
 const PHOTO_SIZE = 120;
+
+const BIRTH_AGREEMENTS = [
+  { value: '', label: 'Non précisé (né)' },
+  { value: 'masculin', label: 'Né' },
+  { value: 'feminin', label: 'Née' },
+] as const;
 
 const THEME_MODES = [
   { mode: 'dark', label: '🌙 Sombre' },
@@ -95,16 +107,29 @@ function ProfileCard({
         </div>
       </div>
       {IDENTITY_FIELDS.map(({ field, label, placeholder, multiline, type }) => (
-        <TextField
-          key={field}
-          styles={styles}
-          label={label}
-          value={currentProfile[field]}
-          placeholder={placeholder}
-          multiline={multiline}
-          type={type}
-          onChange={(value) => updateCurrentProfileField(field, value)}
-        />
+        <Fragment key={field}>
+          <TextField
+            styles={styles}
+            label={label}
+            value={currentProfile[field]}
+            placeholder={placeholder}
+            multiline={multiline}
+            type={type}
+            onChange={(value) => updateCurrentProfileField(field, value)}
+          />
+          {field === 'birthDate' ? (
+            // How the emergency sheet says it: « je suis né » or « je suis née ».
+            <SelectField
+              styles={styles}
+              label="Accord : né / née"
+              value={currentProfile.birthAgreement}
+              options={BIRTH_AGREEMENTS}
+              onChange={(value) =>
+                updateCurrentProfileField('birthAgreement', normalizeBirthAgreement(value))
+              }
+            />
+          ) : null}
+        </Fragment>
       ))}
     </EditorCard>
   );

@@ -283,6 +283,31 @@ describe('the custom theme', () => {
   });
 });
 
+describe('the emergency sheet choices', () => {
+  it('stores the birth agreement chosen under the birth date', async () => {
+    render(<Harness />);
+    const agreement = screen.getByRole('combobox', { name: 'Accord : né / née' });
+    expect(agreement).toHaveValue('');
+    await userEvent.selectOptions(agreement, 'Née');
+    expect(stored().birthAgreement).toBe('feminin');
+  });
+
+  it('stores the fields kept readable without password in their fixed order', async () => {
+    render(<Harness storage={withStoredSection('securite')} />);
+    const choice = within(
+      screen.getByRole('group', { name: "Visible sur la fiche d'urgence sans mot de passe" }),
+    );
+    expect(
+      choice.getAllByRole('checkbox').filter((box) => (box as HTMLInputElement).checked),
+    ).toEqual([]);
+    await userEvent.click(choice.getByRole('checkbox', { name: 'Médecin traitant' }));
+    await userEvent.click(choice.getByRole('checkbox', { name: 'Allergies' }));
+    expect(stored().visibleWithoutPassword).toEqual(['allergies', 'doctorInfo']);
+    await userEvent.click(choice.getByRole('checkbox', { name: 'Médecin traitant' }));
+    expect(stored().visibleWithoutPassword).toEqual(['allergies']);
+  });
+});
+
 describe('a contact phone', () => {
   it('keeps digits while typing and the +33 form on leaving the field', async () => {
     render(<Harness storage={withStoredSection('contacts')} />);

@@ -1,9 +1,9 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import type { StyleSet } from '../app/theme/types';
 import { BackupBox, type BackupOperations, type BackupState } from './BackupBox';
 import { dangerLook } from './DeleteProfileDialog';
-import { EditorCard, SelectField, TextField } from './editorControls';
-import type { Profile } from './model';
+import { ControlBeside, EditorCard, SelectField, TextField } from './editorControls';
+import { SHEET_COPY_FIELDS, type Profile, type SheetCopyField } from './model';
 
 export interface SecuritySectionProps extends BackupOperations, BackupState {
   styles: StyleSet;
@@ -35,6 +35,8 @@ export function SecuritySection(props: SecuritySectionProps) {
           onChange={(value) => props.updateCurrentProfileField('socialSecurityNumber', value)}
         />
       </EditorCard>
+
+      <SheetWithoutPasswordCard {...props} />
 
       <div style={{ ...styles.card, minWidth: 0 }}>{props.caregiverLinksBlock}</div>
 
@@ -73,5 +75,66 @@ export function SecuritySection(props: SecuritySectionProps) {
         <BackupBox {...props} />
       </EditorCard>
     </>
+  );
+}
+
+const checkboxLook = { width: 28, height: 28, margin: 0, flexShrink: 0 } as const;
+
+const SHEET_COPY_LABELS: Record<SheetCopyField, string> = {
+  bloodType: 'Groupe sanguin',
+  allergies: 'Allergies',
+  treatments: 'Traitements en cours',
+  emergencyContacts: "Contacts d'urgence",
+  doctorInfo: 'Médecin traitant',
+};
+
+/** The fields the emergency sheet keeps readable while a password locks the private data. */
+function SheetWithoutPasswordCard({
+  styles,
+  currentProfile,
+  updateCurrentProfileField,
+}: SecuritySectionProps) {
+  const groupId = useId();
+  const hintId = useId();
+  const chosen = currentProfile.visibleWithoutPassword;
+  const toggle = (field: SheetCopyField, on: boolean) =>
+    updateCurrentProfileField(
+      'visibleWithoutPassword',
+      SHEET_COPY_FIELDS.filter((known) => (known === field ? on : chosen.includes(known))),
+    );
+  return (
+    <EditorCard styles={styles} title="Fiche d'urgence">
+      <div
+        role="group"
+        aria-labelledby={groupId}
+        aria-describedby={hintId}
+        style={styles.formGroup}
+      >
+        <span id={groupId} style={styles.label}>
+          Visible sur la fiche d'urgence sans mot de passe
+        </span>
+        {SHEET_COPY_FIELDS.map((field) => (
+          <ControlBeside
+            key={field}
+            styles={styles}
+            label={SHEET_COPY_LABELS[field]}
+            control={(id) => (
+              <input
+                id={id}
+                type="checkbox"
+                checked={chosen.includes(field)}
+                onChange={(event) => toggle(field, event.target.checked)}
+                style={checkboxLook}
+              />
+            )}
+          />
+        ))}
+        <p id={hintId} style={{ ...styles.managerText, margin: 0 }}>
+          Quand un mot de passe verrouille les données, les informations cochées restent lisibles
+          sur la fiche « Infos ». Elles sont gardées sur cet appareil, chiffrées sans le mot de
+          passe.
+        </p>
+      </div>
+    </EditorCard>
   );
 }

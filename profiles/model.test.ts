@@ -18,6 +18,7 @@ const FIELD_ORDER = [
   'firstName',
   'lastName',
   'birthDate',
+  'birthAgreement',
   'address',
   'language',
   'mainNeeds',
@@ -32,6 +33,7 @@ const FIELD_ORDER = [
   'voiceSettings',
   'aiSettings',
   'accessSettings',
+  'visibleWithoutPassword',
   'themeMode',
   'customTheme',
   'categories',
@@ -131,6 +133,7 @@ describe('normalizeProfile', () => {
         firstName: '',
         lastName: '',
         birthDate: '',
+        birthAgreement: '',
         address: '',
         language: 'fr-FR',
         mainNeeds: '',
@@ -151,6 +154,7 @@ describe('normalizeProfile', () => {
         voiceSettings: { rate: 1, pitch: 1, volume: 1 },
         aiSettings: { enabled: false, mode: 'simple', tone: 'direct' },
         accessSettings: { ...DEFAULT_ACCESS_SETTINGS },
+        visibleWithoutPassword: [],
         themeMode: 'dark',
         customTheme: { ...DEFAULT_CUSTOM_THEME },
         categories: DEFAULT_CATEGORIES.map((c) => ({ ...c })),
@@ -225,6 +229,29 @@ describe('normalizeProfile', () => {
       expect(profile.audioMap).toStrictEqual({});
     },
   );
+
+  it.each([
+    ['feminin', 'feminin'],
+    ['masculin', 'masculin'],
+    ['', ''],
+    ['féminin', ''],
+    [1, ''],
+    [undefined, ''],
+  ])('birth agreement %j reads as %j', (birthAgreement, read) => {
+    expect(normalize({ birthAgreement }).birthAgreement).toBe(read);
+  });
+
+  it.each([
+    [
+      ['doctorInfo', 'allergies', 'allergies'],
+      ['allergies', 'doctorInfo'],
+    ],
+    [['condition', 'bloodType', 3], ['bloodType']],
+    ['allergies', []],
+    [undefined, []],
+  ])('the fields kept readable while locked, %j, read as %j', (visibleWithoutPassword, read) => {
+    expect(normalize({ visibleWithoutPassword }).visibleWithoutPassword).toEqual(read);
+  });
 
   it('lets unknown and older fields through unchanged, after the named ones', () => {
     const extra = { nested: [1, 2] };

@@ -5,19 +5,26 @@ import { DEFAULT_CATEGORIES, type Category } from './catalog';
 import {
   freshId,
   newEmergencyContact,
+  normalizeBirthAgreement,
   normalizeDoctorInfo,
   normalizeEmergencyContact,
   normalizeMedicalInfo,
   normalizePinProtection,
+  normalizeSheetCopyFields,
+  type BirthAgreement,
   type DoctorInfo,
   type EmergencyContact,
   type MedicalInfo,
   type PinProtection,
   type ProfileDeps,
+  type SheetCopyField,
 } from './records';
 
 export {
   newEmergencyContact,
+  normalizeBirthAgreement,
+  normalizeSheetCopyFields,
+  SHEET_COPY_FIELDS,
   normalizeDoctorInfo,
   normalizeEmergencyContact,
   normalizeMedicalInfo,
@@ -25,12 +32,14 @@ export {
   normalizeTreatment,
 } from './records';
 export type {
+  BirthAgreement,
   DoctorInfo,
   EmergencyContact,
   EmergencyContactUsage,
   MedicalInfo,
   PinProtection,
   ProfileDeps,
+  SheetCopyField,
   Treatment,
 } from './records';
 
@@ -86,6 +95,8 @@ export interface ProfileFields {
   lastName: string;
   /** YYYY-MM-DD, or empty. */
   birthDate: string;
+  /** « né » or « née » on the emergency sheet; unset reads as « né ». */
+  birthAgreement: BirthAgreement;
   address: string;
   /** BCP-47 tag used for speech. */
   language: string;
@@ -104,6 +115,8 @@ export interface ProfileFields {
   aiSettings: AiSettings;
   /** Touch, scanning with one or two switches, or dwell; older profiles read as touch. */
   accessSettings: AccessSettings;
+  /** Readable on the emergency sheet while locked, from a copy sealed with the device key. */
+  visibleWithoutPassword: SheetCopyField[];
   /** `dark`, `light`, `colorful` or `custom`; the theme resolver copes with anything else. */
   themeMode: string;
   customTheme: CustomTheme;
@@ -172,6 +185,7 @@ export function createDefaultProfile(
     firstName: '',
     lastName: '',
     birthDate: '',
+    birthAgreement: '',
     address: '',
     language: 'fr-FR',
     mainNeeds: '',
@@ -186,6 +200,7 @@ export function createDefaultProfile(
     voiceSettings: { rate: 1, pitch: 1, volume: 1 },
     aiSettings: { enabled: false, mode: 'simple', tone: 'direct' },
     accessSettings: normalizeAccessSettings(undefined),
+    visibleWithoutPassword: [],
     themeMode: 'dark',
     customTheme: { ...DEFAULT_CUSTOM_THEME },
     categories: DEFAULT_CATEGORIES.map((category) => ({ ...category })),
@@ -214,6 +229,7 @@ export function normalizeProfile(input: unknown, deps: ProfileDeps = {}): Profil
     firstName: textOf(source.firstName) ?? '',
     lastName: textOf(source.lastName) ?? '',
     birthDate: textOf(source.birthDate) ?? '',
+    birthAgreement: normalizeBirthAgreement(source.birthAgreement),
     address: textOf(source.address) ?? '',
     language: textOf(source.language) ?? base.language,
     mainNeeds: textOf(source.mainNeeds) ?? base.mainNeeds,
@@ -232,6 +248,7 @@ export function normalizeProfile(input: unknown, deps: ProfileDeps = {}): Profil
     // Nothing reads it here: it travels unchanged to storage and export.
     aiSettings: isMissing(source.aiSettings) ? base.aiSettings : (source.aiSettings as AiSettings),
     accessSettings: normalizeAccessSettings(source.accessSettings),
+    visibleWithoutPassword: normalizeSheetCopyFields(source.visibleWithoutPassword),
     themeMode: textOf(source.themeMode) ?? base.themeMode,
     customTheme: isRecord(source.customTheme)
       ? (source.customTheme as CustomTheme)

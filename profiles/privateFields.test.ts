@@ -29,9 +29,16 @@ function fullProfile(): Profile {
 }
 
 describe('PRIVATE_FIELDS', () => {
-  it('lists the fifteen identifying and medical fields', () => {
-    expect(PRIVATE_FIELDS).toHaveLength(15);
-    expect(new Set(PRIVATE_FIELDS).size).toBe(15);
+  it('lists the sixteen identifying and medical fields', () => {
+    expect(PRIVATE_FIELDS).toHaveLength(16);
+    expect(new Set(PRIVATE_FIELDS).size).toBe(16);
+  });
+
+  it('keeps the birth agreement private, and the sheet choice public', () => {
+    const profile = { ...fullProfile(), birthAgreement: 'feminin' as const };
+    expect(privatePart(profile)).toHaveProperty('birthAgreement', 'feminin');
+    expect(publicPart(profile)).not.toHaveProperty('birthAgreement');
+    expect(publicPart(profile)).toHaveProperty('visibleWithoutPassword', []);
   });
 });
 

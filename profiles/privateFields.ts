@@ -18,6 +18,8 @@ export const PRIVATE_FIELDS = [
   'caregiverAlertLinks',
   'caregiverPedalReservedKeys',
   'selectedCaregiverAlertLinkId',
+  // Says the person's gender, as the identity beside it does.
+  'birthAgreement',
 ] as const;
 
 export type PrivateField = (typeof PRIVATE_FIELDS)[number];

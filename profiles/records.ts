@@ -44,8 +44,25 @@ export interface PinProtection {
   pin: string;
 }
 
+/** How the sheet says "born": `masculin` or unset gives « né », `feminin` « née ». */
+export type BirthAgreement = '' | 'masculin' | 'feminin';
+
+/** What the person may keep readable on the emergency sheet while the private data are locked. */
+export type SheetCopyField =
+  'bloodType' | 'allergies' | 'treatments' | 'emergencyContacts' | 'doctorInfo';
+
+/** In the order the choice is shown and stored. */
+export const SHEET_COPY_FIELDS: readonly SheetCopyField[] = [
+  'bloodType',
+  'allergies',
+  'treatments',
+  'emergencyContacts',
+  'doctorInfo',
+];
+
 const PIN_LENGTH = 4;
 const CONTACT_USAGES: readonly string[] = ['contact', 'urgence', 'both'];
+const BIRTH_AGREEMENTS: readonly string[] = ['', 'masculin', 'feminin'];
 
 export function normalizeMedicalInfo(value: unknown, deps: ProfileDeps = {}): MedicalInfo {
   const info = isRecord(value) ? value : {};
@@ -104,6 +121,18 @@ export function normalizePinProtection(value: unknown): PinProtection {
     enabled: Boolean(protection.enabled),
     pin: pin.replace(/[^0-9]/g, '').slice(0, PIN_LENGTH),
   };
+}
+
+export function normalizeBirthAgreement(value: unknown): BirthAgreement {
+  return typeof value === 'string' && BIRTH_AGREEMENTS.includes(value)
+    ? (value as BirthAgreement)
+    : '';
+}
+
+/** Known fields only, each once, in their fixed order; anything else gives none. */
+export function normalizeSheetCopyFields(value: unknown): SheetCopyField[] {
+  const chosen: readonly unknown[] = Array.isArray(value) ? value : [];
+  return SHEET_COPY_FIELDS.filter((field) => chosen.includes(field));
 }
 
 function isContactUsage(value: unknown): value is EmergencyContactUsage {

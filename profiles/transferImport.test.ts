@@ -414,9 +414,16 @@ describe('a list changed while the person answers the clash question', () => {
   });
 });
 
-it('a default profile survives a round trip through both file kinds unchanged', async () => {
+it('a default profile survives a round trip through both file kinds unchanged, with its agreement and sheet choice', async () => {
   const storage = memoryStorageProvider();
-  const original = normalizeProfile(createDefaultProfile('Éloïse 😊'), { storage });
+  const original = normalizeProfile(
+    {
+      ...createDefaultProfile('Éloïse 😊'),
+      birthAgreement: 'feminin',
+      visibleWithoutPassword: ['allergies', 'doctorInfo'],
+    },
+    { storage },
+  );
   for (const kind of ['all', 'one'] as const) {
     const { deps, target, applied } = harness([]);
     const run = kind === 'all' ? importAllProfiles : importCurrentProfile;
