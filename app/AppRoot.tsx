@@ -562,7 +562,12 @@ export function AppRoot() {
           isFooterNavLayout={isFooterNavLayout}
           onMessagesPage={page === 'aidants'}
           pending={caregiverAlerts.pendingCaregiverAlarms}
-          emergencyContacts={currentProfile.emergencyContacts}
+          // Locked: only the contacts the person chose to keep readable.
+          emergencyContacts={
+            profileStore.privacyStatus.locked
+              ? emergencyCopy?.emergencyContacts
+              : currentProfile.emergencyContacts
+          }
         />
       ) : null}
       <DialogLayer palette={dialogPalette(activeTheme)} />

@@ -57,7 +57,7 @@ const AIDANT: NoticeSectionContent = {
     ),
     paragraphs(
       'Envoyer une alerte',
-      "Touchez la cloche orange : l'alarme part vers l'aidant choisi, et Pimelo affiche « Alarme envoyée à … », ou « … n'est pas connecté » si sa page n'est ouverte nulle part. La cloche devient verte et affiche « FIN » : un nouvel appui termine l'intervention, puis la cloche reste grise 3 secondes, pour éviter un nouvel appel par erreur. Pendant l'intervention, la réponse de l'aidant (« J'arrive »…) s'affiche en grand près de la cloche et elle est lue une fois ; si l'aidant ne peut pas venir ou n'a pas été joint, un bouton « Appeler … » propose un autre aidant connecté.",
+      "Touchez la cloche orange : l'alarme part vers l'aidant choisi, et Pimelo affiche « Alarme envoyée à … », ou « … n'est pas connecté » si ni sa page ouverte ni les notifications de son téléphone ne l'ont reçue. Sans réseau, ou si le serveur ne répond pas, l'alarme n'est pas perdue : la cloche devient rouge et affiche « ATTENTE », Pimelo dit que l'alarme n'est pas encore partie et réessaie tout seul, même après un rechargement, jusqu'à ce qu'elle parte ; un appui sur la cloche rouge l'arrête. Après 30 secondes d'attente, deux grands boutons proposent d'appeler le premier contact d'urgence ou de lui envoyer un SMS. La cloche devient verte et affiche « FIN » : un nouvel appui termine l'intervention, puis la cloche reste grise 3 secondes, pour éviter un nouvel appel par erreur. Pendant l'intervention, la réponse de l'aidant (« J'arrive »…) s'affiche en grand près de la cloche et elle est lue une fois ; si l'aidant ne peut pas venir ou n'a pas été joint, un bouton « Appeler … » propose un autre aidant connecté.",
     ),
     paragraphs(
       'Sonnerie aidant',
@@ -83,7 +83,7 @@ const SAUVEGARDE: NoticeSectionContent = {
       "L'identité, la photo, la santé, les traitements, le médecin, les contacts et les liens aidants sont chiffrés sur l'appareil ; le nom du profil, les phrases, la voix, le thème et les enregistrements de voix restent en clair.",
       "« Ajouter un mot de passe local » (8 caractères au moins, à confirmer), puis « Activer le verrou » : ces données ne s'ouvrent plus qu'avec ce mot de passe, qui n'est enregistré nulle part.",
       "À chaque ouverture de Pimelo, et après « Verrouiller maintenant », les données restent fermées : « Configurer » ne montre que « Déverrouiller », et la fiche « Infos » ne montre plus ni l'identité ni la santé jusqu'au mot de passe, sauf ce qui est coché dans « Visible sur la fiche d'urgence sans mot de passe ».",
-      "Tant que les données sont verrouillées, les aidants enregistrés avant le verrou ne sont pas connus : la cloche n'appelle personne avant le déverrouillage, sauf un aidant ajouté pendant le verrouillage.",
+      "Les liens aidants restent connus pendant le verrouillage : Pimelo en garde une copie sur l'appareil, chiffrée sans le mot de passe, dès que les données sont ouvertes. La cloche appelle donc les mêmes aidants, verrouillé ou non.",
       "Pimelo ne demande pas de code PIN. Un mot de passe activé ne peut plus être retiré, et s'il est perdu, les données chiffrées ne pourront pas être récupérées.",
     ),
     list(
