@@ -1,6 +1,8 @@
 // Bell press (pointer release) to the caregiver page's alarm on screen: two Chromium contexts,
 // the built app and the real relay on localhost. Every start is followed by a finish and the
-// 3-second block, as a person would see it.
+// 3-second block, as a person would see it. Then presses made while the relay cannot be reached
+// from the person's page (its connections refused, the page still believing it is online): the
+// time from the relay reachable again to the waiting alarm on the caregiver's screen.
 // The watchers below run inside the pages.
 /* global document, requestAnimationFrame, MutationObserver, addEventListener, Element */
 import { randomBytes, randomUUID } from 'node:crypto';
@@ -14,6 +16,7 @@ import { figure, median, percentile } from './figures.mjs';
 
 const PRESSES = 50;
 const BLOCK_MS = 3000;
+const OUTAGES = 12;
 
 const chromiumPath = findChromium();
 if (!chromiumPath) {
@@ -111,6 +114,38 @@ try {
   figure(
     `bell press to caregiver alarm shown, p95 of ${PRESSES}`,
     percentile(latencies, 0.95).toFixed(1),
+    'ms',
+  );
+
+  const refuse = (route) => route.abort('connectionrefused');
+  const recoveries = [];
+  for (let outage = 0; outage < OUTAGES; outage += 1) {
+    const shownBefore = await caregiver.evaluate(() => globalThis.__alarmFrames.length);
+    await person.route('**/api/caregiver-alert', refuse);
+    await bell.click();
+    await person.getByRole('button', { name: /^Alarme pas encore partie/ }).waitFor();
+    // Outages of 3 to 6.5 s: the retries are caught at every point of their waits.
+    await person.waitForTimeout(3000 + (outage % 8) * 500);
+    const reachable = Date.now();
+    await person.unroute('**/api/caregiver-alert', refuse);
+    await caregiver.waitForFunction(
+      (count) => globalThis.__alarmFrames.length > count,
+      shownBefore,
+    );
+    recoveries.push((await caregiver.evaluate(() => globalThis.__alarmFrames.at(-1))) - reachable);
+    await person.getByRole('button', { name: 'Fin d’intervention · Paul' }).click();
+    await caregiver.getByRole('alertdialog').waitFor({ state: 'hidden' });
+    await person.waitForTimeout(BLOCK_MS + 50);
+    await bell.waitFor();
+  }
+  figure(
+    `relay reachable again to waiting alarm shown, median of ${OUTAGES}`,
+    median(recoveries).toFixed(0),
+    'ms',
+  );
+  figure(
+    `relay reachable again to waiting alarm shown, p95 of ${OUTAGES}`,
+    percentile(recoveries, 0.95).toFixed(0),
     'ms',
   );
 } finally {
