@@ -21,7 +21,8 @@ interface ShownNotification {
 /**
  * The browser's push subscription, faked where the page meets the platform: subscribing needs a
  * push service on the internet. The subscription is kept in the page's storage, as the browser
- * keeps its own, so later pages of the phone find it.
+ * keeps its own, so later pages of the phone find it. Its endpoint is a public address the relay
+ * accepts without a lookup, of a range kept for examples: nothing answers there.
  */
 async function fakePushSubscription(context: BrowserContext): Promise<void> {
   const ecdh = createECDH('prime256v1');
@@ -31,7 +32,7 @@ async function fakePushSubscription(context: BrowserContext): Promise<void> {
     auth: randomBytes(16).toString('base64url'),
   };
   await context.addInitScript((subscriptionKeys) => {
-    const endpoint = 'https://push.exemple.invalid/abonnement-e2e';
+    const endpoint = 'https://[2001:db8::1]/abonnement-e2e';
     const made = (key: string) => ({
       endpoint,
       expirationTime: null,
