@@ -1,5 +1,12 @@
 import { createECDH, randomBytes } from 'node:crypto';
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  expect,
+  test,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
 import { openCaregiverPhone, PersonApp } from './caregiverJourney';
 
@@ -14,7 +21,8 @@ interface ShownNotification {
 /**
  * The browser's push subscription, faked where the page meets the platform: subscribing needs a
  * push service on the internet. The subscription is kept in the page's storage, as the browser
- * keeps its own, so later pages of the phone find it.
+ * keeps its own, so later pages of the phone find it. Its endpoint is a public address the relay
+ * accepts without a lookup, of a range kept for examples: nothing answers there.
  */
 async function fakePushSubscription(context: BrowserContext): Promise<void> {
   const ecdh = createECDH('prime256v1');
@@ -24,7 +32,7 @@ async function fakePushSubscription(context: BrowserContext): Promise<void> {
     auth: randomBytes(16).toString('base64url'),
   };
   await context.addInitScript((subscriptionKeys) => {
-    const endpoint = 'https://push.exemple.invalid/abonnement-e2e';
+    const endpoint = 'https://[2001:db8::1]/abonnement-e2e';
     const made = (key: string) => ({
       endpoint,
       expirationTime: null,
@@ -52,13 +60,38 @@ async function fakePushSubscription(context: BrowserContext): Promise<void> {
   }, keys);
 }
 
-/** The phone's push side, through a page of the origin outside the caregiver page. */
+/** A notification as the browser reports it displayed. */
+interface DisplayedNotification {
+  tag: string;
+  title: string;
+}
+
+/**
+ * The phone's push side, through a page of the origin outside the caregiver page. What the
+ * browser displays is read from its own record of notifications (DevTools' background services),
+ * not from `getNotifications()`: Chromium drops the stored copy of a notification whose display
+ * is still under way while it answers that call (the copy predates the call but is not yet on
+ * the display list), so polling it during a show loses notifications that are on screen.
+ */
 class PhonePushTools {
+  private readonly shown: DisplayedNotification[] = [];
+  private readonly handled: string[] = [];
+
   private constructor(
     readonly page: Page,
-    private readonly cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>>,
+    private readonly cdp: CDPSession,
     private readonly registrationId: string,
-  ) {}
+  ) {
+    cdp.on('BackgroundService.backgroundServiceEventReceived', ({ backgroundServiceEvent }) => {
+      const { eventName, instanceId, eventMetadata } = backgroundServiceEvent;
+      const meta = (key: string) => eventMetadata.find((entry) => entry.key === key)?.value ?? '';
+      if (eventName === 'Notification displayed') {
+        this.shown.push({ tag: instanceId, title: meta('Title') });
+      } else if (eventName === 'Push event completed') {
+        this.handled.push(meta('Status'));
+      }
+    });
+  }
 
   static async open(context: BrowserContext): Promise<PhonePushTools> {
     const page = await context.newPage();
@@ -73,7 +106,12 @@ class PhonePushTools {
       });
     });
     await cdp.send('ServiceWorker.enable');
-    return new PhonePushTools(page, cdp, await found);
+    const tools = new PhonePushTools(page, cdp, await found);
+    for (const service of ['notifications', 'pushMessaging'] as const) {
+      await cdp.send('BackgroundService.startObserving', { service });
+      await cdp.send('BackgroundService.setRecording', { service, shouldRecord: true });
+    }
+    return tools;
   }
 
   /** What a push service would hand the worker, as the relay sends it. */
@@ -85,10 +123,27 @@ class PhonePushTools {
     });
   }
 
-  notifications(): Promise<ShownNotification[]> {
-    return this.page.evaluate(async () => {
+  /** Every notification the browser displayed so far, in order (a replacement counts anew). */
+  displayed(): DisplayedNotification[] {
+    return [...this.shown];
+  }
+
+  /** Waits until the browser has displayed `count` notifications in all. */
+  async displayedCount(count: number): Promise<void> {
+    await expect.poll(() => this.shown.length, RECORDS_POLL).toBeGreaterThanOrEqual(count);
+  }
+
+  /** Waits until the worker has finished `count` push events; gives how each one ended. */
+  async pushesHandled(count: number): Promise<string[]> {
+    await expect.poll(() => this.handled.length, RECORDS_POLL).toBeGreaterThanOrEqual(count);
+    return [...this.handled];
+  }
+
+  /** The notifications on screen; asked only once no display is under way (see above). */
+  notifications(tag?: string): Promise<ShownNotification[]> {
+    return this.page.evaluate(async (wanted) => {
       const registration = await navigator.serviceWorker.getRegistration('/aidant-alerte');
-      const shown = (await registration?.getNotifications()) ?? [];
+      const shown = (await registration?.getNotifications(wanted ? { tag: wanted } : {})) ?? [];
       return shown.map((n) => ({
         title: n.title,
         body: n.body,
@@ -98,7 +153,7 @@ class PhonePushTools {
           (a) => a.title,
         ),
       }));
-    });
+    }, tag);
   }
 
   private worker() {
@@ -163,10 +218,12 @@ async function pressBell(person: PersonApp): Promise<Record<string, string>> {
   return ((await (await answered).json()) as { alert: Record<string, string> }).alert;
 }
 
-/** What the relay pushes for the alarm. */
 // A worker woken by a push starts slowly when the machine is busy.
 const WORKER_TIMEOUT = { timeout: 15_000 };
+// The browser's records arrive as events: looked at often, they cost nothing.
+const RECORDS_POLL = { ...WORKER_TIMEOUT, intervals: [10] };
 
+/** What the relay pushes for the alarm. */
 const alarmPush = (channel: string, alert: Record<string, string>) => ({
   type: 'alarm',
   channel,
@@ -175,86 +232,114 @@ const alarmPush = (channel: string, alert: Record<string, string>) => ({
   createdAt: alert.createdAt,
 });
 
-test.describe('with the page closed', () => {
-  // On a loaded machine a push delivered through the DevTools protocol now and then shows
-  // nothing at all (the alarm once, its end once, in repeated runs): tried again rather than lost.
-  test.describe.configure({ retries: 2 });
+/** The phone of a subscribed caregiver, its page closed: only the worker gets the pushes. */
+async function closePage(phone: Page, tools: PhonePushTools): Promise<BrowserContext> {
+  const context = phone.context();
+  await phone.close();
+  // Until then the worker would take the page for one still in sight, which rings by itself.
+  await expect.poll(() => tools.caregiverPages(), WORKER_TIMEOUT).toBe(0);
+  return context;
+}
 
-  test('an alarm push shows an insisting notification whose reply reaches the person', async ({
-    page,
-    browser,
-  }) => {
-    const { person, channel, phone, card, tools } = await subscribedPhone(page, browser);
-    await expect(
-      card.getByRole('button', { name: 'Ne plus recevoir les alarmes sur ce téléphone' }),
-    ).toBeVisible();
-    await expectNoSeriousAxeViolations(phone);
+test('with the page closed, an alarm push shows an insisting notification whose reply reaches the person', async ({
+  page,
+  browser,
+}) => {
+  const { person, channel, phone, card, tools } = await subscribedPhone(page, browser);
+  await expect(
+    card.getByRole('button', { name: 'Ne plus recevoir les alarmes sur ce téléphone' }),
+  ).toBeVisible();
+  await expectNoSeriousAxeViolations(phone);
 
-    // Installed on the home screen, the page opens on its channel, never with its key.
-    const manifestAddress = await phone.locator('link[rel=manifest]').getAttribute('href');
-    const manifest = (await (await phone.request.get(manifestAddress ?? '')).json()) as Record<
-      string,
-      unknown
-    >;
-    expect(manifest).toMatchObject({
-      name: 'Pimelo Aidant',
-      display: 'standalone',
-      scope: '/aidant-alerte',
-    });
-    expect(manifest.start_url).toContain(`channel=${channel}`);
-    expect(JSON.stringify(manifest)).not.toContain('key=');
-    const context = phone.context();
-    await phone.close();
-    // Until then the worker would take the page for one still in sight, which rings by itself.
-    await expect.poll(() => tools.caregiverPages(), WORKER_TIMEOUT).toBe(0);
-
-    const alert = await pressBell(person);
-    await tools.deliver(alarmPush(channel, alert));
-    const title = `${alert.profileName?.trim() || 'La personne'} a besoin de vous`;
-    await expect
-      .poll(() => tools.notifications(), WORKER_TIMEOUT)
-      .toEqual([
-        {
-          title,
-          body: expect.stringMatching(/^Alerte reçue à \d\d:\d\d$/) as unknown,
-          tag: expect.stringContaining(alert.id ?? '') as unknown,
-          requireInteraction: true,
-          actions: ["J'arrive", 'Ouvrir'],
-        },
-      ]);
-
-    // The same alarm again (renotify) replaces its notification: one per alarm, as the end does.
-    await tools.deliver(alarmPush(channel, alert));
-    await page.waitForTimeout(500);
-    expect((await tools.notifications()).map((n) => n.title)).toEqual([title]);
-
-    await tools.tap('reply');
-    const reply = page.getByRole('complementary', { name: "Réponse de l'aidant" });
-    await expect(reply).toContainText("Aidant principal : J'arrive");
-    await expect.poll(() => tools.notifications()).toEqual([]);
-
-    // The browser carries the close out some time after it says so: a notification shown under
-    // the same tag before then goes with it (seen on a loaded machine only).
-    await page.waitForTimeout(1500);
-    const ended = await pressBell(person);
-    await tools.deliver({
-      ...alarmPush(channel, ended),
-      type: 'alarm-end',
-      endedAt: ended.endedAt,
-    });
-    await expect
-      .poll(
-        async () => (await tools.notifications()).map((n) => [n.title, n.actions]),
-        WORKER_TIMEOUT,
-      )
-      .toEqual([['Intervention terminée', []]]);
-
-    // Opened again from the home screen (channel only), the page finds its key on the phone.
-    const again = await context.newPage();
-    await again.goto(`/aidant-alerte?channel=${channel}`);
-    await expect(again.getByText('Connecté')).toBeVisible();
-    await context.close();
+  // Installed on the home screen, the page opens on its channel, never with its key.
+  const manifestAddress = await phone.locator('link[rel=manifest]').getAttribute('href');
+  const manifest = (await (await phone.request.get(manifestAddress ?? '')).json()) as Record<
+    string,
+    unknown
+  >;
+  expect(manifest).toMatchObject({
+    name: 'Pimelo Aidant',
+    display: 'standalone',
+    scope: '/aidant-alerte',
   });
+  expect(manifest.start_url).toContain(`channel=${channel}`);
+  expect(JSON.stringify(manifest)).not.toContain('key=');
+  const context = await closePage(phone, tools);
+
+  const alert = await pressBell(person);
+  await tools.deliver(alarmPush(channel, alert));
+  await tools.displayedCount(1);
+  const title = `${alert.profileName?.trim() || 'La personne'} a besoin de vous`;
+  expect(await tools.notifications()).toEqual([
+    {
+      title,
+      body: expect.stringMatching(/^Alerte reçue à \d\d:\d\d$/) as unknown,
+      tag: expect.stringContaining(alert.id ?? '') as unknown,
+      requireInteraction: true,
+      actions: ["J'arrive", 'Ouvrir'],
+    },
+  ]);
+
+  // The same alarm again (renotify) replaces its notification: one per alarm, as the end does.
+  await tools.deliver(alarmPush(channel, alert));
+  await tools.displayedCount(2);
+  expect((await tools.notifications()).map((n) => n.title)).toEqual([title]);
+
+  await tools.tap('reply');
+  const reply = page.getByRole('complementary', { name: "Réponse de l'aidant" });
+  await expect(reply).toContainText("Aidant principal : J'arrive");
+  await expect.poll(() => tools.notifications()).toEqual([]);
+
+  // Right after the tap: the end is shown anew under the alarm's tag.
+  const ended = await pressBell(person);
+  await tools.deliver({ ...alarmPush(channel, ended), type: 'alarm-end', endedAt: ended.endedAt });
+  await tools.displayedCount(3);
+  expect((await tools.notifications()).map((n) => [n.title, n.actions])).toEqual([
+    ['Intervention terminée', []],
+  ]);
+  expect(await tools.pushesHandled(3)).toEqual(['Success', 'Success', 'Success']);
+
+  // Opened again from the home screen (channel only), the page finds its key on the phone.
+  const again = await context.newPage();
+  await again.goto(`/aidant-alerte?channel=${channel}`);
+  await expect(again.getByText('Connecté')).toBeVisible();
+  await context.close();
+});
+
+test('with the page closed, 200 pushes in a row show 200 notifications, each end in the place of its alarm', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const { channel, phone, tools } = await subscribedPhone(page, browser);
+  const context = await closePage(phone, tools);
+
+  const expected: DisplayedNotification[] = [];
+  for (let round = 0; round < 100; round += 1) {
+    const alarm = {
+      id: `alerte-${round}`,
+      profileName: 'Léa',
+      createdAt: new Date().toISOString(),
+    };
+    const tag = `pimelo-alerte-${channel}-${alarm.id}`;
+    const steps = [
+      [alarmPush(channel, alarm), 'Léa a besoin de vous'],
+      [
+        { ...alarmPush(channel, alarm), type: 'alarm-end', endedAt: alarm.createdAt },
+        'Intervention terminée',
+      ],
+    ] as const;
+    for (const [notice, title] of steps) {
+      await tools.deliver(notice);
+      expected.push({ tag, title });
+      await tools.displayedCount(expected.length);
+      // The end takes its alarm's place: one notification under the tag, never two.
+      expect((await tools.notifications(tag)).map((n) => n.title)).toEqual([title]);
+    }
+  }
+  expect(tools.displayed()).toEqual(expected);
+  expect(await tools.pushesHandled(200)).toEqual(Array<string>(200).fill('Success'));
+  await context.close();
 });
 
 test('an open page rings by itself, the push adds no second notification, and alarms can be turned off', async ({
@@ -265,8 +350,12 @@ test('an open page rings by itself, the push adds no second notification, and al
   const alert = await pressBell(person);
   await expect(phone.getByRole('alertdialog')).toBeVisible();
   await tools.deliver(alarmPush(channel, alert));
-  // The page's own notification, without the worker's actions: one for the alarm.
-  await expect.poll(async () => (await tools.notifications()).map((n) => n.actions)).toEqual([[]]);
+  // The page's own notification, without the worker's actions: one for the alarm. The worker's
+  // would have been displayed before its push event ended.
+  await tools.pushesHandled(1);
+  await tools.displayedCount(1);
+  expect(tools.displayed()).toHaveLength(1);
+  expect((await tools.notifications()).map((n) => n.actions)).toEqual([[]]);
 
   await phone.getByRole('button', { name: 'Couper le son' }).click();
   await card.getByRole('button', { name: 'Ne plus recevoir les alarmes sur ce téléphone' }).click();

@@ -274,13 +274,26 @@ describe('registering a subscription', () => {
   const p256dh = Buffer.alloc(65, 4).toString('base64url');
   const auth = Buffer.alloc(16, 7).toString('base64url');
 
+  const refused = "Adresse d'abonnement push refusée.";
   it.each([
-    ['http://push.exemple.invalid/abc', p256dh, "Adresse d'abonnement push refusée."],
-    ['https://127.0.0.1:8443/abc', p256dh, "Adresse d'abonnement push refusée."],
-    ['https://[::1]/abc', p256dh, "Adresse d'abonnement push refusée."],
-    ['https://localhost/abc', p256dh, "Adresse d'abonnement push refusée."],
-    ['https://10.1.2.3/abc', p256dh, "Adresse d'abonnement push refusée."],
-    ['https://push.exemple.invalid/abc', auth, "Clés d'abonnement push invalides."],
+    ['http://push.exemple.invalid/abc', p256dh, refused],
+    ['https://127.0.0.1:8443/abc', p256dh, refused],
+    ['https://[::1]/abc', p256dh, refused],
+    ['https://localhost/abc', p256dh, refused],
+    ['https://10.1.2.3/abc', p256dh, refused],
+    // Other spellings of this machine, and names with a trailing dot (looked up as they are).
+    ['https://localhost./abc', p256dh, refused],
+    ['https://push.exemple.com./abc', p256dh, refused],
+    ['https://push.localhost/abc', p256dh, refused],
+    ['https://127.1/abc', p256dh, refused],
+    ['https://0x7f000001/abc', p256dh, refused],
+    ['https://[::ffff:127.0.0.1]/abc', p256dh, refused],
+    [
+      'https://push.exemple.invalid/abc',
+      p256dh,
+      'Service de notifications du téléphone introuvable pour le moment : réessayez plus tard.',
+    ],
+    ['https://[2001:db8::1]/abc', auth, "Clés d'abonnement push invalides."],
   ])('refuses %s (keys %#)', async (endpoint, publicKey, error) => {
     const relay = await startRelay();
     const answer = await postJson(relay.base, '/api/caregiver-push/subscription', {
@@ -291,12 +304,12 @@ describe('registering a subscription', () => {
     expect(answer).toMatchObject({ status: 400, body: { error } });
   });
 
-  it('accepts a push service on the internet', async () => {
+  it('accepts a push service at a public address', async () => {
     const relay = await startRelay();
     const answer = await postJson(relay.base, '/api/caregiver-push/subscription', {
       channel: newChannel(),
       accessKey: newKey(),
-      subscription: { endpoint: 'https://push.exemple.invalid/abc', keys: { p256dh, auth } },
+      subscription: { endpoint: 'https://[2001:db8::1]/abc', keys: { p256dh, auth } },
     });
     expect(answer).toMatchObject({ status: 200, body: { subscribed: true } });
   });

@@ -1,6 +1,6 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { RelayError } from '../errors.js';
-import { acceptableEndpoint } from '../pushNetwork.js';
+import { checkEndpoint } from '../pushNetwork.js';
 import type { PushSubscriptions } from '../pushSubscriptions.js';
 import { routeLimiter } from '../rateLimits.js';
 import { finishBodySchema } from '../schemas.js';
@@ -72,6 +72,8 @@ interface UnsubscribeBody {
 }
 
 const ENDPOINT_REFUSED = "Adresse d'abonnement push refusée.";
+const ENDPOINT_UNKNOWN =
+  'Service de notifications du téléphone introuvable pour le moment : réessayez plus tard.';
 const KEYS_REFUSED = "Clés d'abonnement push invalides.";
 
 /** A P-256 public point and an authentication secret of at least 16 bytes. */
@@ -101,10 +103,16 @@ export const pushRoutes: FastifyPluginCallback<PushRouteOptions> = (app, options
       const { channel: name, accessKey: key = '', subscription } = request.body;
       await channels.authorize(name, key);
       await subscribing.byChannel(request, name);
-      if (!acceptableEndpoint(subscription.endpoint, privateEndpoints)) {
-        throw new RelayError(400, ENDPOINT_REFUSED);
-      }
       if (!keysFit(subscription.keys)) throw new RelayError(400, KEYS_REFUSED);
+      // Looked up now, and again at each connection: the name may be pointed elsewhere later.
+      switch (await checkEndpoint(subscription.endpoint, { allowPrivate: privateEndpoints })) {
+        case 'refused':
+          throw new RelayError(400, ENDPOINT_REFUSED);
+        case 'unresolved':
+          throw new RelayError(400, ENDPOINT_UNKNOWN);
+        case 'accepted':
+          break;
+      }
       await subscriptions.save(
         name,
         { endpoint: subscription.endpoint, keys: subscription.keys },
