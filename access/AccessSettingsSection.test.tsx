@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
@@ -55,6 +55,24 @@ describe('AccessSettingsSection', () => {
     await user.type(field, '9');
     await user.tab();
     expect(last()?.scanIntervalMs).toBe(5000);
+  });
+
+  it('offers the hold to call with the switches, off until a time is chosen', async () => {
+    const user = userEvent.setup();
+    const { last } = renderSection({ mode: 'autoScan' });
+    const hold = screen.getByRole('group', {
+      name: "Maintenir le contacteur pour appeler l'aidant",
+    });
+    expect(within(hold).getByRole('radio', { name: 'Désactivé' })).toBeChecked();
+    expect(
+      within(hold)
+        .getAllByRole('radio')
+        .map((radio) => radio.closest('label')?.textContent),
+    ).toEqual(['Désactivé', '2 secondes', '3 secondes', '5 secondes']);
+    await user.click(within(hold).getByRole('radio', { name: '3 secondes' }));
+    expect(last()?.holdToCallMs).toBe(3000);
+    await user.click(screen.getByRole('radio', { name: /^Pointage prolongé/ }));
+    expect(screen.queryByRole('group', { name: /^Maintenir le contacteur/ })).toBeNull();
   });
 
   it('records the next key as the switch, never an alarm key', async () => {

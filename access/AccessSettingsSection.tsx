@@ -4,6 +4,7 @@ import { useStableHandler } from '../app/useStableHandler';
 import { PASSTHROUGH_ATTRIBUTE, RECORDING_ATTRIBUTE } from './scanAttributes';
 import {
   ACCESS_RANGES,
+  HOLD_TO_CALL_CHOICES,
   normalizeAccessSettings,
   recordSwitchKey,
   switchKeyName,
@@ -37,6 +38,10 @@ const MODE_CHOICES: readonly { mode: AccessMode; label: string; hint: string }[]
     hint: 'Garder le pointeur sur un bouton le choisit ; un anneau se remplit pendant l’attente.',
   },
 ];
+
+function holdChoiceLabel(ms: number): string {
+  return ms === 0 ? 'Désactivé' : `${ms / 1000} secondes`;
+}
 
 const TARGET: CSSProperties = { minHeight: 44, minWidth: 44, boxSizing: 'border-box' };
 const ROW: CSSProperties = { display: 'flex', alignItems: 'center', gap: 12, flexWrap: 'wrap' };
@@ -306,6 +311,27 @@ export function AccessSettingsSection({
           />
           <p style={styles.text}>
             F13 et les pédales d'alarme appellent toujours l'aidant, quel que soit le mode.
+          </p>
+        </Fieldset>
+      ) : null}
+
+      {scanning ? (
+        <Fieldset styles={styles} legend="Maintenir le contacteur pour appeler l'aidant">
+          {HOLD_TO_CALL_CHOICES.map((ms) => (
+            <label key={ms} style={{ ...styles.label, ...ROW, ...TARGET, cursor: 'pointer' }}>
+              <input
+                type="radio"
+                name={`${titleId}-hold`}
+                checked={settings.holdToCallMs === ms}
+                onChange={() => update({ holdToCallMs: ms })}
+                style={{ width: 28, height: 28, margin: 0 }}
+              />
+              {holdChoiceLabel(ms)}
+            </label>
+          ))}
+          <p style={{ ...styles.text, margin: 0 }}>
+            Garder le contacteur appuyé ce temps fait sonner la cloche, depuis n'importe quelle
+            page. Un appui plus court choisit comme d'habitude.
           </p>
         </Fieldset>
       ) : null}

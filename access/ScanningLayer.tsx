@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useStableHandler } from '../app/useStableHandler';
 import {
   AccessController,
-  type DwellRing,
+  type FillingRing,
   type FrameBox,
   type Highlight,
 } from './accessController';
@@ -55,6 +55,18 @@ const LAYER_CSS = `
 
 const RING_SIZE = 64;
 
+const VISUALLY_HIDDEN: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+};
+
 function place(element: HTMLElement, box: FrameBox, pad: number) {
   element.style.top = `${box.top - pad}px`;
   element.style.left = `${box.left - pad}px`;
@@ -75,6 +87,7 @@ function ActiveAccess({ settings, speakCue }: ScanningLayerProps) {
   const frameRef = useRef<HTMLDivElement>(null);
   const badgeRef = useRef<HTMLSpanElement>(null);
   const ringRef = useRef<HTMLDivElement>(null);
+  const statusRef = useRef<HTMLParagraphElement>(null);
   const cue = useStableHandler(speakCue);
   const showHighlight = useStableHandler((highlight: Highlight | null) => {
     const frame = frameRef.current;
@@ -86,7 +99,7 @@ function ActiveAccess({ settings, speakCue }: ScanningLayerProps) {
     frame.setAttribute('data-scan-label', highlight.label);
     badge.hidden = !highlight.back;
   });
-  const showRing = useStableHandler((ring: DwellRing | null) => {
+  const showRing = useStableHandler((ring: FillingRing | null) => {
     const element = ringRef.current;
     if (!element) return;
     element.hidden = ring === null;
@@ -95,7 +108,7 @@ function ActiveAccess({ settings, speakCue }: ScanningLayerProps) {
     element.style.top = `${box.top + box.height / 2 - RING_SIZE / 2}px`;
     element.style.left = `${box.left + box.width / 2 - RING_SIZE / 2}px`;
     if (element.getAttribute('data-dwell') === String(ring.key)) return;
-    // A new rest: the filling starts again from empty.
+    // A new rest or hold: the filling starts again from empty.
     element.setAttribute('data-dwell', String(ring.key));
     element.style.setProperty('--dwell-ms', `${ring.durationMs}ms`);
     const fill = element.querySelector<SVGCircleElement>('.fill');
@@ -105,6 +118,9 @@ function ActiveAccess({ settings, speakCue }: ScanningLayerProps) {
       fill.style.animation = '';
     }
   });
+  const announce = useStableHandler((text: string) => {
+    if (statusRef.current) statusRef.current.textContent = text;
+  });
   const [controller] = useState(
     () =>
       new AccessController(
@@ -113,7 +129,8 @@ function ActiveAccess({ settings, speakCue }: ScanningLayerProps) {
           win: window,
           clock: browserClock,
           onHighlight: showHighlight,
-          onDwell: showRing,
+          onRing: showRing,
+          announce,
           speakCue: cue,
           isSpeaking: isSpeechUnderWay,
         },
@@ -129,6 +146,8 @@ function ActiveAccess({ settings, speakCue }: ScanningLayerProps) {
   return (
     <>
       <SelectChooser />
+      {/* How a switch held to call goes, for screen readers; the ring shows it. */}
+      <p ref={statusRef} role="status" data-scan-skip="" style={VISUALLY_HIDDEN} />
       <div data-scan-skip="" aria-hidden="true">
         <style>{LAYER_CSS}</style>
         <div ref={frameRef} data-scan-frame="" hidden>

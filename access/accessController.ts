@@ -1,5 +1,10 @@
 import type { Clock } from './clock';
-import { PASSTHROUGH_ATTRIBUTE, RECORDING_ATTRIBUTE, SCAN_CHOICE_EVENT } from './scanAttributes';
+import {
+  BELL_ATTRIBUTE,
+  PASSTHROUGH_ATTRIBUTE,
+  RECORDING_ATTRIBUTE,
+  SCAN_CHOICE_EVENT,
+} from './scanAttributes';
 import { DwellTimer, type DwellState } from './dwell';
 import { BACK_LABEL, ScanEngine, type ScanState, type ScanTiming } from './scanEngine';
 import { dwellTargetAt, scanScope, type ScanTarget } from './scanTree';
@@ -9,7 +14,7 @@ import {
   type AccessSettings,
   type CueVoiceSettings,
 } from './settings';
-import { SwitchFilter } from './switchFilter';
+import { SwitchFilter, type SwitchHoldEvents } from './switchFilter';
 import { ScanTreeCache } from './treeCache';
 
 export type SwitchName = 'select' | 'move';
@@ -30,10 +35,11 @@ export interface Highlight {
   back: boolean;
 }
 
-export interface DwellRing {
+/** The filling ring: over a dwelled-on target, or over the bell while a switch is held to call. */
+export interface FillingRing {
   box: FrameBox;
   durationMs: number;
-  /** Changes with every new dwell, so the ring's filling starts over. */
+  /** Changes with every new dwell or hold, so the ring's filling starts over. */
   key: number;
 }
 
@@ -42,7 +48,9 @@ export interface AccessControllerDeps {
   win: Window;
   clock: Clock;
   onHighlight: (highlight: Highlight | null) => void;
-  onDwell: (ring: DwellRing | null) => void;
+  onRing: (ring: FillingRing | null) => void;
+  /** Tells screen readers, politely, how a hold to call goes; empty clears it. */
+  announce: (text: string) => void;
   speakCue: (label: string, voice: CueVoiceSettings) => void;
   /** Whether speech is under way: the person's chosen words are not cut by a cue. */
   isSpeaking: () => boolean;
@@ -79,6 +87,16 @@ export function scanTiming(settings: AccessSettings): ScanTiming {
   };
 }
 
+/** An ordinary press is over by then: the hold's ring and words come only after it. */
+export const HOLD_FEEDBACK_DELAY_MS = 500;
+
+export const HOLD_TEXTS = {
+  holding: "Continuez d'appuyer pour appeler l'aidant.",
+  calling: "Appel de l'aidant.",
+  alreadyCalled: "L'aidant est déjà appelé.",
+  unavailable: "La cloche ne peut pas sonner pour l'instant.",
+} as const;
+
 const FIELD =
   'textarea, select, input:not([type="button"]):not([type="checkbox"]):not([type="radio"])';
 
@@ -91,6 +109,10 @@ export function activate(element: Element): void {
   if (!element.dispatchEvent(choice)) return;
   if (element.matches(FIELD) && element instanceof HTMLElement) element.focus();
   else if (element instanceof HTMLElement) element.click();
+}
+
+function isUsableBell(bell: Element): boolean {
+  return !bell.matches(':disabled') && bell.getAttribute('aria-disabled') !== 'true';
 }
 
 /** The frame around the elements, kept inside the viewport so a long list's frame shows. */
@@ -128,8 +150,10 @@ export class AccessController {
   private readonly dwell: DwellTimer<Element>;
   private trees: ScanTreeCache | null = null;
   private scanState: ScanState<ScanTarget> = { status: 'stopped' };
-  private dwellKey = 0;
-  private dwellTarget: Element | null = null;
+  private ringKey = 0;
+  /** What the ring fills over (a dwell's target, or the bell), and for how long. */
+  private ring: { target: Element; durationMs: number } | null = null;
+  private holdFeedback: unknown = null;
   private frameRequest = 0;
   private started = false;
   /** Set by a choice: cues wait until what it said has been spoken. */
@@ -160,6 +184,7 @@ export class AccessController {
       clock,
       (name) => (name === 'move' ? this.engine.move() : this.engine.select()),
       settings,
+      this.holdEvents,
     );
     this.dwell = new DwellTimer<Element>(
       {
@@ -199,7 +224,11 @@ export class AccessController {
     this.engine.configure(scanTiming(settings));
     if (!this.started) return;
     if (this.isScanning() && !wasScanning) this.engine.start();
-    if (!this.isScanning() && wasScanning) this.engine.stop();
+    if (!this.isScanning() && wasScanning) {
+      // Their releases would no longer come here: a switch still held must not call later.
+      this.switches.releaseAll();
+      this.engine.stop();
+    }
     if (settings.mode !== 'dwell') this.dwell.point(null);
   }
 
@@ -217,6 +246,7 @@ export class AccessController {
     win.removeEventListener('scroll', this.onLayout, true);
     win.removeEventListener('resize', this.onLayout);
     win.cancelAnimationFrame(this.frameRequest);
+    this.endHoldFeedback();
     this.trees?.dispose();
     this.trees = null;
     this.engine.dispose();
@@ -299,7 +329,7 @@ export class AccessController {
     this.frameRequest = this.deps.win.requestAnimationFrame(() => {
       this.frameRequest = 0;
       this.drawHighlight(false);
-      this.drawDwell();
+      this.drawRing();
     });
   };
 
@@ -339,16 +369,77 @@ export class AccessController {
   }
 
   private onDwellChange(state: DwellState<Element>): void {
-    if (state.status === 'dwelling') {
-      this.dwellKey += 1;
-      this.dwellTarget = state.target;
-    } else this.dwellTarget = null;
-    this.drawDwell();
+    this.showRing(
+      state.status === 'dwelling' ? { target: state.target, durationMs: state.durationMs } : null,
+    );
   }
 
-  private drawDwell(): void {
-    const target = this.dwellTarget;
-    const box = target ? frameOf([target], this.deps.win) : null;
-    this.deps.onDwell(box && { box, durationMs: this.settings.dwellMs, key: this.dwellKey });
+  private showRing(ring: { target: Element; durationMs: number } | null): void {
+    if (ring) this.ringKey += 1;
+    this.ring = ring;
+    this.drawRing();
+  }
+
+  private drawRing(): void {
+    const { ring } = this;
+    const box = ring ? frameOf([ring.target], this.deps.win) : null;
+    this.deps.onRing(box && ring && { box, durationMs: ring.durationMs, key: this.ringKey });
+  }
+
+  private bell(): Element | null {
+    return this.deps.root.querySelector(`[${BELL_ATTRIBUTE}] button`);
+  }
+
+  /**
+   * A switch held to call: the step it would choose stays while it is down; past an ordinary
+   * press, a ring fills over the bell and screen readers hear what a longer hold does.
+   */
+  private readonly holdEvents: SwitchHoldEvents<SwitchName> = {
+    started: (_name, durationMs) => {
+      this.endHoldFeedback();
+      const left = durationMs - HOLD_FEEDBACK_DELAY_MS;
+      if (left <= 0) return;
+      this.holdFeedback = this.deps.clock.setTimeout(() => {
+        this.holdFeedback = null;
+        const bell = this.bell();
+        if (bell) this.showRing({ target: bell, durationMs: left });
+        this.say(HOLD_TEXTS.holding);
+      }, HOLD_FEEDBACK_DELAY_MS);
+    },
+    counted: () => this.engine.freeze(),
+    reached: () => {
+      this.endHoldFeedback();
+      this.engine.thaw();
+      this.callCaregiver();
+    },
+    ended: () => {
+      this.endHoldFeedback();
+      this.deps.announce('');
+      this.engine.thaw();
+    },
+  };
+
+  private endHoldFeedback(): void {
+    if (this.holdFeedback !== null) this.deps.clock.clearTimeout(this.holdFeedback);
+    this.holdFeedback = null;
+    if (this.ring && this.settings.mode !== 'dwell') this.showRing(null);
+  }
+
+  /**
+   * The hold presses the bell to call; it never ends an intervention under way, which takes a
+   * deliberate choice of the bell.
+   */
+  private callCaregiver(): void {
+    const bell = this.bell();
+    if (!bell?.isConnected || !isUsableBell(bell)) return this.say(HOLD_TEXTS.unavailable);
+    if (bell.getAttribute('aria-pressed') === 'true') return this.say(HOLD_TEXTS.alreadyCalled);
+    this.say(HOLD_TEXTS.calling);
+    this.choose(bell);
+  }
+
+  /** For screen readers, and aloud for a person who scans by ear. */
+  private say(text: string): void {
+    this.deps.announce(text);
+    if (this.settings.auditoryCues) this.deps.speakCue(text, this.settings.cueVoice);
   }
 }

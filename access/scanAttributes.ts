@@ -8,8 +8,6 @@ export interface ScanGroupOptions {
   stay?: boolean;
   /** Scanned after the other groups of its level. */
   last?: boolean;
-  /** Its controls stay reachable while a dialog traps scanning (the bell). */
-  always?: boolean;
   /** While it is shown it traps scanning as an open dialog does (a menu), the bell kept. */
   trap?: boolean;
 }
@@ -20,18 +18,19 @@ export function scanGroup(name: string, options: ScanGroupOptions = {}): Record<
   if (options.rows) attributes['data-scan-rows'] = '';
   if (options.stay) attributes['data-scan-stay'] = '';
   if (options.last) attributes['data-scan-last'] = '';
-  if (options.always) attributes['data-scan-always'] = '';
   if (options.trap) attributes['data-scan-trap'] = '';
   return attributes;
 }
 
-/** The navigation bar and the bell scan as one group, after the page's own. */
+/** The navigation bar scans as one group, after the page's own. */
 export const NAVIGATION_SCAN = scanGroup('navigation', { label: 'Navigation', last: true });
-export const BELL_SCAN = scanGroup('navigation', {
-  label: 'Navigation',
-  last: true,
-  always: true,
-});
+
+/**
+ * Marks the element that holds the caregiver bell: wherever it is drawn, the bell is the first
+ * step of every pass over a page (one press calls), and stays reachable, last, in a dialog.
+ */
+export const BELL_ATTRIBUTE = 'data-scan-bell';
+export const BELL_SCAN: Record<string, string> = { [BELL_ATTRIBUTE]: '' };
 
 /** Present while the settings wait for a key to record: keys then go to the recorder. */
 export const RECORDING_ATTRIBUTE = 'data-scan-recording';

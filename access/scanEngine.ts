@@ -105,6 +105,8 @@ export class ScanEngine<T> {
   private resumeDepth = 0;
   /** The scopes left for a dialog still open over them, with where each resumes. */
   private coveredScopes: { scope: string; path: string[] }[] = [];
+  /** A press waits for its release: the shown step stays until then. */
+  private frozen = false;
 
   constructor(deps: ScanEngineDeps<T>, timing: ScanTiming) {
     this.deps = deps;
@@ -120,12 +122,14 @@ export class ScanEngine<T> {
   }
 
   start(): void {
+    this.frozen = false;
     this.status = 'scanning';
     this.coveredScopes = [];
     this.restart([]);
   }
 
   stop(): void {
+    this.frozen = false;
     this.cancelTimer();
     this.status = 'stopped';
     this.deps.onChange({ status: 'stopped' });
@@ -169,6 +173,22 @@ export class ScanEngine<T> {
     if (this.status === 'paused') return this.select();
     if (this.status !== 'scanning' || this.timing.mode !== 'step') return;
     this.advance();
+  }
+
+  /**
+   * A press counted but acts only at its release (it may yet be a hold): the step shown stays,
+   * so the release chooses what was shown when the press counted.
+   */
+  freeze(): void {
+    this.frozen = true;
+    this.cancelTimer();
+  }
+
+  /** The held press is over: the highlight moves on again, the shown step given its full time. */
+  thaw(): void {
+    if (!this.frozen) return;
+    this.frozen = false;
+    this.schedule();
   }
 
   /** The screen changed: a dialog that opened or closed takes the scan at once. */
@@ -299,7 +319,7 @@ export class ScanEngine<T> {
 
   private schedule(): void {
     this.cancelTimer();
-    if (this.timing.mode !== 'auto' || this.status !== 'scanning') return;
+    if (this.timing.mode !== 'auto' || this.status !== 'scanning' || this.frozen) return;
     const { intervalMs, firstItemLonger } = this.timing;
     const hold = this.index === 0 && firstItemLonger ? intervalMs * 2 : intervalMs;
     this.timer = this.deps.clock.setTimeout(() => {

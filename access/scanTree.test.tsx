@@ -2,7 +2,7 @@ import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { keyEvent } from '../test-support/keyEvent';
 import { switchForKey } from './accessController';
-import { BELL_SCAN, NAVIGATION_SCAN, scanGroup } from './scanAttributes';
+import { BELL_ATTRIBUTE, BELL_SCAN, NAVIGATION_SCAN, scanGroup } from './scanAttributes';
 import type { ScanNode } from './scanEngine';
 import { dwellTargetAt, readScanTree, type ScanTarget } from './scanTree';
 import { DEFAULT_ACCESS_SETTINGS, type AccessSettings } from './settings';
@@ -14,15 +14,45 @@ function outline(nodes: readonly ScanNode<ScanTarget>[]): string[] {
   );
 }
 
-function Page({ dialog = false, menu = false }: { dialog?: boolean; menu?: boolean }) {
+/** Where the app draws the bell: the wide layout's corner, the footer bar, the shell's header. */
+type BellPlace = 'corner' | 'footer' | 'header';
+
+function Bell({ disabled = false }: { disabled?: boolean }) {
+  return (
+    <div {...BELL_SCAN}>
+      <button type="button" disabled={disabled}>
+        Appel aidant
+      </button>
+    </div>
+  );
+}
+
+function Page({
+  dialog = false,
+  menu = false,
+  bell = 'corner',
+  bellDisabled = false,
+}: {
+  dialog?: boolean;
+  menu?: boolean;
+  bell?: BellPlace;
+  bellDisabled?: boolean;
+}) {
+  const navigation = (
+    <nav aria-label="Navigation principale" {...NAVIGATION_SCAN}>
+      <button type="button">Communication</button>
+      <button type="button" disabled>
+        Parler
+      </button>
+    </nav>
+  );
   return (
     <div>
-      <nav aria-label="Navigation principale" {...NAVIGATION_SCAN}>
-        <button type="button">Communication</button>
-        <button type="button" disabled>
-          Parler
-        </button>
-      </nav>
+      <header>
+        <img alt="Pimelo" />
+        {bell === 'footer' ? null : navigation}
+        {bell === 'header' ? <Bell disabled={bellDisabled} /> : null}
+      </header>
       <main>
         <button type="button" aria-label="Modifier les phrases">
           ✎
@@ -42,9 +72,14 @@ function Page({ dialog = false, menu = false }: { dialog?: boolean; menu?: boole
           <button type="button">Caché</button>
         </div>
       </main>
-      <div {...BELL_SCAN}>
-        <button type="button">Appel aidant</button>
-      </div>
+      {bell === 'footer' ? (
+        <nav aria-label="Navigation principale" {...NAVIGATION_SCAN}>
+          <button type="button">Com</button>
+          <button type="button">Menu</button>
+          <Bell disabled={bellDisabled} />
+        </nav>
+      ) : null}
+      {bell === 'corner' ? <Bell disabled={bellDisabled} /> : null}
       {menu ? (
         <div role="menu" {...scanGroup('menu', { trap: true })}>
           <button type="button" role="menuitem">
@@ -66,32 +101,41 @@ function Page({ dialog = false, menu = false }: { dialog?: boolean; menu?: boole
 }
 
 describe('the scan tree a page declares', () => {
-  it('merges the navigation with the bell, puts it last and leaves out what cannot be used', () => {
-    const { container } = render(<Page />);
-    const tree = readScanTree(container);
-    expect(tree.scope).toBe('page');
-    expect(outline(tree.nodes)).toEqual([
-      'Modifier les phrases',
-      'Phrases[Bonjour, Eau]',
-      'Dire chaque élément',
-      'Navigation[Communication, Appel aidant]',
-    ]);
+  const PAGE = ['Modifier les phrases', 'Phrases[Bonjour, Eau]', 'Dire chaque élément'];
+
+  it.each([
+    ['corner', [...PAGE, 'Navigation[Communication]']],
+    ['footer', [...PAGE, 'Navigation[Com, Menu]']],
+    ['header', [...PAGE, 'Navigation[Communication]']],
+  ] as const)(
+    'puts the bell drawn in the %s first, the navigation after the page, and leaves out what cannot be used',
+    (bell, rest) => {
+      const { container } = render(<Page bell={bell} />);
+      const tree = readScanTree(container);
+      expect(tree.scope).toBe('page');
+      expect(outline(tree.nodes)).toEqual(['Appel aidant', ...rest]);
+    },
+  );
+
+  it('leaves the bell out while it cannot be pressed (sending, blocked)', () => {
+    const { container } = render(<Page bellDisabled />);
+    expect(outline(readScanTree(container).nodes)[0]).toBe('Modifier les phrases');
   });
 
-  it('is trapped by an open dialog, with the bell still reachable', () => {
+  it('is trapped by an open dialog, its own steps first, the bell still reachable', () => {
     const { container } = render(<Page dialog />);
     const tree = readScanTree(container);
     expect(tree.scope).toMatch(/^dialog:/);
     expect(outline(tree.nodes)).toEqual(['Oui', 'Non', 'Appel aidant']);
     const behind = container.querySelector('main button');
-    const bell = container.querySelector('[data-scan-always] button');
+    const bell = container.querySelector(`[${BELL_ATTRIBUTE}] button`);
     if (!behind || !bell) throw new Error('Page incomplète.');
     expect(dwellTargetAt(behind, container)).toBeNull();
     expect(dwellTargetAt(bell, container)).toBe(bell);
   });
 
   it('is trapped by a menu that asks for it, the bell as its last step', () => {
-    const { container } = render(<Page menu />);
+    const { container } = render(<Page menu bell="footer" />);
     const tree = readScanTree(container);
     expect(tree.scope).toMatch(/^dialog:/);
     expect(outline(tree.nodes)).toEqual(['Voix', 'Fermer le menu', 'Appel aidant']);

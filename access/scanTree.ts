@@ -1,13 +1,15 @@
+import { BELL_ATTRIBUTE } from './scanAttributes';
 import type { ScanGroup, ScanItem, ScanNode, ScanTree } from './scanEngine';
 
 /**
  * What screens declare, as attributes:
- * - `data-scan-group="name"` makes a group (siblings of one name are one group, so the header's
- *   buttons and the floating bell scan together); `data-scan-label` names it, else `aria-label`;
+ * - `data-scan-group="name"` makes a group (siblings of one name are one group);
+ *   `data-scan-label` names it, else `aria-label`;
  * - `data-scan-rows` splits the group's items into rows by where they are drawn;
  * - `data-scan-stay` keeps scanning inside the group after a choice (a keyboard);
  * - `data-scan-last` puts the group after its siblings (the navigation);
- * - `data-scan-always` keeps its items reachable inside a dialog (the bell);
+ * - `data-scan-bell` holds the caregiver bell: first of every pass over the page, wherever it is
+ *   drawn (a bar, the corner), and last inside a dialog, whose first step is what opened it;
  * - `data-scan-trap` traps scanning in it while shown, as an open dialog does (a menu);
  * - `data-scan-skip` hides a subtree from scanning.
  * Items are the enabled, visible controls; everything else is see-through.
@@ -28,6 +30,7 @@ const CONTROLS = [
 ].join(',');
 
 const MODAL = '[aria-modal="true"], dialog[open], [data-scan-trap]';
+const BELL = `[${BELL_ATTRIBUTE}]`;
 const ROW_TOLERANCE_PX = 4;
 
 const ids = new WeakMap<Element, string>();
@@ -102,7 +105,8 @@ function collect(container: Element, scopeId: string): Draft[] {
   const byName = new Map<string, { elements: Element[]; draft: Draft }>();
   const visit = (element: Element) => {
     for (const child of Array.from(element.children)) {
-      if (child.hasAttribute('data-scan-skip')) continue;
+      // The bell is taken apart: see `readScanTree`.
+      if (child.hasAttribute('data-scan-skip') || child.hasAttribute(BELL_ATTRIBUTE)) continue;
       const name = child.getAttribute('data-scan-group');
       if (name !== null) {
         const known = byName.get(name);
@@ -184,21 +188,27 @@ export function dwellTargetAt(element: Element, root: Element): Element | null {
   if (!control || !root.contains(control) || control.closest('[data-scan-skip]')) return null;
   if (!isUsable(control)) return null;
   const modal = openModal(root);
-  if (modal && !modal.contains(control) && !control.closest('[data-scan-always]')) return null;
+  if (modal && !modal.contains(control) && !control.closest(BELL)) return null;
   return control;
 }
 
-/** The scan tree of the page now: the last open modal dialog traps it, with the bell kept. */
+/** The bell's usable controls, outside `modal` when one is open. */
+function bellItems(root: Element, modal: Element | undefined): ScanItem<ScanTarget>[] {
+  return Array.from(root.querySelectorAll(BELL))
+    .filter((holder) => !holder.closest('[data-scan-skip]') && !modal?.contains(holder))
+    .flatMap((holder) => Array.from(holder.querySelectorAll(CONTROLS)).filter(isUsable))
+    .map((control) => item(control));
+}
+
+/**
+ * The scan tree of the page now: the bell first, then the page; the last open modal dialog
+ * traps it, with the bell kept after the dialog's own steps.
+ */
 export function readScanTree(root: Element): ScanTree<ScanTarget> {
   const modal = openModal(root);
-  if (!modal) return { scope: 'page', nodes: collect(root, 'page').map((d) => d.node) };
+  const bell = bellItems(root, modal);
+  if (!modal)
+    return { scope: 'page', nodes: [...bell, ...collect(root, 'page').map((d) => d.node)] };
   const scope = scanScope(root);
-  const always = Array.from(root.querySelectorAll('[data-scan-always]'))
-    .filter((element) => !modal.contains(element))
-    .flatMap((element) =>
-      Array.from(element.querySelectorAll(CONTROLS))
-        .filter(isUsable)
-        .map((control) => item(control)),
-    );
-  return { scope, nodes: [...collect(modal, scope).map((d) => d.node), ...always] };
+  return { scope, nodes: [...collect(modal, scope).map((d) => d.node), ...bell] };
 }

@@ -44,6 +44,20 @@ describe('access settings', () => {
   });
 
   it.each([
+    [undefined, 0],
+    ['3000', 0],
+    [-2000, 0],
+    [0, 0],
+    [3000, 3000],
+    [1, 2000],
+    [2600, 3000],
+    [4500, 5000],
+    [60_000, 5000],
+  ])('stores a hold to call of %j as %i ms', (holdToCallMs, stored) => {
+    expect(normalizeAccessSettings({ mode: 'autoScan', holdToCallMs }).holdToCallMs).toBe(stored);
+  });
+
+  it.each([
     ['F13', keyEvent('F13', 'F13')],
     ['a pedal chord', keyEvent('F5', 'F5', { ctrlKey: true, altKey: true, shiftKey: true })],
   ])('refuses %s as a switch: it raises the alarm', (_name, event) => {

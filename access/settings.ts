@@ -41,6 +41,11 @@ export interface AccessSettings {
   moveKey: SwitchKey | null;
   /** A click or touch anywhere on the screen counts as the select switch. */
   pointerSwitch: boolean;
+  /**
+   * A switch held this long (past its acceptance time) calls the caregiver, from any page,
+   * instead of its usual step; 0: off. One of `HOLD_TO_CALL_CHOICES`.
+   */
+  holdToCallMs: number;
   /** Each highlighted step's name is spoken softly with the cue voice. */
   auditoryCues: boolean;
   cueVoice: CueVoiceSettings;
@@ -63,6 +68,9 @@ export const ACCESS_RANGES = {
   cueVolume: { min: 0.1, max: 1, step: 0.1 },
 } as const satisfies Record<string, Range>;
 
+/** The hold times offered: off, then 2, 3 or 5 seconds, long beyond any ordinary press. */
+export const HOLD_TO_CALL_CHOICES: readonly number[] = [0, 2000, 3000, 5000];
+
 export const DEFAULT_ACCESS_SETTINGS: Readonly<AccessSettings> = Object.freeze({
   mode: 'touch',
   scanIntervalMs: 1500,
@@ -74,6 +82,7 @@ export const DEFAULT_ACCESS_SETTINGS: Readonly<AccessSettings> = Object.freeze({
   selectKey: null,
   moveKey: null,
   pointerSwitch: false,
+  holdToCallMs: 0,
   auditoryCues: false,
   // Soft and a little quicker than the phrases, so a cue is not taken for the person's words.
   cueVoice: Object.freeze({ rate: 1.2, pitch: 1, volume: 0.5 }),
@@ -85,6 +94,21 @@ function inRange(value: unknown, range: Range, fallback: number): number {
   // Snapped to the step the settings offer, counted from the minimum, without float residue.
   const steps = Math.round((clamped - range.min) / range.step);
   return Number((range.min + steps * range.step).toFixed(3));
+}
+
+/**
+ * Off unless a positive time is stored; a time between the offered ones takes the nearest, so an
+ * import never silently loses the person's way to call.
+ */
+function holdToCall(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return 0;
+  let nearest = 0;
+  for (const choice of HOLD_TO_CALL_CHOICES) {
+    if (choice > 0 && (nearest === 0 || Math.abs(choice - value) < Math.abs(nearest - value))) {
+      nearest = choice;
+    }
+  }
+  return nearest;
 }
 
 /** Modifier keys alone never make a switch: they are held while other keys are pressed. */
@@ -136,6 +160,7 @@ export function normalizeAccessSettings(value: unknown): AccessSettings {
     selectKey: normalizeSwitchKey(source.selectKey),
     moveKey: normalizeSwitchKey(source.moveKey),
     pointerSwitch: flag(source.pointerSwitch, base.pointerSwitch),
+    holdToCallMs: holdToCall(source.holdToCallMs),
     auditoryCues: flag(source.auditoryCues, base.auditoryCues),
     cueVoice: {
       rate: inRange(voice.rate, ACCESS_RANGES.cueRate, base.cueVoice.rate),

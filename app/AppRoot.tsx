@@ -14,9 +14,9 @@ import { DialogLayer } from './DialogLayer';
 import { layoutFlags } from './layout';
 import { PageBoundary, PageLoading, useOnDemand } from './lazyPage';
 import { isNativePlatform } from './nativeBridge';
-import { FloatingBell } from './nav/FloatingBell';
+import { FloatingBell, floatingBellSpace } from './nav/FloatingBell';
 import { FooterNavBar } from './nav/FooterNavBar';
-import { footerBarBackground } from './nav/layout';
+import { floatingBellPlacement, footerBarBackground } from './nav/layout';
 import { HeaderBar } from './nav/HeaderBar';
 import type { NavigationProps } from './nav/types';
 import {
@@ -157,6 +157,9 @@ export function AppRoot() {
     height,
   );
   const isNativeApp = useMemo(() => isNativePlatform(), []);
+  const bellPlacement =
+    isFooterNavLayout || isNativeApp ? null : floatingBellPlacement(width, height);
+  const bellSpace = floatingBellSpace(bellPlacement);
   const updateNotice = useUpdateNotice({ showToast });
   const { downloadDevice, canShowDownloadPage } = updateNotice;
 
@@ -366,7 +369,8 @@ export function AppRoot() {
             // the first frames settle (fonts, the vault's data) above the visible cards.
             overflowAnchor: 'none',
             paddingBottom: isFooterNavLayout ? 24 : 140,
-            marginBottom: isFooterNavLayout ? 104 : 0,
+            marginBottom: isFooterNavLayout ? 104 : bellSpace.marginBottom,
+            marginRight: bellSpace.marginRight,
           }}
         >
           {/* In the scroller: on a phone it would otherwise leave the board no room. */}
@@ -550,7 +554,7 @@ export function AppRoot() {
         </main>
         {isFooterNavLayout ? <FooterNavBar {...navigation} /> : null}
       </div>
-      {!isFooterNavLayout && !isNativeApp ? <FloatingBell {...bell} /> : null}
+      {bellPlacement ? <FloatingBell {...bell} placement={bellPlacement} /> : null}
       {interventionShown ? (
         <InterventionPanel
           styles={styles}

@@ -1,5 +1,8 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { newAccessKey } from '../caregiver/links';
+import { caregiverPageUrl } from '../caregiver/targets';
 import { expectNoSeriousAxeViolations } from './axe';
+import { openCaregiverPhone } from './caregiverJourney';
 import { heardSpeech, installFakeSpeech } from './fakeSpeech';
 import { seedStoredProfiles } from './seed';
 import { Shell } from './shell';
@@ -11,9 +14,11 @@ async function openWithAccess(
   page: Page,
   accessSettings: Record<string, unknown>,
   session: Record<string, unknown> = {},
+  more: Record<string, unknown> = {},
 ): Promise<Shell> {
   await seedStoredProfiles(page, [
     {
+      ...more,
       id: 'profil-acces',
       name: 'Accès',
       // Enough phrases for several rows at any width, "Bonjour" in the last.
@@ -116,6 +121,8 @@ async function openKeyboard(page: Page): Promise<Scanner> {
   return scanner;
 }
 
+const BELL = 'Appel aidant : Aidant principal';
+
 const ONE_SWITCH = {
   mode: 'autoScan',
   scanIntervalMs: STEP_MS,
@@ -204,7 +211,7 @@ test.describe('scanning with one switch', () => {
     const entries = await menu.getByRole('menuitem').allTextContents();
     expect(entries.at(-1)).toBe('Fermer le menu');
     const steps = await scanner.watch(entries.length + 2);
-    expect(steps).toEqual([...entries, 'Appel aidant : Aidant principal', entries[0]]);
+    expect(steps).toEqual([...entries, BELL, entries[0]]);
     await scanner.pressOn('Fermer le menu');
     await expect(menu).toBeHidden();
     // Back on the page, from its top.
@@ -257,7 +264,7 @@ test.describe('scanning with one switch', () => {
     const steps = await scanner.watch(entries.length + 2);
     expect(steps).toEqual([
       ...entries.map((entry) => entry.replace(/^✓ /, '')),
-      'Appel aidant : Aidant principal',
+      BELL,
       entries[0]?.replace(/^✓ /, ''),
     ]);
     await scanner.pressOn('Retour');
@@ -277,6 +284,80 @@ test.describe('scanning with one switch', () => {
     await expect
       .poll(async () => (await heardSpeech(page)).utterances.map((u) => u.voice))
       .toEqual(['fake:thomas']);
+  });
+});
+
+test.describe('the bell by switch', () => {
+  /** The caregiver's phone, open on the link the profile is seeded with. */
+  async function caregiverPhoneFor(browser: Browser, baseURL: string | undefined) {
+    const link = {
+      id: 'aidant-acces',
+      name: 'Aidant principal',
+      channel: crypto.randomUUID(),
+      accessKey: newAccessKey(),
+      enabled: true,
+    };
+    const address = caregiverPageUrl(link.channel, link.accessKey, 1, baseURL);
+    const phone = await openCaregiverPhone(browser, address);
+    return { phone, links: { caregiverAlertLinks: [link] } };
+  }
+
+  test("is the board's first step: passing it calls nobody, one press calls", async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const { phone, links } = await caregiverPhoneFor(browser, baseURL);
+    const alarms: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/caregiver-alert')) alarms.push(request.url());
+    });
+    await openWithAccess(page, ONE_SWITCH, {}, links);
+    const scanner = new Scanner(page);
+    // Round the whole board, back to the bell: passing it called nobody.
+    const steps = [await scanner.shown()];
+    do {
+      await page.clock.runFor(STEP_MS);
+      steps.push(await scanner.shown());
+    } while (steps.at(-1) !== BELL && steps.length < 40);
+    expect(steps[0]).toBe(BELL);
+    expect(steps.at(-1)).toBe(BELL);
+    expect(steps.length).toBeGreaterThan(3);
+    expect(alarms).toEqual([]);
+    expect(await scanner.pressOn(BELL)).toBe(0);
+    await expect(phone.getByRole('alertdialog', { name: 'Accès a besoin de vous' })).toBeVisible();
+    await expect(page.locator('#toast')).toHaveText('Alarme envoyée à Aidant principal');
+    expect(alarms).toHaveLength(1);
+    await phone.context().close();
+  });
+
+  test('a switch held for the chosen time calls from anywhere, and its release chooses nothing', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const { phone, links } = await caregiverPhoneFor(browser, baseURL);
+    await openWithAccess(page, { ...ONE_SWITCH, holdToCallMs: 2000 }, {}, links);
+    const scanner = new Scanner(page);
+    await scanner.pressOn('Phrases');
+    const shown = await scanner.shown();
+    await page.keyboard.down(' ');
+    await page.clock.runFor(1000);
+    await expect(page.getByRole('status').filter({ hasText: /^Continuez/ })).toHaveText(
+      "Continuez d'appuyer pour appeler l'aidant.",
+    );
+    await expect(page.locator('[data-scan-ring]')).toBeVisible();
+    // The highlight waits while the switch is held.
+    expect(await scanner.shown()).toBe(shown);
+    await page.clock.runFor(1000);
+    await expect(phone.getByRole('alertdialog', { name: 'Accès a besoin de vous' })).toBeVisible();
+    await page.keyboard.up(' ');
+    await expect(page.locator('[data-scan-ring]')).toBeHidden();
+    // The release entered no row and said no phrase.
+    expect(await scanner.shown()).toBe(shown);
+    expect((await heardSpeech(page)).utterances).toEqual([]);
+    await expect(page.getByRole('button', { name: /^Fin d’intervention/ })).toHaveText('FIN');
+    await phone.context().close();
   });
 });
 
@@ -322,14 +403,14 @@ test.describe('scanning with two switches', () => {
       await page.keyboard.press('Space');
     }
     // The dialog's own order (Non before Oui), then the bell, then round again.
-    expect(steps).toEqual(['Non', 'Oui', 'Appel aidant : Aidant principal', 'Non']);
+    expect(steps).toEqual(['Non', 'Oui', BELL, 'Non']);
     await choose('Non');
     await expect(question).toBeHidden();
     await expect(
       page.getByRole('button', { name: 'Supprimer Phrase 1', exact: true }),
     ).toBeVisible();
-    // Back on the page, the scan starts again from its top.
-    expect(await scanner.shown()).toBe('Terminer');
+    // Back on the page, the scan starts again from its top: the bell.
+    expect(await scanner.shown()).toBe(BELL);
   });
 });
 

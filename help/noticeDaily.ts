@@ -121,7 +121,7 @@ const PROFIL: NoticeSectionContent = {
   blocks: [
     paragraphs(
       null,
-      "Dans le menu, « Configurer » ouvre la fiche du profil actif. Choisissez une partie dans la liste « Rubrique du profil » : « Identité », « Santé », « Contacts », « Phrases », « Sécurité » ou « Accès » (pour choisir sans toucher l'écran : un ou deux contacteurs qui parcourent l'écran, ou le regard et le pointeur qui s'arrêtent sur un bouton). Chaque changement est gardé aussitôt : il n'y a pas de bouton pour enregistrer. Quand un mot de passe verrouille les données, seul le déverrouillage s'affiche.",
+      "Dans le menu, « Configurer » ouvre la fiche du profil actif. Choisissez une partie dans la liste « Rubrique du profil » : « Identité », « Santé », « Contacts », « Phrases », « Sécurité » ou « Accès » (pour choisir sans toucher l'écran : un ou deux contacteurs qui parcourent l'écran, ou le regard et le pointeur qui s'arrêtent sur un bouton). Avec les contacteurs, la cloche orange est la première étape de chaque tour de la page : un seul appui appelle l'aidant ; « Maintenir le contacteur pour appeler l'aidant » la fait aussi sonner, depuis n'importe où, quand le contacteur reste appuyé 2, 3 ou 5 secondes. Chaque changement est gardé aussitôt : il n'y a pas de bouton pour enregistrer. Quand un mot de passe verrouille les données, seul le déverrouillage s'affiche.",
     ),
     list(
       'Identité et préférences',

@@ -1,4 +1,4 @@
-import { AccessController, type Highlight } from '../access/accessController';
+import { AccessController, type FillingRing, type Highlight } from '../access/accessController';
 import { normalizeAccessSettings, type AccessSettings } from '../access/settings';
 import { FakeClock } from './fakeClock';
 
@@ -7,13 +7,16 @@ export function startAccessController(settings: Partial<AccessSettings>, speakin
   const clock = new FakeClock();
   const highlights: (Highlight | null)[] = [];
   const cues: string[] = [];
+  const rings: (FillingRing | null)[] = [];
+  const announced: string[] = [];
   const controller = new AccessController(
     {
       root: document.body,
       win: window,
       clock,
       onHighlight: (highlight) => highlights.push(highlight),
-      onDwell: () => {},
+      onRing: (ring) => rings.push(ring),
+      announce: (text) => announced.push(text),
       speakCue: (label) => cues.push(label),
       isSpeaking: () => speaking,
     },
@@ -21,5 +24,5 @@ export function startAccessController(settings: Partial<AccessSettings>, speakin
   );
   controller.start();
   const shown = () => highlights.at(-1)?.label ?? null;
-  return { controller, clock, cues, shown };
+  return { controller, clock, cues, shown, rings, announced };
 }

@@ -10,6 +10,17 @@ export function navLayoutOf(flags: {
   return flags.isLandscapeMobileLayout ? 'landscapeMobile' : 'compact';
 }
 
+/**
+ * Where the floating bell of the wide layout keeps its room: in a gutter beside the content on a
+ * landscape screen, whose height is the scarcer, in a band under it on a portrait one, whose
+ * width the keyboard needs.
+ */
+export type FloatingBellPlacement = 'side' | 'bottom';
+
+export function floatingBellPlacement(width: number, height: number): FloatingBellPlacement {
+  return width > height ? 'side' : 'bottom';
+}
+
 /** The footer bar floats over the content, so it must never let the page show through. */
 export function footerBarBackground(theme: Pick<ThemeTokens, 'inputBackground' | 'textColor'>) {
   if (theme.inputBackground !== '' && !theme.inputBackground.includes('rgba')) {
