@@ -17,11 +17,20 @@ afterEach(() => {
   for (const controller of running.splice(0)) controller.dispose();
 });
 
-/** The caregiver bell as the bars draw it; `calling` shows an intervention under way. */
-function Bell({ onPress, calling = false }: { onPress: () => void; calling?: boolean }) {
+/**
+ * The caregiver bell as the bars draw it; `calling` shows an intervention under way (`active`)
+ * or an alarm still trying to get through (`pending`).
+ */
+function Bell({ onPress, calling }: { onPress: () => void; calling?: 'active' | 'pending' }) {
   return (
     <div {...BELL_SCAN}>
-      <button type="button" aria-label="Appel aidant" aria-pressed={calling} onClick={onPress}>
+      <button
+        type="button"
+        aria-label="Appel aidant"
+        aria-pressed={calling === 'active'}
+        data-bell-state={calling ?? 'idle'}
+        onClick={onPress}
+      >
         🔔
       </button>
     </div>
@@ -30,7 +39,11 @@ function Bell({ onPress, calling = false }: { onPress: () => void; calling?: boo
 
 function setUp(
   settings: Partial<AccessSettings>,
-  { speaking = false, bell = false, calling = false } = {},
+  {
+    speaking = false,
+    bell = false,
+    calling,
+  }: { speaking?: boolean; bell?: boolean; calling?: 'active' | 'pending' } = {},
 ) {
   const pressed: string[] = [];
   render(
@@ -197,10 +210,10 @@ describe('the bell by switch', () => {
     expect(pressed).toEqual(['Aide']);
   });
 
-  it('a hold never ends an intervention under way', () => {
+  it.each(['active', 'pending'] as const)('a hold never ends a call under way (%s)', (calling) => {
     const { clock, pressed, space, announced } = setUp(
       { mode: 'autoScan', restMs: 0, holdToCallMs: 3000 },
-      { bell: true, calling: true },
+      { bell: true, calling },
     );
     clock.advance(500);
     space();

@@ -426,13 +426,16 @@ export class AccessController {
   }
 
   /**
-   * The hold presses the bell to call; it never ends an intervention under way, which takes a
-   * deliberate choice of the bell.
+   * The hold presses the bell to call; it never ends an intervention under way, nor an alarm
+   * still waiting to get through, which takes a deliberate choice of the bell.
    */
   private callCaregiver(): void {
     const bell = this.bell();
     if (!bell?.isConnected || !isUsableBell(bell)) return this.say(HOLD_TEXTS.unavailable);
-    if (bell.getAttribute('aria-pressed') === 'true') return this.say(HOLD_TEXTS.alreadyCalled);
+    const calling =
+      bell.getAttribute('aria-pressed') === 'true' ||
+      bell.getAttribute('data-bell-state') === 'pending';
+    if (calling) return this.say(HOLD_TEXTS.alreadyCalled);
     this.say(HOLD_TEXTS.calling);
     this.choose(bell);
   }
