@@ -57,7 +57,7 @@ describe('raising an alarm', () => {
         createdAt: '2026-03-01T08:00:00.000Z',
       },
       deliveredTo: 2,
-      reached: { streams: 2, push: 0 },
+      reached: { streams: 2 },
     });
     for (const caregiver of caregivers) {
       expect((await caregiver.nth('caregiver-alert')).data).toEqual(answer.body.alert);
@@ -96,7 +96,7 @@ describe('a press tried again', () => {
     for (const answer of [first, second, third]) {
       expect(answer.status).toBe(200);
       expect(answer.body.alert).toMatchObject({ id: pressId, channel });
-      expect(answer.body.reached).toEqual({ streams: 1, push: 0 });
+      expect(answer.body.reached).toEqual({ streams: 1 });
     }
     await sendMessage(base, channel, key, 'après');
     await caregiver.message('après');

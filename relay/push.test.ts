@@ -191,9 +191,15 @@ describe.skipIf(!available)('pushes to the caregivers’ phones', () => {
     service.hold();
 
     const raised = await raise(relay.base, channel, key);
-    expect(raised.body.deliveredTo).toBe(1);
+    expect(raised.body).toMatchObject({ deliveredTo: 1, reached: { streams: 1 } });
     await stream.nth('caregiver-alert');
     await service.until(1);
+
+    // No page open: the answer waits for the push service only so long, then counts nobody.
+    const closed = newChannel();
+    await subscribe(relay.base, closed, key, service.subscribe());
+    const unanswered = await raise(relay.base, closed, key);
+    expect(unanswered.body).toMatchObject({ deliveredTo: 0, reached: { streams: 0, push: 0 } });
     service.release();
   });
 

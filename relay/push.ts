@@ -215,9 +215,12 @@ function after<T>(answer: T | Promise<T>, then: (value: T) => void): void {
 /** How long an alarm's answer waits to tell the person whether a phone was woken by push. */
 export const ALARM_PUSH_WAIT_MS = 4_000;
 
-/** An alarm's answer: the phones it reached, by their open page's stream and by push. */
+/**
+ * An alarm's answer: the phones it reached by their open page's stream and, when no page took
+ * it, those whose push service took it.
+ */
 export interface AlarmReach extends RaisedAlert {
-  reached: { streams: number; push: number };
+  reached: { streams: number; push?: number };
 }
 
 export interface PushedChannels extends Channels {
@@ -238,6 +241,13 @@ export function withPush(
     ...channels,
     async raiseAlert(input) {
       const raised = await channels.raiseAlert(input);
+      const streams = raised.deliveredTo;
+      // An open page took it: the person knows help was reached, and the answer waits for no
+      // push service (nor costs a busy relay a read per alarm).
+      if (streams > 0) {
+        if (!raised.repeated) sender.notify(alarmNotice(raised.alert));
+        return { ...raised, reached: { streams } };
+      }
       // A repeated press was pushed by its first try: the phones it went to count again.
       const push = raised.repeated
         ? await subscriptions.list(input.channel).then(
@@ -245,8 +255,7 @@ export function withPush(
             () => 0,
           )
         : await sender.notifyCounted(alarmNotice(raised.alert), pushWaitMs);
-      const streams = raised.deliveredTo;
-      return { ...raised, deliveredTo: streams + push, reached: { streams, push } };
+      return { ...raised, deliveredTo: push, reached: { streams, push } };
     },
     finishAlert(channel, id) {
       const answer = channels.finishAlert(channel, id);

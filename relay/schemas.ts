@@ -66,7 +66,7 @@ export const alertAnswerSchema = {
       reached: {
         type: 'object',
         properties: { streams: { type: 'integer' }, push: { type: 'integer' } },
-        required: ['streams', 'push'],
+        required: ['streams'],
       },
     },
     required: ['alert'],
