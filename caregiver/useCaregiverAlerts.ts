@@ -5,7 +5,7 @@ import { dialogs, type DialogService } from '../app/dialogs';
 import type { StorageProvider } from '../app/storage';
 import { useStableHandler } from '../app/useStableHandler';
 import { desktopHost, type DesktopHost } from '../app/desktopHost';
-import { appVault } from '../profiles/useProfileStore';
+import { deviceSealing } from '../profiles/deviceSealedCopy';
 import { ALARM_TEXTS, reachText, sendAlertTo, tryAlertStart, type AlarmDeps } from './alarm';
 import {
   interventionKey,
@@ -112,14 +112,6 @@ export interface AlarmStart {
   at: number;
 }
 
-function deviceRecovery(): RecoveryDeps {
-  const vault = appVault();
-  return {
-    seal: (payload) => vault.encryptEnvelope(payload, ''),
-    open: (envelope) => vault.decryptEnvelope(envelope, ''),
-  };
-}
-
 const platformClipboard = (): Clipboard | null => globalThis.navigator?.clipboard ?? null;
 
 const LINK_GONE =
@@ -137,7 +129,7 @@ export function useCaregiverAlerts<P extends AlarmProfile>(
 ): CaregiverAlerts {
   const { currentProfile, currentProfileId, downloadDevice, showToast, deps = {} } = inputs;
   const speak = useStableHandler(inputs.speak ?? silent);
-  const [recovery] = useState(() => deps.recovery ?? deviceRecovery());
+  const [recovery] = useState(() => deps.recovery ?? deviceSealing());
   const [writer] = useState(() => new RecoveryCopyWriter(recovery));
   const [controller] = useState(
     () =>

@@ -2,8 +2,13 @@
  * The emergency sheet's copy of the fields the person chose to keep readable while the private
  * data are locked. It is sealed with the device key, never the password: it opens without it.
  */
-import { browserStorage, type StorageProvider } from '../app/storage';
 import { isRecord, textOf } from '../app/values';
+import {
+  deviceSealing,
+  readSealedEntry,
+  SealedCopyWriter,
+  type SealedCopyDeps,
+} from './deviceSealedCopy';
 import { isEmergencyContact } from './emergencySheet';
 import {
   normalizeDoctorInfo,
@@ -15,7 +20,6 @@ import {
   type SheetCopyField,
   type Treatment,
 } from './model';
-import { appVault } from './useProfileStore';
 
 export const EMERGENCY_COPY_KEY_PREFIX = 'pimeloEmergencyCopy:';
 
@@ -36,24 +40,9 @@ export interface EmergencyCopy {
   doctorInfo?: DoctorInfo;
 }
 
-export interface EmergencyCopyDeps {
-  seal: (payload: unknown) => Promise<unknown>;
-  open: (envelope: unknown) => Promise<unknown>;
-  storage?: StorageProvider;
-  now?: () => number;
-  log?: Pick<Console, 'error'>;
-}
+export type EmergencyCopyDeps = SealedCopyDeps;
 
 const copyKey = (profileId: string) => EMERGENCY_COPY_KEY_PREFIX + profileId;
-
-/** The run's vault, under its device key. */
-export function deviceSealing(): EmergencyCopyDeps {
-  const vault = appVault();
-  return {
-    seal: (payload) => vault.encryptEnvelope(payload, ''),
-    open: (envelope) => vault.decryptEnvelope(envelope, ''),
-  };
-}
 
 /** What the copy of this profile holds, or null when the person chose nothing. */
 export function emergencyCopyOf(profile: Profile): EmergencyCopy | null {
@@ -110,73 +99,20 @@ export async function readEmergencyCopy(
   profileId: string,
   deps: EmergencyCopyDeps = deviceSealing(),
 ): Promise<EmergencyCopy | null> {
-  try {
-    const text = (deps.storage ?? browserStorage)('local')?.getItem(copyKey(profileId));
-    if (!text) return null;
-    const payload = await deps.open(JSON.parse(text));
-    const profiles = isRecord(payload) && Array.isArray(payload.profiles) ? payload.profiles : [];
-    const entry: unknown = profiles.find(
-      (candidate) => isRecord(candidate) && candidate.id === profileId,
-    );
-    return isRecord(entry) ? copyFromStored(entry) : null;
-  } catch {
-    return null;
-  }
+  const entry = await readSealedEntry(copyKey(profileId), profileId, deps);
+  return entry ? copyFromStored(entry) : null;
 }
 
-/**
- * Writes and removes copies for the whole run. Sealing takes time: of overlapping writes and
- * removals of one profile only the last one started counts, so an older copy never lands over
- * a newer one or comes back after a removal.
- */
-export class EmergencyCopyWriter {
-  private readonly turns = new Map<string, number>();
-
-  constructor(private readonly deps: EmergencyCopyDeps) {}
-
-  /** False when the copy could not be stored; a write overtaken by a later one counts as done. */
-  async write(profileId: string, copy: EmergencyCopy): Promise<boolean> {
-    const turn = this.nextTurn(profileId);
-    const now = this.deps.now ?? Date.now;
-    try {
-      const envelope = await this.deps.seal({
-        version: 1,
-        savedAt: new Date(now()).toISOString(),
-        profiles: [{ id: profileId, ...copy }],
-      });
-      if (this.turns.get(profileId) !== turn) return true;
-      const storage = (this.deps.storage ?? browserStorage)('local');
-      if (!storage) return false;
-      storage.setItem(copyKey(profileId), JSON.stringify(envelope));
-      return true;
-    } catch (error) {
-      this.log("Impossible d'enregistrer la copie de la fiche d'urgence :", error);
-      return false;
-    }
-  }
-
-  /** False when a copy may still be there. */
-  remove(profileId: string): boolean {
-    this.nextTurn(profileId);
-    try {
-      const storage = (this.deps.storage ?? browserStorage)('local');
-      // Without storage nothing could have been kept.
-      if (!storage) return true;
-      storage.removeItem(copyKey(profileId));
-      return true;
-    } catch (error) {
-      this.log("Impossible d'effacer la copie de la fiche d'urgence :", error);
-      return false;
-    }
-  }
-
-  private nextTurn(profileId: string): number {
-    const turn = (this.turns.get(profileId) ?? 0) + 1;
-    this.turns.set(profileId, turn);
-    return turn;
-  }
-
-  private log(message: string, error: unknown): void {
-    (this.deps.log ?? globalThis.console).error(message, error);
+/** Writes and removes the emergency copies of the run. */
+export class EmergencyCopyWriter extends SealedCopyWriter<EmergencyCopy> {
+  constructor(deps: EmergencyCopyDeps) {
+    super(
+      copyKey,
+      {
+        writeFailed: "Impossible d'enregistrer la copie de la fiche d'urgence :",
+        removeFailed: "Impossible d'effacer la copie de la fiche d'urgence :",
+      },
+      deps,
+    );
   }
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useStableHandler } from '../app/useStableHandler';
+import { deviceSealing } from './deviceSealedCopy';
 import {
-  deviceSealing,
   EMERGENCY_COPY_MESSAGES,
   emergencyCopyOf,
   EmergencyCopyWriter,
