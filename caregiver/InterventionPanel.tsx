@@ -2,7 +2,12 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { StyleSet } from '../app/theme/types';
 import type { InterventionReply } from './interventionFollowUp';
 import type { PendingAlarm } from './pendingAlarms';
-import { fallbackContactOf, OtherWaysOut, type EmergencyContactLike } from './OtherWaysOut';
+import {
+  fallbackContactOf,
+  OtherWaysOut,
+  useOfferDue,
+  type EmergencyContactLike,
+} from './OtherWaysOut';
 import type { CaregiverAlertTarget } from './targets';
 
 export interface InterventionPanelProps {
@@ -41,7 +46,8 @@ function placement(isFooterNavLayout: boolean): CSSProperties {
 export function InterventionPanel(props: InterventionPanelProps) {
   const { escalation, speakText } = props;
   const spoken = useRef(new Set<string>());
-  const [hiddenReply, setHiddenReply] = useState('');
+  // The reply or the waiting press the person hid.
+  const [hidden, setHidden] = useState('');
   useEffect(() => {
     const heard = props.reply;
     if (!heard || spoken.current.has(heard.id)) return;
@@ -51,9 +57,14 @@ export function InterventionPanel(props: InterventionPanelProps) {
 
   // Hidden by the person, or already on screen in the conversation.
   const reply =
-    props.reply && props.reply.id !== hiddenReply && !props.onMessagesPage ? props.reply : null;
+    props.reply && props.reply.id !== hidden && !props.onMessagesPage ? props.reply : null;
   const waiting = props.pending[0] ?? null;
-  if (!reply && !escalation && !waiting) return null;
+  const waitingShown = waiting !== null && waiting.pressId !== hidden;
+  const contact = fallbackContactOf(props.emergencyContacts);
+  // Hiding the message never hides the other ways out once they are due.
+  const offer = useOfferDue(waiting?.pressedAt ?? null) && contact !== null ? contact : null;
+  const hideable = reply?.id ?? (waitingShown ? waiting.pressId : '');
+  if (!reply && !escalation && !waitingShown && !offer) return null;
   return (
     <aside
       aria-label={reply || escalation ? "Réponse de l'aidant" : 'Alarme en attente'}
@@ -68,12 +79,12 @@ export function InterventionPanel(props: InterventionPanelProps) {
         ...placement(props.isFooterNavLayout),
       }}
     >
-      {reply ? (
+      {hideable ? (
         <button
           type="button"
-          aria-label="Masquer la réponse"
-          title="Masquer la réponse"
-          onClick={() => setHiddenReply(reply.id)}
+          aria-label={reply ? 'Masquer la réponse' : 'Masquer le message'}
+          title={reply ? 'Masquer la réponse' : 'Masquer le message'}
+          onClick={() => setHidden(hideable)}
           style={{
             ...props.styles.secondaryButton,
             position: 'absolute',
@@ -88,8 +99,8 @@ export function InterventionPanel(props: InterventionPanelProps) {
           ×
         </button>
       ) : null}
-      <div role="status" aria-live="assertive" style={{ paddingRight: reply ? 48 : 0 }}>
-        {waiting ? (
+      <div role="status" aria-live="assertive" style={{ paddingRight: hideable ? 48 : 0 }}>
+        {waitingShown ? (
           <p style={{ margin: 0, fontSize: 22, fontWeight: 850, lineHeight: 1.25 }}>
             L’alarme pour {waiting.targetName} n’est pas encore partie. Nouvel essai en cours…
           </p>
@@ -113,13 +124,7 @@ export function InterventionPanel(props: InterventionPanelProps) {
           </p>
         ) : null}
       </div>
-      {waiting ? (
-        <OtherWaysOut
-          styles={props.styles}
-          pressedAt={waiting.pressedAt}
-          contact={fallbackContactOf(props.emergencyContacts)}
-        />
-      ) : null}
+      {offer ? <OtherWaysOut styles={props.styles} contact={offer} /> : null}
       {escalation ? (
         <button
           type="button"

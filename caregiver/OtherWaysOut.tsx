@@ -12,24 +12,21 @@ export interface FallbackContact {
   phone: string;
 }
 
-export interface OtherWaysOutProps {
-  styles: StyleSet;
-  /** When the waiting press was made, in milliseconds since the epoch. */
-  pressedAt: number;
-  contact: FallbackContact | null;
-  now?: () => number;
-}
-
-/** An alarm that has not got through for 30 s: call or text the first emergency contact. */
-export function OtherWaysOut({ styles, pressedAt, contact, now = Date.now }: OtherWaysOutProps) {
+/** Whether the press made at `pressedAt` has waited long enough for the offer; false without one. */
+export function useOfferDue(pressedAt: number | null, now: () => number = Date.now): boolean {
   // The press the offer is due for: another waiting press starts its own 30 s.
   const [dueFor, setDueFor] = useState<number | null>(null);
   useEffect(() => {
+    if (pressedAt === null) return;
     const left = Math.max(0, pressedAt + OTHER_WAYS_AFTER_MS - now());
     const timer = setTimeout(() => setDueFor(pressedAt), left);
     return () => clearTimeout(timer);
   }, [pressedAt, now]);
-  if (dueFor !== pressedAt || !contact) return null;
+  return pressedAt !== null && dueFor === pressedAt;
+}
+
+/** For an alarm that has not got through: call or text the first emergency contact. */
+export function OtherWaysOut({ styles, contact }: { styles: StyleSet; contact: FallbackContact }) {
   const name = contact.name || 'mon contact d’urgence';
   const button = {
     ...styles.primaryButton,
