@@ -5,6 +5,7 @@ import {
   base64ToBytes,
   bytesToBase64,
   decryptEnvelope,
+  derivePasswordKey,
   encryptEnvelope,
   isPasswordEnvelope,
   PBKDF2_ITERATIONS,
@@ -127,7 +128,7 @@ describe('device envelope', () => {
 });
 
 describe('password envelope', () => {
-  it('round-trips with the password under a 210000-iteration PBKDF2 key', async () => {
+  it('round-trips with the password under a 600000-iteration PBKDF2 key', async () => {
     const deps = envelopeDeps();
     const envelope = await encryptEnvelope(payload, 'mot de passe été 🌤️', deps);
     expect(Object.keys(envelope)).toEqual([
@@ -139,10 +140,31 @@ describe('password envelope', () => {
       'data',
     ]);
     expect(envelope.protection).toBe('password');
-    expect(envelope.kdf).toMatchObject({ name: 'PBKDF2', hash: 'SHA-256', iterations: 210000 });
-    expect(PBKDF2_ITERATIONS).toBe(210000);
+    expect(envelope.kdf).toMatchObject({ name: 'PBKDF2', hash: 'SHA-256', iterations: 600_000 });
+    expect(PBKDF2_ITERATIONS).toBe(600_000);
     expect(base64ToBytes(envelope.kdf?.salt ?? '')).toHaveLength(16);
     expect(await decryptEnvelope(envelope, 'mot de passe été 🌤️', deps)).toEqual(payload);
+  });
+
+  it('still opens an envelope sealed with the older 210000 iterations', async () => {
+    const deps = envelopeDeps();
+    const salt = globalThis.crypto.getRandomValues(new Uint8Array(16));
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const key = await derivePasswordKey(globalThis.crypto, 'ancien', salt, 210_000);
+    const data = await globalThis.crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, tagLength: 128 },
+      key,
+      new TextEncoder().encode(JSON.stringify(payload)),
+    );
+    const older: VaultEnvelope = {
+      version: 1,
+      algorithm: 'AES-GCM',
+      protection: 'password',
+      kdf: { name: 'PBKDF2', hash: 'SHA-256', iterations: 210_000, salt: bytesToBase64(salt) },
+      iv: bytesToBase64(iv),
+      data: bytesToBase64(new Uint8Array(data)),
+    };
+    expect(await decryptEnvelope(older, 'ancien', deps)).toEqual(payload);
   });
 
   it('draws a fresh salt and vector at every encryption', async () => {

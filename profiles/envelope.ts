@@ -7,7 +7,8 @@ import {
   type VaultCrypto,
 } from './vaultPlatform';
 
-export const PBKDF2_ITERATIONS = 210000;
+/** For new seals; a stored envelope opens with the count it names. */
+export const PBKDF2_ITERATIONS = 600_000;
 const SALT_BYTES = 16;
 const IV_BYTES = 12;
 const KEY_BITS = 256;

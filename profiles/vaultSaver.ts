@@ -18,7 +18,7 @@ export interface VaultSaverDeps {
 }
 
 /**
- * A password save derives its key anew (210000 PBKDF2 iterations); spaced by a second, a burst
+ * A password save derives its key anew (600000 PBKDF2 iterations); spaced by a second, a burst
  * of typing costs about one derivation per second instead of one per save.
  */
 export const PASSWORD_SAVE_SPACING_MS = 1000;
