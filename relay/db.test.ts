@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -25,6 +25,9 @@ describe('relay database', () => {
     const second = openDatabase(folder);
     migrate(second, steps);
     expect(second.pragma('journal_mode', { simple: true })).toBe('wal');
+    for (const name of ['pimelo-relay.sqlite', 'pimelo-relay.sqlite-wal']) {
+      expect((await stat(path.join(folder, name))).mode & 0o777).toBe(0o600);
+    }
     expect(second.prepare('SELECT text FROM notes').all()).toEqual([{ text: 'alarme ouverte' }]);
     second.close();
   });

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -12,6 +13,12 @@ export interface Migration {
 /** Opens (or creates) the relay's database file in the data folder; `:memory:` gives a throwaway one. */
 export function openDatabase(dataDir: string): Db {
   const file = dataDir === ':memory:' ? ':memory:' : path.join(dataDir, 'pimelo-relay.sqlite');
+  // Messages and what paired pedal programmers need are in there: its owner alone reads it.
+  // SQLite gives the -wal and -shm files the mode of the database file.
+  if (file !== ':memory:') {
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
