@@ -47,6 +47,8 @@ export const streamRoutes: FastifyPluginCallback<StreamRouteOptions> = (app, opt
       const response = reply.raw;
       response.writeHead(200, { ...headersOf(reply), ...SSE_HEADERS });
       request.raw.socket.setNoDelay(true);
+      // A stream stays quiet between heartbeats for as long as it is open: no idle deadline.
+      request.raw.socket.setTimeout(0);
       const lastEventId = request.headers['last-event-id'];
       // Listened for at once: a client may hang up while the greeting is read.
       let gone = false;
