@@ -17,17 +17,22 @@ const presence = (count: number, except?: string): Delivery => ({
 
 function streamOf(role: SenderRole, catchUp: CatchUp = () => Promise.resolve([])) {
   const written: string[] = [];
+  const replayed: string[] = [];
   const record = (chunk: Buffer) => written.push(chunk.toString().trim());
+  const replay = (chunk: Buffer) => {
+    record(chunk);
+    replayed.push(chunk.toString().trim());
+  };
   const stream = new ChannelStream({
     role,
-    sink: { write: record, replay: record, end: () => undefined },
+    sink: { write: record, replay, end: () => undefined },
     catchUp,
     onCatchUpError: (error) => {
       throw error;
     },
     gapWaitMs: 20,
   });
-  return { stream, written };
+  return { stream, written, replayed };
 }
 
 describe('a channel stream', () => {
@@ -62,6 +67,14 @@ describe('a channel stream', () => {
     expect(catchUp).toHaveBeenCalledWith(1);
     stream.deliver(event(2));
     expect(written).toHaveLength(4);
+  });
+
+  it('sends its greeting and what it read from the store as its own replay, never as live events', async () => {
+    const { stream, written, replayed } = streamOf('caregiver', () => Promise.resolve([event(2)]));
+    stream.greet([Buffer.from('connected'), Buffer.from('id: 1')], 1);
+    stream.deliver(event(3));
+    await vi.waitFor(() => expect(written).toEqual(['connected', 'id: 1', 'id: 2', 'id: 3']));
+    expect(replayed).toEqual(['connected', 'id: 1', 'id: 2']);
   });
 
   it('reads what it missed when told the channel is further on, and only then', async () => {
