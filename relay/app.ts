@@ -259,6 +259,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     channels,
     limits,
     bufferLimit: config.streamBufferLimit ?? STREAM_BUFFER_LIMIT,
+    stallMs: deadlines.idleMs,
   });
   await app.register(pushRoutes, {
     channels,

@@ -7,7 +7,7 @@ export interface Deadlines {
   headersMs: number;
   /** To the last byte of the body. */
   requestMs: number;
-  /** Neither side sending: a caller that stopped reading its answer. */
+  /** Nothing moving: a caller that stopped reading its answer, or a stream's reader. */
   idleMs: number;
   /** How often the first two are checked. */
   checkMs: number;

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { InProcessHub, type Delivery, type Hub, type HubStream } from './hub.js';
@@ -216,6 +217,15 @@ describe('event stream connection', () => {
     stalled?.();
     await vi.waitFor(() => expect(taken).toEqual([...events, live]));
     expect(response.destroyed).toBe(false);
+  });
+
+  it('drops a reader that takes nothing for a while, freeing what waited for it', async () => {
+    const response = stalledResponse();
+    const connection = new SseConnection(response as never, 64 * 1024, 20);
+    for (let sent = 0; sent < 8; sent += 1) connection.replay(Buffer.alloc(16 * 1024));
+    expect(response.destroyed).toBe(false);
+    await once(response, 'close');
+    expect(response.destroyed).toBe(true);
   });
 
   it('writes one event per named event with its id, data on a single line', () => {

@@ -1,7 +1,10 @@
 import type { ServerResponse } from 'node:http';
 
-/** A stream whose unsent output passes this is a client that stopped reading: it is dropped. */
+/** A stream whose unsent live events pass this is a client that stopped reading: it is dropped. */
 export const STREAM_BUFFER_LIMIT = 1024 * 1024;
+
+/** A stream whose socket takes nothing of what waits for this long is dropped: no one reads it. */
+export const STREAM_STALL_MS = 60_000;
 
 export const HEARTBEAT = Buffer.from(': ping\n\n');
 
@@ -46,18 +49,22 @@ interface Waiting {
 /**
  * An event stream on a raw response. Bytes go to the socket as fast as it takes them, one event
  * at a time; the rest waits here in order. Only live events count towards the limit: a reader
- * that far behind on them has stopped reading, and is dropped.
+ * that far behind on them has stopped reading, and is dropped, as is one whose socket takes
+ * nothing for `stallMs` (what waits for it is then freed, however it came).
  */
 export class SseConnection implements StreamSink {
   private waiting: Waiting[] = [];
   private waitingLive = 0;
   private blocked = false;
+  private stallTimer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly response: SseResponse,
     private readonly bufferLimit: number = STREAM_BUFFER_LIMIT,
+    private readonly stallMs: number = STREAM_STALL_MS,
   ) {
     response.once('close', () => {
+      clearTimeout(this.stallTimer);
       this.waiting = [];
       this.waitingLive = 0;
     });
@@ -98,7 +105,9 @@ export class SseConnection implements StreamSink {
       if (next.live) this.waitingLive -= next.chunk.length;
       if (!this.response.write(next.chunk)) {
         this.blocked = true;
+        this.stallTimer = setTimeout(() => this.response.destroy(), this.stallMs);
         this.response.once('drain', () => {
+          clearTimeout(this.stallTimer);
           this.blocked = false;
           this.flush();
         });
