@@ -15,6 +15,7 @@ import { openBackends } from './backends.js';
 import { createChannels } from './channels.js';
 import { installCompression } from './compression.js';
 import {
+  answerClientError,
   capConnectionsPerAddress,
   CONNECTIONS_PER_ADDRESS,
   DEFAULT_DEADLINES,
@@ -167,6 +168,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     // A slow body must not hold a connection, and with it an open file, for ever.
     requestTimeout: deadlines.requestMs,
     connectionTimeout: deadlines.idleMs,
+    clientErrorHandler: answerClientError,
     logger: loggerOptions(config.logger),
     // Open event streams must not hold a closing server for seconds.
     forceCloseConnections: true,

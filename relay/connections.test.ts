@@ -41,7 +41,7 @@ function drip(
   let answer = '';
   let sent = 0;
   let closed = false;
-  socket.setEncoding('latin1');
+  socket.setEncoding('utf8');
   socket.on('data', (data: string) => {
     answer += data;
   });
@@ -128,7 +128,10 @@ describe('connection deadlines', () => {
     const caregiver = await connect(base, { channel, key, role: 'caregiver' });
     const dripper = drip(base, head, byte ? { drip: byte.repeat(10_000) } : { everyMs: 1e9 });
     const answer = await dripper.closed;
-    if (head !== '') expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    if (head !== '') {
+      expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+      expect(answer).toMatch(/\r\n\r\n\{"error":"Requête trop lente : réessaie\."\}$/);
+    }
     // The stream has been quiet past the idle deadline, and open past the one that closed the caller.
     await sendMessage(base, channel, key, 'toujours là');
     await caregiver.message('toujours là');

@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import { BlockList, isIPv4, isIPv6, type Server, type Socket } from 'node:net';
 import { addressKey } from './addresses.js';
 
@@ -94,4 +95,27 @@ export function capConnectionsPerAddress(
       else open.delete(key);
     });
   });
+}
+
+const CLIENT_ERRORS: Readonly<Record<string, readonly [number, string, string]>> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'Requête trop lente : réessaie.'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'En-têtes de requête trop longs.'],
+};
+
+/** A request the HTTP parser refused or a deadline cut, answered in French, then hung up. */
+export function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, text] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'Requête mal formée.',
+  ];
+  const body = JSON.stringify({ error: text });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
