@@ -149,6 +149,8 @@ describe('connections per address', () => {
     [['10.0.0.1', '192.168.0.0/16'], '::ffff:10.0.0.1', true],
     [['10.0.0.1', '192.168.0.0/16'], '10.0.0.2', false],
     [['loopback'], '::1', true],
+    [['10.1.0.0/255.255.0.0'], '10.1.7.7', true],
+    [['10.1.0.0/255.255.0.0'], '10.2.7.7', false],
   ])('with trust in %j, count %s apart: %s', (trust, address, exempt) => {
     expect(trustedPeers(trust)(address)).toBe(exempt);
   });

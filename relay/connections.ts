@@ -46,6 +46,16 @@ function plainAddress(address: string): string {
   return mapped ?? address;
 }
 
+/** A subnet's length, written as a count of bits or as an IPv4 mask (255.255.0.0). */
+function prefixOf(mask: string): number | undefined {
+  if (/^\d{1,3}$/.test(mask)) return Number(mask);
+  if (!isIPv4(mask)) return undefined;
+  return mask
+    .split('.')
+    .map((byte) => Number(byte).toString(2).replace(/0/g, '').length)
+    .reduce((bits, count) => bits + count, 0);
+}
+
 /**
  * The peers whose connections carry many callers: the proxies the relay believes. A count of
  * proxies or `true` believes any peer, so none can be told from a caller.
@@ -56,11 +66,12 @@ export function trustedPeers(
   if (typeof trustProxy === 'number') return () => trustProxy > 0;
   if (typeof trustProxy === 'boolean' || trustProxy === undefined) return () => trustProxy === true;
   const list = new BlockList();
-  for (const entry of trustProxy.flatMap((item) => NAMED_RANGES[item] ?? [item])) {
-    const [address = '', prefix] = entry.split('/');
+  for (const entry of trustProxy.flatMap((item) => NAMED_RANGES[item.trim()] ?? [item.trim()])) {
+    const [address = '', mask] = entry.split('/');
     if (!isIPv4(address) && !isIPv6(address)) continue;
+    const prefix = mask === undefined ? undefined : prefixOf(mask);
     if (prefix === undefined) list.addAddress(address, familyOf(address));
-    else list.addSubnet(address, Number(prefix), familyOf(address));
+    else list.addSubnet(address, prefix, familyOf(address));
   }
   return (address) => {
     const plain = plainAddress(address);
