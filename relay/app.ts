@@ -14,6 +14,14 @@ import { maskedAddress } from './addresses.js';
 import { openBackends } from './backends.js';
 import { createChannels } from './channels.js';
 import { installCompression } from './compression.js';
+import {
+  answerClientError,
+  capConnectionsPerAddress,
+  CONNECTIONS_PER_ADDRESS,
+  DEFAULT_DEADLINES,
+  trustedPeers,
+  type Deadlines,
+} from './connections.js';
 import { errorAnswer, installErrorReplies } from './errors.js';
 import { fileRoutes } from './files.js';
 import { pairingRoutes } from './pairing.js';
@@ -56,6 +64,10 @@ export interface AppConfig {
   /** Limits per route (defaults for the others), or false for none. */
   rateLimits?: Partial<RateLimits> | false;
   streamBufferLimit?: number;
+  /** Connections one address may hold open; none counted by default when `rateLimits` is false. */
+  connectionsPerAddress?: number;
+  /** Tests: shorter deadlines for a request's arrival. */
+  deadlines?: Partial<Deadlines>;
   /** The VAPID pair and subject; the pair is made in the data folder when none is given. */
   vapid?: VapidSettings;
   /** Tests and benchmarks: a push service on this machine, reached through their own agent. */
@@ -140,10 +152,23 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     allowedOrigins: config.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
     connectOrigins: config.connectOrigins ?? [],
   };
+  const deadlines = { ...DEFAULT_DEADLINES, ...config.deadlines };
+  // Node's own: the headers deadline, and how often the deadlines are checked (else every 30 s).
+  const serverOptions = {
+    headersTimeout: deadlines.headersMs,
+    requestTimeout: deadlines.requestMs,
+    connectionsCheckingInterval: deadlines.checkMs,
+  };
   // Spread in, as Fastify's types tie an HTTPS server to another instance type than buildApp's.
-  const tls = config.https ? { https: config.https } : {};
+  const tls = config.https
+    ? { https: { ...config.https, ...serverOptions } }
+    : { http: serverOptions };
   const app = Fastify({
     ...tls,
+    // A slow body must not hold a connection, and with it an open file, for ever.
+    requestTimeout: deadlines.requestMs,
+    connectionTimeout: deadlines.idleMs,
+    clientErrorHandler: answerClientError,
     logger: loggerOptions(config.logger),
     // Open event streams must not hold a closing server for seconds.
     forceCloseConnections: true,
@@ -159,6 +184,12 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     },
   });
 
+  capConnectionsPerAddress(
+    app.server,
+    config.connectionsPerAddress ??
+      (config.rateLimits === false ? Infinity : CONNECTIONS_PER_ADDRESS),
+    trustedPeers(config.trustProxy),
+  );
   installErrorReplies(app);
   installSecurity(app, security);
   installCompression(app);
@@ -230,6 +261,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     channels,
     limits,
     bufferLimit: config.streamBufferLimit ?? STREAM_BUFFER_LIMIT,
+    stallMs: deadlines.idleMs,
   });
   await app.register(pushRoutes, {
     channels,

@@ -33,14 +33,19 @@ export class ChannelStream implements HubStream {
   private gapTimer: NodeJS.Timeout | undefined;
   private catchingUp = false;
   private ended = false;
+  /** Events read from the store: the relay chose to send them, so they never drop the stream. */
+  private readonly fromStore = new WeakSet<Delivery>();
 
   constructor(private readonly options: ChannelStreamOptions) {
     this.role = options.role;
   }
 
-  /** Writes the greeting, which brings the stream up to `position`, then what arrived meanwhile. */
-  greet(chunk: Buffer, position: number): void {
-    this.options.sink.write(chunk);
+  /**
+   * Writes the greeting, one event per chunk, which brings the stream up to `position`, then
+   * what arrived meanwhile.
+   */
+  greet(chunks: readonly Buffer[], position: number): void {
+    for (const chunk of chunks) this.options.sink.replay(chunk);
     this.position = position;
     this.advance();
   }
@@ -78,6 +83,11 @@ export class ChannelStream implements HubStream {
     if (this.position !== undefined && this.position < lastSeq) void this.catchUp();
   }
 
+  private send(delivery: Delivery): void {
+    if (this.fromStore.has(delivery)) this.options.sink.replay(delivery.chunk);
+    else this.options.sink.write(delivery.chunk);
+  }
+
   /** Writes the held events that follow the position, in order; waits for a gap to be filled. */
   private advance(): void {
     let position = this.position as number;
@@ -88,7 +98,7 @@ export class ChannelStream implements HubStream {
       const seq = delivery.seq as number;
       if (seq > position + 1) break;
       if (seq === position + 1) {
-        if (reaches(delivery, this.role)) this.options.sink.write(delivery.chunk);
+        if (reaches(delivery, this.role)) this.send(delivery);
         position = seq;
       }
     }
@@ -112,6 +122,7 @@ export class ChannelStream implements HubStream {
       const missed = await this.options.catchUp(this.position);
       if (this.ended) return;
       // Read after they were stored: each is in order and the next one follows it.
+      for (const delivery of missed) this.fromStore.add(delivery);
       this.held.push(...missed);
       this.advance();
       this.skipGap();

@@ -130,11 +130,11 @@ export function createChannels({
       ...(except === undefined ? {} : { except }),
     });
 
-  /** The greeting's bytes and the point of the sequence they bring the stream to. */
+  /** The greeting's events and the point of the sequence they bring the stream to. */
   const greeting = async (
     { channel, role, lastEventId }: StreamOpening,
     connectedCaregivers: number,
-  ): Promise<{ chunk: Buffer; position: number }> => {
+  ): Promise<{ chunks: Buffer[]; position: number }> => {
     if (lastEventId !== undefined) {
       const lastSeq = await store.lastSeq(channel);
       const resumeFrom = resumePoint(lastEventId, lastSeq);
@@ -147,7 +147,7 @@ export function createChannels({
           }
           position = Math.max(position, event.seq);
         }
-        return { chunk: Buffer.concat(chunks), position };
+        return { chunks, position };
       }
     }
     const snapshot = await store.snapshot(channel, HISTORY_LENGTH);
@@ -159,7 +159,7 @@ export function createChannels({
     if (role === 'caregiver' && snapshot.openAlert) {
       chunks.push(sseEvent('caregiver-alert', lastSeq, snapshot.openAlert));
     }
-    return { chunk: Buffer.concat(chunks), position: lastSeq };
+    return { chunks, position: lastSeq };
   };
 
   hub.watchLostProcesses({
@@ -257,7 +257,7 @@ export function createChannels({
       try {
         const connectedCaregivers = await hub.count(channel, 'caregiver');
         const first = await greeting(opening, connectedCaregivers);
-        stream.greet(first.chunk, first.position);
+        stream.greet(first.chunks, first.position);
         // The newcomer has the count in its own `connected` event.
         if (isCaregiver) await announcePresence(channel, connectedCaregivers, stream.id);
       } catch (error) {

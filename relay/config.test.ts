@@ -43,6 +43,16 @@ describe('relay settings from the environment', () => {
     expect(() => readConfig({ RATE_LIMITS: 'non' })).toThrow(/^RATE_LIMITS invalide/);
   });
 
+  it('reads a cap on connections per address, or leaves the default', () => {
+    expect(readConfig({}).connectionsPerAddress).toBeUndefined();
+    expect(readConfig({ CONNECTIONS_PER_ADDRESS: ' 2000 ' }).connectionsPerAddress).toBe(2000);
+    for (const wrong of ['0', '-5', '1e3', 'beaucoup']) {
+      expect(() => readConfig({ CONNECTIONS_PER_ADDRESS: wrong })).toThrow(
+        /^CONNECTIONS_PER_ADDRESS invalide/,
+      );
+    }
+  });
+
   it('passes a VAPID pair and subject on, blanks counting as unset', () => {
     const env = { VAPID_PUBLIC_KEY: ' pub ', VAPID_PRIVATE_KEY: 'priv', VAPID_SUBJECT: '' };
     expect(readConfig(env).vapid).toEqual({ publicKey: 'pub', privateKey: 'priv' });

@@ -18,6 +18,8 @@ export interface RelayConfig {
   trustProxy: boolean | number | string[];
   /** False only for load measurements. */
   rateLimits: boolean;
+  /** Connections one address may hold open; unset for the relay's default. */
+  connectionsPerAddress: number | undefined;
   /** A VAPID pair shared by several processes, and the subject; unset parts come from the data folder. */
   vapid: VapidSettings;
   /** PostgreSQL shared by several relay processes, instead of SQLite. */
@@ -46,6 +48,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): RelayConfig {
     connectOrigins: parseOrigins('CONNECT_ORIGINS', env.CONNECT_ORIGINS, []),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     rateLimits: parseSwitch('RATE_LIMITS', env.RATE_LIMITS),
+    connectionsPerAddress: parseCount('CONNECTIONS_PER_ADDRESS', env.CONNECTIONS_PER_ADDRESS),
     vapid: vapidSettings(env),
     ...parseSharedState(env.DATABASE_URL, env.REDIS_URL),
     tls: parseTlsFiles(env.TLS_CERT_FILE, env.TLS_KEY_FILE),
@@ -117,6 +120,16 @@ function parsePort(text: string | undefined): number {
     throw new Error(`PORT invalide : « ${text} » (entier de 0 à 65535 attendu).`);
   }
   return port;
+}
+
+function parseCount(name: string, text: string | undefined): number | undefined {
+  const value = text?.trim() ?? '';
+  if (value === '') return undefined;
+  const count = Number(value);
+  if (!/^\d+$/.test(value) || count < 1) {
+    throw new Error(`${name} invalide : « ${value} » (entier positif attendu).`);
+  }
+  return count;
 }
 
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#]+$/i;

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import { Writable } from 'node:stream';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { InProcessHub, type Delivery, type Hub, type HubStream } from './hub.js';
 import { RedisHub } from './redisHub.js';
 import {
@@ -183,12 +184,48 @@ describe('event stream connection', () => {
     const response = stalledResponse();
     const connection = new SseConnection(response as never, 64 * 1024);
     const chunk = Buffer.alloc(16 * 1024, 'a');
-    for (let sent = 0; sent < 4; sent += 1) connection.write(chunk);
+    // The first goes to the response, which takes no more; four wait within the limit.
+    for (let sent = 0; sent < 5; sent += 1) connection.write(chunk);
     expect(response.destroyed).toBe(false);
     connection.write(chunk);
     expect(response.destroyed).toBe(true);
     connection.write(chunk);
-    expect(response.writableLength).toBeLessThanOrEqual(5 * chunk.length);
+    expect(response.writableLength).toBe(chunk.length);
+  });
+
+  it('replays at the pace the reader takes, however much, and counts only live events', async () => {
+    const taken: Buffer[] = [];
+    let stalled: (() => void) | undefined;
+    let reading = false;
+    const response = new Writable({
+      highWaterMark: 1024,
+      write: (chunk: Buffer, _encoding, done: () => void) => {
+        taken.push(chunk);
+        if (reading) setImmediate(done);
+        else stalled = done;
+      },
+    });
+    const connection = new SseConnection(response as never, 64 * 1024);
+    const events = Array.from({ length: 8 }, (_, index) => Buffer.alloc(16 * 1024, index));
+    for (const event of events) connection.replay(event);
+    const live = Buffer.from('id: 9\n\n');
+    connection.write(live);
+    expect(response.destroyed).toBe(false);
+    expect(taken).toEqual(events.slice(0, 1));
+
+    reading = true;
+    stalled?.();
+    await vi.waitFor(() => expect(taken).toEqual([...events, live]));
+    expect(response.destroyed).toBe(false);
+  });
+
+  it('drops a reader that takes nothing for a while, freeing what waited for it', async () => {
+    const response = stalledResponse();
+    const connection = new SseConnection(response as never, 64 * 1024, 20);
+    for (let sent = 0; sent < 8; sent += 1) connection.replay(Buffer.alloc(16 * 1024));
+    expect(response.destroyed).toBe(false);
+    await once(response, 'close');
+    expect(response.destroyed).toBe(true);
   });
 
   it('writes one event per named event with its id, data on a single line', () => {

@@ -33,6 +33,9 @@ async function main(): Promise<void> {
     ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : {}),
     ...(config.redisUrl ? { redisUrl: config.redisUrl } : {}),
     ...(config.rateLimits ? {} : { rateLimits: false as const }),
+    ...(config.connectionsPerAddress
+      ? { connectionsPerAddress: config.connectionsPerAddress }
+      : {}),
     ...(https ? { https } : {}),
   });
   const stop = () => {

@@ -138,3 +138,31 @@ describe('caregiver message stream', () => {
     }
   });
 });
+
+describe('a caregiver stream coming back after a long absence', () => {
+  it('is given every missed event however large, then the next alarm, on one connection', async () => {
+    const plenty = { perAddress: 1_000, perChannel: 1_000, windowMs: 60_000 };
+    const { base } = await startRelay({ rateLimits: { message: plenty } });
+    const [channel, key] = [newChannel(), newKey()];
+    // The caregiver saw the channel's first event, then was away for 200 messages of 2,000
+    // characters, nearly all emoji: 1.6 MB to replay, past the 1 MB a live backlog may reach.
+    await sendMessage(base, channel, key, 'avant');
+    const texts = Array.from(
+      { length: 200 },
+      (_, index) => `${String(index).padStart(3, '0')} ${'🚨'.repeat(1_996)}`,
+    );
+    for (const text of texts)
+      expect((await sendMessage(base, channel, key, text)).status).toBe(200);
+
+    const caregiver = await connect(base, { channel, key, role: 'caregiver' }, '1');
+    await caregiver.message(texts.at(-1) as string);
+    expect(caregiver.of('caregiver-message').map((event) => event.data.message)).toEqual(texts);
+    const alarm = await postJson(base, '/api/caregiver-alert', {
+      ...{ channel, accessKey: key, profileName: 'Léa', message: 'Aide' },
+    });
+    expect(alarm.body.deliveredTo).toBe(1);
+    expect((await caregiver.nth('caregiver-alert')).data).toEqual(alarm.body.alert);
+    expect(caregiver.of('connected')).toHaveLength(1);
+    expect(caregiver.failure).toBeUndefined();
+  });
+});

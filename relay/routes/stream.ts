@@ -6,8 +6,10 @@ import { SSE_HEADERS, SseConnection } from '../sse.js';
 import type { ChannelRouteOptions } from './options.js';
 
 export interface StreamRouteOptions extends ChannelRouteOptions {
-  /** Unsent bytes past which a stream is dropped. */
+  /** Unsent bytes of live events past which a stream is dropped. */
   bufferLimit: number;
+  /** How long a stream's socket may take nothing of what waits for it. */
+  stallMs: number;
 }
 
 /** Headers already set on the reply (security, cross-origin, rate limit) for the raw answer. */
@@ -21,7 +23,7 @@ function headersOf(reply: FastifyReply): OutgoingHttpHeaders {
 
 /** The event stream of a channel, written on the raw response: no compression, no buffering. */
 export const streamRoutes: FastifyPluginCallback<StreamRouteOptions> = (app, options, done) => {
-  const { channels, limits, bufferLimit } = options;
+  const { channels, limits, bufferLimit, stallMs } = options;
   const opening = routeLimiter(app, limits, 'stream');
   const openStreams = openStreamCounter(limits ? limits.openStreamsPerAddress : Infinity);
   // The address as `byAddress` counted it (a whole IPv6 subnet counts as one), for the cap.
@@ -47,6 +49,8 @@ export const streamRoutes: FastifyPluginCallback<StreamRouteOptions> = (app, opt
       const response = reply.raw;
       response.writeHead(200, { ...headersOf(reply), ...SSE_HEADERS });
       request.raw.socket.setNoDelay(true);
+      // A stream stays quiet between heartbeats for as long as it is open: no idle deadline.
+      request.raw.socket.setTimeout(0);
       const lastEventId = request.headers['last-event-id'];
       // Listened for at once: a client may hang up while the greeting is read.
       let gone = false;
@@ -70,7 +74,7 @@ export const streamRoutes: FastifyPluginCallback<StreamRouteOptions> = (app, opt
           channel,
           role,
           lastEventId: typeof lastEventId === 'string' ? lastEventId : undefined,
-          sink: new SseConnection(response, bufferLimit),
+          sink: new SseConnection(response, bufferLimit, stallMs),
         });
       } catch (error) {
         // Headers are out: the only answer left is to hang up, so the client reconnects.
