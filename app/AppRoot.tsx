@@ -108,9 +108,10 @@ export function AppRoot() {
   const setNoticeSection = noticeSectionState.set;
 
   useEffect(() => markFirstCommit(), []);
-  const profileStore = useProfileStore();
-  const { currentProfile } = profileStore;
   const { message: toastMessage, showToast } = useToast();
+  // A failed save is told on whatever screen is shown; `showToast` is stable.
+  const profileStore = useProfileStore({ showToast });
+  const { currentProfile } = profileStore;
   const emergencyCopy = useEmergencyCopy({ ...profileStore, showToast });
   const [isMoreMenuOpen, setIsMoreMenuOpen] = useState(false);
   const [isEditMode, setIsEditMode] = useState(false);

@@ -376,6 +376,47 @@ describe('useProfileStore export and import', () => {
     expect(chosen.value).toBe('');
   });
 
+  it('an import the storage cannot hold is told, the earlier profiles come back whole', async () => {
+    const phone = device();
+    const events: string[] = [];
+    const toasts: string[] = [];
+    const opened = phone.open({
+      transfer: { storage: phone.storage, dialogs: recordingDialogs(events), log: phone.log },
+      showToast: (message) => toasts.push(message),
+    });
+    await savedEncrypted(opened);
+    act(() => opened.store().updateCurrentProfileField('firstName', 'Marie'));
+    await waitFor(() => expect(phone.stored()).not.toBeNull());
+    await opened.vault.saveProfiles(opened.store().profiles);
+    const earlier = opened.store().profiles;
+    const used = phone.storage.local
+      .keys()
+      .reduce((sum, key) => sum + key.length + (phone.storage.local.getItem(key) ?? '').length, 0);
+    phone.storage.local.quota = used + 30_000;
+    const large = { id: 'grand', name: 'Grand', medicalInfo: { allergies: 'x'.repeat(60_000) } };
+    const text = JSON.stringify({ profiles: [large], abbreviationDictionary: { zz: 'perdu' } });
+    const chosen = { files: [new Blob([text])], value: 'x' };
+
+    const outcome = await act(() => opened.store().importAllProfiles({ target: chosen }));
+
+    expect(outcome.status).toBe('notSaved');
+    expect(events).toEqual([
+      "alert La mémoire de cet appareil est pleine : les profils importés n'ont pas été enregistrés, ceux d'avant sont conservés. Libérez de la place (anciens enregistrements, photos), puis réessayez.",
+    ]);
+    expect(toasts).toEqual([VAULT_MESSAGES.storageFull]);
+    expect(opened.store().profiles).toBe(earlier);
+    expect(opened.store().privacyStatus).toEqual(
+      status(true, true, false, false, VAULT_MESSAGES.storageFull),
+    );
+    expect(phone.storage.local.getItem('pimeloCustomAbbreviations') ?? '').not.toContain('perdu');
+    opened.unmount();
+
+    const again = phone.open();
+    await waitFor(() => expect(again.store().privacyStatus.privateDataLoaded).toBe(true));
+    expect(again.store().profiles).toEqual(earlier);
+    expect(again.store().currentProfile.firstName).toBe('Marie');
+  });
+
   it('refuses an import while the vault is locked; unlocking finds the stored profiles', async () => {
     const phone = device();
     const events: string[] = [];

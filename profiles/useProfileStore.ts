@@ -17,6 +17,7 @@ import {
   readIssueNotice,
   replaceCurrentProfile,
   samePrivacyStatus,
+  saveFailureNotice,
   statusAfterOpenFailure,
   statusAfterSave,
   validCurrentProfileId,
@@ -61,6 +62,8 @@ export interface ProfileStoreDeps {
   saveSpacingFor?: (password: string) => number;
   /** Dialogs, download and file reading of export and import. */
   transfer?: ExportDeps & ImportDeps;
+  /** Tells a failed save on whatever screen is shown. */
+  showToast?: (message: string) => void;
 }
 
 interface StoreState {
@@ -100,6 +103,11 @@ export interface ProfileStoreOperations {
   updateProfiles: (
     transform: (current: ProfileListChange) => ProfileListChange,
   ) => ProfileListChange;
+  /**
+   * Replaces the list and the current id, and settles once they are written. When the write
+   * fails, the earlier list comes back (unless changed meanwhile) and the failure is raised.
+   */
+  replaceProfilesAndSave: (change: ProfileListChange) => Promise<void>;
   enablePrivacyPassword: (password: string) => Promise<void>;
   /** An empty password opens a device vault. */
   unlockPrivateData: (password?: string) => Promise<void>;
@@ -185,6 +193,7 @@ class ProfileStoreController {
     duplicateCurrentProfile: () => this.duplicateCurrentProfile(),
     deleteCurrentProfile: (onAfterDelete) => this.deleteCurrentProfile(onAfterDelete),
     updateProfiles: (transform) => this.updateProfiles(transform),
+    replaceProfilesAndSave: (change) => this.replaceProfilesAndSave(change),
     enablePrivacyPassword: (password) => this.enablePrivacyPassword(password),
     unlockPrivateData: (password) => this.unlockPrivateData(password),
     lockPrivateData: () => this.lockPrivateData(),
@@ -236,6 +245,22 @@ class ProfileStoreController {
     const { profiles, currentProfileId } = this.state;
     return this.commit(transform({ profiles, currentProfileId }));
   };
+
+  private async replaceProfilesAndSave(change: ProfileListChange): Promise<void> {
+    if (!this.state.savingEnabled) throw new Error(this.refusalWhileClosed());
+    const earlier = {
+      profiles: this.state.profiles,
+      currentProfileId: this.state.currentProfileId,
+    };
+    const kept = this.commit(change, false);
+    try {
+      await this.requireSaver().saveNow(kept.profiles, this.password);
+    } catch (error) {
+      // The storage still holds the earlier list: the screen shows it again.
+      if (this.state.profiles === kept.profiles) this.commit(earlier);
+      throw error;
+    }
+  }
 
   createNewProfile = (onAfterCreate?: (profile: Profile) => void): void => {
     const change = this.commit(withNewProfile(this.state.profiles, this.profileDeps));
@@ -379,10 +404,12 @@ class ProfileStoreController {
   private settle(outcome: SaveOutcome): void {
     if (outcome.status === 'failed') {
       this.log.error('Impossible de protéger les profils locaux :', outcome.error);
+      // The change is lost at the next reload: the person must hear it wherever they are.
+      this.deps.showToast?.(saveFailureNotice(outcome.error));
     }
     // Locked, or a password set or dropped since: this outcome no longer describes the vault.
     if (!this.state.savingEnabled || outcome.password !== this.password) return;
-    const status = statusAfterSave(outcome, this.notice);
+    const status = statusAfterSave(outcome, this.notice, this.state.privacyStatus.protectedAtRest);
     // A new object would redraw every screen after every save.
     if (!samePrivacyStatus(status, this.state.privacyStatus))
       this.setState({ privacyStatus: status });
@@ -432,7 +459,7 @@ export function useProfileStore(deps: ProfileStoreDeps = {}): ProfileStore {
             currentProfile: findCurrentProfile(latest.profiles, latest.currentProfileId),
           };
         },
-        controller.operations.updateProfiles,
+        controller.operations.replaceProfilesAndSave,
         deps.transfer,
       ),
     [controller, deps.transfer],
