@@ -49,3 +49,73 @@ test.describe('older profiles stored in clear', () => {
     );
   });
 });
+
+/** Fills the origin's storage with junk until even a thousand more characters are refused. */
+function fillStorage(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let filled = 0;
+    for (let size = 1 << 20; size >= 1000;) {
+      try {
+        localStorage.setItem(`junk${filled}`, 'x'.repeat(size));
+        filled += 1;
+      } catch {
+        size = Math.floor(size / 2);
+      }
+    }
+    return filled;
+  });
+}
+
+test.describe('a storage too full for an import', () => {
+  test('tells the person, and a reload finds the earlier profile whole', async ({ page }) => {
+    await seedStoredProfiles(page, [OLDER_PROFILE]);
+    const shell = new Shell(page);
+    await shell.open();
+    await expect(shell.header).toContainText('Profil principal Marie');
+    await expect.poll(async () => (await storedValues(page)).vault).not.toBeNull();
+    const before = await storedValues(page);
+    expect(await fillStorage(page)).toBeGreaterThan(0);
+
+    await shell.menuButton.click();
+    await page.getByRole('menuitem', { name: 'Configurer' }).click();
+    await page
+      .getByRole('combobox', { name: 'Choisir une rubrique du profil' })
+      .selectOption({ label: 'Sécurité' });
+    const backup = {
+      profiles: [
+        {
+          id: 'profil-sauvegarde',
+          name: 'Sauvegarde',
+          firstName: 'Jeanne',
+          medicalInfo: { allergies: 'a'.repeat(400_000) },
+        },
+      ],
+    };
+    await page.locator('input[type="file"][aria-label="Importer tous les profils"]').setInputFiles({
+      name: 'pimelo-profils.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(backup)),
+    });
+
+    const told = page.getByRole('dialog', { name: /La mémoire de cet appareil est pleine/ });
+    await expect(told).toContainText("les profils importés n'ont pas été enregistrés");
+    await told.getByRole('button', { name: 'OK' }).press('Enter');
+    await expect(told).toBeHidden();
+    await expect(page.getByText('Profils importés avec succès.')).toHaveCount(0);
+    await expect(shell.header).toContainText('Profil principal Marie');
+    // The earlier list, sealed again by the save that puts it back: the same list in clear.
+    expect((await storedValues(page)).profiles).toBe(before.profiles);
+
+    await page.reload();
+    await expect(shell.header).toContainText('Profil principal Marie');
+    await page
+      .getByRole('combobox', { name: 'Choisir une rubrique du profil' })
+      .selectOption({ label: 'Santé' });
+    await expect(page.getByLabel('Allergies', { exact: true })).toHaveValue('Pénicilline');
+    await page
+      .getByRole('combobox', { name: 'Choisir une rubrique du profil' })
+      .selectOption({ label: 'Contacts' });
+    const contact = page.getByRole('listitem', { name: 'Contact 1' });
+    await expect(contact.getByLabel('Nom', { exact: true })).toHaveValue('Paul');
+  });
+});
