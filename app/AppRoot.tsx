@@ -422,7 +422,12 @@ export function AppRoot() {
                   setCurrentProfileId={profileStore.setCurrentProfileId}
                   createNewProfile={() => profileStore.createNewProfile(resetBoard)}
                   duplicateCurrentProfile={profileStore.duplicateCurrentProfile}
-                  deleteCurrentProfile={() => profileStore.deleteCurrentProfile(resetBoard)}
+                  deleteCurrentProfile={() =>
+                    profileStore.deleteCurrentProfile((_, removedId) => {
+                      talk.forgetProfile(removedId);
+                      resetBoard();
+                    })
+                  }
                   enablePrivacyPassword={profileStore.enablePrivacyPassword}
                   unlockPrivateData={profileStore.unlockPrivateData}
                   lockPrivateData={profileStore.lockPrivateData}

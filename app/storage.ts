@@ -6,6 +6,9 @@ export interface KeyValueStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** Web Storage's listing of its keys; a store without it cannot be searched. */
+  readonly length?: number;
+  key?(index: number): string | null;
 }
 
 /** Gives the storage of an area, or null where the platform refuses it. */

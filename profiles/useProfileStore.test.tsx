@@ -248,6 +248,29 @@ describe('changes', () => {
     expect(phone.storage.local.getItem(CURRENT_PROFILE_ID_KEY)).toBe(after[0]?.id);
   });
 
+  it('deleting a profile removes what the device kept of it, and only that', async () => {
+    const phone = device();
+    const opened = phone.open();
+    await savedEncrypted(opened);
+    const kept = opened.store().currentProfileId;
+    act(() => opened.store().createNewProfile());
+    const removed = opened.store().currentProfileId;
+    for (const id of [kept, removed]) {
+      phone.storage.local.setItem(`pimeloCaregiverMessages:${id}`, '{}');
+      phone.storage.local.setItem(`pimeloCaregiverRecovery:${id}`, '{}');
+      phone.storage.local.setItem(`pimeloLearnedWords:${id}`, '{}');
+    }
+    const after: [string, string][] = [];
+
+    act(() => opened.store().deleteCurrentProfile((profile, id) => after.push([profile.id, id])));
+
+    expect(after).toEqual([[kept, removed]]);
+    await waitFor(() =>
+      expect(phone.storage.local.keys().filter((key) => key.includes(removed))).toEqual([]),
+    );
+    expect(phone.storage.local.keys().filter((key) => key.includes(kept))).toHaveLength(3);
+  });
+
   it('stores a chosen photo fitted to 300 px as JPEG 0.72, and resets the chooser', async () => {
     const phone = device();
     const opened = phone.open();

@@ -39,7 +39,6 @@ import {
 } from './profileStore';
 import { PrivateVault } from './vault';
 import { VAULT_MESSAGES, type VaultLog } from './vaultPlatform';
-import { forgetLearnedWords } from '../text/forgetLearnedWords';
 import { VaultSaver, type SaveOutcome } from './vaultSaver';
 import {
   transferOperations,
@@ -98,7 +97,8 @@ export interface ProfileStoreOperations {
   deleteEmergencyContact: (contactId: string) => void;
   createNewProfile: (onAfterCreate?: (profile: Profile) => void) => void;
   duplicateCurrentProfile: () => void;
-  deleteCurrentProfile: (onAfterDelete?: (profile: Profile) => void) => void;
+  /** The follow-up is given the new current profile and the id of the deleted one. */
+  deleteCurrentProfile: (onAfterDelete?: (profile: Profile, removedId: string) => void) => void;
   /** Replaces the list and the current id together, from the latest ones; gives what was kept. */
   updateProfiles: (
     transform: (current: ProfileListChange) => ProfileListChange,
@@ -272,7 +272,7 @@ class ProfileStoreController {
     this.commit(withDuplicate(profiles, currentProfileId, this.profileDeps));
   }
 
-  deleteCurrentProfile = (onAfterDelete?: (profile: Profile) => void): void => {
+  deleteCurrentProfile = (onAfterDelete?: (profile: Profile, removedId: string) => void): void => {
     const removal = withoutCurrentProfile(this.state.profiles, this.state.currentProfileId);
     switch (removal.status) {
       case 'lastProfile':
@@ -281,9 +281,13 @@ class ProfileStoreController {
       case 'removed': {
         const removedId = this.state.currentProfileId;
         this.commit(removal.change);
-        // The words it taught go with the profile.
-        forgetLearnedWords(removedId, this.storage);
-        onAfterDelete?.(removal.current);
+        // Its texts, messages, copies and learned words go with it.
+        void import('./profileDeviceData').then(
+          ({ forgetProfileData }) => void forgetProfileData(removedId, this.storage, this.log),
+          (error: unknown) =>
+            this.log.error("Impossible d'effacer les données du profil supprimé :", error),
+        );
+        onAfterDelete?.(removal.current, removedId);
       }
     }
   };
