@@ -130,6 +130,57 @@ describe('useProfileStore at start', () => {
     expect(opened.store().currentProfile.caregiverAlertLinks[0]?.channel).toBe('older-channel');
   });
 
+  it('fields typed while the device vault opens stay over its values', async () => {
+    const phone = device();
+    const stored = normalizeProfile({
+      ...createDefaultProfile('Profil principal'),
+      firstName: 'Marie',
+      lastName: 'Dubois',
+      medicalInfo: { bloodType: 'A+', allergies: 'arachide' },
+      emergencyContacts: [{ id: 'paul', name: 'Paul', phone: '0611223344' }],
+    });
+    await new PrivateVault(phone.platform).saveProfiles([stored]);
+    const vault = new PrivateVault(phone.platform);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const open = vault.loadPrivateProfiles.bind(vault);
+    vi.spyOn(vault, 'loadPrivateProfiles').mockImplementation(async (password) => {
+      await held;
+      return open(password);
+    });
+    const saves = vi.spyOn(vault, 'saveProfiles');
+    const opened = phone.open({ vault });
+    expect(opened.store().privacyStatus.privateDataLoaded).toBe(false);
+    const placeholder = opened.store().currentProfile.emergencyContacts[0]?.id ?? '';
+
+    act(() => {
+      opened.store().updateCurrentProfileField('lastName', 'Durand');
+      opened.store().updateNestedProfileField('medicalInfo', 'bloodType', 'B+');
+      opened.store().updateEmergencyContact(placeholder, 'name', 'Jeanne');
+    });
+    await act(() => {
+      release();
+      return held;
+    });
+    await waitFor(() => expect(opened.store().privacyStatus.privateDataLoaded).toBe(true));
+
+    const expected = {
+      firstName: 'Marie',
+      lastName: 'Durand',
+      medicalInfo: expect.objectContaining({ bloodType: 'B+', allergies: 'arachide' }) as unknown,
+    };
+    const contactNames = (profile: Profile) => profile.emergencyContacts.map((c) => c.name);
+    expect(opened.store().currentProfile).toMatchObject(expected);
+    expect(contactNames(opened.store().currentProfile)).toEqual(['Paul', 'Jeanne']);
+    await waitFor(() => expect(saves).toHaveBeenCalled());
+    await act(() => saves.mock.results[0]?.value as Promise<boolean>);
+    opened.unmount();
+    const again = phone.open();
+    await waitFor(() => expect(again.store().privacyStatus.privateDataLoaded).toBe(true));
+    expect(again.store().currentProfile).toMatchObject(expected);
+    expect(contactNames(again.store().currentProfile)).toEqual(['Paul', 'Jeanne']);
+  });
+
   it('a device vault no key opens keeps its values, shows the error and saves nothing', async () => {
     const phone = device();
     const elsewhere = testVaultPlatform();

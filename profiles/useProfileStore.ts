@@ -4,7 +4,7 @@ import { dialogs } from '../app/dialogs';
 import { browserStorage, type StorageProvider } from '../app/storage';
 import { normalizeProfile, type Profile, type ProfileDeps } from './model';
 import type { PhotoPlatform } from './photo';
-import { mergePrivateFields, publicPart } from './privateFields';
+import { mergePrivateUnderEdits, publicPart } from './privateFields';
 import {
   currentProfileViews,
   fallbackProfiles,
@@ -140,6 +140,8 @@ class ProfileStoreController {
   /** Unreadable values could not be copied: nothing may be written over them. */
   private readonly held: boolean;
   private password = '';
+  /** The list when the vault closed or started opening: what changed since was typed meanwhile. */
+  private closedList: Profile[] | null = null;
   private saver: VaultSaver | null = null;
   private run = 0;
   /** Moved on by every lock, unlock and opening: an answer of an older turn is out of date. */
@@ -160,6 +162,7 @@ class ProfileStoreController {
       privacyStatus: initialPrivacyStatus(stored, this.notice),
       savingEnabled: !stored.hasPrivateVault && !this.held,
     };
+    if (stored.hasPrivateVault) this.closedList = stored.profiles;
   }
 
   /** Stable for the store's life, so screens may keep them in their dependencies. */
@@ -360,6 +363,7 @@ class ProfileStoreController {
       savingEnabled: false,
       privacyStatus: privacyStatus(false, true, true, true),
     });
+    this.closedList = this.state.profiles;
   }
 
   private openDeviceVault(): void {
@@ -380,11 +384,19 @@ class ProfileStoreController {
   }
 
   private mergeOpened(parts: unknown[], status: PrivacyStatus): void {
+    const { profiles } = this.state;
     this.setState({
-      profiles: mergePrivateFields(this.state.profiles, parts, this.profileDeps),
+      // Fields typed while the vault was opening stay over its values.
+      profiles: mergePrivateUnderEdits(
+        this.closedList ?? profiles,
+        profiles,
+        parts,
+        this.profileDeps,
+      ),
       savingEnabled: !this.held,
       privacyStatus: status,
     });
+    this.closedList = null;
     if (this.state.savingEnabled) this.scheduleSave();
   }
 
