@@ -260,6 +260,28 @@ describe('changes', () => {
     expect(again.store().currentProfile.emergencyContacts).toHaveLength(2);
   });
 
+  it('a change the storage cannot hold is told on any screen and in the status', async () => {
+    const phone = device();
+    const toasts: string[] = [];
+    const opened = phone.open({ showToast: (message) => toasts.push(message) });
+    await savedEncrypted(opened);
+    phone.storage.local.quota = phone.storage.local
+      .keys()
+      .reduce((sum, key) => sum + key.length + (phone.storage.local.getItem(key) ?? '').length, 0);
+
+    act(() => opened.store().updateCurrentProfileField('mainNeeds', 'z'.repeat(10_000)));
+
+    await waitFor(() => expect(toasts).toEqual([VAULT_MESSAGES.storageFull]));
+    expect(opened.store().privacyStatus).toEqual(
+      status(true, true, false, false, VAULT_MESSAGES.storageFull),
+    );
+    expect(opened.store().currentProfile.mainNeeds).toHaveLength(10_000);
+    opened.unmount();
+    const again = phone.open();
+    await waitFor(() => expect(again.store().privacyStatus.privateDataLoaded).toBe(true));
+    expect(again.store().currentProfile.mainNeeds).toBe('');
+  });
+
   it('keeps the same privacy status object through a save that changes nothing in it', async () => {
     const phone = device();
     const opened = phone.open();
@@ -479,8 +501,9 @@ describe('useProfileStore export and import', () => {
     ]);
     expect(toasts).toEqual([VAULT_MESSAGES.storageFull]);
     expect(opened.store().profiles).toBe(earlier);
-    expect(opened.store().privacyStatus).toEqual(
-      status(true, true, false, false, VAULT_MESSAGES.storageFull),
+    // The earlier list, written again, fits: the store ends open with nothing amiss.
+    await waitFor(() =>
+      expect(opened.store().privacyStatus).toEqual(status(true, true, false, false)),
     );
     expect(phone.storage.local.getItem('pimeloCustomAbbreviations') ?? '').not.toContain('perdu');
     opened.unmount();
