@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PRIVATE_FIELDS } from '../profiles/privateFields';
+import { installFakeSpeech } from './fakeSpeech';
 import { seedStoredProfiles } from './seed';
 import { Shell } from './shell';
 
@@ -117,5 +118,61 @@ test.describe('a storage too full for an import', () => {
       .selectOption({ label: 'Contacts' });
     const contact = page.getByRole('listitem', { name: 'Contact 1' });
     await expect(contact.getByLabel('Nom', { exact: true })).toHaveValue('Paul');
+  });
+});
+
+test.describe('deleting a profile', () => {
+  test('leaves nothing of it on the device, and the other profile keeps its own', async ({
+    page,
+  }) => {
+    await installFakeSpeech(page);
+    const shell = new Shell(page);
+    await shell.open();
+    const talkField = page.getByRole('textbox', { name: 'Texte' });
+    const say = async (text: string) => {
+      await shell.navButton('Parler').click();
+      await talkField.fill(text);
+    };
+    const configure = async () => {
+      await shell.menuButton.click();
+      await page.getByRole('menuitem', { name: 'Configurer' }).click();
+      await page
+        .getByRole('combobox', { name: 'Choisir une rubrique du profil' })
+        .selectOption({ label: 'Sécurité' });
+    };
+    const currentId = () => page.evaluate(() => localStorage.getItem('pimeloCurrentProfileId'));
+    await say('Reste ici');
+    const kept = await currentId();
+    await configure();
+    await page.getByRole('button', { name: 'Ajouter', exact: true }).click();
+    const removed = await currentId();
+    expect(removed).not.toBe(kept);
+    await say('Secret du second');
+    // What the caregiver messages of this profile leave, as a conversation would.
+    await page.evaluate((id) => {
+      localStorage.setItem(`pimeloCaregiverMessages:${id}`, '{"canal":[]}');
+      localStorage.setItem(`pimeloCaregiverMessagesRead:${id}`, '{}');
+    }, removed);
+
+    await configure();
+    await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
+    await page
+      .getByRole('dialog', { name: 'Supprimer' })
+      .getByRole('button', { name: 'Supprimer définitivement' })
+      .click();
+    await expect.poll(currentId).toBe(kept);
+
+    const storedKeys = () =>
+      page.evaluate(() => [...Object.keys(localStorage), ...Object.keys(sessionStorage)]);
+    await expect
+      .poll(async () => (await storedKeys()).filter((key) => key.includes(removed ?? '')))
+      .toEqual([]);
+    const talkTexts = await page.evaluate(() => localStorage.getItem('pimeloTalkTabs.v1') ?? '');
+    expect(talkTexts).not.toContain(removed);
+    expect(talkTexts).not.toContain('Secret du second');
+    await shell.navButton('Parler').click();
+    await expect(talkField).toHaveValue('Reste ici');
+    await page.reload();
+    await expect(talkField).toHaveValue('Reste ici');
   });
 });
