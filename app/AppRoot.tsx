@@ -108,9 +108,10 @@ export function AppRoot() {
   const setNoticeSection = noticeSectionState.set;
 
   useEffect(() => markFirstCommit(), []);
-  const profileStore = useProfileStore();
-  const { currentProfile } = profileStore;
   const { message: toastMessage, showToast } = useToast();
+  // A failed save is told on whatever screen is shown; `showToast` is stable.
+  const profileStore = useProfileStore({ showToast });
+  const { currentProfile } = profileStore;
   const emergencyCopy = useEmergencyCopy({ ...profileStore, showToast });
   const [isMoreMenuOpen, setIsMoreMenuOpen] = useState(false);
   const [isEditMode, setIsEditMode] = useState(false);
@@ -421,7 +422,12 @@ export function AppRoot() {
                   setCurrentProfileId={profileStore.setCurrentProfileId}
                   createNewProfile={() => profileStore.createNewProfile(resetBoard)}
                   duplicateCurrentProfile={profileStore.duplicateCurrentProfile}
-                  deleteCurrentProfile={() => profileStore.deleteCurrentProfile(resetBoard)}
+                  deleteCurrentProfile={() =>
+                    profileStore.deleteCurrentProfile((_, removedId) => {
+                      talk.forgetProfile(removedId);
+                      resetBoard();
+                    })
+                  }
                   enablePrivacyPassword={profileStore.enablePrivacyPassword}
                   unlockPrivateData={profileStore.unlockPrivateData}
                   lockPrivateData={profileStore.lockPrivateData}

@@ -17,6 +17,11 @@ export function scrollMemoryKey(
   return `pimeloScroll:${JSON.stringify([profileId, page, page === 'reglages' ? activeTabId : null])}`;
 }
 
+/** The start shared by every scroll key of the profile, whatever its page and tab. */
+export function scrollMemoryPrefix(profileId: string): string {
+  return `pimeloScroll:${JSON.stringify([profileId]).slice(0, -1)},`;
+}
+
 const seenScrollers = new WeakSet<HTMLElement>();
 
 /**

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStorageProvider } from '../test-support/memoryStorage';
+import { MemoryStorage, memoryStorageProvider } from '../test-support/memoryStorage';
 import {
   acceptTrueOnly,
+  isQuotaError,
   nonNegativeOrZero,
   readStoredJson,
+  writeAllOrNothing,
   writeStoredJson,
   type StorageProvider,
 } from './storage';
@@ -111,5 +113,40 @@ describe('validators', () => {
     [null, 0],
   ])('nonNegativeOrZero(%j) is %s', (value, expected) => {
     expect(nonNegativeOrZero(value)).toBe(expected);
+  });
+});
+
+describe('writeAllOrNothing', () => {
+  function storageWith(items: Record<string, string>, room: number): MemoryStorage {
+    const storage = new MemoryStorage();
+    for (const [key, value] of Object.entries(items)) storage.setItem(key, value);
+    storage.quota = Object.entries(items).reduce((sum, [k, v]) => sum + k.length + v.length, room);
+    return storage;
+  }
+
+  it.each([
+    ['the first', { a: 'A'.repeat(50), b: 'b' }],
+    ['the second, after a key that was absent', { c: 'c', b: 'B'.repeat(50) }],
+    ['the third, after a key that grew', { a: 'a'.repeat(10), c: 'c', b: 'B'.repeat(50) }],
+  ])('leaves every key as it was when %s write does not fit', (_, entries) => {
+    const storage = storageWith({ a: 'vieux', b: 'ancien' }, 20);
+    let failure: unknown;
+    try {
+      writeAllOrNothing(storage, Object.entries(entries));
+    } catch (error) {
+      failure = error;
+    }
+    expect(isQuotaError(failure)).toBe(true);
+    expect(storage.keys().sort()).toEqual(['a', 'b']);
+    expect([storage.getItem('a'), storage.getItem('b')]).toEqual(['vieux', 'ancien']);
+  });
+
+  it('writes every entry when they fit', () => {
+    const storage = storageWith({ a: 'vieux' }, 100);
+    writeAllOrNothing(storage, [
+      ['a', 'neuf'],
+      ['b', 'nouveau'],
+    ]);
+    expect([storage.getItem('a'), storage.getItem('b')]).toEqual(['neuf', 'nouveau']);
   });
 });

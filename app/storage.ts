@@ -6,6 +6,9 @@ export interface KeyValueStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** Web Storage's listing of its keys; a store without it cannot be searched. */
+  readonly length?: number;
+  key?(index: number): string | null;
 }
 
 /** Gives the storage of an area, or null where the platform refuses it. */
@@ -66,4 +69,40 @@ export function acceptTrueOnly(value: unknown): boolean {
 
 export function nonNegativeOrZero(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0;
+}
+
+/** A browser's "storage full" error, under the names engines give it. */
+export function isQuotaError(error: unknown): boolean {
+  if (!(error instanceof DOMException)) return false;
+  return (
+    error.name === 'QuotaExceededError' ||
+    error.name === 'NS_ERROR_DOM_QUOTA_REACHED' ||
+    error.code === 22 ||
+    error.code === 1014
+  );
+}
+
+/**
+ * Writes every entry or none: when one write fails, each key already written gets its earlier
+ * value back (or is removed again), then the failure is raised. Written in order, restored in
+ * reverse, so that space freed by a restore is there for the next one.
+ */
+export function writeAllOrNothing(
+  storage: KeyValueStorage,
+  entries: readonly (readonly [key: string, value: string])[],
+): void {
+  const earlier = entries.map(([key]) => [key, storage.getItem(key)] as const);
+  let written = 0;
+  try {
+    for (const [key, value] of entries) {
+      storage.setItem(key, value);
+      written += 1;
+    }
+  } catch (error) {
+    for (const [key, value] of earlier.slice(0, written).reverse()) {
+      if (value === null) storage.removeItem(key);
+      else storage.setItem(key, value);
+    }
+    throw error;
+  }
 }

@@ -235,3 +235,23 @@ describe('useTalkTabs', () => {
     });
   });
 });
+
+describe('a deleted profile', () => {
+  it('loses its tabs, even to a pending edit or a later write of another profile', () => {
+    const storage = memoryStorageProvider();
+    const hook = open(storage, 'supprime');
+    typeSlowly(hook, 'secret');
+    pause();
+    hook.rerender({ id: 'reste' });
+    typeSlowly(hook, 'garde');
+
+    act(() => hook.result.current.forgetProfile('supprime'));
+    typeSlowly(hook, ' encore');
+    pause();
+
+    expect(Object.keys(stored(storage) as object)).toEqual(['reste']);
+    expect(hook.result.current.text).toBe('garde encore');
+    hook.rerender({ id: 'supprime' });
+    expect(hook.result.current.text).toBe('');
+  });
+});

@@ -42,6 +42,8 @@ export interface TalkTabs {
   closeTab: (tabId: number) => void;
   undo: () => void;
   redo: () => void;
+  /** Drops a deleted profile's tabs, so that no later write brings them back. */
+  forgetProfile: (profileId: string) => void;
 }
 
 /** Pause in typing after which the texts are written. */
@@ -159,6 +161,18 @@ export function useTalkTabs(
     [dispatch],
   );
 
+  const forgetProfile = useCallback(
+    (removedId: string) => {
+      const map = latest.current;
+      if (!Object.hasOwn(map, removedId)) return;
+      const next = Object.fromEntries(Object.entries(map).filter(([id]) => id !== removedId));
+      latest.current = next;
+      writer.now(next);
+      setValue(next);
+    },
+    [writer],
+  );
+
   const state = talkTabsFor(value, profileId);
   const { tabs, activeTabId, nextId, history } = state;
   return {
@@ -178,5 +192,6 @@ export function useTalkTabs(
     closeTab,
     undo,
     redo,
+    forgetProfile,
   };
 }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { createDefaultProfile, normalizeProfile, type Profile } from './model';
-import { mergePrivateFields, PRIVATE_FIELDS, privatePart, publicPart } from './privateFields';
+import {
+  mergePrivateFields,
+  mergePrivateUnderEdits,
+  PRIVATE_FIELDS,
+  privatePart,
+  publicPart,
+} from './privateFields';
 
 const deps = { storage: memoryStorageProvider() };
 
@@ -81,5 +87,61 @@ describe('mergePrivateFields', () => {
     const [merged] = mergePrivateFields([{ id: 'seul', name: 'Seul' }], [], deps);
     expect(merged).toMatchObject({ id: 'seul', name: 'Seul', firstName: '' });
     expect(merged?.emergencyContacts).toHaveLength(1);
+  });
+});
+
+describe('mergePrivateUnderEdits', () => {
+  const stored = () =>
+    normalizeProfile(
+      {
+        ...createDefaultProfile('Maman', deps),
+        id: 'maman',
+        firstName: 'Élise',
+        medicalInfo: { bloodType: 'A+', allergies: 'arachide' },
+        emergencyContacts: [{ id: 'paul', name: 'Paul' }],
+      },
+      deps,
+    );
+  const closed = () => normalizeProfile(publicPart(stored()), deps);
+
+  it.each<[string, (profile: Profile) => Profile, Partial<Profile>, string[]]>([
+    ['nothing typed', (p) => p, { firstName: 'Élise' }, ['Paul']],
+    ['a field typed', (p) => ({ ...p, firstName: 'Lise' }), { firstName: 'Lise' }, ['Paul']],
+    [
+      'one member of a record',
+      (p) => ({ ...p, medicalInfo: { ...p.medicalInfo, bloodType: 'O-' } }),
+      {
+        medicalInfo: expect.objectContaining({
+          bloodType: 'O-',
+          allergies: 'arachide',
+        }) as Profile['medicalInfo'],
+      },
+      ['Paul'],
+    ],
+    [
+      'the empty contact filled in',
+      (p) => ({
+        ...p,
+        emergencyContacts: p.emergencyContacts.map((c) => ({ ...c, name: 'Jeanne' })),
+      }),
+      {},
+      ['Paul', 'Jeanne'],
+    ],
+  ])('%s: the stored values stay under it', (_, edit, expected, contacts) => {
+    const base = [closed()];
+    const current = base.map(edit);
+    const [merged] = mergePrivateUnderEdits(base, current, [privatePart(stored())], deps);
+    expect(merged).toMatchObject({ id: 'maman', ...expected });
+    expect(merged?.emergencyContacts.map((contact) => contact.name)).toEqual(contacts);
+  });
+
+  it('keeps a profile created meanwhile as it is', () => {
+    const base = [closed()];
+    const created = normalizeProfile({
+      ...createDefaultProfile('Nouveau', deps),
+      firstName: 'Léo',
+    });
+    const merged = mergePrivateUnderEdits(base, [...base, created], [privatePart(stored())], deps);
+    expect(merged.map((profile) => profile.firstName)).toEqual(['Élise', 'Léo']);
   });
 });

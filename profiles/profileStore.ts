@@ -29,7 +29,19 @@ export const PROFILE_STORE_MESSAGES = {
   shortPassword: "Choisis un mot de passe d'au moins 8 caractères.",
   storedInClear: 'Le navigateur ne permet pas de chiffrer le stockage local.',
   saveFailed: 'Impossible de chiffrer les données médicales locales.',
+  /** Told wherever the person is when a save fails for another reason than a full storage. */
+  notSaved: "La dernière modification n'a pas pu être enregistrée sur cet appareil.",
 } as const;
+
+/** A save refused because the device's storage is full; what was stored before is kept. */
+export function isStorageFull(error: unknown): boolean {
+  return error instanceof VaultError && error.code === 'storageFull';
+}
+
+/** What the person is told, on any screen, when a save fails. */
+export function saveFailureNotice(error: unknown): string {
+  return isStorageFull(error) ? VAULT_MESSAGES.storageFull : PROFILE_STORE_MESSAGES.notSaved;
+}
 
 export interface PrivacyStatus {
   privateDataLoaded: boolean;
@@ -85,7 +97,15 @@ export function initialPrivacyStatus(
   );
 }
 
-export function statusAfterSave(outcome: SaveOutcome, notice: string): PrivacyStatus {
+/**
+ * `storedProtected`: whether the values stored before were encrypted; a save refused for a full
+ * storage leaves them as they were.
+ */
+export function statusAfterSave(
+  outcome: SaveOutcome,
+  notice: string,
+  storedProtected = false,
+): PrivacyStatus {
   const withPassword = outcome.password !== '';
   switch (outcome.status) {
     case 'written':
@@ -97,7 +117,9 @@ export function statusAfterSave(outcome: SaveOutcome, notice: string): PrivacySt
         outcome.protectedAtRest ? notice : PROFILE_STORE_MESSAGES.storedInClear,
       );
     case 'failed':
-      return privacyStatus(true, false, withPassword, false, PROFILE_STORE_MESSAGES.saveFailed);
+      return isStorageFull(outcome.error)
+        ? privacyStatus(true, storedProtected, withPassword, false, VAULT_MESSAGES.storageFull)
+        : privacyStatus(true, false, withPassword, false, PROFILE_STORE_MESSAGES.saveFailed);
   }
 }
 

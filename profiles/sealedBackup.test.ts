@@ -40,7 +40,10 @@ function device(answer: string | null = PASSWORD) {
   const state = { savingEnabled: true, profiles: [profile('z', 'Ancien')] as readonly Profile[] };
   const target: ImportTarget = {
     latest: () => state,
-    apply: (result) => void applied.push(result),
+    apply: (result) => {
+      applied.push(result);
+      return Promise.resolve();
+    },
   };
   const deps = {
     storage,

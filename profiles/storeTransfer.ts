@@ -34,16 +34,16 @@ export interface TransferOperations {
 /** Export and import as operations of the profile store, over its latest state. */
 export function transferOperations(
   latest: () => ExportSource,
-  updateProfiles: (transform: (current: ProfileListChange) => ProfileListChange) => unknown,
+  replaceProfilesAndSave: (change: ProfileListChange) => Promise<void>,
   deps: ExportDeps & ImportDeps = {},
 ): TransferOperations {
   const target = (onAfterImport?: AfterImport): ImportTarget => ({
     latest,
-    apply: (result) => {
-      updateProfiles(() => ({
+    apply: async (result) => {
+      await replaceProfilesAndSave({
         profiles: result.profiles,
         currentProfileId: result.currentProfileId,
-      }));
+      });
       onAfterImport?.(result.imported, result.currentProfileId);
     },
   });

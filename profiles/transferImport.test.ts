@@ -77,6 +77,7 @@ function harness(profiles: Profile[], confirmAnswer = true): Harness {
       apply: (result) => {
         events.push('apply');
         applied.push(result);
+        return Promise.resolve();
       },
     },
     deps: {

@@ -9,12 +9,25 @@ import {
   SEALED_BACKUP_MESSAGES,
   type BackupSealer,
 } from './sealedBackup';
+import { isStorageFull } from './profileStore';
 import { LOADING_MESSAGE } from './transfer';
 
 export const INVALID_PROFILES_FILE_MESSAGE = "Le fichier importé n'est pas valide.";
 export const INVALID_PROFILE_FILE_MESSAGE = "Le fichier de profil importé n'est pas valide.";
 export const PROFILES_IMPORTED_MESSAGE = 'Profils importés avec succès.';
 export const PROFILE_IMPORTED_MESSAGE = 'Profil importé avec succès.';
+export const PROFILES_NOT_SAVED_MESSAGES = {
+  storageFull:
+    "La mémoire de cet appareil est pleine : les profils importés n'ont pas été enregistrés, ceux d'avant sont conservés. Libérez de la place (anciens enregistrements, photos), puis réessayez.",
+  other:
+    "Les profils importés n'ont pas pu être enregistrés sur cet appareil ; ceux d'avant sont conservés.",
+} as const;
+export const PROFILE_NOT_SAVED_MESSAGES = {
+  storageFull:
+    "La mémoire de cet appareil est pleine : le profil importé n'a pas été enregistré, les profils d'avant sont conservés. Libérez de la place (anciens enregistrements, photos), puis réessayez.",
+  other:
+    "Le profil importé n'a pas pu être enregistré sur cet appareil ; les profils d'avant sont conservés.",
+} as const;
 export const PROFILE_EXISTS_MESSAGE =
   'Ce profil existe déjà sur cet appareil. OK pour le remplacer, Annuler pour importer une copie.';
 
@@ -53,6 +66,8 @@ export type ImportedProfiles = { profiles: Profile[]; currentProfileId: string; 
 export type ImportOutcome =
   | { status: 'imported'; result: ImportedProfiles }
   | { status: 'refused'; error: Error }
+  /** Read and accepted, but the device could not store it: the earlier profiles stay. */
+  | { status: 'notSaved'; error: unknown }
   | { status: 'loading' }
   | { status: 'noFile' }
   /** A sealed backup whose password question was cancelled. */
@@ -64,8 +79,11 @@ export type ImportTarget = {
    * private fields are not merged in: they would later be laid over the imported profiles.
    */
   latest: () => { savingEnabled: boolean; profiles: readonly Profile[] };
-  /** Sets the store's list and current id, then runs the caller's follow-up; before the alert. */
-  apply: (result: ImportedProfiles) => void;
+  /**
+   * Sets the store's list and current id and writes them, then runs the caller's follow-up;
+   * before the alert. Fails, with the earlier list back, when the write fails.
+   */
+  apply: (result: ImportedProfiles) => Promise<void>;
 };
 
 export type ImportDeps = ProfileDeps & {
@@ -237,6 +255,8 @@ type ImportKind = {
   done: string;
   /** Told when the file is unusable. */
   refused: string;
+  /** Told when the device could not store the imported profiles. */
+  notSaved: { storageFull: string; other: string };
   /** Logged with the reason the file is unusable. */
   logText: string;
 };
@@ -264,9 +284,16 @@ async function importFromChooser(
     }
     // Locked while the file was read or the person answered: nothing is changed.
     if (!target.latest().savingEnabled) return await refuseWhileLoading(dialogs);
-    // A failed write is logged by the dictionary itself; the profiles are imported all the same.
+    try {
+      await target.apply(done.result);
+    } catch (error) {
+      (deps.log ?? console).error("Impossible d'enregistrer les profils importés :", error);
+      await dialogs.alert(kind.notSaved[isStorageFull(error) ? 'storageFull' : 'other']);
+      return { status: 'notSaved', error };
+    }
+    // After the profiles, so that a refused import leaves the dictionary as it was too. A failed
+    // write is logged by the dictionary itself; the profiles are imported all the same.
     if (done.dictionary.found) importAbbreviationDictionary(done.dictionary.value, deps.storage);
-    target.apply(done.result);
     await dialogs.alert(kind.done);
     return { status: 'imported', result: done.result };
   } finally {
@@ -330,6 +357,7 @@ const ALL_PROFILES: ImportKind = {
   },
   done: PROFILES_IMPORTED_MESSAGE,
   refused: INVALID_PROFILES_FILE_MESSAGE,
+  notSaved: PROFILES_NOT_SAVED_MESSAGES,
   logText: "Impossible d'importer les profils :",
 };
 
@@ -354,6 +382,7 @@ const ONE_PROFILE: ImportKind = {
   },
   done: PROFILE_IMPORTED_MESSAGE,
   refused: INVALID_PROFILE_FILE_MESSAGE,
+  notSaved: PROFILE_NOT_SAVED_MESSAGES,
   logText: "Impossible d'importer le profil :",
 };
 

@@ -130,6 +130,57 @@ describe('useProfileStore at start', () => {
     expect(opened.store().currentProfile.caregiverAlertLinks[0]?.channel).toBe('older-channel');
   });
 
+  it('fields typed while the device vault opens stay over its values', async () => {
+    const phone = device();
+    const stored = normalizeProfile({
+      ...createDefaultProfile('Profil principal'),
+      firstName: 'Marie',
+      lastName: 'Dubois',
+      medicalInfo: { bloodType: 'A+', allergies: 'arachide' },
+      emergencyContacts: [{ id: 'paul', name: 'Paul', phone: '0611223344' }],
+    });
+    await new PrivateVault(phone.platform).saveProfiles([stored]);
+    const vault = new PrivateVault(phone.platform);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const open = vault.loadPrivateProfiles.bind(vault);
+    vi.spyOn(vault, 'loadPrivateProfiles').mockImplementation(async (password) => {
+      await held;
+      return open(password);
+    });
+    const saves = vi.spyOn(vault, 'saveProfiles');
+    const opened = phone.open({ vault });
+    expect(opened.store().privacyStatus.privateDataLoaded).toBe(false);
+    const placeholder = opened.store().currentProfile.emergencyContacts[0]?.id ?? '';
+
+    act(() => {
+      opened.store().updateCurrentProfileField('lastName', 'Durand');
+      opened.store().updateNestedProfileField('medicalInfo', 'bloodType', 'B+');
+      opened.store().updateEmergencyContact(placeholder, 'name', 'Jeanne');
+    });
+    await act(() => {
+      release();
+      return held;
+    });
+    await waitFor(() => expect(opened.store().privacyStatus.privateDataLoaded).toBe(true));
+
+    const expected = {
+      firstName: 'Marie',
+      lastName: 'Durand',
+      medicalInfo: expect.objectContaining({ bloodType: 'B+', allergies: 'arachide' }) as unknown,
+    };
+    const contactNames = (profile: Profile) => profile.emergencyContacts.map((c) => c.name);
+    expect(opened.store().currentProfile).toMatchObject(expected);
+    expect(contactNames(opened.store().currentProfile)).toEqual(['Paul', 'Jeanne']);
+    await waitFor(() => expect(saves).toHaveBeenCalled());
+    await act(() => saves.mock.results[0]?.value as Promise<boolean>);
+    opened.unmount();
+    const again = phone.open();
+    await waitFor(() => expect(again.store().privacyStatus.privateDataLoaded).toBe(true));
+    expect(again.store().currentProfile).toMatchObject(expected);
+    expect(contactNames(again.store().currentProfile)).toEqual(['Paul', 'Jeanne']);
+  });
+
   it('a device vault no key opens keeps its values, shows the error and saves nothing', async () => {
     const phone = device();
     const elsewhere = testVaultPlatform();
@@ -209,6 +260,28 @@ describe('changes', () => {
     expect(again.store().currentProfile.emergencyContacts).toHaveLength(2);
   });
 
+  it('a change the storage cannot hold is told on any screen and in the status', async () => {
+    const phone = device();
+    const toasts: string[] = [];
+    const opened = phone.open({ showToast: (message) => toasts.push(message) });
+    await savedEncrypted(opened);
+    phone.storage.local.quota = phone.storage.local
+      .keys()
+      .reduce((sum, key) => sum + key.length + (phone.storage.local.getItem(key) ?? '').length, 0);
+
+    act(() => opened.store().updateCurrentProfileField('mainNeeds', 'z'.repeat(10_000)));
+
+    await waitFor(() => expect(toasts).toEqual([VAULT_MESSAGES.storageFull]));
+    expect(opened.store().privacyStatus).toEqual(
+      status(true, true, false, false, VAULT_MESSAGES.storageFull),
+    );
+    expect(opened.store().currentProfile.mainNeeds).toHaveLength(10_000);
+    opened.unmount();
+    const again = phone.open();
+    await waitFor(() => expect(again.store().privacyStatus.privateDataLoaded).toBe(true));
+    expect(again.store().currentProfile.mainNeeds).toBe('');
+  });
+
   it('keeps the same privacy status object through a save that changes nothing in it', async () => {
     const phone = device();
     const opened = phone.open();
@@ -246,6 +319,29 @@ describe('changes', () => {
       'Profil 2',
     ]);
     expect(phone.storage.local.getItem(CURRENT_PROFILE_ID_KEY)).toBe(after[0]?.id);
+  });
+
+  it('deleting a profile removes what the device kept of it, and only that', async () => {
+    const phone = device();
+    const opened = phone.open();
+    await savedEncrypted(opened);
+    const kept = opened.store().currentProfileId;
+    act(() => opened.store().createNewProfile());
+    const removed = opened.store().currentProfileId;
+    for (const id of [kept, removed]) {
+      phone.storage.local.setItem(`pimeloCaregiverMessages:${id}`, '{}');
+      phone.storage.local.setItem(`pimeloCaregiverRecovery:${id}`, '{}');
+      phone.storage.local.setItem(`pimeloLearnedWords:${id}`, '{}');
+    }
+    const after: [string, string][] = [];
+
+    act(() => opened.store().deleteCurrentProfile((profile, id) => after.push([profile.id, id])));
+
+    expect(after).toEqual([[kept, removed]]);
+    await waitFor(() =>
+      expect(phone.storage.local.keys().filter((key) => key.includes(removed))).toEqual([]),
+    );
+    expect(phone.storage.local.keys().filter((key) => key.includes(kept))).toHaveLength(3);
   });
 
   it('stores a chosen photo fitted to 300 px as JPEG 0.72, and resets the chooser', async () => {
@@ -374,6 +470,48 @@ describe('useProfileStore export and import', () => {
       opened.store().currentProfileId,
     );
     expect(chosen.value).toBe('');
+  });
+
+  it('an import the storage cannot hold is told, the earlier profiles come back whole', async () => {
+    const phone = device();
+    const events: string[] = [];
+    const toasts: string[] = [];
+    const opened = phone.open({
+      transfer: { storage: phone.storage, dialogs: recordingDialogs(events), log: phone.log },
+      showToast: (message) => toasts.push(message),
+    });
+    await savedEncrypted(opened);
+    act(() => opened.store().updateCurrentProfileField('firstName', 'Marie'));
+    await waitFor(() => expect(phone.stored()).not.toBeNull());
+    await opened.vault.saveProfiles(opened.store().profiles);
+    const earlier = opened.store().profiles;
+    const used = phone.storage.local
+      .keys()
+      .reduce((sum, key) => sum + key.length + (phone.storage.local.getItem(key) ?? '').length, 0);
+    phone.storage.local.quota = used + 30_000;
+    const large = { id: 'grand', name: 'Grand', medicalInfo: { allergies: 'x'.repeat(60_000) } };
+    const text = JSON.stringify({ profiles: [large], abbreviationDictionary: { zz: 'perdu' } });
+    const chosen = { files: [new Blob([text])], value: 'x' };
+
+    const outcome = await act(() => opened.store().importAllProfiles({ target: chosen }));
+
+    expect(outcome.status).toBe('notSaved');
+    expect(events).toEqual([
+      "alert La mémoire de cet appareil est pleine : les profils importés n'ont pas été enregistrés, ceux d'avant sont conservés. Libérez de la place (anciens enregistrements, photos), puis réessayez.",
+    ]);
+    expect(toasts).toEqual([VAULT_MESSAGES.storageFull]);
+    expect(opened.store().profiles).toBe(earlier);
+    // The earlier list, written again, fits: the store ends open with nothing amiss.
+    await waitFor(() =>
+      expect(opened.store().privacyStatus).toEqual(status(true, true, false, false)),
+    );
+    expect(phone.storage.local.getItem('pimeloCustomAbbreviations') ?? '').not.toContain('perdu');
+    opened.unmount();
+
+    const again = phone.open();
+    await waitFor(() => expect(again.store().privacyStatus.privateDataLoaded).toBe(true));
+    expect(again.store().profiles).toEqual(earlier);
+    expect(again.store().currentProfile.firstName).toBe('Marie');
   });
 
   it('refuses an import while the vault is locked; unlocking finds the stored profiles', async () => {

@@ -4,7 +4,7 @@ import { dialogs } from '../app/dialogs';
 import { browserStorage, type StorageProvider } from '../app/storage';
 import { normalizeProfile, type Profile, type ProfileDeps } from './model';
 import type { PhotoPlatform } from './photo';
-import { mergePrivateFields, publicPart } from './privateFields';
+import { mergePrivateUnderEdits, publicPart } from './privateFields';
 import {
   currentProfileViews,
   fallbackProfiles,
@@ -17,6 +17,7 @@ import {
   readIssueNotice,
   replaceCurrentProfile,
   samePrivacyStatus,
+  saveFailureNotice,
   statusAfterOpenFailure,
   statusAfterSave,
   validCurrentProfileId,
@@ -38,7 +39,6 @@ import {
 } from './profileStore';
 import { PrivateVault } from './vault';
 import { VAULT_MESSAGES, type VaultLog } from './vaultPlatform';
-import { forgetLearnedWords } from '../text/forgetLearnedWords';
 import { VaultSaver, type SaveOutcome } from './vaultSaver';
 import {
   transferOperations,
@@ -61,6 +61,8 @@ export interface ProfileStoreDeps {
   saveSpacingFor?: (password: string) => number;
   /** Dialogs, download and file reading of export and import. */
   transfer?: ExportDeps & ImportDeps;
+  /** Tells a failed save on whatever screen is shown. */
+  showToast?: (message: string) => void;
 }
 
 interface StoreState {
@@ -95,11 +97,17 @@ export interface ProfileStoreOperations {
   deleteEmergencyContact: (contactId: string) => void;
   createNewProfile: (onAfterCreate?: (profile: Profile) => void) => void;
   duplicateCurrentProfile: () => void;
-  deleteCurrentProfile: (onAfterDelete?: (profile: Profile) => void) => void;
+  /** The follow-up is given the new current profile and the id of the deleted one. */
+  deleteCurrentProfile: (onAfterDelete?: (profile: Profile, removedId: string) => void) => void;
   /** Replaces the list and the current id together, from the latest ones; gives what was kept. */
   updateProfiles: (
     transform: (current: ProfileListChange) => ProfileListChange,
   ) => ProfileListChange;
+  /**
+   * Replaces the list and the current id, and settles once they are written. When the write
+   * fails, the earlier list comes back (unless changed meanwhile) and the failure is raised.
+   */
+  replaceProfilesAndSave: (change: ProfileListChange) => Promise<void>;
   enablePrivacyPassword: (password: string) => Promise<void>;
   /** An empty password opens a device vault. */
   unlockPrivateData: (password?: string) => Promise<void>;
@@ -132,6 +140,8 @@ class ProfileStoreController {
   /** Unreadable values could not be copied: nothing may be written over them. */
   private readonly held: boolean;
   private password = '';
+  /** The list when the vault closed or started opening: what changed since was typed meanwhile. */
+  private closedList: Profile[] | null = null;
   private saver: VaultSaver | null = null;
   private run = 0;
   /** Moved on by every lock, unlock and opening: an answer of an older turn is out of date. */
@@ -152,6 +162,7 @@ class ProfileStoreController {
       privacyStatus: initialPrivacyStatus(stored, this.notice),
       savingEnabled: !stored.hasPrivateVault && !this.held,
     };
+    if (stored.hasPrivateVault) this.closedList = stored.profiles;
   }
 
   /** Stable for the store's life, so screens may keep them in their dependencies. */
@@ -185,6 +196,7 @@ class ProfileStoreController {
     duplicateCurrentProfile: () => this.duplicateCurrentProfile(),
     deleteCurrentProfile: (onAfterDelete) => this.deleteCurrentProfile(onAfterDelete),
     updateProfiles: (transform) => this.updateProfiles(transform),
+    replaceProfilesAndSave: (change) => this.replaceProfilesAndSave(change),
     enablePrivacyPassword: (password) => this.enablePrivacyPassword(password),
     unlockPrivateData: (password) => this.unlockPrivateData(password),
     lockPrivateData: () => this.lockPrivateData(),
@@ -237,6 +249,22 @@ class ProfileStoreController {
     return this.commit(transform({ profiles, currentProfileId }));
   };
 
+  private async replaceProfilesAndSave(change: ProfileListChange): Promise<void> {
+    if (!this.state.savingEnabled) throw new Error(this.refusalWhileClosed());
+    const earlier = {
+      profiles: this.state.profiles,
+      currentProfileId: this.state.currentProfileId,
+    };
+    const kept = this.commit(change, false);
+    try {
+      await this.requireSaver().saveNow(kept.profiles, this.password);
+    } catch (error) {
+      // The storage still holds the earlier list: the screen shows it again.
+      if (this.state.profiles === kept.profiles) this.commit(earlier);
+      throw error;
+    }
+  }
+
   createNewProfile = (onAfterCreate?: (profile: Profile) => void): void => {
     const change = this.commit(withNewProfile(this.state.profiles, this.profileDeps));
     onAfterCreate?.(findCurrentProfile(change.profiles, change.currentProfileId));
@@ -247,7 +275,7 @@ class ProfileStoreController {
     this.commit(withDuplicate(profiles, currentProfileId, this.profileDeps));
   }
 
-  deleteCurrentProfile = (onAfterDelete?: (profile: Profile) => void): void => {
+  deleteCurrentProfile = (onAfterDelete?: (profile: Profile, removedId: string) => void): void => {
     const removal = withoutCurrentProfile(this.state.profiles, this.state.currentProfileId);
     switch (removal.status) {
       case 'lastProfile':
@@ -256,9 +284,13 @@ class ProfileStoreController {
       case 'removed': {
         const removedId = this.state.currentProfileId;
         this.commit(removal.change);
-        // The words it taught go with the profile.
-        forgetLearnedWords(removedId, this.storage);
-        onAfterDelete?.(removal.current);
+        // Its texts, messages, copies and learned words go with it.
+        void import('./profileDeviceData').then(
+          ({ forgetProfileData }) => void forgetProfileData(removedId, this.storage, this.log),
+          (error: unknown) =>
+            this.log.error("Impossible d'effacer les données du profil supprimé :", error),
+        );
+        onAfterDelete?.(removal.current, removedId);
       }
     }
   };
@@ -331,6 +363,7 @@ class ProfileStoreController {
       savingEnabled: false,
       privacyStatus: privacyStatus(false, true, true, true),
     });
+    this.closedList = this.state.profiles;
   }
 
   private openDeviceVault(): void {
@@ -351,11 +384,19 @@ class ProfileStoreController {
   }
 
   private mergeOpened(parts: unknown[], status: PrivacyStatus): void {
+    const { profiles } = this.state;
     this.setState({
-      profiles: mergePrivateFields(this.state.profiles, parts, this.profileDeps),
+      // Fields typed while the vault was opening stay over its values.
+      profiles: mergePrivateUnderEdits(
+        this.closedList ?? profiles,
+        profiles,
+        parts,
+        this.profileDeps,
+      ),
       savingEnabled: !this.held,
       privacyStatus: status,
     });
+    this.closedList = null;
     if (this.state.savingEnabled) this.scheduleSave();
   }
 
@@ -379,10 +420,12 @@ class ProfileStoreController {
   private settle(outcome: SaveOutcome): void {
     if (outcome.status === 'failed') {
       this.log.error('Impossible de protéger les profils locaux :', outcome.error);
+      // The change is lost at the next reload: the person must hear it wherever they are.
+      this.deps.showToast?.(saveFailureNotice(outcome.error));
     }
     // Locked, or a password set or dropped since: this outcome no longer describes the vault.
     if (!this.state.savingEnabled || outcome.password !== this.password) return;
-    const status = statusAfterSave(outcome, this.notice);
+    const status = statusAfterSave(outcome, this.notice, this.state.privacyStatus.protectedAtRest);
     // A new object would redraw every screen after every save.
     if (!samePrivacyStatus(status, this.state.privacyStatus))
       this.setState({ privacyStatus: status });
@@ -432,7 +475,7 @@ export function useProfileStore(deps: ProfileStoreDeps = {}): ProfileStore {
             currentProfile: findCurrentProfile(latest.profiles, latest.currentProfileId),
           };
         },
-        controller.operations.updateProfiles,
+        controller.operations.replaceProfilesAndSave,
         deps.transfer,
       ),
     [controller, deps.transfer],

@@ -129,12 +129,30 @@ describe('saveProfiles', () => {
     expect(vault.saveSequence).toBe(0);
   });
 
-  it('raises a full storage to the caller', async () => {
+  // A large public name grows only the list, written second; a large private field the envelope.
+  it.each([
+    ['the envelope', { firstName: 'É'.repeat(60_000) }],
+    ['the public list', { name: 'N'.repeat(60_000) }],
+  ])('leaves the earlier save whole when %s does not fit', async (_, large) => {
     const { platform, storage } = testVaultPlatform();
-    storage.local.quota = 100;
-    await expect(
-      new PrivateVault(platform).saveProfiles([personProfile(platform)]),
-    ).rejects.toThrow('quota');
+    const marie = personProfile(platform);
+    const vault = new PrivateVault(platform);
+    await vault.saveProfiles([marie]);
+    const before = snapshot(storage.local);
+    storage.local.quota =
+      Object.entries(before).reduce((sum, [k, v]) => sum + k.length + (v ?? '').length, 0) + 20_000;
+    const grown = normalizeProfile(
+      { ...personProfile(platform, 'Paul'), ...large },
+      { storage: platform.storage },
+    );
+
+    const save = vault.saveProfiles([marie, grown]);
+
+    await expect(save).rejects.toThrow(VAULT_MESSAGES.storageFull);
+    await expect(save).rejects.toMatchObject({ code: 'storageFull' });
+    expect(snapshot(storage.local)).toEqual(before);
+    expect(await reopen(platform)).toEqual([marie]);
+    expect(vault.lastWrittenSequence).toBe(1);
   });
 });
 

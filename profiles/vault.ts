@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../app/storage';
+import { isQuotaError, writeAllOrNothing, type KeyValueStorage } from '../app/storage';
 import { isRecord } from '../app/values';
 import type { VaultEnvelope, VaultPayload } from './envelope';
 import { normalizeProfile, type Profile, type ProfileDeps } from './model';
@@ -7,6 +7,7 @@ import {
   browserVaultPlatform,
   isPasswordEnvelope,
   VAULT_MESSAGES,
+  VaultError,
   type VaultPlatform,
 } from './vaultPlatform';
 import type { VaultSeal } from './vaultSeal';
@@ -149,7 +150,7 @@ export class PrivateVault {
     const sequence = this.started;
     if (!this.platform.crypto) {
       // Nothing can seal the private fields here: they stay whole, in clear, as before.
-      storage.setItem(PROFILES_KEY, JSON.stringify(profiles));
+      writeOrRefuse(storage, [[PROFILES_KEY, JSON.stringify(profiles)]]);
       this.written = sequence;
       return false;
     }
@@ -162,8 +163,11 @@ export class PrivateVault {
     const envelope = await this.encryptEnvelope(payload, password);
     const publicList = normalized.map(publicPart);
     if (this.written > sequence) return true;
-    storage.setItem(VAULT_KEY, JSON.stringify(envelope));
-    storage.setItem(PROFILES_KEY, JSON.stringify(publicList));
+    // The list and the envelope join by id: one without the other would lose profiles.
+    writeOrRefuse(storage, [
+      [VAULT_KEY, JSON.stringify(envelope)],
+      [PROFILES_KEY, JSON.stringify(publicList)],
+    ]);
     this.written = sequence;
     return true;
   }
@@ -183,6 +187,19 @@ export class PrivateVault {
       }
     }
     return { status: 'setAside', at, error: VAULT_MESSAGES.unreadable };
+  }
+}
+
+/** Both values or neither; a full storage becomes the error worded for the person. */
+function writeOrRefuse(
+  storage: KeyValueStorage,
+  entries: readonly (readonly [string, string])[],
+): void {
+  try {
+    writeAllOrNothing(storage, entries);
+  } catch (error) {
+    if (isQuotaError(error)) throw new VaultError('storageFull', { cause: error });
+    throw error;
   }
 }
 

@@ -26,6 +26,8 @@ export const VAULT_MESSAGES = {
   noDeviceKeyOpens:
     'Impossible de lire les données sauvegardées avec les clés disponibles sur cet appareil. Les données sont conservées.',
   unreadable: 'Impossible de lire les données locales. Les données sauvegardées sont conservées.',
+  storageFull:
+    "La mémoire de cet appareil est pleine : la dernière modification n'a pas été enregistrée. Libérez de la place (anciens enregistrements, photos), puis réessayez.",
 } as const;
 
 export type VaultErrorCode = keyof typeof VAULT_MESSAGES;
@@ -34,8 +36,8 @@ export type VaultErrorCode = keyof typeof VAULT_MESSAGES;
 export class VaultError extends Error {
   readonly code: VaultErrorCode;
 
-  constructor(code: VaultErrorCode) {
-    super(VAULT_MESSAGES[code]);
+  constructor(code: VaultErrorCode, options?: ErrorOptions) {
+    super(VAULT_MESSAGES[code], options);
     this.name = 'VaultError';
     this.code = code;
   }

@@ -34,6 +34,16 @@ export class MemoryStorage implements KeyValueStorage {
     return [...this.items.keys()];
   }
 
+  get length(): number {
+    this.check();
+    return this.items.size;
+  }
+
+  key(index: number): string | null {
+    this.check();
+    return [...this.items.keys()][index] ?? null;
+  }
+
   private check(): void {
     if (this.unavailable) throw new DOMException('The operation is insecure.', 'SecurityError');
   }

@@ -1,4 +1,4 @@
-import { act, render, renderHook, screen } from '@testing-library/react';
+import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { STYLE_ROLE_NAMES, type StyleSet } from '../app/theme/types';
@@ -39,7 +39,7 @@ describe('ForgetLearnedWords', () => {
 });
 
 describe('deleting a profile', () => {
-  it('removes the words it taught, and only those', () => {
+  it('removes the words it taught, and only those', async () => {
     const { platform, storage } = testVaultPlatform();
     const store = renderHook(() =>
       useProfileStore({ vault: new PrivateVault(platform), storage, profileDeps: { storage } }),
@@ -51,7 +51,7 @@ describe('deleting a profile', () => {
     learnSpokenText(secondId, 'Je range mon parapluie', storage);
     storage.local.setItem(`phraseSuggestionHistory:${secondId}`, '{"parapluie":1}');
     act(() => store.result.current.deleteCurrentProfile());
-    expect(storage.local.getItem(learnedWordsKey(secondId))).toBeNull();
+    await waitFor(() => expect(storage.local.getItem(learnedWordsKey(secondId))).toBeNull());
     expect(storage.local.getItem(`phraseSuggestionHistory:${secondId}`)).toBeNull();
     expect(storage.local.getItem(learnedWordsKey(firstId))).toContain('Paul');
   });
