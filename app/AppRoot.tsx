@@ -311,6 +311,7 @@ export function AppRoot() {
     unreadCaregiverMessageCount: messageSync.unreadCaregiverMessageCount,
     markCaregiverMessagesRead,
     openNoticeSection,
+    canShowDownloadPage,
     renderBell: (size) => <CaregiverBellButton {...bell} size={size} />,
   };
 
