@@ -133,5 +133,24 @@ describe('CaregiverMessagesScreen', () => {
         expect(log.closed).toEqual([]);
       },
     );
+
+    it('reopens the streams when a key changes, and closes them with the screen', () => {
+      const log = streamLog();
+      const open = (url: string) => log.open(url);
+      const { rerender, unmount } = render(<Harness createEventSource={open} />);
+      rerender(
+        <Harness
+          createEventSource={open}
+          caregiverAlertLinks={[
+            link('a', 'Marie'),
+            { ...link('b', ''), accessKey: 'n'.repeat(43) },
+          ]}
+        />,
+      );
+      expect(log.opened).toEqual(['canal-a', 'canal-b', 'canal-a', 'canal-b']);
+      expect(log.closed).toEqual(['canal-a', 'canal-b']);
+      unmount();
+      expect(log.closed).toHaveLength(4);
+    });
   });
 });
