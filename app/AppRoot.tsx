@@ -30,13 +30,13 @@ import {
   InterventionPanel,
   PedalProgrammerBlock,
   ProfileConfigScreen,
-  ScanningLayer,
   SecureOriginBanner,
   UpdateBanner,
   VoiceSettingsScreen,
 } from './pageScreens';
 import { normalizeNoticeSection, normalizePageId, type NoticeSection, type PageId } from './pages';
 import { usePageRules, useMoreMenuClosing } from './rootRules';
+import { ScanningLayerSlot } from './ScanningLayerSlot';
 import { scrollMemoryKey, useScrollMemory } from './scrollMemory';
 import { GlobalStyleSheet } from './theme/GlobalStyleSheet';
 import { resolveTheme } from './theme/resolveTheme';
@@ -312,6 +312,7 @@ export function AppRoot() {
     unreadCaregiverMessageCount: messageSync.unreadCaregiverMessageCount,
     markCaregiverMessagesRead,
     openNoticeSection,
+    canShowDownloadPage,
     renderBell: (size) => <CaregiverBellButton {...bell} size={size} />,
   };
 
@@ -584,9 +585,11 @@ export function AppRoot() {
       <Toast message={toastMessage} />
       {currentProfile.accessSettings.mode === 'touch' ? null : (
         <PageBoundary styles={styles} silent>
-          <Suspense fallback={null}>
-            <ScanningLayer settings={currentProfile.accessSettings} speakCue={speakCue} />
-          </Suspense>
+          <ScanningLayerSlot
+            settings={currentProfile.accessSettings}
+            speakCue={speakCue}
+            styles={styles}
+          />
         </PageBoundary>
       )}
     </div>

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { STYLE_ROLE_NAMES, type StyleSet } from '../app/theme/types';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import {
@@ -10,6 +10,7 @@ import {
 } from './CaregiverMessagesScreen';
 import { MESSAGE_TEXTS } from './conversations';
 import type { CaregiverAlertTarget } from './targets';
+import type { MessageEventSource } from './useCaregiverMessageSync';
 
 const bareStyles = Object.fromEntries(STYLE_ROLE_NAMES.map((role) => [role, {}])) as StyleSet;
 
@@ -86,5 +87,70 @@ describe('CaregiverMessagesScreen', () => {
     expect(await screen.findByText("Clé d'accès invalide pour ce canal.")).toBeInTheDocument();
     expect(toasts).toEqual(["Clé d'accès invalide pour ce canal."]);
     expect(screen.getByRole('textbox', { name: 'Message' })).toHaveValue('Bonjour');
+  });
+
+  describe('streams across redraws', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    /** Counts openings and closings, like a relay would see them. */
+    function streamLog() {
+      const opened: string[] = [];
+      const closed: string[] = [];
+      const open = (url: string): MessageEventSource => {
+        const channel = new URL(url).searchParams.get('channel') ?? '';
+        opened.push(channel);
+        return { addEventListener: () => {}, close: () => closed.push(channel) };
+      };
+      return { opened, closed, open };
+    }
+
+    it.each(['platform', 'inline'] as const)(
+      'keeps one stream per channel while the person types and the root redraws (%s factory)',
+      async (source) => {
+        const log = streamLog();
+        // No factory given: the screen takes the platform's EventSource.
+        vi.stubGlobal(
+          'EventSource',
+          class {
+            constructor(url: string) {
+              return log.open(url);
+            }
+          },
+        );
+        const draw = () => (
+          <Harness
+            createEventSource={source === 'inline' ? (url) => log.open(url) : undefined}
+            onCaregiverMessagesChanged={() => {}}
+            markCaregiverMessagesRead={() => {}}
+          />
+        );
+        const { rerender } = render(draw());
+        expect(log.opened).toEqual(['canal-a', 'canal-b']);
+        await userEvent.type(screen.getByRole('textbox', { name: 'Message' }), 'Bonjour');
+        for (let redraw = 0; redraw < 3; redraw += 1) rerender(draw());
+        expect(screen.getByRole('textbox', { name: 'Message' })).toHaveValue('Bonjour');
+        expect(log.opened).toEqual(['canal-a', 'canal-b']);
+        expect(log.closed).toEqual([]);
+      },
+    );
+
+    it('reopens the streams when a key changes, and closes them with the screen', () => {
+      const log = streamLog();
+      const open = (url: string) => log.open(url);
+      const { rerender, unmount } = render(<Harness createEventSource={open} />);
+      rerender(
+        <Harness
+          createEventSource={open}
+          caregiverAlertLinks={[
+            link('a', 'Marie'),
+            { ...link('b', ''), accessKey: 'n'.repeat(43) },
+          ]}
+        />,
+      );
+      expect(log.opened).toEqual(['canal-a', 'canal-b', 'canal-a', 'canal-b']);
+      expect(log.closed).toEqual(['canal-a', 'canal-b']);
+      unmount();
+      expect(log.closed).toHaveLength(4);
+    });
   });
 });

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useStableHandler } from '../app/useStableHandler';
 import { isRecord } from '../app/values';
 import type { Conversation } from './conversations';
 import { MESSAGE_TEXTS } from './conversations';
@@ -20,29 +21,39 @@ export interface ConversationStreamHandlers {
   onStatus: (status: string) => void;
 }
 
-// Read at each opening, never at import.
-const platformEventSource = (): MessageEventSourceFactory | null =>
-  typeof globalThis.EventSource === 'function' ? (url) => new EventSource(url) : null;
+// Read at render, never at import; the factory is module-level so that it never changes.
+const hasPlatformEventSource = () => typeof globalThis.EventSource === 'function';
+const platformEventSource: MessageEventSourceFactory = (url) => new EventSource(url);
 
 /**
  * One stream per conversation while the screen is shown: presence, history, new messages.
- * Reopened only when a channel or key changes, not at every redraw of the targets.
+ * Reopened only when a channel or key changes: the factory and the handlers are taken through
+ * stable references, so a redraw (each typed character) never closes a stream.
  */
 export function useConversationStreams(
   conversations: readonly Conversation[],
   handlers: ConversationStreamHandlers,
-  createEventSource: MessageEventSourceFactory | null = platformEventSource(),
+  createEventSource?: MessageEventSourceFactory | null,
 ): Record<string, number> {
   const [presence, setPresence] = useState<Record<string, number>>({});
   const streamsKey = JSON.stringify(
     conversations.map(({ channel, accessKey }) => [channel, accessKey]),
   );
-  const { onMessages, onStatus } = handlers;
+  const factory =
+    createEventSource === undefined
+      ? hasPlatformEventSource()
+        ? platformEventSource
+        : null
+      : createEventSource;
+  const canOpen = factory !== null;
+  const open = useStableHandler((url: string) => (factory ?? platformEventSource)(url));
+  const onMessages = useStableHandler(handlers.onMessages);
+  const onStatus = useStableHandler(handlers.onStatus);
 
   useEffect(() => {
-    if (!createEventSource) return;
+    if (!canOpen) return;
     const streams = (JSON.parse(streamsKey) as [string, string][]).map(([channel, key]) => {
-      const source = createEventSource(messageStreamUrl(channel, key));
+      const source = open(messageStreamUrl(channel, key));
       const setCount = (count: number) =>
         setPresence((current) =>
           current[channel] === count ? current : { ...current, [channel]: count },
@@ -70,7 +81,7 @@ export function useConversationStreams(
     return () => {
       for (const source of streams) source.close();
     };
-  }, [streamsKey, createEventSource, onMessages, onStatus]);
+  }, [streamsKey, canOpen, open, onMessages, onStatus]);
 
   return presence;
 }

@@ -8,6 +8,7 @@ import { seedStoredProfiles } from './seed';
 import { Shell } from './shell';
 
 const STEP_MS = 500;
+const SCANNING_FAILED = "Le balayage n'a pas pu se charger. Nouvel essai…";
 
 /** A profile whose person reaches the screen as `accessSettings` says. */
 async function openWithAccess(
@@ -160,6 +161,28 @@ test.describe('scanning with one switch', () => {
     // The checker runs on timers of its own: time flows again, the highlight moving meanwhile.
     await page.clock.resume();
     await expectNoSeriousAxeViolations(page);
+  });
+
+  test('a scanning code that could not be fetched is said, fetched again, and scans', async ({
+    page,
+  }) => {
+    let refused = 0;
+    await page.route(/\/assets\/ScanningLayer-[^/]*\.js$/, (route) => {
+      if (refused > 0) return route.continue();
+      refused += 1;
+      return route.abort('internetdisconnected');
+    });
+    const opening = openWithAccess(page, ONE_SWITCH);
+    const status = page.getByRole('status').filter({ hasText: SCANNING_FAILED });
+    await expect(status).toBeVisible();
+    // The first retry comes a second later.
+    await page.clock.runFor(1000);
+    await opening;
+    await expect(status).toBeHidden();
+    expect(refused).toBe(1);
+    const scanner = new Scanner(page);
+    await scanner.pressOn('Phrases');
+    expect(await scanner.shown()).not.toBeNull();
   });
 
   test('types «bonjour» on the on-screen keyboard, one key at a time', async ({ page }) => {

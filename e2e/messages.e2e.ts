@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './axe';
-import { openCaregiverPhone, PersonApp, startOwnRelay } from './caregiverJourney';
+import { openCaregiverPhone, PersonApp, startOwnRelay, stopOwnRelay } from './caregiverJourney';
 import { heardSpeech } from './fakeSpeech';
 
 /** The person's messages page, reached through the navigation. */
@@ -139,6 +139,43 @@ test('a relay restarted mid-conversation loses no message and duplicates none', 
     await expect(list.getByRole('listitem')).toHaveText([/Avant$/, /Après$/]);
   } finally {
     relay.process.kill();
+    await rm(relay.dataDir, { recursive: true, force: true });
+  }
+});
+
+test('typing on the messages page keeps one stream per channel, with the relay limits on', async ({
+  page,
+}) => {
+  const relay = await startOwnRelay(undefined, { limits: true });
+  try {
+    const streams = new Map<string, number>();
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname !== '/api/caregiver-messages/stream') return;
+      const channel = url.searchParams.get('channel') ?? '';
+      streams.set(channel, (streams.get(channel) ?? 0) + 1);
+    });
+    const person = new PersonApp(page);
+    await person.open(`${relay.base}/`);
+    await openMessages(person);
+    await expect(page.getByText('Conversation connectée.')).toBeVisible();
+    const field = page.getByRole('textbox', { name: 'Message' });
+    // Each character redraws the screen.
+    await field.pressSequentially('Bonjour Marie');
+    await page.getByRole('button', { name: 'Envoyer', exact: true }).click();
+    await expect(person.toast).toHaveText('Message enregistré pour Aidant principal.');
+    await field.pressSequentially('Encore');
+    await expect(field).toHaveValue('Encore');
+
+    // The root's stream and the screen's own, for the one conversation.
+    expect([...streams.values()]).toEqual([2]);
+    // A reopened stream would have said "Conversation connectée." again.
+    await expect(page.getByRole('main').getByRole('status')).toHaveText(
+      'Message enregistré pour Aidant principal.',
+    );
+    await expect(page.getByText(/Connexion messages interrompue/)).toBeHidden();
+  } finally {
+    await stopOwnRelay(relay);
     await rm(relay.dataDir, { recursive: true, force: true });
   }
 });

@@ -1,4 +1,4 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { heardSpeech, installFakeSpeech } from './fakeSpeech';
@@ -51,6 +51,7 @@ test.describe('offline start', () => {
         '/icon-192.png',
         '/icon-512.png',
         '/picturetitle.png',
+        '/message-bip.mp3',
         ...(await builtAssets()),
       ]),
     );
@@ -62,6 +63,13 @@ test.describe('offline start', () => {
     await expect
       .poll(async () => (await heardSpeech(page)).utterances.map((heard) => heard.text))
       .toEqual(['Bonjour']);
+    // The message sound plays without network too.
+    expect(
+      await page.evaluate(async () => {
+        const answer = await fetch('/message-bip.mp3');
+        return { ok: answer.ok, bytes: (await answer.arrayBuffer()).byteLength };
+      }),
+    ).toEqual({ ok: true, bytes: (await stat('public/message-bip.mp3')).size });
 
     for (const { name, open } of PAGES) {
       await open(page);

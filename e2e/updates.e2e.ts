@@ -132,8 +132,12 @@ test.describe('download centre', () => {
   test.describe('on an Android phone', () => {
     test.use({ userAgent: ANDROID_UA });
 
-    test('recommends the packages and keeps the install button for computers', async ({ page }) => {
-      await openDownloadPage(page);
+    test('is reached from the menu, recommends the packages and keeps the install button for computers', async ({
+      page,
+    }) => {
+      await page.goto(`${relay.base}/`);
+      await new Shell(page).menuButton.click();
+      await page.getByRole('menuitem', { name: 'Télécharger' }).click();
       await expect(page.getByText('✅ Appareil détecté : Android')).toBeVisible();
       const android = page.getByRole('region', { name: 'Version Android' });
       await expect(android.getByText('Recommandé ici')).toBeVisible();
@@ -156,6 +160,9 @@ test.describe('download centre', () => {
       await expect
         .poll(() => page.evaluate(() => sessionStorage.getItem('pimeloCurrentPage')))
         .toBe('"communication"');
+      await new Shell(page).menuButton.click();
+      await expect(page.getByRole('menuitem', { name: 'Notice' })).toBeVisible();
+      await expect(page.getByRole('menuitem', { name: 'Télécharger' })).toHaveCount(0);
     });
   });
 });

@@ -15,8 +15,16 @@ const MORE_MENU_ENTRIES: readonly MoreMenuEntry[] = [
   { kind: 'page', label: 'Configurer', page: 'profil' },
   { kind: 'page', label: 'Dictionnaire', page: 'dictionnaire' },
   { kind: 'page', label: 'Envoyer app aidant', page: 'partage-aidant' },
+  { kind: 'page', label: 'Télécharger', page: 'telechargement' },
   { kind: 'notice', label: 'Notice' },
 ];
+
+/** The download centre is offered only where the root would show it. */
+function menuEntries(canShowDownloadPage: boolean): readonly MoreMenuEntry[] {
+  return canShowDownloadPage
+    ? MORE_MENU_ENTRIES
+    : MORE_MENU_ENTRIES.filter((entry) => entryPage(entry) !== 'telechargement');
+}
 
 function entryPage(entry: MoreMenuEntry): PageId {
   switch (entry.kind) {
@@ -29,7 +37,13 @@ function entryPage(entry: MoreMenuEntry): PageId {
 
 type MoreMenuProps = Pick<
   NavigationProps,
-  'styles' | 'activeTheme' | 'page' | 'setPage' | 'setIsMoreMenuOpen' | 'openNoticeSection'
+  | 'styles'
+  | 'activeTheme'
+  | 'page'
+  | 'setPage'
+  | 'setIsMoreMenuOpen'
+  | 'openNoticeSection'
+  | 'canShowDownloadPage'
 > & {
   id: string;
   labelledBy: string;
@@ -58,6 +72,7 @@ export function MoreMenu({
   setPage,
   setIsMoreMenuOpen,
   openNoticeSection,
+  canShowDownloadPage,
   id,
   labelledBy,
   placement,
@@ -66,6 +81,7 @@ export function MoreMenu({
 }: MoreMenuProps) {
   const itemRefs = useRef<(HTMLButtonElement | null)[]>([]);
   const [focusIndex, setFocusIndex] = useState(0);
+  const entries = menuEntries(canShowDownloadPage);
 
   // The menu exists only while open: opening it moves focus to the first entry.
   useEffect(() => {
@@ -92,7 +108,7 @@ export function MoreMenu({
       onReturnFocus();
       return;
     }
-    const target = indexForListKey(event.key, index, MORE_MENU_ENTRIES.length, 'vertical');
+    const target = indexForListKey(event.key, index, entries.length, 'vertical');
     if (target === null) return;
     event.preventDefault();
     itemRefs.current[target]?.focus();
@@ -128,7 +144,7 @@ export function MoreMenu({
         ...placementStyle(placement),
       }}
     >
-      {MORE_MENU_ENTRIES.map((entry, index) => {
+      {entries.map((entry, index) => {
         const isCurrent = entryPage(entry) === page;
         return (
           <button

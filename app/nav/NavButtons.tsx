@@ -114,6 +114,7 @@ type MoreMenuControlProps = Pick<
   | 'setIsMoreMenuOpen'
   | 'moreMenuRef'
   | 'openNoticeSection'
+  | 'canShowDownloadPage'
 > & {
   placement: MoreMenuPlacement;
   style: CSSProperties;
@@ -132,6 +133,7 @@ export function MoreMenuControl({
   setIsMoreMenuOpen,
   moreMenuRef,
   openNoticeSection,
+  canShowDownloadPage,
   placement,
   style,
   iconSize,
@@ -191,6 +193,7 @@ export function MoreMenuControl({
           setPage={setPage}
           setIsMoreMenuOpen={setIsMoreMenuOpen}
           openNoticeSection={openNoticeSection}
+          canShowDownloadPage={canShowDownloadPage}
           onReturnFocus={() => buttonRef.current?.focus()}
           {...(openedByScan ? { onScanClose: () => setIsMoreMenuOpen(false) } : {})}
         />

@@ -30,6 +30,7 @@ type HarnessOptions = {
   activeTheme?: ThemeTokens;
   isNativeApp?: boolean;
   renderBell?: (size: number) => ReactNode;
+  canShowDownloadPage?: boolean;
 };
 
 function renderNavigation(options: HarnessOptions = {}) {
@@ -66,6 +67,7 @@ function renderNavigation(options: HarnessOptions = {}) {
       unreadCaregiverMessageCount: options.unread ?? 0,
       markCaregiverMessagesRead: spies.markCaregiverMessagesRead,
       openNoticeSection: spies.openNoticeSection,
+      canShowDownloadPage: options.canShowDownloadPage ?? true,
       renderBell: options.renderBell,
     };
     return (
@@ -210,6 +212,7 @@ describe('more menu', () => {
         'Configurer',
         'Dictionnaire',
         'Envoyer app aidant',
+        'Télécharger',
         'Notice',
         'Fermer le menu',
       ]);
@@ -223,33 +226,43 @@ describe('more menu', () => {
     },
   );
 
-  it('lists the entries in order and highlights the page shown', () => {
-    renderNavigation({ page: 'dictionnaire', menuOpen: true });
-    const entries = screen.getAllByRole('menuitem');
-    expect(entries.map((entry) => entry.textContent)).toEqual([
-      'Voix',
-      'Configurer',
-      'Dictionnaire',
-      'Envoyer app aidant',
-      'Notice',
-    ]);
-    expect(screen.getByRole('menuitem', { name: 'Dictionnaire' })).toHaveAttribute(
-      'aria-current',
-      'page',
-    );
-    expect(screen.getByRole('menuitem', { name: 'Voix' })).not.toHaveAttribute('aria-current');
-  });
+  it.each([
+    [true, ['Voix', 'Configurer', 'Dictionnaire', 'Envoyer app aidant', 'Télécharger', 'Notice']],
+    [false, ['Voix', 'Configurer', 'Dictionnaire', 'Envoyer app aidant', 'Notice']],
+  ])(
+    'lists the entries in order (download page allowed: %s) and highlights the page shown',
+    (canShowDownloadPage, labels) => {
+      renderNavigation({ page: 'dictionnaire', menuOpen: true, canShowDownloadPage });
+      const entries = screen.getAllByRole('menuitem');
+      expect(entries.map((entry) => entry.textContent)).toEqual(labels);
+      expect(screen.getByRole('menuitem', { name: 'Dictionnaire' })).toHaveAttribute(
+        'aria-current',
+        'page',
+      );
+      expect(screen.getByRole('menuitem', { name: 'Voix' })).not.toHaveAttribute('aria-current');
+    },
+  );
 
   it.each([
     ['Voix', 'voix'],
     ['Configurer', 'profil'],
     ['Dictionnaire', 'dictionnaire'],
     ['Envoyer app aidant', 'partage-aidant'],
+    ['Télécharger', 'telechargement'],
   ] as const)('opens the page of %s and closes the menu', async (name, page) => {
     const { user, setPage } = renderNavigation({ menuOpen: true });
     await user.click(screen.getByRole('menuitem', { name }));
     expect(setPage).toHaveBeenCalledWith(page);
     expect(screen.queryByRole('menu')).not.toBeInTheDocument();
+  });
+
+  it('walks with the keyboard only over the entries shown', async () => {
+    const { user } = renderNavigation({ canShowDownloadPage: false });
+    screen.getByRole('button', { name: 'Menu' }).focus();
+    await user.keyboard('{Enter}{ArrowUp}');
+    expect(screen.getByRole('menuitem', { name: 'Notice' })).toHaveFocus();
+    await user.keyboard('{ArrowUp}');
+    expect(screen.getByRole('menuitem', { name: 'Envoyer app aidant' })).toHaveFocus();
   });
 
   it('opens the notice at its summary', async () => {

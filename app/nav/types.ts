@@ -21,6 +21,8 @@ export type NavigationProps = {
   unreadCaregiverMessageCount: number;
   markCaregiverMessagesRead: () => void;
   openNoticeSection: (section?: NoticeSection) => void;
+  /** The download centre may be shown on this device (computers and Android). */
+  canShowDownloadPage: boolean;
   /** Draws the caregiver bell at the given size where a bar has room for it. */
   renderBell?: (size: number) => ReactNode;
 };

@@ -9,6 +9,8 @@ export const PRECACHE_URLS: readonly string[] = [
   '/icon-192.png',
   '/icon-512.png',
   '/picturetitle.png',
+  // The message sound: a caregiver's message may arrive after the network came back without it.
+  '/message-bip.mp3',
 ];
 
 /** Path plus query of a build asset of this origin; undefined for anything else. */
