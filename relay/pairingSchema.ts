@@ -1,3 +1,5 @@
+import { NO_CONTROLS } from './schemas.js';
+
 /** Pedal numbers a snapshot may carry: 1 to 24 without 12. */
 const PEDAL_KEYS = Array.from({ length: 24 }, (_, index) => index + 1).filter((key) => key !== 12);
 
@@ -38,8 +40,8 @@ const snapshotSchema = {
   additionalProperties: false,
   required: ['profileId', 'profileName', 'reservedKeys', 'entries'],
   properties: {
-    profileId: { type: 'string', minLength: 1, maxLength: 128 },
-    profileName: { type: 'string', maxLength: 80 },
+    profileId: { type: 'string', minLength: 1, maxLength: 128, pattern: NO_CONTROLS },
+    profileName: { type: 'string', maxLength: 80, pattern: NO_CONTROLS },
     reservedKeys: {
       type: 'array',
       maxItems: PEDAL_KEYS.length,
@@ -54,9 +56,9 @@ const snapshotSchema = {
         additionalProperties: false,
         required: ['id', 'name', 'channel', 'accessKey', 'functionKey', 'enabled'],
         properties: {
-          id: { type: 'string', maxLength: 128 },
-          name: { type: 'string', maxLength: 80 },
-          channel: { type: 'string', minLength: 1, maxLength: 128 },
+          id: { type: 'string', maxLength: 128, pattern: NO_CONTROLS },
+          name: { type: 'string', maxLength: 80, pattern: NO_CONTROLS },
+          channel: { type: 'string', minLength: 1, maxLength: 128, pattern: NO_CONTROLS },
           // Empty when the link has no key; otherwise an accepted access key.
           accessKey: { type: 'string', pattern: '^([A-Za-z0-9_-]{22,160})?$' },
           functionKey: pedalKey,

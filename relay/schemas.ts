@@ -5,9 +5,30 @@ export const BODY_LIMIT = 16 * 1024;
 export const MESSAGE_MAX = 2000;
 export const NAME_MAX = 80;
 
+// Names, identifiers and addresses hold no control character (C0, DEL, C1): PostgreSQL refuses
+// NUL outright, and the others only hide text from whoever reads it. A message keeps its tabs and
+// line breaks (the CR of a pasted CRLF included). Written as escapes: the source holds none.
+const CONTROLS = '\\u0000-\\u001F\\u007F-\\u009F';
+const CONTROLS_BUT_LINES = '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F';
+export const NO_CONTROLS = `^[^${CONTROLS}]*$`;
+export const TEXT_CONTROLS = `^[^${CONTROLS_BUT_LINES}]*$`;
+
+const controls = new RegExp(`[${CONTROLS}]`, 'gu');
+const controlsButLines = new RegExp(`[${CONTROLS_BUT_LINES}]`, 'gu');
+
+/**
+ * The alarm's name and text without their control characters: an alarm is rung rather than
+ * refused for an invisible character (a profile imported with one in its name).
+ */
+export function withoutControls(text: string, keepLines: boolean): string {
+  return text.replace(keepLines ? controlsButLines : controls, '');
+}
+
 const channel = { type: 'string', pattern: '^[A-Za-z0-9_-]{8,128}$' } as const;
 const accessKey = { type: 'string', maxLength: 256, pattern: '^[A-Za-z0-9_-]*$' } as const;
-const name = { type: 'string', maxLength: NAME_MAX } as const;
+const name = { type: 'string', maxLength: NAME_MAX, pattern: NO_CONTROLS } as const;
+/** Cleaned by the alarm's route instead (`withoutControls`). */
+const alarmName = { type: 'string', maxLength: NAME_MAX } as const;
 const role = { type: 'string', enum: ['user', 'caregiver'] } as const;
 
 /** Unknown fields are refused, which also shuts out `__proto__` and `constructor`. */
@@ -33,7 +54,7 @@ export const alertBodySchema = objectOf(
   {
     channel,
     accessKey,
-    profileName: name,
+    profileName: alarmName,
     message: { type: 'string', maxLength: MESSAGE_MAX },
     pressId: alertId,
   },
@@ -96,7 +117,7 @@ export const messageBodySchema = objectOf(
     accessKey,
     senderRole: role,
     senderName: name,
-    message: { type: 'string', minLength: 1, maxLength: MESSAGE_MAX },
+    message: { type: 'string', minLength: 1, maxLength: MESSAGE_MAX, pattern: TEXT_CONTROLS },
     messageType: { type: 'string', enum: ['text', 'audio'] },
   },
   ['channel', 'senderRole', 'senderName', 'message', 'messageType'],

@@ -3,7 +3,7 @@ import { RelayError } from '../errors.js';
 import { checkEndpoint } from '../pushNetwork.js';
 import type { PushSubscriptions } from '../pushSubscriptions.js';
 import { routeLimiter } from '../rateLimits.js';
-import { finishBodySchema } from '../schemas.js';
+import { finishBodySchema, NO_CONTROLS } from '../schemas.js';
 import type { ChannelRouteOptions } from './options.js';
 
 export interface PushRouteOptions extends ChannelRouteOptions {
@@ -15,7 +15,7 @@ export interface PushRouteOptions extends ChannelRouteOptions {
 }
 
 const { channel, accessKey } = finishBodySchema.properties;
-const endpoint = { type: 'string', minLength: 1, maxLength: 1024 } as const;
+const endpoint = { type: 'string', minLength: 1, maxLength: 1024, pattern: NO_CONTROLS } as const;
 const base64url = {
   type: 'string',
   minLength: 1,
