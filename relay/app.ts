@@ -139,6 +139,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const security = {
     allowedOrigins: config.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
     connectOrigins: config.connectOrigins ?? [],
+    tls: config.https !== undefined,
   };
   // Spread in, as Fastify's types tie an HTTPS server to another instance type than buildApp's.
   const tls = config.https ? { https: config.https } : {};
