@@ -182,9 +182,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   // Counted in Redis when several processes serve, so that the limits hold across them.
   await app.register(fastifyRateLimit, {
     global: false,
-    ...(backends.rateLimitRedis
-      ? { redis: backends.rateLimitRedis, nameSpace: 'pimelo:limits:' }
-      : {}),
+    ...(backends.rateLimitStore ? { store: backends.rateLimitStore } : {}),
   });
   const retention = startRetention({
     store,

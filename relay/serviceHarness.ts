@@ -161,11 +161,12 @@ export async function newDatabase(serverUrl: string): Promise<string> {
   return url.toString();
 }
 
-export async function startRedis(): Promise<RunningService> {
+/** A fresh Redis, on `port` when given (to bring one back where the relays expect it). */
+export async function startRedis(port?: number): Promise<RunningService> {
   const server = redisServer();
   if (!server) throw new Error(SERVICES_MISSING);
   const folder = mkdtempSync(path.join(tmpdir(), 'pimelo-redis-'));
-  const port = await freePort();
+  port ??= await freePort();
   const child = spawn(
     server,
     [
