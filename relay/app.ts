@@ -189,6 +189,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     now,
     intervalMs: config.retentionIntervalMs ?? RETENTION_INTERVAL_MS,
     log: app.log,
+    held: () => hub.heldChannels(),
   });
   // Streams end before the server stops; the store closes last.
   app.addHook('preClose', async () => {
