@@ -10,6 +10,9 @@ import {
 } from './hub.js';
 import type { SenderRole } from './store.js';
 
+/** Longest wait for one Redis command. */
+export const COMMAND_TIMEOUT_MS = 2_000;
+
 /** How often a process says it is alive, and how long after its last word it counts as dead. */
 export const LIVENESS = { beatMs: 1_000, deadAfterMs: 5_000 } as const;
 
@@ -142,6 +145,9 @@ async function connect(url: string, onError: RedisHubOptions['onError']): Promis
     lazyConnect: true,
     connectTimeout: 5_000,
     maxRetriesPerRequest: 2,
+    // A Redis that stops answering without closing (a host gone from the network) fails its
+    // commands in time rather than holding every alarm.
+    commandTimeout: COMMAND_TIMEOUT_MS,
     // At start a Redis that cannot be reached stops the relay; later, it is waited for.
     retryStrategy: (times) => (started ? Math.min(times * 200, 2_000) : null),
   });
@@ -263,10 +269,13 @@ export class RedisHub implements Hub {
   }
 
   /**
-   * Runs a step on Redis, or, when Redis is away (not waiting for it to come back), gives what
-   * this process alone can tell and marks the hub to be mended.
+   * Runs a step on Redis, or, when Redis is away (not waiting for it to come back), gives
+   * nothing, so that the caller does with what this process alone can tell, and marks the hub to
+   * be mended.
    */
   private async shared<T>(step: () => Promise<T>): Promise<T | undefined> {
+    // Once a step failed, none waits on Redis again before the beat finds it answering.
+    if (this.degraded) return undefined;
     if (this.commands.status === 'ready' && this.subscriber.status === 'ready') {
       try {
         return await step();

@@ -17,6 +17,7 @@ import {
   servicesAvailable,
   startPostgres,
   startRedis,
+  type RunningRedis,
   type RunningService,
 } from './serviceHarness.js';
 
@@ -24,7 +25,7 @@ const runs = servicesAvailable();
 if (!runs) console.log(SERVICES_MISSING);
 
 let postgres: RunningService | undefined;
-let redis: RunningService | undefined;
+let redis: RunningRedis | undefined;
 
 beforeAll(async () => {
   if (!runs) return;
@@ -54,7 +55,7 @@ async function waitFor(condition: () => boolean | Promise<boolean>, what: string
 
 describe.skipIf(!runs)('relays whose Redis goes away', () => {
   it('store and ring each alarm on their own streams, count limits locally, and catch up after', async () => {
-    const running = redis as RunningService;
+    const running = redis as RunningRedis;
     const databaseUrl = await newDatabase((postgres as RunningService).url);
     const settings = {
       databaseUrl,
@@ -113,5 +114,32 @@ describe.skipIf(!runs)('relays whose Redis goes away', () => {
     const shared = await alarm(b.base, other, otherKey, 'Tout le monde');
     expect(shared.body.deliveredTo).toBe(2);
     expect((await first.nth('caregiver-alert')).data).toEqual(shared.body.alert);
+  }, 60_000);
+
+  it('answer alarms in time when Redis stops answering without closing, and catch up after', async () => {
+    const running = redis as RunningRedis;
+    const databaseUrl = await newDatabase((postgres as RunningService).url);
+    const settings = { databaseUrl, redisUrl: running.url };
+    const [a, b] = [await startRelay(settings), await startRelay(settings)];
+    const [channel, key] = [newChannel(), newKey()];
+    const onA = await connect(a.base, { channel, key, role: 'caregiver' });
+    const onB = await connect(b.base, { channel, key, role: 'caregiver' });
+    await onA.nth('caregiver-presence');
+
+    running.pause();
+    try {
+      const raised = await alarm(a.base, channel, key, 'Aide');
+      expect(raised).toMatchObject({ status: 200, body: { deliveredTo: 1 } });
+      expect((await onA.nth('caregiver-alert')).data).toEqual(raised.body.alert);
+      // And the next one, Redis still silent.
+      expect((await alarm(a.base, channel, key, 'Encore')).status).toBe(200);
+    } finally {
+      running.resume();
+    }
+    await waitFor(() => onB.of('caregiver-alert').length >= 2, 'B rattrapé');
+    expect(onB.of('caregiver-alert').map((event) => event.data.message)).toEqual([
+      'Aide',
+      'Encore',
+    ]);
   }, 60_000);
 });

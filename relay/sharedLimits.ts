@@ -18,6 +18,8 @@ interface LimitRedis extends Redis {
   pimeloLimit(key: string, windowMs: number): Promise<[number, number]>;
 }
 
+const RETRY_MS = 1_000;
+
 /** Counters enough for every address and channel of a busy hour; the oldest go first. */
 const LOCAL_KEYS = 100_000;
 
@@ -59,8 +61,12 @@ export function sharedLimitStore(
   if (typeof commands.pimeloLimit !== 'function') {
     redis.defineCommand('pimeloLimit', { numberOfKeys: 1, lua: INCREMENT });
   }
-  const local = new LocalCounters(options.now);
+  const now = options.now ?? Date.now;
+  const local = new LocalCounters(now);
   let shared = true;
+  // Counting here, Redis is asked again once a second only: a Redis that no longer answers
+  // costs one request a wait, not every request.
+  let retryAt = 0;
   const moved = (toShared: boolean, error?: unknown) => {
     if (shared === toShared) return;
     shared = toShared;
@@ -77,10 +83,23 @@ export function sharedLimitStore(
       countHere(new Error(`Redis ${redis.status}`));
       return;
     }
-    commands.pimeloLimit(`${options.prefix}${key}`, windowMs).then(([current, ttl]) => {
-      moved(true);
-      counted(null, { current, ttl });
-    }, countHere);
+    if (!shared) {
+      if (now() < retryAt) {
+        countHere();
+        return;
+      }
+      retryAt = now() + RETRY_MS;
+    }
+    commands.pimeloLimit(`${options.prefix}${key}`, windowMs).then(
+      ([current, ttl]) => {
+        moved(true);
+        counted(null, { current, ttl });
+      },
+      (error: unknown) => {
+        retryAt = now() + RETRY_MS;
+        countHere(error);
+      },
+    );
   };
   // The keys already name their route and what they count: one store serves every limiter.
   return class SharedLimitStore implements FastifyRateLimitStore {
