@@ -80,36 +80,34 @@ describe.each([
     expect((await caregiver.nth('caregiver-alert')).data).toEqual(raised.body.alert);
   });
 
-  test('keeps tabs and line breaks in a message, refusing it with a control character', async () => {
+  test('keeps tabs and line breaks in a message and cleans its sender, refusing other controls in its text', async () => {
     await start();
     const [channel, key] = [newChannel(), newKey()];
     const kept = await postJson(
       relay.base,
       '/api/caregiver-messages',
-      message(channel, key, { message: 'Ligne 1\nLigne 2\r\n\tfin' }),
+      message(channel, key, { senderName: `Lé${NUL}a\n`, message: 'Ligne 1\nLigne 2\r\n\tfin' }),
     );
     expect(kept.status).toBe(200);
-    expect(kept.body.message).toMatchObject({ message: 'Ligne 1\nLigne 2\r\n\tfin' });
+    expect(kept.body.message).toMatchObject({
+      senderName: 'Léa',
+      message: 'Ligne 1\nLigne 2\r\n\tfin',
+    });
 
-    for (const [field, value] of [
-      ['message', `Bonjour${NUL}`],
-      ['message', 'Bonjour\u001B[31m'],
-      ['senderName', `Lé${NUL}a`],
-      ['senderName', 'Léa\nPaul'],
-    ] as const) {
+    for (const text of [`Bonjour${NUL}`, 'Bonjour\u001B[31m', 'Bonjour\u0085']) {
       const refused = await postJson(
         relay.base,
         '/api/caregiver-messages',
-        message(channel, key, { [field]: value }),
+        message(channel, key, { message: text }),
       );
       expect({ status: refused.status, body: refused.body }).toEqual({
         status: 400,
-        body: { error: INVISIBLE(field) },
+        body: { error: INVISIBLE('message') },
       });
     }
   });
 
-  test('refuses a push endpoint or a pairing identifier that holds one', async () => {
+  test('refuses a push endpoint or a pairing identifier that holds one, and cleans pairing names', async () => {
     await start();
     const [channel, key] = [newChannel(), newKey()];
     const push = await postJson(relay.base, '/api/caregiver-push/subscription', {
@@ -126,25 +124,35 @@ describe.each([
     // The pairing service answers in its own words.
     for (const body of [
       snapshot({ profileId: `profil${NUL}` }),
-      snapshot({ profileName: `Léa${NUL}` }),
-      snapshot({}, { channel: `canal${NUL}` }),
-      snapshot({}, { name: `Paul\u0085` }),
+      snapshot({}, { id: `lien${NUL}` }),
+      snapshot({}, { channel: `canal\u0085` }),
     ]) {
       const refused = await postJson(relay.base, PAIRING_PATH, {
         action: 'publish',
         ...credential,
         snapshot: body,
       });
-      expect({ status: refused.status, body: refused.body }).toMatchObject({
+      expect({ status: refused.status, body: refused.body }).toEqual({
         status: 400,
         body: { error: 'Requête de liaison invalide.' },
       });
     }
-    const clean = await postJson(relay.base, PAIRING_PATH, {
+    // Names come from the profile: they are kept without their invisible characters.
+    const named = snapshot({ profileName: `Lé${NUL}a` }, { name: `Pa\u0007ul` });
+    const published = await postJson(relay.base, PAIRING_PATH, {
       action: 'publish',
       ...credential,
-      snapshot: snapshot(),
+      snapshot: named,
     });
-    expect(clean.status).toBe(200);
+    expect(published.status).toBe(200);
+    const code = await postJson(relay.base, PAIRING_PATH, { action: 'code', ...credential });
+    const claimed = await postJson(relay.base, PAIRING_PATH, {
+      action: 'claim',
+      code: code.body.code,
+    });
+    expect(claimed.body.snapshot).toMatchObject({
+      profileName: 'Léa',
+      entries: [{ name: 'Paul' }],
+    });
   });
 });

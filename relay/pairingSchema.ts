@@ -41,7 +41,8 @@ const snapshotSchema = {
   required: ['profileId', 'profileName', 'reservedKeys', 'entries'],
   properties: {
     profileId: { type: 'string', minLength: 1, maxLength: 128, pattern: NO_CONTROLS },
-    profileName: { type: 'string', maxLength: 80, pattern: NO_CONTROLS },
+    // Names are cleaned by the service instead (`withoutControls`).
+    profileName: { type: 'string', maxLength: 80 },
     reservedKeys: {
       type: 'array',
       maxItems: PEDAL_KEYS.length,
@@ -57,7 +58,7 @@ const snapshotSchema = {
         required: ['id', 'name', 'channel', 'accessKey', 'functionKey', 'enabled'],
         properties: {
           id: { type: 'string', maxLength: 128, pattern: NO_CONTROLS },
-          name: { type: 'string', maxLength: 80, pattern: NO_CONTROLS },
+          name: { type: 'string', maxLength: 80 },
           channel: { type: 'string', minLength: 1, maxLength: 128, pattern: NO_CONTROLS },
           // Empty when the link has no key; otherwise an accepted access key.
           accessKey: { type: 'string', pattern: '^([A-Za-z0-9_-]{22,160})?$' },

@@ -17,8 +17,9 @@ const controls = new RegExp(`[${CONTROLS}]`, 'gu');
 const controlsButLines = new RegExp(`[${CONTROLS_BUT_LINES}]`, 'gu');
 
 /**
- * The alarm's name and text without their control characters: an alarm is rung rather than
- * refused for an invisible character (a profile imported with one in its name).
+ * A name (or the alarm's text) without its control characters. Names come from the person's
+ * profile (one imported with an invisible character in it), who could neither see nor mend it:
+ * they are cleaned rather than refused, and an alarm always rings.
  */
 export function withoutControls(text: string, keepLines: boolean): string {
   return text.replace(keepLines ? controlsButLines : controls, '');
@@ -26,9 +27,8 @@ export function withoutControls(text: string, keepLines: boolean): string {
 
 const channel = { type: 'string', pattern: '^[A-Za-z0-9_-]{8,128}$' } as const;
 const accessKey = { type: 'string', maxLength: 256, pattern: '^[A-Za-z0-9_-]*$' } as const;
-const name = { type: 'string', maxLength: NAME_MAX, pattern: NO_CONTROLS } as const;
-/** Cleaned by the alarm's route instead (`withoutControls`). */
-const alarmName = { type: 'string', maxLength: NAME_MAX } as const;
+/** A name from the person's profile: cleaned by its route (`withoutControls`), never refused. */
+const name = { type: 'string', maxLength: NAME_MAX } as const;
 const role = { type: 'string', enum: ['user', 'caregiver'] } as const;
 
 /** Unknown fields are refused, which also shuts out `__proto__` and `constructor`. */
@@ -54,7 +54,7 @@ export const alertBodySchema = objectOf(
   {
     channel,
     accessKey,
-    profileName: alarmName,
+    profileName: name,
     message: { type: 'string', maxLength: MESSAGE_MAX },
     pressId: alertId,
   },
