@@ -5,9 +5,10 @@ export const BODY_LIMIT = 16 * 1024;
 export const MESSAGE_MAX = 2000;
 export const NAME_MAX = 80;
 
-// Names, identifiers and addresses hold no control character (C0, DEL, C1): PostgreSQL refuses
-// NUL outright, and the others only hide text from whoever reads it. A message keeps its tabs and
-// line breaks (the CR of a pasted CRLF included). Written as escapes: the source holds none.
+// No control character (C0, DEL, C1) reaches a store: PostgreSQL refuses NUL outright, and the
+// others only hide text from whoever reads it. Identifiers and addresses holding one are refused,
+// names are cleaned; a message keeps its tabs and line breaks (the CR of a pasted CRLF included).
+// Written as escapes: the source holds none.
 const CONTROLS = '\\u0000-\\u001F\\u007F-\\u009F';
 const CONTROLS_BUT_LINES = '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F';
 export const NO_CONTROLS = `^[^${CONTROLS}]*$`;
