@@ -151,6 +151,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const security = {
     allowedOrigins: config.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
     connectOrigins: config.connectOrigins ?? [],
+    tls: config.https !== undefined,
   };
   const deadlines = { ...DEFAULT_DEADLINES, ...config.deadlines };
   // Node's own: the headers deadline, and how often the deadlines are checked (else every 30 s).
@@ -212,15 +213,14 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   // Counted in Redis when several processes serve, so that the limits hold across them.
   await app.register(fastifyRateLimit, {
     global: false,
-    ...(backends.rateLimitRedis
-      ? { redis: backends.rateLimitRedis, nameSpace: 'pimelo:limits:' }
-      : {}),
+    ...(backends.rateLimitStore ? { store: backends.rateLimitStore } : {}),
   });
   const retention = startRetention({
     store,
     now,
     intervalMs: config.retentionIntervalMs ?? RETENTION_INTERVAL_MS,
     log: app.log,
+    held: () => hub.heldChannels(),
   });
   // Streams end before the server stops; the store closes last.
   app.addHook('preClose', async () => {

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import { startCheckpoints } from './checkpoints.js';
 import { openDatabase } from './db.js';
-import type { Redis } from 'ioredis';
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { InProcessHub, type Hub } from './hub.js';
 import { createPairingStore, type PairingStore } from './pairingStore.js';
 import { createPostgresPairingStore } from './pgPairingStore.js';
@@ -13,6 +13,7 @@ import {
   type PushSubscriptions,
 } from './pushSubscriptions.js';
 import { redactedUrl, RedisHub } from './redisHub.js';
+import { sharedLimitStore } from './sharedLimits.js';
 import { createSqliteStore } from './sqliteStore.js';
 import { HEARTBEAT } from './sse.js';
 import type { RelayStore } from './store.js';
@@ -23,8 +24,8 @@ export interface Backends {
   pairing: PairingStore;
   pushSubscriptions: PushSubscriptions;
   hub: Hub;
-  /** Shared counters of the rate limits, when several processes serve. */
-  rateLimitRedis?: Redis;
+  /** Counters of the rate limits shared by several processes (in Redis, here while it is away). */
+  rateLimitStore?: FastifyRateLimitStoreCtor;
   /** Closes what the hub has left and the store, last. */
   close(): Promise<void>;
 }
@@ -91,7 +92,7 @@ export async function openSharedBackends(
   const pairing = createPostgresPairingStore(pool, options.now);
   const pushSubscriptions = createPostgresPushSubscriptions(pool);
   let hub: Hub;
-  let redis: Redis | undefined;
+  let rateLimitStore: FastifyRateLimitStoreCtor | undefined;
   if (options.redisUrl) {
     const shared = await RedisHub.open({
       url: options.redisUrl,
@@ -103,7 +104,18 @@ export async function openSharedBackends(
       throw error;
     });
     hub = shared;
-    redis = shared.redis;
+    rateLimitStore = sharedLimitStore(shared.redis, {
+      prefix: 'pimelo:limits:',
+      onChange: (counted, error) => {
+        if (counted)
+          options.log.info('Redis répond de nouveau : limites comptées pour tous les processus.');
+        else
+          options.log.error(
+            { err: error },
+            'Redis injoignable : limites comptées par ce seul processus en attendant :',
+          );
+      },
+    });
   } else {
     hub = new InProcessHub({ heartbeatMs: options.heartbeatMs, heartbeat: HEARTBEAT });
   }
@@ -112,7 +124,7 @@ export async function openSharedBackends(
     pairing,
     pushSubscriptions,
     hub,
-    ...(redis ? { rateLimitRedis: redis } : {}),
+    ...(rateLimitStore ? { rateLimitStore } : {}),
     async close() {
       await hub.close();
       await store.close();

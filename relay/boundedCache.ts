@@ -14,4 +14,8 @@ export class BoundedCache<V> {
     const oldest = this.entries.keys().next();
     if (!oldest.done) this.entries.delete(oldest.value);
   }
+
+  delete(key: string): void {
+    this.entries.delete(key);
+  }
 }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readConfig } from './config.js';
+import { proxyWarning, readConfig } from './config.js';
 
 describe('relay settings from the environment', () => {
   it('defaults to the phone shells as the only other origins, limits on, no proxy', () => {
@@ -36,6 +36,18 @@ describe('relay settings from the environment', () => {
     ['false', false],
   ])('reads TRUST_PROXY %s', (text, trust) => {
     expect(readConfig({ TRUST_PROXY: text }).trustProxy).toEqual(trust);
+  });
+
+  it.each([
+    [{ TRUST_PROXY: '1' }, true],
+    [{ TRUST_PROXY: 'true', HOST: '::' }, true],
+    [{ TRUST_PROXY: '1', HOST: '127.0.0.1' }, false],
+    [{ TRUST_PROXY: '127.0.0.1' }, false],
+    [{}, false],
+  ])('warns in French when %j trusts any caller on every interface: %s', (env, warned) => {
+    const warning = proxyWarning(readConfig(env));
+    if (!warned) expect(warning).toBeUndefined();
+    else expect(warning).toMatch(/^Attention : TRUST_PROXY=\w+ .*\(HOST=127\.0\.0\.1\)\.$/);
   });
 
   it('turns rate limits off only when asked plainly', () => {

@@ -166,6 +166,27 @@ function parseTrustProxy(text: string | undefined): boolean | number | string[] 
   return listOf(value);
 }
 
+const ALL_INTERFACES = new Set(['', '0.0.0.0', '::', '[::]', '0:0:0:0:0:0:0:0']);
+
+/**
+ * A count of proxies, or `true`, believes the `X-Forwarded-For` of whoever connects: listening on
+ * every interface, a device that reaches the relay directly may then pass for any address and
+ * slip past the per-address limits. Said once at start, in French; none when the setting is safe.
+ */
+export function proxyWarning(config: Pick<RelayConfig, 'trustProxy' | 'host'>): string | undefined {
+  const { trustProxy, host } = config;
+  if ((trustProxy !== true && typeof trustProxy !== 'number') || !ALL_INTERFACES.has(host.trim())) {
+    return undefined;
+  }
+  return (
+    `Attention : TRUST_PROXY=${String(trustProxy)} croit l'en-tête X-Forwarded-For de tout appelant, ` +
+    `et le relais écoute sur toutes les interfaces (HOST=${host || '0.0.0.0'}) : un appareil qui le ` +
+    'joint sans passer par le proxy peut se faire passer pour une autre adresse et échapper aux ' +
+    "limites par adresse. Donnez plutôt l'adresse du proxy (par exemple TRUST_PROXY=127.0.0.1) " +
+    'et faites écouter le relais sur elle seule (HOST=127.0.0.1).'
+  );
+}
+
 function parseSwitch(name: string, text: string | undefined): boolean {
   if (text === undefined || text === '' || text === 'on') return true;
   if (text === 'off') return false;

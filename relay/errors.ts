@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { NO_CONTROLS, TEXT_CONTROLS } from './schemas.js';
 
 /** A refusal the relay answers with its status and a French `error`. */
 export class RelayError extends Error {
@@ -63,7 +64,9 @@ function issueText(issue: SchemaIssue, what: string): string {
     case 'minLength':
       return `${field} est vide.`;
     case 'pattern':
-      return `${field} n'a pas la forme attendue.`;
+      return issue.params.pattern === NO_CONTROLS || issue.params.pattern === TEXT_CONTROLS
+        ? `${field} contient un caractère invisible non accepté.`
+        : `${field} n'a pas la forme attendue.`;
     case 'enum':
       return `${field} doit valoir ${(issue.params.allowedValues as unknown[]).join(' ou ')}.`;
     default:

@@ -66,12 +66,14 @@ describe.skipIf(!hasOpenssl)('the relay over HTTPS', () => {
 
     const home = await rawGet(`${base}/`, {}, { ca });
     expect(home.status).toBe(200);
+    expect(home.headers['strict-transport-security']).toBe('max-age=31536000');
     expect(home.body.toString()).toBe(page);
     const notFound = await rawGet(`${base}/introuvable`, { 'Accept-Encoding': 'gzip' }, { ca });
     expect(notFound.status).toBe(404);
     expect(gunzipSync(notFound.body).toString()).toContain('Page introuvable');
     const api = await rawGet(`${base}/api/inconnu`, {}, { ca });
     expect(JSON.parse(api.body.toString())).toEqual({ error: 'Service inconnu.' });
+    expect(api.headers['strict-transport-security']).toBe('max-age=31536000');
 
     // Without the certificate among its authorities a client refuses the relay.
     await expect(rawGet(`${base}/`)).rejects.toThrow(/self[- ]signed/i);

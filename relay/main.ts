@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { buildApp, type AppConfig } from './app.js';
-import { readConfig, type TlsFiles } from './config.js';
+import { proxyWarning, readConfig, type TlsFiles } from './config.js';
 
 async function readPem(setting: string, file: string): Promise<Buffer> {
   try {
@@ -21,6 +21,8 @@ async function httpsOf(tls: TlsFiles | null): Promise<AppConfig['https']> {
 
 async function main(): Promise<void> {
   const config = readConfig();
+  const warning = proxyWarning(config);
+  if (warning) console.warn(warning);
   const https = await httpsOf(config.tls);
   const app = await buildApp({
     webRoot: config.webRoot,

@@ -1,6 +1,12 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import { pairingBodySchema, SNAPSHOT_MAX_BYTES, type PairingRequest } from './pairingSchema.js';
+import {
+  pairingBodySchema,
+  SNAPSHOT_MAX_BYTES,
+  type PairingRequest,
+  type PedalSnapshot,
+} from './pairingSchema.js';
+import { withoutControls } from './schemas.js';
 import type { Credential, PairingStore, PublishedSnapshot } from './pairingStore.js';
 
 type PublishRequest = Extract<PairingRequest, { action: 'publish' }>;
@@ -58,8 +64,20 @@ function errorText(error: FastifyError, status: number): string {
   }
 }
 
+/** The names come from the person's profile, who cannot see an invisible character to mend it. */
+function withCleanNames(snapshot: PedalSnapshot): PedalSnapshot {
+  return {
+    ...snapshot,
+    profileName: withoutControls(snapshot.profileName, false),
+    entries: snapshot.entries.map((entry) => ({
+      ...entry,
+      name: withoutControls(entry.name, false),
+    })),
+  };
+}
+
 async function publishAnswer(store: PairingStore, request: PublishRequest): Promise<Answer> {
-  const snapshot = JSON.stringify(request.snapshot);
+  const snapshot = JSON.stringify(withCleanNames(request.snapshot));
   if (Buffer.byteLength(snapshot, 'utf8') > SNAPSHOT_MAX_BYTES) return refusal(413, TEXTS.tooLarge);
   const outcome = await store.publish(request, request.snapshot.profileId, snapshot);
   switch (outcome.status) {

@@ -1,3 +1,5 @@
+import { NO_CONTROLS } from './schemas.js';
+
 /** Pedal numbers a snapshot may carry: 1 to 24 without 12. */
 const PEDAL_KEYS = Array.from({ length: 24 }, (_, index) => index + 1).filter((key) => key !== 12);
 
@@ -38,7 +40,8 @@ const snapshotSchema = {
   additionalProperties: false,
   required: ['profileId', 'profileName', 'reservedKeys', 'entries'],
   properties: {
-    profileId: { type: 'string', minLength: 1, maxLength: 128 },
+    profileId: { type: 'string', minLength: 1, maxLength: 128, pattern: NO_CONTROLS },
+    // Names are cleaned by the service instead (`withoutControls`).
     profileName: { type: 'string', maxLength: 80 },
     reservedKeys: {
       type: 'array',
@@ -54,9 +57,9 @@ const snapshotSchema = {
         additionalProperties: false,
         required: ['id', 'name', 'channel', 'accessKey', 'functionKey', 'enabled'],
         properties: {
-          id: { type: 'string', maxLength: 128 },
+          id: { type: 'string', maxLength: 128, pattern: NO_CONTROLS },
           name: { type: 'string', maxLength: 80 },
-          channel: { type: 'string', minLength: 1, maxLength: 128 },
+          channel: { type: 'string', minLength: 1, maxLength: 128, pattern: NO_CONTROLS },
           // Empty when the link has no key; otherwise an accepted access key.
           accessKey: { type: 'string', pattern: '^([A-Za-z0-9_-]{22,160})?$' },
           functionKey: pedalKey,

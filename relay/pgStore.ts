@@ -1,5 +1,10 @@
 import pg from 'pg';
-import type { AlertEnding, ChannelEvent, RelayStore } from './store.js';
+import {
+  CHANNEL_USE_PRECISION_MS,
+  type AlertEnding,
+  type ChannelEvent,
+  type RelayStore,
+} from './store.js';
 import {
   alertEventsAfter,
   alertOf,
@@ -92,6 +97,15 @@ const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX push_subscriptions_by_endpoint ON push_subscriptions (endpoint);
     `,
   },
+  {
+    // A channel left unused past the retention goes with its binding.
+    name: '002-channels-used-at',
+    sql: `
+      ALTER TABLE channels ADD COLUMN used_at BIGINT;
+      UPDATE channels SET used_at = created_at;
+      ALTER TABLE channels ALTER COLUMN used_at SET NOT NULL;
+    `,
+  },
 ];
 
 /** Any fixed number: the processes that start together take turns at migrating. */
@@ -159,12 +173,12 @@ export async function inTransaction<T>(client: pg.ClientBase, run: () => Promise
 }
 
 const SQL = {
-  // The new row, or the one there already when another process bound the channel first.
-  bind: `WITH added AS (
-           INSERT INTO channels (channel, key_hash, created_at) VALUES ($1, $2, $3)
-           ON CONFLICT (channel) DO NOTHING RETURNING key_hash)
-         SELECT key_hash FROM added UNION ALL SELECT key_hash FROM channels WHERE channel = $1`,
-  binding: 'SELECT key_hash FROM channels WHERE channel = $1',
+  // The new row, or the one there already (another process may have bound it first), marked
+  // used now; the row lock also makes a purge running meanwhile see the use and keep it.
+  bind: `INSERT INTO channels (channel, key_hash, created_at, used_at) VALUES ($1, $2, $3, $3)
+         ON CONFLICT (channel) DO UPDATE SET used_at = GREATEST(channels.used_at, excluded.used_at)
+         RETURNING key_hash`,
+  touch: 'UPDATE channels SET used_at = $2 WHERE channel = ANY($1::text[]) AND used_at < $3',
   lastSeq: 'SELECT last_seq FROM channels WHERE channel = $1',
   lastSeqs: 'SELECT channel, last_seq FROM channels WHERE channel = ANY($1::text[])',
   // One statement each: the channel's row lock makes the number and the row one atomic write.
@@ -210,6 +224,12 @@ const SQL = {
                          ROW_NUMBER() OVER (PARTITION BY channel ORDER BY seq DESC) AS newest
                          FROM messages) ranked WHERE newest > $1)`,
   purgeOldAlerts: 'DELETE FROM alerts WHERE created_at < $1',
+  // Unused, and nothing of theirs left: no event, no phone subscribed for push.
+  purgeUnusedChannels: `DELETE FROM channels WHERE used_at < $1
+                          AND NOT EXISTS (SELECT 1 FROM alerts WHERE alerts.channel = channels.channel)
+                          AND NOT EXISTS (SELECT 1 FROM messages WHERE messages.channel = channels.channel)
+                          AND NOT EXISTS (SELECT 1 FROM push_subscriptions p WHERE p.channel = channels.channel)
+                        RETURNING channel`,
 };
 
 const hashOf = (value: Buffer | null | undefined) => value ?? null;
@@ -219,26 +239,37 @@ const hashOf = (value: Buffer | null | undefined) => value ?? null;
  * is closed by `close`.
  */
 export function createPostgresStore(pool: pg.Pool): RelayStore {
-  // A binding never changes once made: each process keeps those it has read.
-  const bindings = new Map<string, Buffer | null>();
+  // A binding never changes while its channel is in use: each process keeps those it has read,
+  // for less than a day, so that the channel's time of use is written again at least that often
+  // and a channel purged for lack of use is never one kept here.
+  const bindings = new Map<string, { keyHash: Buffer | null; readAt: number }>();
   const BINDINGS_KEPT = 50_000;
-  const remember = (channel: string, keyHash: Buffer | null) => {
+  const remember = (channel: string, keyHash: Buffer | null, readAt: number) => {
+    bindings.delete(channel);
     if (bindings.size >= BINDINGS_KEPT) bindings.delete(bindings.keys().next().value as string);
-    bindings.set(channel, keyHash);
+    bindings.set(channel, { keyHash, readAt });
     return { keyHash };
   };
 
   return {
     async bindChannel(channel, keyHash, now) {
       const cached = bindings.get(channel);
-      if (cached !== undefined) return { keyHash: cached };
-      type Row = { key_hash: Buffer | null };
-      let rows = (await pool.query<Row>(SQL.bind, [channel, keyHash, now])).rows;
-      // Bound meanwhile by a transaction this statement's snapshot did not see.
-      if (rows.length === 0) rows = (await pool.query<Row>(SQL.binding, [channel])).rows;
+      if (cached && now - cached.readAt < CHANNEL_USE_PRECISION_MS) {
+        return { keyHash: cached.keyHash };
+      }
+      const { rows } = await pool.query<{ key_hash: Buffer | null }>(SQL.bind, [
+        channel,
+        keyHash,
+        now,
+      ]);
       const first = rows[0];
       if (!first) throw new Error(`Canal introuvable après sa création : ${channel}`);
-      return remember(channel, hashOf(first.key_hash));
+      return remember(channel, hashOf(first.key_hash), now);
+    },
+
+    async touchChannels(channels, now) {
+      if (channels.length === 0) return;
+      await pool.query(SQL.touch, [channels, now, now - CHANNEL_USE_PRECISION_MS]);
     },
 
     async lastSeq(channel) {
@@ -329,7 +360,11 @@ export function createPostgresStore(pool: pg.Pool): RelayStore {
           const extra =
             (await client.query(SQL.purgeExtraMessages, [rule.messagesPerChannel])).rowCount ?? 0;
           const alerts = (await client.query(SQL.purgeOldAlerts, [rule.before])).rowCount ?? 0;
-          return { messages: old + extra, alerts };
+          const gone = await client.query<{ channel: string }>(SQL.purgeUnusedChannels, [
+            rule.before,
+          ]);
+          for (const { channel } of gone.rows) bindings.delete(channel);
+          return { messages: old + extra, alerts, channels: gone.rows.length };
         });
       } finally {
         client.release();

@@ -18,6 +18,7 @@ import {
   startRelay,
   type RunningRelay,
 } from './relayHarness.js';
+import { PUSH_SUBSCRIPTIONS_PER_CHANNEL } from './pushSubscriptions.js';
 import { VAPID_FILE } from './vapid.js';
 
 const available = canStartPushService();
@@ -76,6 +77,33 @@ describe.skipIf(!available)('pushes to the caregivers’ phones', () => {
   afterEach(async () => {
     await Promise.all(services.map((service) => service.close()));
     services = [];
+  });
+
+  it('refuses a phone past the channel’s twenty, keeps the twenty, and wakes only them', async () => {
+    const { relay, service } = await started();
+    const [channel, key] = [newChannel(), newKey()];
+    const phones = Array.from({ length: PUSH_SUBSCRIPTIONS_PER_CHANNEL }, () =>
+      service.subscribe(),
+    );
+    for (const phone of phones) await subscribe(relay.base, channel, key, phone);
+    const late = service.subscribe();
+    expect(await subscribe(relay.base, channel, key, late)).toMatchObject({
+      status: 409,
+      body: {
+        error:
+          "Déjà 20 téléphones reçoivent les alertes de ce canal : sur l'un d'eux, touchez " +
+          '« Ne plus recevoir les alarmes sur ce téléphone », puis réessayez.',
+      },
+    });
+    // A phone already there renews its subscription at the cap.
+    expect((await subscribe(relay.base, channel, key, phones[0] as TestSubscription)).status).toBe(
+      200,
+    );
+
+    await raise(relay.base, channel, key);
+    await service.until(PUSH_SUBSCRIPTIONS_PER_CHANNEL);
+    expect(phones.map((phone) => service.for(phone).length)).toEqual(phones.map(() => 1));
+    expect(service.for(late)).toEqual([]);
   });
 
   it('wakes every phone of the channel with a signed, encrypted alarm, its end and the person’s messages', async () => {

@@ -4,6 +4,7 @@ import { migrateDatabase, openPool } from './pgStore.js';
 import {
   createPostgresPushSubscriptions,
   createSqlitePushSubscriptions,
+  type PushSubscriptionRecord,
   type PushSubscriptions,
 } from './pushSubscriptions.js';
 import { useTestPostgres } from './testPostgres.js';
@@ -51,6 +52,30 @@ describe.each([
     expect(await subscriptions.list('c2')).toEqual([phone('a')]);
     expect(await subscriptions.list('c3')).toEqual([]);
   });
+
+  it.skipIf(!runs)(
+    'holds at most the cap of phones per channel, even when saves race',
+    async () => {
+      const subscriptions = await open();
+      const saved = await Promise.all(
+        Array.from({ length: 8 }, (_, index) =>
+          subscriptions.save('c1', phone(`p${index}`), index, 5),
+        ),
+      );
+      expect(saved.filter((outcome) => outcome === 'saved')).toHaveLength(5);
+      const kept = await subscriptions.list('c1');
+      expect(kept).toHaveLength(5);
+      // A phone already there renews its keys at the cap; another channel has its own room.
+      const [first] = kept as [PushSubscriptionRecord];
+      const renewed = { ...first, keys: { ...first.keys, auth: 'renewed' } };
+      expect(await subscriptions.save('c1', renewed, 9, 5)).toBe('saved');
+      expect(await subscriptions.save('c1', phone('late'), 9, 5)).toBe('full');
+      expect(await subscriptions.save('c2', phone('late'), 9, 5)).toBe('saved');
+      expect((await subscriptions.list('c1'))[0]).toEqual(renewed);
+      await subscriptions.remove('c1', renewed.endpoint);
+      expect(await subscriptions.save('c1', phone('late'), 10, 5)).toBe('saved');
+    },
+  );
 
   it.skipIf(!runs)('removes a phone from one channel, or a gone one from all', async () => {
     const subscriptions = await open();

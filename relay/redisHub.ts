@@ -10,6 +10,9 @@ import {
 } from './hub.js';
 import type { SenderRole } from './store.js';
 
+/** Longest wait for one Redis command. */
+export const COMMAND_TIMEOUT_MS = 2_000;
+
 /** How often a process says it is alive, and how long after its last word it counts as dead. */
 export const LIVENESS = { beatMs: 1_000, deadAfterMs: 5_000 } as const;
 
@@ -142,6 +145,9 @@ async function connect(url: string, onError: RedisHubOptions['onError']): Promis
     lazyConnect: true,
     connectTimeout: 5_000,
     maxRetriesPerRequest: 2,
+    // A Redis that stops answering without closing (a host gone from the network) fails its
+    // commands in time rather than holding every alarm.
+    commandTimeout: COMMAND_TIMEOUT_MS,
     // At start a Redis that cannot be reached stops the relay; later, it is waited for.
     retryStrategy: (times) => (started ? Math.min(times * 200, 2_000) : null),
   });
@@ -172,6 +178,11 @@ export class RedisHub implements Hub {
   private readonly timer: NodeJS.Timeout;
   private closed = false;
   private watcher: LostProcessWatcher | undefined;
+  /**
+   * Set when Redis failed a step: events were then handed to this process's streams only, and
+   * presence may be off. Mended at the first beat Redis answers again (`recover`).
+   */
+  private degraded = false;
 
   private constructor(
     private readonly commands: ScriptedRedis,
@@ -229,26 +240,61 @@ export class RedisHub implements Hub {
       stream.end();
       return;
     }
-    const first = !this.subscriptions.has(channel);
     this.local.join(channel, stream);
-    if (first) {
-      // A failed subscription is tried again by the channel's next stream.
-      const subscribing: Promise<unknown> = this.subscriber
-        .subscribe(eventsKey(channel))
-        .catch((error: unknown) => {
-          if (this.subscriptions.get(channel) === subscribing) this.subscriptions.delete(channel);
-          throw error;
-        });
-      this.subscriptions.set(channel, subscribing);
+    // Without Redis the stream still gets what this process publishes; the rest on recovery.
+    await this.shared(() =>
+      Promise.all([
+        this.subscribe(channel),
+        this.commands
+          .multi()
+          .hincrby(presenceKey(channel), this.field(stream.role), 1)
+          .sadd(heldKey(this.processId), channel)
+          .exec(),
+      ]),
+    );
+  }
+
+  /** Subscribes this process to the channel's events once; a failed try is made again later. */
+  private subscribe(channel: string): Promise<unknown> {
+    const known = this.subscriptions.get(channel);
+    if (known) return known;
+    const subscribing: Promise<unknown> = this.subscriber
+      .subscribe(eventsKey(channel))
+      .catch((error: unknown) => {
+        if (this.subscriptions.get(channel) === subscribing) this.subscriptions.delete(channel);
+        throw error;
+      });
+    this.subscriptions.set(channel, subscribing);
+    return subscribing;
+  }
+
+  /**
+   * Runs a step on Redis, or, when Redis is away (not waiting for it to come back), gives
+   * nothing, so that the caller does with what this process alone can tell, and marks the hub to
+   * be mended.
+   */
+  private async shared<T>(step: () => Promise<T>): Promise<T | undefined> {
+    // Once a step failed, none waits on Redis again before the beat finds it answering.
+    if (this.degraded) return undefined;
+    if (this.commands.status === 'ready' && this.subscriber.status === 'ready') {
+      try {
+        return await step();
+      } catch (error) {
+        this.markDegraded(error);
+        return undefined;
+      }
     }
-    await Promise.all([
-      this.subscriptions.get(channel),
-      this.commands
-        .multi()
-        .hincrby(presenceKey(channel), this.field(stream.role), 1)
-        .sadd(heldKey(this.processId), channel)
-        .exec(),
-    ]);
+    this.markDegraded(new Error(`Redis ${this.commands.status}`));
+    return undefined;
+  }
+
+  private markDegraded(error: unknown): void {
+    if (this.degraded || this.closed) return;
+    this.degraded = true;
+    this.options.onError(
+      error,
+      'Redis injoignable : les événements ne vont plus qu’aux flux de ce processus en attendant :',
+    );
   }
 
   async remove(channel: string, stream: HubStream): Promise<boolean> {
@@ -258,32 +304,44 @@ export class RedisHub implements Hub {
       0
     ) {
       this.subscriptions.delete(channel);
-      void this.subscriber.unsubscribe(eventsKey(channel)).catch((error: unknown) => {
-        this.options.onError(error, 'Impossible de quitter un canal Redis :');
-      });
+      if (this.subscriber.status === 'ready') {
+        void this.subscriber.unsubscribe(eventsKey(channel)).catch((error: unknown) => {
+          this.options.onError(error, 'Impossible de quitter un canal Redis :');
+        });
+      }
     }
-    await this.commands.presenceLeave(
-      presenceKey(channel),
-      heldKey(this.processId),
-      this.field(stream.role),
-      this.field('user'),
-      this.field('caregiver'),
-      channel,
+    await this.shared(() =>
+      this.commands.presenceLeave(
+        presenceKey(channel),
+        heldKey(this.processId),
+        this.field(stream.role),
+        this.field('user'),
+        this.field('caregiver'),
+        channel,
+      ),
     );
     return true;
   }
 
-  count(channel: string, role: SenderRole): Promise<number> {
-    return this.commands.presenceCount(presenceKey(channel), PROCESSES, role);
+  async count(channel: string, role: SenderRole): Promise<number> {
+    const counted = await this.shared(() =>
+      this.commands.presenceCount(presenceKey(channel), PROCESSES, role),
+    );
+    return counted ?? this.local.localCount(channel, role);
   }
 
   async publish(channel: string, delivery: Delivery): Promise<number> {
     const audience = delivery.audience === 'everyone' ? 'everyone' : 'caregiver';
-    const [, counted] = await Promise.all([
-      this.commands.publish(eventsKey(channel), encode(delivery)),
-      this.commands.presenceCount(presenceKey(channel), PROCESSES, audience),
-    ]);
-    return counted;
+    const published = await this.shared(() =>
+      Promise.all([
+        this.commands.publish(eventsKey(channel), encode(delivery)),
+        this.commands.presenceCount(presenceKey(channel), PROCESSES, audience),
+      ]),
+    );
+    if (published) return published[1];
+    // Redis away: this process's streams get it now; the others read it from the store once
+    // Redis is back. A stream given it twice (published after all) keeps it once, by its number.
+    return this.local.deliver(channel, delivery);
   }
 
   watchLostProcesses(watcher: LostProcessWatcher): void {
@@ -338,17 +396,55 @@ export class RedisHub implements Hub {
       this.processId,
       liveness.deadAfterMs,
     );
+    if (this.degraded) {
+      // Both connections first: a subscription asked on a lost one would be lost with it.
+      if (this.subscriber.status === 'ready') await this.recover();
+    }
     // Declared dead meanwhile (a long pause, Redis restarted): its streams are counted again.
-    if (unlisted === 1) await this.registerAll();
+    else if (unlisted === 1) await this.registerAll();
     for (const dead of await this.commands.processesDead(PROCESSES)) await this.forget(dead, true);
   }
 
+  /**
+   * After Redis was away: subscribes again to the channels held, counts this process's streams
+   * as they are now, and has every process (this one included) read what its streams missed
+   * from the store, events published meanwhile having reached their own process only.
+   */
+  private async recover(): Promise<void> {
+    this.degraded = false;
+    try {
+      const held = this.local.heldChannels();
+      await Promise.all(held.map((channel) => this.subscribe(channel)));
+      const listed = await this.commands.smembers(heldKey(this.processId));
+      const gone = listed.filter(
+        (channel) =>
+          this.local.localCount(channel, 'user') + this.local.localCount(channel, 'caregiver') ===
+          0,
+      );
+      if (gone.length > 0) {
+        const batch = this.commands.multi();
+        for (const channel of gone) {
+          batch.hdel(presenceKey(channel), this.field('user'), this.field('caregiver'));
+          batch.srem(heldKey(this.processId), channel);
+        }
+        await batch.exec();
+      }
+      await this.registerAll();
+      await this.commands.publish(LOST, this.processId);
+    } catch (error) {
+      this.degraded = true;
+      throw error;
+    }
+  }
+
+  /** Sets this process's counts of every channel it holds: as often as needed, same result. */
   private async registerAll(): Promise<void> {
     const batch = this.commands.multi();
     for (const channel of this.local.heldChannels()) {
       for (const role of ['user', 'caregiver'] as const) {
         const held = this.local.localCount(channel, role);
         if (held > 0) batch.hset(presenceKey(channel), this.field(role), held);
+        else batch.hdel(presenceKey(channel), this.field(role));
       }
       batch.sadd(heldKey(this.processId), channel);
     }

@@ -5,8 +5,30 @@ export const BODY_LIMIT = 16 * 1024;
 export const MESSAGE_MAX = 2000;
 export const NAME_MAX = 80;
 
+// No control character (C0, DEL, C1) reaches a store: PostgreSQL refuses NUL outright, and the
+// others only hide text from whoever reads it. Identifiers and addresses holding one are refused,
+// names are cleaned; a message keeps its tabs and line breaks (the CR of a pasted CRLF included).
+// Written as escapes: the source holds none.
+const CONTROLS = '\\u0000-\\u001F\\u007F-\\u009F';
+const CONTROLS_BUT_LINES = '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F';
+export const NO_CONTROLS = `^[^${CONTROLS}]*$`;
+export const TEXT_CONTROLS = `^[^${CONTROLS_BUT_LINES}]*$`;
+
+const controls = new RegExp(`[${CONTROLS}]`, 'gu');
+const controlsButLines = new RegExp(`[${CONTROLS_BUT_LINES}]`, 'gu');
+
+/**
+ * A name (or the alarm's text) without its control characters. Names come from the person's
+ * profile (one imported with an invisible character in it), who could neither see nor mend it:
+ * they are cleaned rather than refused, and an alarm always rings.
+ */
+export function withoutControls(text: string, keepLines: boolean): string {
+  return text.replace(keepLines ? controlsButLines : controls, '');
+}
+
 const channel = { type: 'string', pattern: '^[A-Za-z0-9_-]{8,128}$' } as const;
 const accessKey = { type: 'string', maxLength: 256, pattern: '^[A-Za-z0-9_-]*$' } as const;
+/** A name from the person's profile: cleaned by its route (`withoutControls`), never refused. */
 const name = { type: 'string', maxLength: NAME_MAX } as const;
 const role = { type: 'string', enum: ['user', 'caregiver'] } as const;
 
@@ -96,7 +118,7 @@ export const messageBodySchema = objectOf(
     accessKey,
     senderRole: role,
     senderName: name,
-    message: { type: 'string', minLength: 1, maxLength: MESSAGE_MAX },
+    message: { type: 'string', minLength: 1, maxLength: MESSAGE_MAX, pattern: TEXT_CONTROLS },
     messageType: { type: 'string', enum: ['text', 'audio'] },
   },
   ['channel', 'senderRole', 'senderName', 'message', 'messageType'],

@@ -82,6 +82,8 @@ describe('security headers', () => {
       'referrer-policy': 'no-referrer',
       'permissions-policy': expect.stringContaining('microphone=(self)') as unknown,
     });
+    // Plain HTTP: only a relay serving TLS itself asks browsers to keep to HTTPS.
+    expect(response.headers.has('strict-transport-security')).toBe(false);
   });
 
   it('let the pages reach the origins set beside their own', async () => {

@@ -12,6 +12,8 @@ export interface SecurityOptions {
   allowedOrigins: readonly string[];
   /** Origins other than the relay's own that its pages may call (a relay hosted elsewhere). */
   connectOrigins: readonly string[];
+  /** The relay serves TLS itself: browsers are told to come back over HTTPS only. */
+  tls?: boolean;
 }
 
 /**
@@ -44,6 +46,9 @@ export function securityHeaders(options: SecurityOptions): Readonly<Record<strin
     'Referrer-Policy': 'no-referrer',
     // Dictation and recordings need the microphone, only in the app's own pages.
     'Permissions-Policy': 'microphone=(self), camera=(), geolocation=(), payment=(), usb=()',
+    // A year, without subdomains: the other services of a home domain are not ours to bind.
+    // Never over plain HTTP, where a browser ignores it and a proxy in front speaks for us.
+    ...(options.tls ? { 'Strict-Transport-Security': 'max-age=31536000' } : {}),
   };
 }
 

@@ -161,11 +161,18 @@ export async function newDatabase(serverUrl: string): Promise<string> {
   return url.toString();
 }
 
-export async function startRedis(): Promise<RunningService> {
+export interface RunningRedis extends RunningService {
+  /** Stops answering without closing its connections, as a host gone from the network. */
+  pause(): void;
+  resume(): void;
+}
+
+/** A fresh Redis, on `port` when given (to bring one back where the relays expect it). */
+export async function startRedis(port?: number): Promise<RunningRedis> {
   const server = redisServer();
   if (!server) throw new Error(SERVICES_MISSING);
   const folder = mkdtempSync(path.join(tmpdir(), 'pimelo-redis-'));
-  const port = await freePort();
+  port ??= await freePort();
   const child = spawn(
     server,
     [
@@ -190,7 +197,10 @@ export async function startRedis(): Promise<RunningService> {
   );
   return {
     url: `redis://127.0.0.1:${port}`,
+    pause: () => child.kill('SIGSTOP'),
+    resume: () => child.kill('SIGCONT'),
     async stop() {
+      child.kill('SIGCONT');
       await stopChild(child, 'SIGTERM');
       rmSync(folder, { recursive: true, force: true });
     },

@@ -1,13 +1,15 @@
 import { BoundedCache } from './boundedCache.js';
 import { migrate, openDatabase, settled, type Db, type Migration } from './db.js';
-import type {
-  AlertEnding,
-  CaregiverMessage,
-  ChannelBinding,
-  ChannelEvent,
-  NewAlert,
-  PurgeRule,
-  RelayStore,
+import { PUSH_MIGRATIONS } from './pushSubscriptions.js';
+import {
+  CHANNEL_USE_PRECISION_MS,
+  type AlertEnding,
+  type CaregiverMessage,
+  type ChannelBinding,
+  type ChannelEvent,
+  type NewAlert,
+  type PurgeRule,
+  type RelayStore,
 } from './store.js';
 import {
   alertEventsAfter,
@@ -59,6 +61,14 @@ export const RELAY_MIGRATIONS: readonly Migration[] = [
     name: '002-alerts-without-age-index',
     sql: 'DROP INDEX alerts_by_age',
   },
+  {
+    // A channel left unused past the retention goes with its binding.
+    name: '003-channels-used-at',
+    sql: `
+      ALTER TABLE channels ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE channels SET used_at = created_at;
+    `,
+  },
 ];
 
 /** Channels whose binding and sequence are kept in memory; the others are read again when used. */
@@ -67,15 +77,26 @@ const CACHED_CHANNELS = 50_000;
 interface ChannelState {
   binding: ChannelBinding;
   lastSeq: number;
+  /** As written in the database: at most `CHANNEL_USE_PRECISION_MS` behind the last use. */
+  usedAt: number;
 }
 
 function prepareStatements(db: Db) {
   return {
-    insertChannel: db.prepare<[string, Buffer | null, number]>(
-      'INSERT INTO channels (channel, key_hash, created_at) VALUES (?, ?, ?) ON CONFLICT (channel) DO NOTHING',
+    insertChannel: db.prepare<[string, Buffer | null, number, number]>(
+      'INSERT INTO channels (channel, key_hash, created_at, used_at) VALUES (?, ?, ?, ?) ON CONFLICT (channel) DO NOTHING',
     ),
-    channel: db.prepare<[string], { key_hash: Buffer | null; last_seq: number }>(
-      'SELECT key_hash, last_seq FROM channels WHERE channel = ?',
+    channel: db.prepare<[string], { key_hash: Buffer | null; last_seq: number; used_at: number }>(
+      'SELECT key_hash, last_seq, used_at FROM channels WHERE channel = ?',
+    ),
+    touchChannel: db.prepare<[number, string]>('UPDATE channels SET used_at = ? WHERE channel = ?'),
+    // Unused, and nothing of theirs left: no event, no phone subscribed for push.
+    purgeUnusedChannels: db.prepare<[number], { channel: string }>(
+      'DELETE FROM channels WHERE used_at < ? ' +
+        'AND NOT EXISTS (SELECT 1 FROM alerts WHERE alerts.channel = channels.channel) ' +
+        'AND NOT EXISTS (SELECT 1 FROM messages WHERE messages.channel = channels.channel) ' +
+        'AND NOT EXISTS (SELECT 1 FROM push_subscriptions WHERE push_subscriptions.channel = channels.channel) ' +
+        'RETURNING channel',
     ),
     setLastSeq: db.prepare<[number, string]>('UPDATE channels SET last_seq = ? WHERE channel = ?'),
     insertAlert: db.prepare<[string, string, number, string, string, number]>(
@@ -136,7 +157,8 @@ interface QueuedWrite {
  * them share its transaction, each in its own savepoint so that one failing write fails alone.
  */
 export function createSqliteStore(db: Db): RelayStore {
-  migrate(db, RELAY_MIGRATIONS);
+  // The purge of unused channels looks at their push subscriptions.
+  migrate(db, [...RELAY_MIGRATIONS, ...PUSH_MIGRATIONS]);
   const sql = prepareStatements(db);
 
   // A binding never changes once made, and only this store moves a sequence on: both are kept
@@ -148,7 +170,11 @@ export function createSqliteStore(db: Db): RelayStore {
     if (cached) return cached;
     const row = sql.channel.get(channel);
     if (!row) return undefined;
-    const state = { binding: { keyHash: row.key_hash }, lastSeq: row.last_seq };
+    const state = {
+      binding: { keyHash: row.key_hash },
+      lastSeq: row.last_seq,
+      usedAt: row.used_at,
+    };
     channels.set(channel, state);
     return state;
   };
@@ -252,14 +278,30 @@ export function createSqliteStore(db: Db): RelayStore {
   const bindChannel = (channel: string, keyHash: Buffer | null, now: number): ChannelBinding => {
     // Read first: a channel in use costs no write.
     const state = known(channel);
-    if (state) return state.binding;
-    if (sql.insertChannel.run(channel, keyHash, now).changes === 1) {
+    if (state) {
+      touch(channel, state, now);
+      return state.binding;
+    }
+    if (sql.insertChannel.run(channel, keyHash, now, now).changes === 1) {
       const binding = { keyHash };
-      channels.set(channel, { binding, lastSeq: 0 });
+      channels.set(channel, { binding, lastSeq: 0, usedAt: now });
       return binding;
     }
     return known(channel)?.binding ?? { keyHash: null };
   };
+
+  const touch = (channel: string, state: ChannelState, now: number) => {
+    if (now - state.usedAt < CHANNEL_USE_PRECISION_MS) return;
+    sql.touchChannel.run(now, channel);
+    state.usedAt = now;
+  };
+
+  const touchChannels = db.transaction((list: readonly string[], now: number) => {
+    for (const channel of list) {
+      const state = known(channel);
+      if (state) touch(channel, state, now);
+    }
+  });
 
   const eventsAfter = (channel: string, seq: number, limit: number): ChannelEvent[] => {
     const messages = sql.messagesAfter.all(channel, seq, limit).map((row): ChannelEvent => ({
@@ -275,7 +317,9 @@ export function createSqliteStore(db: Db): RelayStore {
     const old = sql.purgeOldMessages.run(rule.before).changes;
     const extra = sql.purgeExtraMessages.run(rule.messagesPerChannel).changes;
     const alerts = sql.purgeOldAlerts.run(rule.before).changes;
-    return { messages: old + extra, alerts };
+    const gone = sql.purgeUnusedChannels.all(rule.before);
+    for (const { channel } of gone) channels.delete(channel);
+    return { messages: old + extra, alerts, channels: gone.length };
   });
 
   // Reads run between two groups, so they only ever see committed writes.
@@ -314,6 +358,7 @@ export function createSqliteStore(db: Db): RelayStore {
 
     eventsAfter: (channel, seq, limit) => read(() => eventsAfter(channel, seq, limit)),
     purge: (rule) => read(() => purge(rule)),
+    touchChannels: (list, now) => read(() => touchChannels(list, now)),
 
     close: () =>
       read(() => {

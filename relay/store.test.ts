@@ -5,6 +5,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { hashAccessKey } from './access.js';
 import { createPostgresStore, migrateDatabase, openPool } from './pgStore.js';
 import { useTestPostgres } from './testPostgres.js';
+import { openDatabase } from './db.js';
+import {
+  createPostgresPushSubscriptions,
+  createSqlitePushSubscriptions,
+  type PushSubscriptions,
+} from './pushSubscriptions.js';
 import { openSqliteStore } from './sqliteStore.js';
 import type { CaregiverMessage, NewAlert, RelayStore } from './store.js';
 
@@ -19,6 +25,8 @@ afterEach(async () => {
 /** Where a store keeps its state: each `open` is one more process on the same state. */
 interface Backing {
   open(): Promise<RelayStore>;
+  /** The push subscriptions kept beside the store's state. */
+  pushSubscriptions(): Promise<PushSubscriptions>;
 }
 
 type NewBacking = () => Promise<Backing>;
@@ -35,6 +43,13 @@ const sqliteFolder: NewBacking = async () => {
       closers.push(() => store.close());
       return Promise.resolve(store);
     },
+    pushSubscriptions: () => {
+      const db = openDatabase(folder);
+      closers.push(() => {
+        db.close();
+      });
+      return Promise.resolve(createSqlitePushSubscriptions(db));
+    },
   };
 };
 
@@ -47,6 +62,11 @@ const postgresDatabase: NewBacking = async () => {
       const store = createPostgresStore(pool);
       closers.push(() => store.close());
       return store;
+    },
+    pushSubscriptions() {
+      const pool = openPool(url);
+      closers.push(() => pool.end());
+      return Promise.resolve(createPostgresPushSubscriptions(pool));
     },
   };
 };
@@ -242,9 +262,37 @@ describe.each([
     expect(await store.purge({ before: START - 30 * DAY, messagesPerChannel: 3 })).toEqual({
       messages: 2,
       alerts: 1,
+      channels: 0,
     });
     const left = await store.snapshot('canal-a', 80);
     expect(ids(left.messages)).toEqual(['m3', 'm4', 'm5']);
     expect(left.openAlert?.id).toBe('canal-a-récente');
+  });
+
+  test('purges a channel left unused past the retention, and only such a channel', async () => {
+    const backing = await newBacking();
+    const store = await backing.open();
+    const [first, other] = [hashAccessKey('clé-une'), hashAccessKey('clé-autre')];
+    const names = ['vide', 'récent', 'réutilisé', 'flux', 'événement', 'abonné'];
+    for (const name of names) await store.bindChannel(name, first, START);
+    await store.bindChannel('récent', first, START + 20 * DAY);
+    // Used again: the first use of a later day moves its time of use on.
+    await store.bindChannel('réutilisé', first, START + 5 * DAY);
+    await store.touchChannels(['flux', 'inconnu'], START + 2 * DAY);
+    await store.addMessage(message('événement', 1, START + 2 * DAY), 200);
+    const phone = { endpoint: 'https://push.test/a', keys: { p256dh: 'p', auth: 'a' } };
+    await (await backing.pushSubscriptions()).save('abonné', phone, START);
+
+    expect(await store.purge({ before: START + DAY, messagesPerChannel: 200 })).toEqual({
+      messages: 0,
+      alerts: 0,
+      channels: 1,
+    });
+    // The binding went with the channel, in this process's memory too; the others keep theirs.
+    expect((await store.bindChannel('vide', other, START + 31 * DAY)).keyHash).toEqual(other);
+    for (const name of names.slice(1)) {
+      expect((await store.bindChannel(name, other, START + 31 * DAY)).keyHash).toEqual(first);
+    }
+    expect((await store.addMessage(message('événement', 2, START + 31 * DAY), 200)).seq).toBe(2);
   });
 });

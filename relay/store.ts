@@ -50,8 +50,18 @@ export type AlertEnding =
   | { status: 'already-ended'; alert: CaregiverAlert }
   | { status: 'unknown' };
 
+/**
+ * How stale a channel's time of last use may be before a use writes it again: the purge keeps
+ * channels used within its retention, far longer, so a day is precise enough and spares a write
+ * per request.
+ */
+export const CHANNEL_USE_PRECISION_MS = 24 * 60 * 60 * 1000;
+
 export interface PurgeRule {
-  /** Messages and alerts created before this time (ms since the epoch) go. */
+  /**
+   * Messages and alerts created before this time (ms since the epoch) go, and so do channels
+   * last used before it that are left without an event or a push subscription.
+   */
   before: number;
   /** Only the newest messages of a channel are kept. */
   messagesPerChannel: number;
@@ -72,7 +82,10 @@ export interface ChannelSnapshot {
  * store any number of them.
  */
 export interface RelayStore {
-  /** The channel's binding, made from `keyHash` when the channel is used for the first time. */
+  /**
+   * The channel's binding, made from `keyHash` when the channel is used for the first time; the
+   * channel counts as used now (written at most once a day, `CHANNEL_USE_PRECISION_MS`).
+   */
   bindChannel(channel: string, keyHash: Buffer | null, now: number): Promise<ChannelBinding>;
   /** The last number of the channel's sequence, 0 before its first event. */
   lastSeq(channel: string): Promise<number>;
@@ -91,6 +104,8 @@ export interface RelayStore {
   snapshot(channel: string, historyLength: number): Promise<ChannelSnapshot>;
   /** The channel's events numbered above `seq`, in order, at most the last `limit` of them. */
   eventsAfter(channel: string, seq: number, limit: number): Promise<ChannelEvent[]>;
-  purge(rule: PurgeRule): Promise<{ messages: number; alerts: number }>;
+  purge(rule: PurgeRule): Promise<{ messages: number; alerts: number; channels: number }>;
+  /** The channels are in use (an open stream): they count as used now. */
+  touchChannels(channels: readonly string[], now: number): Promise<void>;
   close(): Promise<void>;
 }

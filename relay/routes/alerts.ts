@@ -4,6 +4,7 @@ import {
   alertAnswerSchema,
   alertBodySchema,
   finishBodySchema,
+  withoutControls,
   type AlertBody,
   type FinishBody,
 } from '../schemas.js';
@@ -22,7 +23,12 @@ export const alertRoutes: FastifyPluginCallback<ChannelRouteOptions> = (app, opt
       const { channel, accessKey = '', profileName, message, pressId } = request.body;
       await channels.authorize(channel, accessKey);
       await raising.byChannel(request, channel);
-      return await channels.raiseAlert({ channel, profileName, message, pressId });
+      return await channels.raiseAlert({
+        channel,
+        profileName: withoutControls(profileName, false),
+        message: withoutControls(message, true),
+        pressId,
+      });
     },
   );
 

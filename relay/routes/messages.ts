@@ -1,6 +1,6 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { routeLimiter } from '../rateLimits.js';
-import { messageBodySchema, type MessageBody } from '../schemas.js';
+import { messageBodySchema, withoutControls, type MessageBody } from '../schemas.js';
 import type { ChannelRouteOptions } from './options.js';
 
 /** A message from either side, stored and sent to every stream of its channel. */
@@ -12,10 +12,14 @@ export const messageRoutes: FastifyPluginCallback<ChannelRouteOptions> = (app, o
     '/api/caregiver-messages',
     { schema: { body: messageBodySchema }, ...sending.hooks },
     async (request) => {
-      const { channel, accessKey = '', ...message } = request.body;
+      const { channel, accessKey = '', senderName, ...message } = request.body;
       await channels.authorize(channel, accessKey);
       await sending.byChannel(request, channel);
-      return await channels.sendMessage({ channel, ...message });
+      return await channels.sendMessage({
+        channel,
+        senderName: withoutControls(senderName, false),
+        ...message,
+      });
     },
   );
   done();

@@ -1,9 +1,9 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { RelayError } from '../errors.js';
 import { checkEndpoint } from '../pushNetwork.js';
-import type { PushSubscriptions } from '../pushSubscriptions.js';
+import { PUSH_SUBSCRIPTIONS_PER_CHANNEL, type PushSubscriptions } from '../pushSubscriptions.js';
 import { routeLimiter } from '../rateLimits.js';
-import { finishBodySchema } from '../schemas.js';
+import { finishBodySchema, NO_CONTROLS } from '../schemas.js';
 import type { ChannelRouteOptions } from './options.js';
 
 export interface PushRouteOptions extends ChannelRouteOptions {
@@ -15,7 +15,7 @@ export interface PushRouteOptions extends ChannelRouteOptions {
 }
 
 const { channel, accessKey } = finishBodySchema.properties;
-const endpoint = { type: 'string', minLength: 1, maxLength: 1024 } as const;
+const endpoint = { type: 'string', minLength: 1, maxLength: 1024, pattern: NO_CONTROLS } as const;
 const base64url = {
   type: 'string',
   minLength: 1,
@@ -75,6 +75,11 @@ const ENDPOINT_REFUSED = "Adresse d'abonnement push refusée.";
 const ENDPOINT_UNKNOWN =
   'Service de notifications du téléphone introuvable pour le moment : réessayez plus tard.';
 const KEYS_REFUSED = "Clés d'abonnement push invalides.";
+// The newest is refused rather than the oldest dropped: dropping would silence a family phone
+// without a word, and anyone holding the key could push every phone out one by one.
+const CHANNEL_FULL =
+  `Déjà ${PUSH_SUBSCRIPTIONS_PER_CHANNEL} téléphones reçoivent les alertes de ce canal : ` +
+  "sur l'un d'eux, touchez « Ne plus recevoir les alarmes sur ce téléphone », puis réessayez.";
 
 /** A P-256 public point and an authentication secret of at least 16 bytes. */
 function keysFit(keys: { p256dh: string; auth: string }): boolean {
@@ -113,11 +118,12 @@ export const pushRoutes: FastifyPluginCallback<PushRouteOptions> = (app, options
         case 'accepted':
           break;
       }
-      await subscriptions.save(
+      const saved = await subscriptions.save(
         name,
         { endpoint: subscription.endpoint, keys: subscription.keys },
         now(),
       );
+      if (saved === 'full') throw new RelayError(409, CHANNEL_FULL);
       return { subscribed: true };
     },
   );
