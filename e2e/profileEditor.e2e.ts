@@ -173,6 +173,9 @@ test.describe('the profile editor', () => {
         await ask.getByRole('textbox').or(ask.locator('input[type="password"]')).fill(PASSWORD);
         await ask.getByRole('button', { name: 'Valider' }).press('Enter');
       }
+      const replace = page.getByRole('alertdialog', { name: /^Ce fichier contient 2 profils/ });
+      await expect(replace).toContainText('Déjà sur cet appareil : Maman.');
+      await replace.getByRole('button', { name: 'Remplacer' }).press('Enter');
       await editor.answer('Profils importés avec succès.');
       await expect(editor.profileChoice().locator('option')).toHaveText(['Maman', 'Profil 2']);
     });

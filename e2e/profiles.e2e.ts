@@ -97,6 +97,10 @@ test.describe('a storage too full for an import', () => {
       mimeType: 'application/json',
       buffer: Buffer.from(JSON.stringify(backup)),
     });
+    await page
+      .getByRole('alertdialog', { name: /^Ce fichier contient 1 profil : Sauvegarde/ })
+      .getByRole('button', { name: 'Remplacer' })
+      .press('Enter');
 
     const told = page.getByRole('dialog', { name: /La mémoire de cet appareil est pleine/ });
     await expect(told).toContainText("les profils importés n'ont pas été enregistrés");

@@ -100,6 +100,7 @@ describe('sealed backups', () => {
     ]);
     expect(there.events).toEqual([
       `password ${SEALED_BACKUP_MESSAGES.passwordQuestion}`,
+      "confirm Ce fichier contient 2 profils : Maman, Papa. L'import remplace le profil de cet appareil (Ancien). Remplacer ? [Remplacer | Annuler]",
       'alert Profils importés avec succès.',
     ]);
   });

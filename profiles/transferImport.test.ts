@@ -6,6 +6,7 @@ import { exportAllProfiles, exportCurrentProfile, type ExportSource } from './tr
 import {
   MAX_IMPORT_FILE_BYTES,
   importAllProfiles,
+  replaceAllQuestion,
   importCurrentProfile,
   type ChosenFile,
   type FileChooser,
@@ -126,9 +127,44 @@ describe('importAllProfiles', () => {
 
     expect(outcome.status).toBe('imported');
     expect(applied).toEqual([{ profiles, currentProfileId: 'b', imported: profiles[0] }]);
-    expect(events).toEqual(['apply', 'alert Profils importés avec succès.']);
+    expect(events).toEqual([
+      "confirm Ce fichier contient 2 profils : Maman, Papa. L'import remplace le profil de cet appareil (Ancien). Remplacer ? [Remplacer | Annuler]",
+      'apply',
+      'alert Profils importés avec succès.',
+    ]);
     expect(readCustomDictionary(storage)).toEqual(readCustomDictionary(source));
     expect(chooser.value).toBe('');
+  });
+
+  it('asks before a tiny file replaces every profile, and changes nothing when declined', async () => {
+    const here = [profile('a', 'Maman'), profile('b', 'Papa')];
+    const { deps, target, applied, events, storage } = harness(here, false);
+
+    const outcome = await importAllProfiles(chooserOf(jsonFile({ profiles: [{}] })), target, deps);
+
+    expect(outcome.status).toBe('declined');
+    expect(applied).toEqual([]);
+    expect(events).toEqual([
+      "confirm Ce fichier contient 1 profil : Profil importé. L'import remplace les 2 profils de cet appareil (Maman, Papa). Remplacer ? [Remplacer | Annuler]",
+    ]);
+    expect(storage.local.getItem(CUSTOM_ABBREVIATIONS_KEY)).toBe(STORED_DICTIONARY);
+  });
+
+  it.each([
+    [
+      'profiles already here, by id',
+      [profile('a', 'Maman'), profile('c', 'Léa')],
+      [profile('a', 'Maman (tablette)'), profile('b', 'Papa')],
+      "Ce fichier contient 2 profils : Maman, Léa. Déjà sur cet appareil : Maman. L'import remplace les 2 profils de cet appareil (Maman (tablette), Papa). Remplacer ?",
+    ],
+    [
+      'a long list and a nameless profile',
+      ['1', '2', '3', '4', '5', '6', '7'].map((id) => profile(id, id === '1' ? ' ' : `P${id}`)),
+      [profile('z', 'Ancien')],
+      "Ce fichier contient 7 profils : sans nom, P2, P3, P4, P5 et 2 autres. L'import remplace le profil de cet appareil (Ancien). Remplacer ?",
+    ],
+  ])('names in its question %s', (_case, incoming, here, question) => {
+    expect(replaceAllQuestion(incoming, here)).toBe(question);
   });
 
   it('leaves only the profile of a single-profile file', async () => {

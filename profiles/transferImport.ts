@@ -241,7 +241,11 @@ function firstFile(chooser: FileChooser): ChosenFile | undefined {
   return files && files.length > 0 ? files[0] : undefined;
 }
 
-type Imported = { ok: true; result: ImportedProfiles; dictionary: DictionaryMember } | Failure;
+type Imported =
+  | { ok: true; result: ImportedProfiles; dictionary: DictionaryMember }
+  | Failure
+  /** The person chose not to go on: nothing changes. */
+  | { declined: true };
 
 /** What tells one kind of import from the other. */
 type ImportKind = {
@@ -277,6 +281,7 @@ async function importFromChooser(
     const opened = read.ok ? await unsealed(read.text, deps, dialogs) : read;
     if ('status' in opened) return opened;
     const done = opened.ok ? await kind.run(opened.text, target, deps, dialogs) : opened;
+    if ('declined' in done) return { status: 'declined' };
     if (!done.ok) {
       (deps.log ?? console).error(kind.logText, done.error);
       await dialogs.alert(kind.refused);
@@ -341,10 +346,40 @@ async function refuseWhileLoading(dialogs: Dialogs): Promise<ImportOutcome> {
   return { status: 'loading' };
 }
 
+const NAMES_SHOWN = 5;
+
+function namesOf(profiles: readonly Pick<Profile, 'name'>[]): string {
+  const names = profiles.map((profile) => profile.name.trim() || 'sans nom');
+  const shown = names.slice(0, NAMES_SHOWN).join(', ');
+  const more = names.length - NAMES_SHOWN;
+  return more > 0 ? `${shown} et ${more} autre${more > 1 ? 's' : ''}` : shown;
+}
+
+/**
+ * Asked before a file replaces every profile: what the file holds, which of them are here
+ * already, and what would be replaced, so that a wrong or near-empty file is seen in time.
+ */
+export function replaceAllQuestion(
+  incoming: readonly Pick<Profile, 'id' | 'name'>[],
+  here: readonly Pick<Profile, 'id' | 'name'>[],
+): string {
+  const plural = incoming.length > 1 ? 's' : '';
+  const parts = [`Ce fichier contient ${incoming.length} profil${plural} : ${namesOf(incoming)}.`];
+  const already = incoming.filter((profile) => here.some((stored) => stored.id === profile.id));
+  if (already.length > 0) parts.push(`Déjà sur cet appareil : ${namesOf(already)}.`);
+  const replaced = here.length > 1 ? `les ${here.length} profils` : 'le profil';
+  parts.push(`L'import remplace ${replaced} de cet appareil (${namesOf(here)}). Remplacer ?`);
+  return parts.join(' ');
+}
+
+const REPLACE_ALL_LABELS = { confirmLabel: 'Remplacer', cancelLabel: 'Annuler' };
+
 const ALL_PROFILES: ImportKind = {
-  run: (text, _target, deps) => {
+  run: async (text, target, deps, dialogs) => {
     const parsed = parseAllProfilesFile(text, deps);
     if (!parsed.ok) return parsed;
+    const question = replaceAllQuestion(parsed.profiles, target.latest().profiles);
+    if (!(await dialogs.confirm(question, REPLACE_ALL_LABELS))) return { declined: true };
     return {
       ok: true,
       result: {
@@ -386,7 +421,7 @@ const ONE_PROFILE: ImportKind = {
   logText: "Impossible d'importer le profil :",
 };
 
-/** Replaces the whole list by the file's profiles, without confirmation. */
+/** Replaces the whole list by the file's profiles once the person agrees. */
 export function importAllProfiles(
   chooser: FileChooser,
   target: ImportTarget,

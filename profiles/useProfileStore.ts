@@ -259,8 +259,9 @@ class ProfileStoreController {
     try {
       await this.requireSaver().saveNow(kept.profiles, this.password);
     } catch (error) {
-      // The storage still holds the earlier list: the screen shows it again.
-      if (this.state.profiles === kept.profiles) this.commit(earlier);
+      // The storage still holds the earlier list: the screen shows it again. Changes made over
+      // the unsaved list meanwhile (a link's upkeep on the imported profile) go with it.
+      this.commit(earlier);
       throw error;
     }
   }
