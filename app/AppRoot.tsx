@@ -440,6 +440,8 @@ export function AppRoot() {
                   importAllProfiles={(change: FileChooserChange) =>
                     profileStore.importAllProfiles(change, resetBoard)
                   }
+                  canUndoImport={profileStore.canUndoImport}
+                  undoLastImport={() => profileStore.undoLastImport(resetBoard)}
                   fileInputRef={fileInputRef}
                   text={text}
                   setText={setText}

@@ -178,6 +178,16 @@ test.describe('the profile editor', () => {
       await replace.getByRole('button', { name: 'Remplacer' }).press('Enter');
       await editor.answer('Profils importés avec succès.');
       await expect(editor.profileChoice().locator('option')).toHaveText(['Maman', 'Profil 2']);
+
+      // Once, the list the import replaced comes back.
+      await editor.button('Annuler le dernier import').click();
+      await page
+        .getByRole('alertdialog', { name: /^Revenir aux profils d'avant l'import/ })
+        .getByRole('button', { name: 'Revenir' })
+        .press('Enter');
+      await editor.answer("Import annulé : les profils d'avant sont revenus.");
+      await expect(editor.profileChoice().locator('option')).toHaveText(['Maman']);
+      await expect(editor.button('Annuler le dernier import')).toBeHidden();
     });
   }
 

@@ -75,7 +75,7 @@ const SAUVEGARDE: NoticeSectionContent = {
       'Exporter et importer',
       '« Configurer », rubrique « Sécurité », boîte « Sauvegarde » : « Exporter ce profil » ou « Exporter tous les profils » télécharge un fichier .json avec les profils, leurs enregistrements de voix et le dictionnaire personnel.',
       "Ce fichier contient les données médicales en clair, et Pimelo le rappelle avant l'export. Avec « Protéger la sauvegarde par un mot de passe », le fichier (.chiffre.json) est chiffré par un mot de passe demandé deux fois.",
-      "« Importer tous les profils » remplace tous les profils de l'appareil par ceux du fichier, sans autre question.",
+      "« Importer tous les profils » remplace tous les profils de l'appareil par ceux du fichier, après avoir dit combien le fichier en contient, lesquels sont déjà sur l'appareil, et demandé « Remplacer ». Jusqu'à la fermeture de Pimelo, « Annuler le dernier import » remet une fois les profils d'avant.",
       "« Importer un profil » ajoute le profil du fichier ; s'il existe déjà, Pimelo demande s'il faut le remplacer ou en importer une copie. Un fichier chiffré demande d'abord son mot de passe.",
     ),
     list(

@@ -22,6 +22,9 @@ export interface BackupOperations {
   exportAllProfiles: (options?: ExportOptions) => Promise<unknown>;
   importCurrentProfile: (change: FileChooserChange) => Promise<unknown>;
   importAllProfiles: (change: FileChooserChange) => Promise<unknown>;
+  /** The list a whole import of this run replaced can still be put back. */
+  canUndoImport: () => boolean;
+  undoLastImport: () => Promise<boolean>;
   fileInputRef?: RefObject<HTMLInputElement | null>;
 }
 
@@ -167,6 +170,8 @@ function TransferButtons(props: BackupOperations & BackupState & { styles: Style
   const [sealed, setSealed] = useState(false);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
+  // Asked again after each import and undo: the store keeps what can be put back.
+  const [undoable, setUndoable] = useState(props.canUndoImport);
 
   function exportOptions(): ExportOptions | null {
     if (!sealed) return {};
@@ -251,8 +256,21 @@ function TransferButtons(props: BackupOperations & BackupState & { styles: Style
           label="Importer tous les profils"
           accept="application/json,.json"
           inputRef={props.fileInputRef}
-          onChoose={(change) => void props.importAllProfiles(change)}
+          onChoose={(change) =>
+            void props.importAllProfiles(change).then(() => setUndoable(props.canUndoImport()))
+          }
         />
+        {undoable ? (
+          <button
+            type="button"
+            style={styles.secondaryButton}
+            onClick={() =>
+              void props.undoLastImport().then(() => setUndoable(props.canUndoImport()))
+            }
+          >
+            Annuler le dernier import
+          </button>
+        ) : null}
       </div>
     </>
   );

@@ -68,6 +68,8 @@ function Harness({
     exportAllProfiles: () => Promise.resolve(),
     importCurrentProfile: () => Promise.resolve(),
     importAllProfiles: () => Promise.resolve(),
+    canUndoImport: () => false,
+    undoLastImport: () => Promise.resolve(false),
     text,
     setText,
     label: '',

@@ -29,6 +29,10 @@ export interface TransferOperations {
     change: FileChooserChange,
     onAfterImport?: AfterImport,
   ) => Promise<ImportOutcome>;
+  /** Whether the list a whole import replaced in this run can still be put back. */
+  canUndoImport: () => boolean;
+  /** Puts back, once the person agrees, the list the last whole import replaced. */
+  undoLastImport: (onAfterUndo?: AfterImport) => Promise<boolean>;
 }
 
 /** Export and import as operations of the profile store, over its latest state. */
@@ -37,13 +41,19 @@ export function transferOperations(
   replaceProfilesAndSave: (change: ProfileListChange) => Promise<void>,
   deps: ExportDeps & ImportDeps = {},
 ): TransferOperations {
-  const target = (onAfterImport?: AfterImport): ImportTarget => ({
+  // Kept in memory for the run only: a second copy of every profile could not fit in storage.
+  let setAside: ProfileListChange | null = null;
+  const target = (onAfterImport?: AfterImport, keepEarlier = false): ImportTarget => ({
     latest,
     apply: async (result) => {
+      const before = latest();
+      const earlier = { profiles: [...before.profiles], currentProfileId: before.currentProfileId };
       await replaceProfilesAndSave({
         profiles: result.profiles,
         currentProfileId: result.currentProfileId,
       });
+      // Only once written does an import replace what can be put back.
+      if (keepEarlier) setAside = earlier;
       onAfterImport?.(result.imported, result.currentProfileId);
     },
   });
@@ -58,7 +68,20 @@ export function transferOperations(
     },
     importAllProfiles: async (change, onAfterImport) => {
       const files = change.target;
-      return (await loadImport()).importAllProfiles(files, target(onAfterImport), deps);
+      return (await loadImport()).importAllProfiles(files, target(onAfterImport, true), deps);
+    },
+    canUndoImport: () => setAside !== null,
+    undoLastImport: async (onAfterUndo) => {
+      const earlier = setAside;
+      if (!earlier) return false;
+      const undone = await (
+        await loadImport()
+      ).undoImport(() => replaceProfilesAndSave(earlier), deps);
+      if (!undone) return false;
+      setAside = null;
+      const profile = earlier.profiles.find((kept) => kept.id === earlier.currentProfileId);
+      if (profile) onAfterUndo?.(profile, earlier.currentProfileId);
+      return true;
     },
   };
 }

@@ -421,6 +421,33 @@ const ONE_PROFILE: ImportKind = {
   logText: "Impossible d'importer le profil :",
 };
 
+export const UNDO_IMPORT_MESSAGES = {
+  question:
+    "Revenir aux profils d'avant l'import ? Les profils importés seront retirés de cet appareil.",
+  done: "Import annulé : les profils d'avant sont revenus.",
+  failed:
+    "Les profils d'avant n'ont pas pu être remis sur cet appareil : les profils importés restent.",
+} as const;
+
+/** Puts the earlier list back once the person agrees; false when declined or not written. */
+export async function undoImport(
+  putBack: () => Promise<void>,
+  deps: Pick<ImportDeps, 'dialogs' | 'log'> = {},
+): Promise<boolean> {
+  const dialogs = deps.dialogs ?? appDialogs;
+  const labels = { confirmLabel: 'Revenir', cancelLabel: 'Annuler' };
+  if (!(await dialogs.confirm(UNDO_IMPORT_MESSAGES.question, labels))) return false;
+  try {
+    await putBack();
+  } catch (error) {
+    (deps.log ?? console).error("Impossible de remettre les profils d'avant l'import :", error);
+    await dialogs.alert(UNDO_IMPORT_MESSAGES.failed);
+    return false;
+  }
+  await dialogs.alert(UNDO_IMPORT_MESSAGES.done);
+  return true;
+}
+
 /** Replaces the whole list by the file's profiles once the person agrees. */
 export function importAllProfiles(
   chooser: FileChooser,

@@ -5,6 +5,7 @@ import { testVaultPlatform } from '../test-support/vaultPlatform';
 import { createDefaultProfile, normalizeProfile, type Profile } from './model';
 import { MAX_PHOTO_BYTES, type PhotoPlatform } from './photo';
 import { PRIVATE_FIELDS } from './privateFields';
+import { UNDO_IMPORT_MESSAGES } from './transferImport';
 import {
   CURRENT_PROFILE_ID_KEY,
   privacyStatus as status,
@@ -470,6 +471,38 @@ describe('useProfileStore export and import', () => {
       opened.store().currentProfileId,
     );
     expect(chosen.value).toBe('');
+  });
+
+  it('puts back once, after the person agrees, the list a whole import replaced', async () => {
+    const phone = device();
+    const events: string[] = [];
+    const opened = phone.open({
+      transfer: { storage: phone.storage, dialogs: recordingDialogs(events) },
+    });
+    await savedEncrypted(opened);
+    act(() => opened.store().updateCurrentProfileField('firstName', 'Marie'));
+    const earlier = opened.store().profiles;
+    expect(opened.store().canUndoImport()).toBe(false);
+    const text = JSON.stringify({ profiles: [{ id: 'autre', name: 'Autre' }] });
+
+    await act(() =>
+      opened.store().importAllProfiles({ target: { files: [new Blob([text])], value: 'x' } }),
+    );
+    expect(opened.store().profiles.map((kept) => kept.name)).toEqual(['Autre']);
+    expect(opened.store().canUndoImport()).toBe(true);
+
+    const onAfterUndo = vi.fn();
+    await expect(act(() => opened.store().undoLastImport(onAfterUndo))).resolves.toBe(true);
+    expect(opened.store().profiles).toEqual(earlier);
+    expect(opened.store().currentProfile.firstName).toBe('Marie');
+    expect(onAfterUndo).toHaveBeenCalledWith(earlier[0], earlier[0]?.id);
+    expect(events.slice(-2)).toEqual([
+      `confirm ${UNDO_IMPORT_MESSAGES.question} [Revenir | Annuler]`,
+      `alert ${UNDO_IMPORT_MESSAGES.done}`,
+    ]);
+    // Once only.
+    expect(opened.store().canUndoImport()).toBe(false);
+    await expect(act(() => opened.store().undoLastImport())).resolves.toBe(false);
   });
 
   it('an import the storage cannot hold is told, the earlier profiles come back whole', async () => {
