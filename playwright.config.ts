@@ -28,9 +28,9 @@ export default defineConfig({
     command: 'node dist/relay/main.js',
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
-    // Every page of every journey comes from one address: the per-address limits of real use
-    // would refuse the journeys' streams (the limits have their own tests).
-    env: { PORT: String(port), DATA_DIR: '.test-output/e2e-data', LOG: 'off', RATE_LIMITS: 'off' },
+    // As `npm start` runs it, limits on: each browser context comes from an address of its own
+    // (e2e/callerAddress.ts), as separate phones do.
+    env: { PORT: String(port), DATA_DIR: '.test-output/e2e-data', LOG: 'off' },
     timeout: 30_000,
   },
 });

@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Locator, type Page } from './callerAddress';
 import { newAccessKey } from '../caregiver/links';
 import { caregiverPageUrl } from '../caregiver/targets';
 import { expectNoSeriousAxeViolations } from './axe';

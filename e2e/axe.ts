@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page } from './callerAddress';
 
 /** What is on the page now has no serious or critical accessibility violation. */
 export async function expectNoSeriousAxeViolations(page: Page): Promise<void> {

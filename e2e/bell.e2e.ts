@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './callerAddress';
 import { PrivateVault } from '../profiles/vault';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { expectNoSeriousAxeViolations } from './axe';

@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, ownAddress, test, type APIRequestContext, type Page } from './callerAddress';
 import { expectNoSeriousAxeViolations } from './axe';
 
 interface Channel {
@@ -92,7 +92,7 @@ test('the caregiver page rings on an alarm, stops at its end, and its reply reac
   await expect(page.getByRole('heading', { name: 'Intervention terminée' })).toBeVisible();
   await expect(main).toHaveAttribute('data-alarm-sound', 'stopped');
 
-  const person = await browser.newContext({ baseURL });
+  const person = await browser.newContext({ baseURL, ...(await ownAddress()) });
   const personPage = await person.newPage();
   await openPersonStream(personPage, link);
   await page.getByRole('button', { name: "J'arrive" }).click();

@@ -5,11 +5,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
   expect,
+  ownAddress,
   type Browser,
   type BrowserContext,
   type Locator,
   type Page,
-} from '@playwright/test';
+} from './callerAddress';
 import { installFakeSpeech } from './fakeSpeech';
 import { Shell } from './shell';
 
@@ -67,7 +68,7 @@ export async function openCaregiverPhone(
   address: string,
   prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<Page> {
-  const context = await browser.newContext();
+  const context = await browser.newContext(await ownAddress());
   await context.grantPermissions(['notifications']);
   await prepare?.(context);
   const phone = await context.newPage();
@@ -97,13 +98,10 @@ export interface OwnRelay {
 }
 
 /**
- * A relay process of its own; given a stopped one, it starts again on its port and data. With
- * `limits`, its rate limits are on, as `npm start` runs it.
+ * A relay process of its own, its rate limits on as `npm start` runs it; given a stopped one, it
+ * starts again on its port and data.
  */
-export async function startOwnRelay(
-  previous?: OwnRelay,
-  { limits = false }: { limits?: boolean } = {},
-): Promise<OwnRelay> {
+export async function startOwnRelay(previous?: OwnRelay): Promise<OwnRelay> {
   const port = previous?.port ?? (await freePort());
   const dataDir = previous?.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'pimelo-e2e-relay-')));
   const child = spawn(process.execPath, ['dist/relay/main.js'], {
@@ -112,7 +110,6 @@ export async function startOwnRelay(
       PORT: String(port),
       DATA_DIR: dataDir,
       LOG: 'off',
-      RATE_LIMITS: limits ? 'on' : 'off',
     },
     stdio: 'ignore',
   });

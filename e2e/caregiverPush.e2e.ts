@@ -6,7 +6,7 @@ import {
   type BrowserContext,
   type CDPSession,
   type Page,
-} from '@playwright/test';
+} from './callerAddress';
 import { expectNoSeriousAxeViolations } from './axe';
 import { openCaregiverPhone, PersonApp } from './caregiverJourney';
 

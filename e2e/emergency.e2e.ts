@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './callerAddress';
 import { expectNoSeriousAxeViolations } from './axe';
 import { heardSpeech, installFakeSpeech } from './fakeSpeech';
 import { seedStoredProfiles } from './seed';

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page } from './callerAddress';
 
 /**
  * `queued` behind another, `speaking`, `spoken` to its end, `interrupted` (cut by `cancel()` while

@@ -1,5 +1,5 @@
 import { rm } from 'node:fs/promises';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './callerAddress';
 import { expectNoSeriousAxeViolations } from './axe';
 import { openCaregiverPhone, PersonApp, startOwnRelay, stopOwnRelay } from './caregiverJourney';
 import { heardSpeech } from './fakeSpeech';
@@ -146,7 +146,7 @@ test('a relay restarted mid-conversation loses no message and duplicates none', 
 test('typing on the messages page keeps one stream per channel, with the relay limits on', async ({
   page,
 }) => {
-  const relay = await startOwnRelay(undefined, { limits: true });
+  const relay = await startOwnRelay();
   try {
     const streams = new Map<string, number>();
     page.on('request', (request) => {

@@ -1,6 +1,6 @@
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './callerAddress';
 import { heardSpeech, installFakeSpeech } from './fakeSpeech';
 import { CACHE_NAME, OwnAppRelay, cachedPaths, waitForOfflineWorker } from './offlineRelay';
 import { Shell } from './shell';

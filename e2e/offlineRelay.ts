@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page } from './callerAddress';
 import { freePort } from './caregiverJourney';
 
 import { CACHE_NAME } from '../offline/worker/cacheRules';
@@ -44,7 +44,6 @@ export class OwnAppRelay {
         WEB_ROOT: this.webRoot,
         DATA_DIR: this.dataDir,
         LOG: 'off',
-        RATE_LIMITS: 'off',
       },
       stdio: 'ignore',
     });

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './callerAddress';
 import { expectNoSeriousAxeViolations } from './axe';
 import { heardSpeech, installFakeSpeech } from './fakeSpeech';
 import { Shell } from './shell';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './callerAddress';
 import { PRIVATE_FIELDS } from '../profiles/privateFields';
 import { installFakeSpeech } from './fakeSpeech';
 import { seedStoredProfiles } from './seed';

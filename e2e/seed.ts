@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page } from './callerAddress';
 
 /**
  * Stores profiles as an older version left them, in clear, before the first load of the tab only:

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './callerAddress';
 import { expectNoSeriousAxeViolations } from './axe';
 import { Shell } from './shell';
 

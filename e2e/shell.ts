@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from './callerAddress';
 
 /** The application shell as the person meets it: header, navigation and more menu. */
 export class Shell {
