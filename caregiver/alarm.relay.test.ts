@@ -52,7 +52,6 @@ function alarm(base: string, profile = { firstName: 'Marie', name: 'Profil princ
     setSending: (value) => sending.push(value),
     onSettled: () => {},
     newPressId: () => `appui-${(pressIds += 1)}`,
-    now: () => time,
   };
   return {
     deps,

@@ -58,18 +58,13 @@ export interface AlarmDeps {
   /** Told how many phones a start reached, once its intervention is open. */
   onStarted?: (target: CaregiverAlertTarget, delivered: number) => void;
   newPressId: () => string;
-  now: () => number;
   fetch?: FetchFunction;
 }
 
-/** Phones reached: by their page's stream and by push, or the older single count. */
+/** Phones reached, by their page's stream and by push: the relay sums them in `deliveredTo`. */
 function reachedOf(body: Record<string, unknown>): number {
-  const reached = body.reached as { streams?: unknown; push?: unknown } | undefined;
-  const counts =
-    typeof reached === 'object' && reached !== null
-      ? [Number(reached.streams), Number(reached.push)]
-      : [Number(body.deliveredTo)];
-  return counts.reduce((sum, count) => sum + (Number.isFinite(count) && count > 0 ? count : 0), 0);
+  const counted = Number(body.deliveredTo);
+  return Number.isFinite(counted) && counted > 0 ? counted : 0;
 }
 
 export interface StartRequest {
@@ -147,7 +142,7 @@ async function startAlert(
         profileId: deps.profileId,
         channel: target.channel,
         targetName: target.name || ALARM_TEXTS.defaultName,
-        pressedAt: deps.now(),
+        pressedAt: deps.controller.now(),
         tries: 1,
       };
       deps.pending.add(alarm, outcome);

@@ -241,7 +241,6 @@ export function useCaregiverAlerts<P extends AlarmProfile>(
         showToast,
         speak,
         newPressId: deps.newPressId ?? (() => newId()),
-        now: controller.now,
         setSending,
         onSettled: () => {
           setNow(controller.now());

@@ -1,8 +1,9 @@
+import { randomBytes, randomUUID } from 'node:crypto';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { expect, test, type Browser, type Page, type Route } from '@playwright/test';
+import { expect, test, type Browser, type Page, type Route } from './callerAddress';
 import { cleanUp, postJson, startRelay } from '../relay/relayHarness';
 import { canStartPushService, LocalPushService } from '../test-support/pushService';
 import { heardSpeech } from './fakeSpeech';
@@ -16,6 +17,7 @@ import {
 import { waitForOfflineWorker } from './offlineRelay';
 
 const PASSWORD = 'mot-de-passe-local';
+const newKey = () => randomBytes(32).toString('base64url');
 const NOT_SENT_YET =
   "L'alarme n'est pas encore partie. Pimelo réessaie tout seul jusqu'à ce qu'elle parte.";
 const NOT_SENT_YET_SPOKEN = "L'alarme n'est pas encore partie. Nouvel essai en cours.";
@@ -45,7 +47,7 @@ async function personWithPhone(page: Page, browser: Browser, relay: OwnRelay) {
 test.describe('help always gets through', () => {
   let relay: OwnRelay;
   test.beforeEach(async () => {
-    relay = await startOwnRelay(undefined, { limits: true });
+    relay = await startOwnRelay();
   });
   test.afterEach(async () => {
     await stopOwnRelay(relay);
@@ -131,7 +133,7 @@ test.describe('help always gets through', () => {
     await expect(person.bell).toHaveText('ATTENTE');
     // Tried again and again while the relay is away, never more than one alarm in the end.
     await page.waitForTimeout(3000);
-    relay = await startOwnRelay(relay, { limits: true });
+    relay = await startOwnRelay(relay);
     await expect(alarmOn(phone)).toBeVisible();
     await expect(person.bell).toHaveText('FIN');
     expect(storedAlarms(relay)).toBe(1);
@@ -185,4 +187,51 @@ test.describe('a caregiver reached by push alone', () => {
       await rm(webRoot, { recursive: true, force: true });
     }
   });
+});
+
+test('an alarm that cannot leave for 30 s offers to call or text the emergency contact', async ({
+  page,
+}) => {
+  const relay = await startOwnRelay();
+  try {
+    // An older device's list in clear: its links and contacts are read as they are.
+    const profile = {
+      id: 'profil-secours',
+      name: 'Profil principal',
+      caregiverAlertLinks: [
+        { id: 'paul', name: 'Paul', channel: randomUUID(), accessKey: newKey(), enabled: true },
+      ],
+      selectedCaregiverAlertLinkId: 'paul',
+      emergencyContacts: [
+        { id: 'c1', name: 'Lucie', phone: '06 12 34 56 78', relation: 'Fille', usage: 'urgence' },
+      ],
+    };
+    await page.addInitScript(
+      (stored) => {
+        if (!localStorage.getItem('pimeloProfiles')) localStorage.setItem('pimeloProfiles', stored);
+      },
+      JSON.stringify([profile]),
+    );
+    const person = new PersonApp(page);
+    await person.open(`${relay.base}/`);
+    await page.clock.install();
+    await page.context().route('**/api/**', (route) => route.abort('internetdisconnected'));
+
+    await person.bell.click();
+    await expect(person.bell).toHaveText('ATTENTE');
+    const panel = page.getByRole('complementary', { name: 'Alarme en attente' });
+    await expect(panel.getByRole('link')).toHaveCount(0);
+    await page.clock.fastForward('00:31');
+    await expect(panel.getByRole('link', { name: '📞 Appeler Lucie' })).toHaveAttribute(
+      'href',
+      'tel:06 12 34 56 78',
+    );
+    await expect(panel.getByRole('link', { name: '✉️ SMS à Lucie' })).toHaveAttribute(
+      'href',
+      /^sms:06 12 34 56 78\?body=/,
+    );
+  } finally {
+    await stopOwnRelay(relay);
+    await rm(relay.dataDir, { recursive: true, force: true });
+  }
 });
