@@ -73,7 +73,8 @@ export function useConversationStreams(
         const message = readMessage(parseEventData(event.data));
         if (!message) return;
         onMessages(channel, [message], true);
-        onStatus(MESSAGE_TEXTS.received);
+        // The person's own message comes back on the stream too: it is no news to them.
+        if (message.senderRole === 'caregiver') onStatus(MESSAGE_TEXTS.received);
       });
       source.addEventListener('error', () => onStatus(MESSAGE_TEXTS.interrupted));
       return source;
