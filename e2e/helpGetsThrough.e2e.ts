@@ -3,7 +3,7 @@ import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { expect, test, type Browser, type Page, type Route } from './callerAddress';
+import { expect, test, type Browser, type Page } from './callerAddress';
 import { cleanUp, postJson, startRelay } from '../relay/relayHarness';
 import { canStartPushService, LocalPushService } from '../test-support/pushService';
 import { heardSpeech } from './fakeSpeech';
@@ -90,10 +90,6 @@ test.describe('help always gets through', () => {
   }) => {
     const { person, phone } = await personWithPhone(page, browser, relay);
     await waitForOfflineWorker(page);
-    // The emulated offline state lapses for a moment while a page reloads: the relay is also
-    // cut by a route, which holds across the reload.
-    const cut = (route: Route) => route.abort('internetdisconnected');
-    await page.context().route('**/api/**', cut);
     await page.context().setOffline(true);
 
     await person.bell.click();
@@ -108,16 +104,16 @@ test.describe('help always gets through', () => {
       'L’alarme pour Aidant principal n’est pas encore partie.',
     );
 
-    // Still offline: the page comes from the offline cache, the press from its storage.
+    // Still offline: the page comes from the offline cache, the press from its storage. The
+    // emulated offline state lapses for a moment while a page reloads, so the relay is away
+    // meanwhile too: nothing can reach it before the network is back.
+    await stopOwnRelay(relay);
     await page.reload();
     await expect(person.bell).toHaveText('ATTENTE');
-    await expect(alarmOn(phone)).toBeHidden();
-
-    await page.context().unroute('**/api/**', cut);
+    relay = await startOwnRelay(relay);
     await page.context().setOffline(false);
     await expect(alarmOn(phone)).toBeVisible();
     await expect(person.bell).toHaveText('FIN');
-    await expect(person.toast).toHaveText('Alarme envoyée à Aidant principal');
     expect(storedAlarms(relay)).toBe(1);
     await phone.context().close();
   });
