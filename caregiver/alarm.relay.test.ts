@@ -211,7 +211,8 @@ describe('a press that does not get through', () => {
     pending.dispose();
     const reloaded = keeper();
     reloaded.start();
-    await expect.poll(() => tries.length).toBeGreaterThanOrEqual(2);
+    // The next try comes 1 s on (random 0), a moment that a loaded machine stretches.
+    await expect.poll(() => tries.length, { timeout: 5000 }).toBeGreaterThanOrEqual(2);
     net.state.down = false;
     await expect.poll(() => delivered.length, { timeout: 5000 }).toBe(1);
     expect(delivered[0]).toMatchObject({ id: 'appui-1', reached: 1 });

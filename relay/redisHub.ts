@@ -391,17 +391,20 @@ export class RedisHub implements Hub {
   private async keepAlive(): Promise<void> {
     if (this.closed) return;
     const liveness = this.options.liveness ?? LIVENESS;
+    // Mended before saying it is alive, so that a process listed is one counted and subscribed.
+    const recovering = this.degraded;
+    if (recovering) {
+      // Both connections first: a subscription asked on a lost one would be lost with it.
+      if (this.subscriber.status !== 'ready') return;
+      await this.recover();
+    }
     const unlisted = await this.commands.processAlive(
       PROCESSES,
       this.processId,
       liveness.deadAfterMs,
     );
-    if (this.degraded) {
-      // Both connections first: a subscription asked on a lost one would be lost with it.
-      if (this.subscriber.status === 'ready') await this.recover();
-    }
     // Declared dead meanwhile (a long pause, Redis restarted): its streams are counted again.
-    else if (unlisted === 1) await this.registerAll();
+    if (unlisted === 1 && !recovering) await this.registerAll();
     for (const dead of await this.commands.processesDead(PROCESSES)) await this.forget(dead, true);
   }
 
