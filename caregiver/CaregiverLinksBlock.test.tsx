@@ -3,7 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { STYLE_ROLE_NAMES, type StyleSet } from '../app/theme/types';
-import { CaregiverLinksBlock, type CaregiverLinksBlockProps } from './CaregiverLinksBlock';
+import {
+  CaregiverLinksBlock,
+  KEYLESS_LINK_TEXT,
+  type CaregiverLinksBlockProps,
+} from './CaregiverLinksBlock';
 import type { CaregiverAlertTarget } from './targets';
 import type { CaregiverLinkChange } from './types';
 
@@ -157,6 +161,12 @@ describe('CaregiverLinksBlock', () => {
       renderBlock([target('a'), target('b', { alertLink: '' })]);
       expect(card('Aidant 1').getByTitle(link)).toHaveTextContent(link);
       expect(card('Aidant 2').getByText('Lien indisponible')).toBeInTheDocument();
+    });
+
+    it('says which link, repaired from an older version, has no key and must be regenerated', () => {
+      renderBlock([target('a'), target('b', { accessKey: undefined })]);
+      expect(card('Aidant 1').queryByText(KEYLESS_LINK_TEXT)).not.toBeInTheDocument();
+      expect(card('Aidant 2').getByText(KEYLESS_LINK_TEXT)).toBeInTheDocument();
     });
 
     it.each([

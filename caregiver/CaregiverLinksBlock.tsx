@@ -4,6 +4,10 @@ import type { StyleSet } from '../app/theme/types';
 import { selectedTarget, type CaregiverAlertTarget } from './targets';
 import type { CaregiverLinkOperations } from './types';
 
+/** A link repaired from an older version: the relay takes no new channel without a key. */
+export const KEYLESS_LINK_TEXT =
+  "Ce lien n'a pas de clé d'accès : le serveur Pimelo peut le refuser. Regénère-le, puis envoie le nouveau lien à l'aidant.";
+
 export interface CaregiverLinksBlockProps extends CaregiverLinkOperations {
   styles: StyleSet;
   caregiverAlertLinks: readonly CaregiverAlertTarget[];
@@ -175,6 +179,7 @@ function LinkCard({
               Lien indisponible
             </p>
           )}
+          {target.accessKey ? null : <p style={styles.managerText}>{KEYLESS_LINK_TEXT}</p>}
         </div>
 
         <div style={twoColumns}>

@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { RelayError, WRONG_KEY_TEXT } from './errors.js';
+import { KEY_REQUIRED_TEXT, RelayError, WRONG_KEY_TEXT } from './errors.js';
 import type { ChannelBinding, RelayStore } from './store.js';
 
 /** Only this digest is stored: the access key itself never reaches the disk. */
@@ -8,8 +8,8 @@ export function hashAccessKey(key: string): Buffer {
 }
 
 /**
- * A keyless channel (first used without a key) is open to every caller; a keyed one only to its
- * key, compared in constant time.
+ * A keyless channel (of older versions, never given a key) is open to every caller; a keyed one
+ * only to its key, compared in constant time.
  */
 function hashOpensChannel(binding: ChannelBinding, offered: Buffer | null): boolean {
   if (binding.keyHash === null) return true;
@@ -17,7 +17,11 @@ function hashOpensChannel(binding: ChannelBinding, offered: Buffer | null): bool
   return offered.length === binding.keyHash.length && timingSafeEqual(offered, binding.keyHash);
 }
 
-/** Binds a new channel to this key (or to none) and refuses a key the channel is not bound to. */
+/**
+ * Binds a new channel to this key, or a keyless one to the first key it is given, and refuses
+ * a key the channel is not bound to. No channel is made without a key: one open to whoever
+ * learns its name would let anyone read its messages and raise its alarms.
+ */
 export async function authorizeChannel(
   store: RelayStore,
   channel: string,
@@ -27,5 +31,8 @@ export async function authorizeChannel(
   // Hashed once, for the binding of a new channel and the comparison alike.
   const offered = key === '' ? null : hashAccessKey(key);
   const binding = await store.bindChannel(channel, offered, now);
+  if (!binding || (offered === null && binding.keyHash !== null)) {
+    throw new RelayError(403, KEY_REQUIRED_TEXT);
+  }
   if (!hashOpensChannel(binding, offered)) throw new RelayError(403, WRONG_KEY_TEXT);
 }

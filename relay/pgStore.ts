@@ -175,9 +175,14 @@ export async function inTransaction<T>(client: pg.ClientBase, run: () => Promise
 const SQL = {
   // The new row, or the one there already (another process may have bound it first), marked
   // used now; the row lock also makes a purge running meanwhile see the use and keep it.
+  // A keyless channel of older versions takes the key of this first call that has one.
   bind: `INSERT INTO channels (channel, key_hash, created_at, used_at) VALUES ($1, $2, $3, $3)
-         ON CONFLICT (channel) DO UPDATE SET used_at = GREATEST(channels.used_at, excluded.used_at)
+         ON CONFLICT (channel) DO UPDATE SET used_at = GREATEST(channels.used_at, excluded.used_at),
+           key_hash = COALESCE(channels.key_hash, excluded.key_hash)
          RETURNING key_hash`,
+  // Without a key nothing is made: only a channel there already is read (and marked used).
+  bindKnown: `UPDATE channels SET used_at = GREATEST(used_at, $2) WHERE channel = $1
+              RETURNING key_hash`,
   touch: 'UPDATE channels SET used_at = $2 WHERE channel = ANY($1::text[]) AND used_at < $3',
   lastSeq: 'SELECT last_seq FROM channels WHERE channel = $1',
   lastSeqs: 'SELECT channel, last_seq FROM channels WHERE channel = ANY($1::text[])',
@@ -239,7 +244,7 @@ const hashOf = (value: Buffer | null | undefined) => value ?? null;
  * is closed by `close`.
  */
 export function createPostgresStore(pool: pg.Pool): RelayStore {
-  // A binding never changes while its channel is in use: each process keeps those it has read,
+  // A key binding never changes while its channel is in use: each process keeps those it has read,
   // for less than a day, so that the channel's time of use is written again at least that often
   // and a channel purged for lack of use is never one kept here.
   const bindings = new Map<string, { keyHash: Buffer | null; readAt: number }>();
@@ -254,8 +259,17 @@ export function createPostgresStore(pool: pg.Pool): RelayStore {
   return {
     async bindChannel(channel, keyHash, now) {
       const cached = bindings.get(channel);
-      if (cached && now - cached.readAt < CHANNEL_USE_PRECISION_MS) {
+      // Only a key binding is kept: a keyless one may be given a key by another process.
+      if (cached?.keyHash && now - cached.readAt < CHANNEL_USE_PRECISION_MS) {
         return { keyHash: cached.keyHash };
+      }
+      if (keyHash === null) {
+        const { rows } = await pool.query<{ key_hash: Buffer | null }>(SQL.bindKnown, [
+          channel,
+          now,
+        ]);
+        const row = rows[0];
+        return row ? remember(channel, hashOf(row.key_hash), now) : undefined;
       }
       const { rows } = await pool.query<{ key_hash: Buffer | null }>(SQL.bind, [
         channel,

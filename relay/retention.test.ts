@@ -21,7 +21,7 @@ describe('the hourly purge', () => {
     const later = START + 31 * DAY;
     const purged = await purgeOnce({ store, now: () => later, held: () => ['ouvert'] });
     expect(purged.channels).toBe(1);
-    expect((await store.bindChannel('ouvert', stranger, later)).keyHash).toEqual(key);
-    expect((await store.bindChannel('oublié', stranger, later)).keyHash).toEqual(stranger);
+    expect((await store.bindChannel('ouvert', stranger, later))?.keyHash).toEqual(key);
+    expect((await store.bindChannel('oublié', stranger, later))?.keyHash).toEqual(stranger);
   });
 });

@@ -1,18 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './db.js';
+import { KEY_REQUIRED_TEXT, WRONG_KEY_TEXT } from './errors.js';
 import {
   cleanUp,
   connect,
   newChannel,
+  newFolder,
   newKey,
   postJson,
   sendMessage,
   startRelay,
   streamUrl,
 } from './relayHarness.js';
+import { openSqliteStore } from './sqliteStore.js';
 
 afterEach(cleanUp);
 
-const WRONG_KEY = { error: "Clé d'accès invalide pour ce canal." };
+const WRONG_KEY = { error: WRONG_KEY_TEXT };
+const KEY_REQUIRED = { error: KEY_REQUIRED_TEXT };
 
 const alertBody = (channel: string, accessKey: string) => ({
   ...{ channel, accessKey, profileName: 'Léa', message: 'Aide' },
@@ -40,29 +45,67 @@ describe('channel keys', () => {
     ).toBe(200);
   });
 
-  it('never opens a keyed channel without its key', async () => {
+  it('never opens a keyed channel without its key, and makes no channel without one', async () => {
     const { base } = await startRelay();
     const [channel, key] = [newChannel(), newKey()];
     await sendMessage(base, channel, key, 'premier');
     const answer = await sendMessage(base, channel, '', 'sans clé');
-    expect(answer).toMatchObject({ status: 403, body: WRONG_KEY });
+    expect(answer).toMatchObject({ status: 403, body: KEY_REQUIRED });
     const stream = await fetch(streamUrl(base, { channel, role: 'user' }));
     expect(stream.status).toBe(403);
+
+    // A new name without a key: refused everywhere, and still free for the key that comes first.
+    const unknown = newChannel();
+    const refusals = await Promise.all([
+      postJson(base, '/api/caregiver-alert', alertBody(unknown, '')),
+      sendMessage(base, unknown, '', 'sans clé'),
+      fetch(streamUrl(base, { channel: unknown, role: 'caregiver' })).then(async (response) => ({
+        status: response.status,
+        body: await response.json(),
+      })),
+    ]);
+    for (const refusal of refusals) {
+      expect(refusal).toMatchObject({ status: 403, body: KEY_REQUIRED });
+    }
+    expect((await sendMessage(base, unknown, key, 'avec clé')).status).toBe(200);
   });
 
-  it('keeps a channel first used without a key usable without one', async () => {
-    const { base } = await startRelay();
+  it('binds a channel that older versions used without a key to the first key it is given', async () => {
+    // A channel as an older relay left it in its database.
+    const dataDir = await newFolder('pimelo-data-');
+    await openSqliteStore(dataDir).close();
+    const db = openDatabase(dataDir);
     const channel = newChannel();
-    expect((await sendMessage(base, channel, '', 'ancien lien')).status).toBe(200);
-    const caregiver = await connect(base, { channel, role: 'caregiver' });
-    const raised = await postJson(base, '/api/caregiver-alert', {
-      ...{ channel, profileName: 'Léa', message: 'Aide' },
-    });
+    db.prepare(
+      'INSERT INTO channels (channel, key_hash, created_at, used_at) VALUES (?, NULL, ?, ?)',
+    ).run(channel, Date.now(), Date.now());
+    db.close();
+
+    const { base } = await startRelay({ dataDir });
+    // The caregiver page opened from the old link, and the old application: keyless still.
+    const oldPage = await connect(base, { channel, role: 'caregiver' });
+    const raised = await postJson(base, '/api/caregiver-alert', alertBody(channel, ''));
     expect(raised.body.deliveredTo).toBe(1);
+    await oldPage.nth('caregiver-alert');
+
+    // The link that took over the channel brings a key: from then on the channel is its own.
+    const key = newKey();
+    expect((await sendMessage(base, channel, key, 'lien avec clé')).status).toBe(200);
+    expect(await sendMessage(base, channel, '', 'ancien lien')).toMatchObject({
+      status: 403,
+      body: KEY_REQUIRED,
+    });
+    expect(await sendMessage(base, channel, newKey(), 'intrus')).toMatchObject({
+      status: 403,
+      body: WRONG_KEY,
+    });
+    const reopened = await fetch(streamUrl(base, { channel, role: 'caregiver' }));
+    expect(reopened.status).toBe(403);
+    const caregiver = await connect(base, { channel, key, role: 'caregiver' });
+    expect((await postJson(base, '/api/caregiver-alert', alertBody(channel, key))).status).toBe(
+      200,
+    );
     await caregiver.nth('caregiver-alert');
-    // A key given later does not lock out the older links that have none.
-    expect((await sendMessage(base, channel, newKey(), 'lien réparé')).status).toBe(200);
-    expect((await sendMessage(base, channel, '', 'ancien lien encore')).status).toBe(200);
   });
 });
 

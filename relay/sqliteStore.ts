@@ -90,6 +90,9 @@ function prepareStatements(db: Db) {
       'SELECT key_hash, last_seq, used_at FROM channels WHERE channel = ?',
     ),
     touchChannel: db.prepare<[number, string]>('UPDATE channels SET used_at = ? WHERE channel = ?'),
+    claimChannel: db.prepare<[Buffer, number, string]>(
+      'UPDATE channels SET key_hash = ?, used_at = ? WHERE channel = ? AND key_hash IS NULL',
+    ),
     // Unused, and nothing of theirs left: no event, no phone subscribed for push.
     purgeUnusedChannels: db.prepare<[number], { channel: string }>(
       'DELETE FROM channels WHERE used_at < ? ' +
@@ -275,19 +278,34 @@ export function createSqliteStore(db: Db): RelayStore {
     return { type: 'caregiver-message' as const, seq, message: { ...message } };
   };
 
-  const bindChannel = (channel: string, keyHash: Buffer | null, now: number): ChannelBinding => {
+  const bindChannel = (
+    channel: string,
+    keyHash: Buffer | null,
+    now: number,
+  ): ChannelBinding | undefined => {
     // Read first: a channel in use costs no write.
     const state = known(channel);
     if (state) {
+      if (state.binding.keyHash === null && keyHash !== null) {
+        if (sql.claimChannel.run(keyHash, now, channel).changes === 1) {
+          state.binding = { keyHash };
+          state.usedAt = now;
+          return state.binding;
+        }
+        // Given a key meanwhile by another connection to the file: that one holds.
+        channels.delete(channel);
+        return known(channel)?.binding;
+      }
       touch(channel, state, now);
       return state.binding;
     }
+    if (keyHash === null) return undefined;
     if (sql.insertChannel.run(channel, keyHash, now, now).changes === 1) {
       const binding = { keyHash };
       channels.set(channel, { binding, lastSeq: 0, usedAt: now });
       return binding;
     }
-    return known(channel)?.binding ?? { keyHash: null };
+    return known(channel)?.binding;
   };
 
   const touch = (channel: string, state: ChannelState, now: number) => {

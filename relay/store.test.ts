@@ -27,7 +27,12 @@ interface Backing {
   open(): Promise<RelayStore>;
   /** The push subscriptions kept beside the store's state. */
   pushSubscriptions(): Promise<PushSubscriptions>;
+  /** A channel as older versions left it: first used without a key. */
+  addKeylessChannel(channel: string): Promise<void>;
 }
+
+const KEYLESS_ROW =
+  'INSERT INTO channels (channel, key_hash, created_at, used_at) VALUES ($1, NULL, $2, $2)';
 
 type NewBacking = () => Promise<Backing>;
 
@@ -50,6 +55,16 @@ const sqliteFolder: NewBacking = async () => {
       });
       return Promise.resolve(createSqlitePushSubscriptions(db));
     },
+    addKeylessChannel: async (channel) => {
+      // The schema first, as the store makes it.
+      await openSqliteStore(folder).close();
+      const db = openDatabase(folder);
+      try {
+        db.prepare(KEYLESS_ROW.replace(/\$\d/g, '?')).run(channel, START, START);
+      } finally {
+        db.close();
+      }
+    },
   };
 };
 
@@ -67,6 +82,15 @@ const postgresDatabase: NewBacking = async () => {
       const pool = openPool(url);
       closers.push(() => pool.end());
       return Promise.resolve(createPostgresPushSubscriptions(pool));
+    },
+    async addKeylessChannel(channel) {
+      const pool = openPool(url);
+      try {
+        await migrateDatabase(pool);
+        await pool.query(KEYLESS_ROW, [channel, START]);
+      } finally {
+        await pool.end();
+      }
     },
   };
 };
@@ -103,18 +127,38 @@ describe.each([
 
   const fresh = async (channels: string[] = ['canal-a']) => {
     const store = await (await newBacking()).open();
-    for (const channel of channels) await store.bindChannel(channel, null, START);
+    for (const channel of channels) await store.bindChannel(channel, hashAccessKey(channel), START);
     return store;
   };
 
-  test('binds a channel to the key of its first use, and keeps a keyless channel keyless', async () => {
+  test('binds a channel to the key of its first use, and never makes one without a key', async () => {
     const backing = await newBacking();
     const [one, other] = [await backing.open(), await backing.open()];
     const first = hashAccessKey('clé-une');
-    expect((await one.bindChannel('canal-a', first, START)).keyHash).toEqual(first);
-    expect((await other.bindChannel('canal-a', hashAccessKey('x'), START)).keyHash).toEqual(first);
-    expect((await other.bindChannel('canal-b', null, START)).keyHash).toBeNull();
-    expect((await one.bindChannel('canal-b', first, START)).keyHash).toBeNull();
+    expect(await one.bindChannel('canal-a', null, START)).toBeUndefined();
+    expect((await one.bindChannel('canal-a', first, START))?.keyHash).toEqual(first);
+    expect((await other.bindChannel('canal-a', hashAccessKey('x'), START))?.keyHash).toEqual(first);
+    expect((await other.bindChannel('canal-a', null, START))?.keyHash).toEqual(first);
+  });
+
+  test('gives a keyless channel of older versions the first key presented, once', async () => {
+    const backing = await newBacking();
+    await backing.addKeylessChannel('ancien');
+    const [one, other] = [await backing.open(), await backing.open()];
+    // Both processes have read it keyless before either is given a key.
+    expect((await one.bindChannel('ancien', null, START))?.keyHash).toBeNull();
+    expect((await other.bindChannel('ancien', null, START))?.keyHash).toBeNull();
+    const [first, second] = [hashAccessKey('clé-une'), hashAccessKey('clé-deux')];
+    const claims = await Promise.all([
+      one.bindChannel('ancien', first, START),
+      other.bindChannel('ancien', second, START),
+    ]);
+    const winner = claims[0]?.keyHash;
+    expect([first, second]).toContainEqual(winner);
+    expect(claims[1]?.keyHash).toEqual(winner);
+    for (const store of [one, other]) {
+      expect((await store.bindChannel('ancien', null, START))?.keyHash).toEqual(winner);
+    }
   });
 
   test('keeps bindings, the sequence, open alerts and messages for the next process', async () => {
@@ -125,7 +169,9 @@ describe.each([
     await before.addMessage(message('canal-a', 1), 200);
 
     const after = await backing.open();
-    expect((await after.bindChannel('canal-a', null, START)).keyHash).toEqual(hashAccessKey('clé'));
+    expect((await after.bindChannel('canal-a', null, START))?.keyHash).toEqual(
+      hashAccessKey('clé'),
+    );
     expect(await after.lastSeq('canal-a')).toBe(2);
     expect(await after.snapshot('canal-a', 80)).toEqual({
       lastSeq: 2,
@@ -207,7 +253,7 @@ describe.each([
   test('resolves a write only once another process can read it', async () => {
     const backing = await newBacking();
     const [writer, reader] = [await backing.open(), await backing.open()];
-    await writer.bindChannel('canal-a', null, START);
+    await writer.bindChannel('canal-a', hashAccessKey('clé'), START);
     const written = await writer.addAlert(alert('canal-a', 'a1'));
     const seen = await reader.eventsAfter('canal-a', 0, 10);
     expect(seen).toEqual([written]);
@@ -289,9 +335,9 @@ describe.each([
       channels: 1,
     });
     // The binding went with the channel, in this process's memory too; the others keep theirs.
-    expect((await store.bindChannel('vide', other, START + 31 * DAY)).keyHash).toEqual(other);
+    expect((await store.bindChannel('vide', other, START + 31 * DAY))?.keyHash).toEqual(other);
     for (const name of names.slice(1)) {
-      expect((await store.bindChannel(name, other, START + 31 * DAY)).keyHash).toEqual(first);
+      expect((await store.bindChannel(name, other, START + 31 * DAY))?.keyHash).toEqual(first);
     }
     expect((await store.addMessage(message('événement', 2, START + 31 * DAY), 200)).seq).toBe(2);
   });

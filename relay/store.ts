@@ -27,8 +27,8 @@ export interface CaregiverAlert {
 }
 
 /**
- * What the channel is bound to: the SHA-256 of its access key, or `null` for a channel that was
- * first used without one.
+ * What the channel is bound to: the SHA-256 of its access key, or `null` for a channel of older
+ * versions first used without one and never given one since.
  */
 export interface ChannelBinding {
   keyHash: Buffer | null;
@@ -83,10 +83,16 @@ export interface ChannelSnapshot {
  */
 export interface RelayStore {
   /**
-   * The channel's binding, made from `keyHash` when the channel is used for the first time; the
-   * channel counts as used now (written at most once a day, `CHANNEL_USE_PRECISION_MS`).
+   * The channel's binding, made from `keyHash` when the channel is used for the first time; a
+   * keyless channel of older versions is bound to the first key presented, once, whichever
+   * process sees it first. A call without a key never makes a channel: `undefined` for one not
+   * known. The channel counts as used now (written at most once a day, `CHANNEL_USE_PRECISION_MS`).
    */
-  bindChannel(channel: string, keyHash: Buffer | null, now: number): Promise<ChannelBinding>;
+  bindChannel(
+    channel: string,
+    keyHash: Buffer | null,
+    now: number,
+  ): Promise<ChannelBinding | undefined>;
   /** The last number of the channel's sequence, 0 before its first event. */
   lastSeq(channel: string): Promise<number>;
   /** The last numbers of those of the channels that are bound (unknown ones are left out). */

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
+import { KEY_REQUIRED_TEXT, WRONG_KEY_TEXT } from './errors.js';
 import {
   cleanUp,
   connect,
@@ -113,7 +114,10 @@ describe('caregiver message stream', () => {
     const [channel, key] = [newChannel(), newKey()];
     await connect(base, { channel, key, role: 'user' });
 
-    for (const wrong of [{ key: newKey() }, {}]) {
+    for (const [wrong, error] of [
+      [{ key: newKey() }, WRONG_KEY_TEXT],
+      [{}, KEY_REQUIRED_TEXT],
+    ] as const) {
       const url = streamUrl(base, { channel, role: 'caregiver', ...wrong });
       const refused = new StreamLog(url);
       await refused.until(() => refused.failure !== undefined, 'the refusal');
@@ -121,7 +125,7 @@ describe('caregiver message stream', () => {
       expect(refused.events).toEqual([]);
       const response = await fetch(url);
       expect(response.status).toBe(403);
-      expect(await response.json()).toEqual({ error: "Clé d'accès invalide pour ce canal." });
+      expect(await response.json()).toEqual({ error });
     }
   });
 
