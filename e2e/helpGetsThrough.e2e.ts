@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Browser, type Page } from './callerAddress';
 import { cleanUp, postJson, startRelay } from '../relay/relayHarness';
+import { openSqliteStore } from '../relay/sqliteStore';
 import { canStartPushService, LocalPushService } from '../test-support/pushService';
 import { heardSpeech } from './fakeSpeech';
 import {
@@ -139,6 +140,56 @@ test.describe('help always gets through', () => {
       'Intervention terminée. Alarme bloquée pendant 3 secondes.',
     );
     await expect(alarmOn(phone)).toBeHidden();
+    await phone.context().close();
+  });
+
+  test('a caregiver page back after a long absence takes over 1 MB it missed, then the alarm', async ({
+    page,
+    browser,
+  }) => {
+    const { phone } = await personWithPhone(page, browser, relay);
+    const channel = new URL(phone.url()).searchParams.get('channel') ?? '';
+    await stopOwnRelay(relay);
+    // Meanwhile, as the relay stores them: 200 messages of 2,000 characters, nearly all emoji
+    // (1.6 MB to replay), then the alarm.
+    const store = openSqliteStore(relay.dataDir);
+    try {
+      const start = Date.now();
+      for (let index = 0; index < 200; index += 1) {
+        await store.addMessage(
+          {
+            ...{ id: `message-${index}`, channel, senderRole: 'user', senderName: 'Léa' },
+            ...{ message: `${index} ${'🚨'.repeat(1_996)}`, messageType: 'text' },
+            createdAt: new Date(start + index).toISOString(),
+          },
+          200,
+        );
+      }
+      await store.addAlert({
+        ...{ id: 'alarme-apres', channel, profileName: 'Profil principal' },
+        ...{
+          message: "J'ai besoin de mon aidant.",
+          createdAt: new Date(start + 500).toISOString(),
+        },
+      });
+    } finally {
+      await store.close();
+    }
+    // Each stream asked for, with the point it resumes from.
+    const streams: Promise<string | undefined>[] = [];
+    phone.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/stream')) {
+        streams.push(request.allHeaders().then((headers) => headers['last-event-id']));
+      }
+    });
+
+    relay = await startOwnRelay(relay);
+    await expect(alarmOn(phone)).toBeVisible({ timeout: 20_000 });
+    // Resumed from where it was, so given the whole replay; and that stream stays.
+    expect(await streams.at(-1)).toMatch(/^\d+$/);
+    const opened = streams.length;
+    await phone.waitForTimeout(3000);
+    expect(streams).toHaveLength(opened);
     await phone.context().close();
   });
 });
