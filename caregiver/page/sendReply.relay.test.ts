@@ -32,7 +32,7 @@ describe("the caregiver's reply against the relay", () => {
     });
     const result = await sendCaregiverReply(caregiver, "J'arrive", onRelay(relay.base));
     const received = await person.message("J'arrive");
-    expect(received.data).toMatchObject({ senderRole: 'caregiver', senderName: 'Aidant' });
+    expect(received.data).toMatchObject({ senderRole: 'caregiver', senderName: '' });
     expect(result.ok && result.message).toMatchObject({
       id: received.data.id,
       message: "J'arrive",

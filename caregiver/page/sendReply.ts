@@ -14,7 +14,8 @@ export type SendResult =
 
 export { QUICK_REPLIES } from '../messages';
 const SEND_TIME_LIMIT_MS = 20000;
-const CAREGIVER_NAME = 'Aidant';
+// The person's app names a conversation after its link ("Paul"); a name sent here would win.
+const CAREGIVER_NAME = '';
 const REFUSED_FALLBACK = "Le message n'a pas pu être envoyé.";
 // This page speaks to the caregiver with "vous".
 const TIMED_OUT_HERE = "Le serveur Pimelo n'a pas répondu à temps. Réessayez.";
