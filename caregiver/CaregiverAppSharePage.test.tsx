@@ -323,7 +323,10 @@ describe('CaregiverAppSharePage', () => {
         region.getByText(/Pimelo est ouvert à l’adresse http:\/\/localhost:8080/),
       ).toBeVisible();
       const choices = region.getAllByRole('radio');
-      expect(choices.map((choice) => (choice as HTMLInputElement).value)).toEqual(NETWORK);
+      expect(choices.map((choice) => (choice as HTMLInputElement).value)).toEqual([
+        ...NETWORK,
+        LOCAL,
+      ]);
       expect(choices[0]).toBeChecked();
       expect(region.getByText(/TLS_CERT_FILE/)).toBeVisible();
 
@@ -339,6 +342,12 @@ describe('CaregiverAppSharePage', () => {
       expect(openAddress.mock.calls[0]?.[0]).toContain(
         encodeURIComponent(`${NETWORK[1]}/aidant-alerte?channel=c-lea`),
       );
+
+      // Kept for a caregiver page opened on this computer: the link as it is, no advice.
+      await user.click(region.getByRole('radio', { name: `${LOCAL} (cet ordinateur seulement)` }));
+      await user.click(lea.getByRole('button', { name: 'Copier le lien' }));
+      expect(copyCaregiverAlertLink).toHaveBeenLastCalledWith('lea', undefined);
+      expect(region.queryByText(/TLS_CERT_FILE/)).not.toBeInTheDocument();
     });
 
     it('says when the relay gives no network address', async () => {

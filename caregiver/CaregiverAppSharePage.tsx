@@ -58,7 +58,9 @@ export function CaregiverAppSharePage(props: CaregiverAppSharePageProps) {
   const linkOrigin = originOf(targets[0]?.alertLink ?? '');
   const network = useNetworkAddressChoice(linkOrigin, props.readRelayAddresses);
   const sharedLink = (target: CaregiverAlertTarget) =>
-    network.chosen ? withOrigin(target.alertLink, network.chosen) : target.alertLink;
+    network.chosen && network.chosen !== linkOrigin
+      ? withOrigin(target.alertLink, network.chosen)
+      : target.alertLink;
 
   async function addCaregiver() {
     const defaultName = defaultLinkName(targets.length);

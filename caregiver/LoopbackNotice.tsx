@@ -9,7 +9,7 @@ export interface NetworkAddressChoice {
   loopback: boolean;
   /** The relay's addresses on the network; null while they are asked for. */
   addresses: readonly string[] | null;
-  /** The origin the shared links use instead of the loopback one, or empty. */
+  /** The origin the shared links use: a network one, the loopback one kept on purpose, or empty. */
   chosen: string;
   choose: (origin: string) => void;
 }
@@ -33,7 +33,9 @@ export function useNetworkAddressChoice(
     };
   }, [linkOrigin, loopback, read]);
   const addresses = loopback && found?.origin === linkOrigin ? found.addresses : null;
-  const chosen = addresses?.includes(picked) ? picked : (addresses?.[0] ?? '');
+  // This computer stays on offer, for a caregiver page opened beside Pimelo on it.
+  const kept = picked !== '' && (picked === linkOrigin || addresses?.includes(picked) === true);
+  const chosen = kept ? picked : (addresses?.[0] ?? '');
   return { loopback, addresses, chosen, choose: setPicked };
 }
 
@@ -48,7 +50,7 @@ export function LoopbackNotice({ styles, linkOrigin, choice }: LoopbackNoticePro
   const titleId = useId();
   const legendId = useId();
   const { addresses, chosen } = choice;
-  const plainHttp = (chosen || linkOrigin).startsWith('http:');
+  const plainHttp = chosen !== linkOrigin && (chosen || linkOrigin).startsWith('http:');
   return (
     <section aria-labelledby={titleId} style={notice}>
       <h3 id={titleId} style={{ ...styles.managerTitle, margin: 0, color: '#431407' }}>
@@ -65,7 +67,7 @@ export function LoopbackNotice({ styles, linkOrigin, choice }: LoopbackNoticePro
           <legend id={legendId} style={{ fontWeight: 800 }}>
             Adresse de cet ordinateur sur le réseau de la maison
           </legend>
-          {addresses.map((address) => (
+          {[...addresses, linkOrigin].map((address) => (
             <label key={address} style={option}>
               <input
                 type="radio"
@@ -75,7 +77,9 @@ export function LoopbackNotice({ styles, linkOrigin, choice }: LoopbackNoticePro
                 style={radio}
                 onChange={() => choice.choose(address)}
               />
-              <span style={{ overflowWrap: 'anywhere' }}>{address}</span>
+              <span style={{ overflowWrap: 'anywhere' }}>
+                {address === linkOrigin ? `${address} (cet ordinateur seulement)` : address}
+              </span>
             </label>
           ))}
           <span>
@@ -86,8 +90,7 @@ export function LoopbackNotice({ styles, linkOrigin, choice }: LoopbackNoticePro
       ) : (
         <p style={paragraph}>
           Pimelo n’a pas trouvé d’adresse de cet ordinateur sur le réseau : le serveur Pimelo
-          n’écoute que cet ordinateur. Démarre-le sans réglage HOST (voir son README), puis reviens
-          sur cette page.
+          n’écoute que cet ordinateur (son réglage HOST, voir son README).
         </p>
       )}
       {plainHttp ? (
