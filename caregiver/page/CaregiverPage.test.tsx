@@ -506,7 +506,7 @@ describe('quick replies on the alarm screen', () => {
     [
       'an unreachable relay',
       (fetch) => fetch.mockRejectedValueOnce(new TypeError('Failed to fetch')),
-      'Serveur Pimelo inaccessible. Vérifie la connexion internet, puis relance ou redéploie le serveur.',
+      'Serveur Pimelo inaccessible. Vérifiez la connexion internet du téléphone, puis réessayez.',
     ],
   ])(
     'shows %s on the alarm screen, stays silent, and lets another reply go',

@@ -7,7 +7,8 @@ import {
   sendMessage,
   startRelay,
 } from '../../relay/relayHarness';
-import { UNREACHABLE_TEXT, type FetchFunction } from '../relayClient';
+import type { FetchFunction } from '../relayClient';
+import { UNREACHABLE_HERE } from './pageErrors';
 import type { CaregiverPageLink } from './caregiverLink';
 import { sendCaregiverReply } from './sendReply';
 
@@ -61,6 +62,6 @@ describe("the caregiver's reply against the relay", () => {
         throw new TypeError('Failed to fetch');
       });
     const result = await sendCaregiverReply(link(), 'Je ne peux pas venir', browserLike);
-    expect(result).toEqual({ ok: false, error: UNREACHABLE_TEXT });
+    expect(result).toEqual({ ok: false, error: UNREACHABLE_HERE });
   });
 });
