@@ -367,7 +367,7 @@ test.describe('the bell by switch', () => {
     await page.keyboard.down(' ');
     await page.clock.runFor(1000);
     await expect(page.getByRole('status').filter({ hasText: /^Continuez/ })).toHaveText(
-      "Continuez d'appuyer pour appeler l'aidant.",
+      "Continue d'appuyer pour appeler l'aidant.",
     );
     await expect(page.locator('[data-scan-ring]')).toBeVisible();
     // The highlight waits while the switch is held.
