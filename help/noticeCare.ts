@@ -46,7 +46,7 @@ const AIDANT: NoticeSectionContent = {
     ),
     list(
       'Configurer les liens',
-      "Le plus simple : « Envoyer app aidant », dans le menu, montre, pour chaque aidant, un code QR à scanner avec son téléphone, « Copier le lien » et l'envoi du lien par SMS ou WhatsApp ; son bouton « Ajouter un aidant » crée un aidant que la cloche appellera.",
+      "Le plus simple : « Envoyer app aidant », dans le menu, montre, pour chaque aidant, un code QR à scanner avec son téléphone, « Copier le lien » et l'envoi du lien par SMS ou WhatsApp, après avoir demandé son prénom (« Passer » le laisse de côté) : la cloche, les messages et la voix l'appellent ainsi. Son bouton « Ajouter un aidant » crée un aidant que la cloche appellera. Quand Pimelo est ouvert à l'adresse localhost, le lien ne mènerait nulle part sur le téléphone : la page propose alors l'adresse de cet ordinateur sur le réseau de la maison.",
       'Tous les réglages des liens sont dans « Configurer », rubrique « Sécurité », carte « Téléphone aidant », et en bas de « Envoyer app aidant », sous « Gérer les aidants ».',
       "« Ajouter un aidant » crée un lien de plus ; « Nom de l'aidant » lui donne le nom que montrent la cloche et les messages.",
       '« Disponible » : seul un aidant coché peut être appelé.',
