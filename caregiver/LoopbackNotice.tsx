@@ -83,8 +83,9 @@ export function LoopbackNotice({ styles, linkOrigin, choice }: LoopbackNoticePro
             </label>
           ))}
           <span>
-            Les codes et les liens ci-dessous l’utilisent : le téléphone de l’aidant doit être
-            connecté au même réseau (la même box ou le même Wi-Fi) que cet ordinateur.
+            Les cartes des aidants juste en dessous (code QR, « Copier le lien », SMS, WhatsApp)
+            l’utilisent : le téléphone de l’aidant doit être connecté au même réseau (la même box ou
+            le même Wi-Fi) que cet ordinateur.
           </span>
         </fieldset>
       ) : (
