@@ -81,7 +81,7 @@ describe('AccessSettingsSection', () => {
     const [selectButton] = screen.getAllByRole('button', { name: 'Enregistrer une touche' });
     if (!selectButton) throw new Error('Pas de bouton pour le contacteur.');
     await user.click(selectButton);
-    expect(screen.getByRole('status')).toHaveTextContent('Appuyez sur votre contacteur…');
+    expect(screen.getByRole('status')).toHaveTextContent('Appuie sur ton contacteur…');
     fireEvent.keyDown(window, { key: 'F13', code: 'F13' });
     expect(screen.getByRole('status')).toHaveTextContent(ALARM_KEY_REFUSED);
     fireEvent.keyDown(window, { key: 'Shift', code: 'ShiftLeft' });

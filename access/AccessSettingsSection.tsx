@@ -207,7 +207,7 @@ export function AccessSettingsSection({
           aria-describedby={statusId}
           onClick={() => {
             setRecording(waiting ? null : role);
-            setStatus(waiting ? 'Enregistrement annulé.' : 'Appuyez sur votre contacteur…');
+            setStatus(waiting ? 'Enregistrement annulé.' : 'Appuie sur ton contacteur…');
           }}
         >
           {waiting ? 'Annuler' : 'Enregistrer une touche'}

@@ -91,7 +91,7 @@ export function scanTiming(settings: AccessSettings): ScanTiming {
 export const HOLD_FEEDBACK_DELAY_MS = 500;
 
 export const HOLD_TEXTS = {
-  holding: "Continuez d'appuyer pour appeler l'aidant.",
+  holding: "Continue d'appuyer pour appeler l'aidant.",
   calling: "Appel de l'aidant.",
   alreadyCalled: "L'aidant est déjà appelé.",
   unavailable: "La cloche ne peut pas sonner pour l'instant.",

@@ -179,7 +179,7 @@ export type RecordedKey =
 export const ALARM_KEY_REFUSED =
   "Cette touche déclenche l'alarme : elle ne peut pas servir de contacteur.";
 
-/** A key pressed while "Appuyez sur votre contacteur…" is shown. */
+/** A key pressed while "Appuie sur ton contacteur…" is shown. */
 export function recordSwitchKey(event: PedalKeyEvent & { code: string }): RecordedKey {
   if (MODIFIER_KEYS.has(event.key)) return { status: 'ignored' };
   if (isAlarmKey(event) || event.key === 'F13') {

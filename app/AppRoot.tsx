@@ -545,6 +545,7 @@ export function AppRoot() {
                   caregiverAlertLinks={caregiverAlerts.caregiverAlertTargets}
                   selectedCaregiverAlertLinkId={caregiverAlerts.selectedCaregiverAlertTargetId}
                   addCaregiverAlertLink={caregiverAlerts.addCaregiverAlertLink}
+                  updateCaregiverAlertLink={caregiverAlerts.updateCaregiverAlertLink}
                   copyCaregiverAlertLink={caregiverAlerts.copyCaregiverAlertLink}
                   showToast={showToast}
                   deviceClass={downloadDevice}

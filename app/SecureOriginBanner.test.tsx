@@ -34,7 +34,7 @@ describe('SecureOriginBanner', () => {
       'le maintien de l’écran allumé ;',
       'le microphone (dictée et enregistrement de la voix).',
     ]);
-    expect(banner).toHaveTextContent('Ouvrez plutôt Pimelo à une adresse en https://');
+    expect(banner).toHaveTextContent('Ouvre plutôt Pimelo à une adresse en https://');
     expect(banner).toHaveTextContent(
       'ou à l’adresse http://localhost:8080 sur l’ordinateur qui fait tourner le serveur',
     );

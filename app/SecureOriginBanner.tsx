@@ -94,7 +94,7 @@ export function SecureOriginBanner({
         <li>le microphone (dictée et enregistrement de la voix).</li>
       </ul>
       <p style={{ margin: '0 0 8px' }}>
-        Ouvrez plutôt Pimelo à une adresse en https:// (le serveur Pimelo la sert quand on lui donne
+        Ouvre plutôt Pimelo à une adresse en https:// (le serveur Pimelo la sert quand on lui donne
         un certificat : réglages TLS_CERT_FILE et TLS_KEY_FILE, voir son README), ou à l’adresse{' '}
         {localAddressOf(origin)} sur l’ordinateur qui fait tourner le serveur.
       </p>

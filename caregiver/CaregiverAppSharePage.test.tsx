@@ -1,5 +1,6 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceClass } from '../app/deviceClass';
 import { createDialogService } from '../app/dialogs';
@@ -8,7 +9,7 @@ import { PALETTES } from '../app/theme/palettes';
 import { STYLE_ROLE_NAMES, type StyleSet } from '../app/theme/types';
 import type { EmergencyContact } from '../profiles/model';
 import { CaregiverAppSharePage, type CaregiverAppSharePageProps } from './CaregiverAppSharePage';
-import type { CaregiverAlertLink } from './links';
+import { defaultLinkName, type CaregiverAlertLink } from './links';
 import { qrMatrix, qrModulesPath } from './QrCode';
 import { toAlertTargets } from './targets';
 
@@ -33,32 +34,55 @@ const CONTACTS = [
 ];
 
 function renderPage(
-  options: Partial<CaregiverAppSharePageProps> & { links?: CaregiverAlertLink[] } = {},
+  options: Partial<CaregiverAppSharePageProps> & {
+    links?: CaregiverAlertLink[];
+    base?: string;
+  } = {},
 ) {
-  const { links = LINKS, ...overrides } = options;
+  const { links: initialLinks = LINKS, base = BASE, ...overrides } = options;
   const deviceClass: DeviceClass = options.deviceClass ?? 'desktop';
   const dialogs = createDialogService();
   const spies = {
-    addCaregiverAlertLink: vi.fn<CaregiverAppSharePageProps['addCaregiverAlertLink']>(() => 'id'),
+    addCaregiverAlertLink: vi.fn<CaregiverAppSharePageProps['addCaregiverAlertLink']>(),
+    updateCaregiverAlertLink: vi.fn<CaregiverAppSharePageProps['updateCaregiverAlertLink']>(),
     copyCaregiverAlertLink: vi.fn(() => Promise.resolve()),
     showToast: vi.fn<(message: string) => void>(),
     openAddress: vi.fn<(address: string) => void>(),
     openWindow: vi.fn<(url: string, target: string, features: string) => void>(),
   };
-  render(
-    <>
+  // The links as the profile holds them: adding and renaming change what the page is given.
+  function Harness() {
+    const [links, setLinks] = useState(initialLinks);
+    const add: CaregiverAppSharePageProps['addCaregiverAlertLink'] = (add = {}) => {
+      spies.addCaregiverAlertLink(add);
+      const id = `ajout-${links.length}`;
+      setLinks([...links, link(id, add.name ?? defaultLinkName(links.length))]);
+      return id;
+    };
+    const update: CaregiverAppSharePageProps['updateCaregiverAlertLink'] = (id, change) => {
+      spies.updateCaregiverAlertLink(id, change);
+      setLinks(links.map((entry) => (entry.id === id ? { ...entry, ...change } : entry)));
+    };
+    return (
       <CaregiverAppSharePage
         styles={bareStyles}
         activeTheme={PALETTES.dark}
         currentProfile={{ firstName: 'Marie' }}
         emergencyContacts={CONTACTS}
-        caregiverAlertLinks={toAlertTargets(links, deviceClass, BASE)}
+        caregiverAlertLinks={toAlertTargets(links, deviceClass, base)}
         selectedCaregiverAlertLinkId="sans-nom"
         deviceClass={deviceClass}
         dialogs={dialogs}
         {...spies}
+        addCaregiverAlertLink={add}
+        updateCaregiverAlertLink={update}
         {...overrides}
       />
+    );
+  }
+  render(
+    <>
+      <Harness />
       <DialogHost service={dialogs} pressGuardMs={0} />
     </>,
   );
@@ -66,6 +90,12 @@ function renderPage(
 }
 
 const card = (name: string) => within(screen.getByRole('article', { name }));
+
+/** The unnamed card, its name step passed. */
+function passedCard(name: string) {
+  fireEvent.click(card(name).getByRole('button', { name: 'Passer' }));
+  return card(name);
+}
 
 afterEach(() => vi.useRealTimers());
 
@@ -75,7 +105,7 @@ describe('CaregiverAppSharePage', () => {
     expect(screen.getByRole('heading', { name: 'Envoyer app aidant', level: 2 })).toBeVisible();
     const lea = card('Léa').getByRole('img', { name: 'Code QR du lien de Léa' });
     expect(lea.querySelector('path')).toHaveAttribute('d', qrModulesPath(qrMatrix(LEA_ADDRESS)));
-    const second = card('Aidant 2').getByRole('img', { name: "Code QR du lien d'Aidant 2" });
+    const second = passedCard('Aidant 2').getByRole('img', { name: "Code QR du lien d'Aidant 2" });
     const secondAddress = `${BASE}/aidant-alerte?channel=c-sans-nom&key=k-sans-nom&pedalKey=2`;
     expect(second.querySelector('path')).toHaveAttribute(
       'd',
@@ -87,8 +117,8 @@ describe('CaregiverAppSharePage', () => {
 
   it('copies the link of its own card', async () => {
     const { user, copyCaregiverAlertLink } = renderPage();
-    await user.click(card('Aidant 2').getByRole('button', { name: 'Copier le lien' }));
-    expect(copyCaregiverAlertLink).toHaveBeenCalledWith('sans-nom');
+    await user.click(passedCard('Aidant 2').getByRole('button', { name: 'Copier le lien' }));
+    expect(copyCaregiverAlertLink).toHaveBeenCalledExactlyOnceWith('sans-nom', undefined);
   });
 
   describe('sending the link', () => {
@@ -104,9 +134,9 @@ describe('CaregiverAppSharePage', () => {
           .map((o) => o.textContent),
       ).toEqual(['Paul (06 11 22 33 44)', 'léa (07 55 66 77 88)']);
       expect(choice).toHaveValue('lea');
-      expect(card('Aidant 2').getByRole('combobox', { name: 'Envoyer le lien à' })).toHaveValue(
-        'paul',
-      );
+      expect(
+        passedCard('Aidant 2').getByRole('combobox', { name: 'Envoyer le lien à' }),
+      ).toHaveValue('paul');
     });
 
     it.each([
@@ -227,6 +257,112 @@ describe('CaregiverAppSharePage', () => {
       await user.click(screen.getByRole('button', { name: 'Ajouter un aidant' }));
       await user.click(screen.getByRole('button', { name: 'Valider' }));
       expect(showToast).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('naming the caregiver before the first share', () => {
+    const FIRST = [link('premier', defaultLinkName(0), 1)];
+    const ask = (name: string) =>
+      card(name).getByRole('textbox', { name: "Comment s'appelle cet aidant ?" });
+
+    it('asks the name of a link Pimelo named, before its code and its buttons', () => {
+      renderPage({ links: [...FIRST, link('lea', 'Léa', 2)] });
+      expect(ask('Aidant principal')).toBeVisible();
+      expect(card('Aidant principal').queryByRole('img')).not.toBeInTheDocument();
+      expect(card('Aidant principal').queryByRole('button', { name: 'Copier le lien' })).toBeNull();
+      expect(card('Léa').queryByRole('textbox')).not.toBeInTheDocument();
+      expect(card('Léa').getByRole('button', { name: 'Copier le lien' })).toBeVisible();
+    });
+
+    it.each([
+      ['a typed name, trimmed', '  Paul ', 'Enregistrer le nom', 'Paul', { name: 'Paul' }],
+      ['an empty name', '', 'Enregistrer le nom', 'Aidant principal', null],
+      ['a pass', 'Pa', 'Passer', 'Aidant principal', null],
+    ])(
+      'after %s, shares the link, focus on its copy',
+      async (_case, typed, press, title, change) => {
+        const { user, updateCaregiverAlertLink } = renderPage({ links: FIRST });
+        if (typed) await user.type(ask('Aidant principal'), typed);
+        await user.click(card('Aidant principal').getByRole('button', { name: press }));
+        if (change)
+          expect(updateCaregiverAlertLink).toHaveBeenCalledExactlyOnceWith('premier', change);
+        else expect(updateCaregiverAlertLink).not.toHaveBeenCalled();
+        expect(card(title).getByRole('img', { name: /^Code QR du lien/ })).toBeVisible();
+        expect(card(title).getByRole('button', { name: 'Copier le lien' })).toHaveFocus();
+      },
+    );
+
+    it('does not ask again for a caregiver added without a name on purpose', async () => {
+      const { user } = renderPage({ links: [link('lea', 'Léa', 1)] });
+      await user.click(screen.getByRole('button', { name: 'Ajouter un aidant' }));
+      await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Valider' }));
+      expect(card('Aidant 2').queryByRole('textbox')).not.toBeInTheDocument();
+      expect(card('Aidant 2').getByRole('button', { name: 'Copier le lien' })).toBeVisible();
+    });
+  });
+
+  describe('links made at an address of this computer', () => {
+    const LOCAL = 'http://localhost:8080';
+    const NETWORK = ['http://192.168.1.20:8080', 'http://[fd12:3456::20]:8080'];
+    const notice = () =>
+      screen.queryByRole('region', { name: 'Ces liens ne marchent que sur cet ordinateur' });
+
+    async function renderLocal(addresses: string[], base = LOCAL) {
+      const readRelayAddresses = vi.fn(() => Promise.resolve(addresses));
+      const rendered = renderPage({ base, links: [link('lea', 'Léa', 1)], readRelayAddresses });
+      await act(() => Promise.resolve());
+      return { ...rendered, readRelayAddresses };
+    }
+
+    it('shares them at the chosen network address of the relay instead', async () => {
+      const { user, readRelayAddresses, copyCaregiverAlertLink, openAddress } =
+        await renderLocal(NETWORK);
+      expect(readRelayAddresses).toHaveBeenCalledExactlyOnceWith(LOCAL);
+      const region = within(notice() as HTMLElement);
+      expect(
+        region.getByText(/Pimelo est ouvert à l’adresse http:\/\/localhost:8080/),
+      ).toBeVisible();
+      const choices = region.getAllByRole('radio');
+      expect(choices.map((choice) => (choice as HTMLInputElement).value)).toEqual([
+        ...NETWORK,
+        LOCAL,
+      ]);
+      expect(choices[0]).toBeChecked();
+      expect(region.getByText(/TLS_CERT_FILE/)).toBeVisible();
+
+      const lea = card('Léa');
+      const atNetwork = `${NETWORK[0]}/aidant-alerte?channel=c-lea&key=k-lea&pedalKey=1`;
+      const qr = lea.getByRole('img', { name: 'Code QR du lien de Léa' }).querySelector('path');
+      expect(qr).toHaveAttribute('d', qrModulesPath(qrMatrix(atNetwork)));
+      await user.click(lea.getByRole('button', { name: 'Copier le lien' }));
+      expect(copyCaregiverAlertLink).toHaveBeenCalledExactlyOnceWith('lea', atNetwork);
+
+      await user.click(region.getByRole('radio', { name: NETWORK[1] }));
+      await user.click(lea.getByRole('button', { name: 'Envoyer par SMS' }));
+      expect(openAddress.mock.calls[0]?.[0]).toContain(
+        encodeURIComponent(`${NETWORK[1]}/aidant-alerte?channel=c-lea`),
+      );
+
+      // Kept for a caregiver page opened on this computer: the link as it is, no advice.
+      await user.click(region.getByRole('radio', { name: `${LOCAL} (cet ordinateur seulement)` }));
+      await user.click(lea.getByRole('button', { name: 'Copier le lien' }));
+      expect(copyCaregiverAlertLink).toHaveBeenLastCalledWith('lea', undefined);
+      expect(region.queryByText(/TLS_CERT_FILE/)).not.toBeInTheDocument();
+    });
+
+    it('says when the relay gives no network address', async () => {
+      await renderLocal([]);
+      expect(within(notice() as HTMLElement).getByText(/n’a pas trouvé d’adresse/)).toBeVisible();
+      expect(screen.queryByRole('radio')).not.toBeInTheDocument();
+      const qr = card('Léa').getByRole('img').querySelector('path');
+      const atLocal = `${LOCAL}/aidant-alerte?channel=c-lea&key=k-lea&pedalKey=1`;
+      expect(qr).toHaveAttribute('d', qrModulesPath(qrMatrix(atLocal)));
+    });
+
+    it('says nothing and asks nothing for links at a network address', async () => {
+      const { readRelayAddresses } = await renderLocal(NETWORK, BASE);
+      expect(notice()).not.toBeInTheDocument();
+      expect(readRelayAddresses).not.toHaveBeenCalled();
     });
   });
 

@@ -1,10 +1,20 @@
-import { useId, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type CSSProperties,
+  type FormEvent,
+  type ReactNode,
+} from 'react';
 import type { DeviceClass } from '../app/deviceClass';
 import { dialogs as appDialogs, type DialogService } from '../app/dialogs';
 import type { StyleSet, ThemeTokens } from '../app/theme/types';
 import { navigateTo, openWhatsApp, smsAddress, type AddressOpeners } from '../composer/sendLinks';
 import type { EmergencyContact, Profile } from '../profiles/model';
-import { defaultLinkName } from './links';
+import { defaultLinkName, isDefaultLinkName } from './links';
+import { LoopbackNotice, useNetworkAddressChoice, type ReadRelayAddresses } from './LoopbackNotice';
+import { originOf, withOrigin } from './networkAddresses';
 import { QrCode } from './QrCode';
 import { selectedTarget, type CaregiverAlertTarget } from './targets';
 import type { CaregiverLinkOperations } from './types';
@@ -17,6 +27,7 @@ export interface CaregiverAppSharePageProps {
   caregiverAlertLinks: readonly CaregiverAlertTarget[];
   selectedCaregiverAlertLinkId: string;
   addCaregiverAlertLink: CaregiverLinkOperations['addCaregiverAlertLink'];
+  updateCaregiverAlertLink: CaregiverLinkOperations['updateCaregiverAlertLink'];
   copyCaregiverAlertLink: CaregiverLinkOperations['copyCaregiverAlertLink'];
   showToast: (message: string) => void;
   deviceClass: DeviceClass;
@@ -27,6 +38,8 @@ export interface CaregiverAppSharePageProps {
   /** Opens a web page in a new context. */
   openWindow?: AddressOpeners['openWindow'];
   dialogs?: Pick<DialogService, 'prompt'>;
+  /** The relay's addresses on the network, asked when the links name this computer only. */
+  readRelayAddresses?: ReadRelayAddresses;
 }
 
 const CAREGIVER_APP_PACKAGE = '/pimelo-aidant.apk';
@@ -39,6 +52,15 @@ export function CaregiverAppSharePage(props: CaregiverAppSharePageProps) {
   const manageId = useId();
   const bellTarget = selectedTarget(targets, props.selectedCaregiverAlertLinkId);
   const contacts = props.emergencyContacts.filter((contact) => contact.phone.trim() !== '');
+  // Links named by Pimelo ask for the caregiver's name first, unless the person passed.
+  const [unnamedPassed, setUnnamedPassed] = useState<ReadonlySet<string>>(() => new Set());
+  const pass = (id: string) => setUnnamedPassed((passed) => new Set(passed).add(id));
+  const linkOrigin = originOf(targets[0]?.alertLink ?? '');
+  const network = useNetworkAddressChoice(linkOrigin, props.readRelayAddresses);
+  const sharedLink = (target: CaregiverAlertTarget) =>
+    network.chosen && network.chosen !== linkOrigin
+      ? withOrigin(target.alertLink, network.chosen)
+      : target.alertLink;
 
   async function addCaregiver() {
     const defaultName = defaultLinkName(targets.length);
@@ -49,7 +71,10 @@ export function CaregiverAppSharePage(props: CaregiverAppSharePageProps) {
     const name = answer.trim();
     const id = props.addCaregiverAlertLink(name ? { name, select: true } : { select: true });
     // Without an id the operation has already said why.
-    if (id) props.showToast(`${name || defaultName} ajouté : la cloche orange l'appellera.`);
+    if (!id) return;
+    // Left empty on purpose: not asked again on its card.
+    if (!name) pass(id);
+    props.showToast(`${name || defaultName} ajouté : la cloche orange l'appellera.`);
   }
 
   return (
@@ -72,6 +97,10 @@ export function CaregiverAppSharePage(props: CaregiverAppSharePageProps) {
           </a>
         ) : null}
 
+        {network.loopback ? (
+          <LoopbackNotice styles={styles} linkOrigin={linkOrigin} choice={network} />
+        ) : null}
+
         {targets.length === 0 ? (
           <p style={styles.emptyText}>Aucun lien aidant pour l'instant.</p>
         ) : (
@@ -84,6 +113,9 @@ export function CaregiverAppSharePage(props: CaregiverAppSharePageProps) {
                 displayName={target.name || `Aidant ${index + 1}`}
                 calledByBell={target.id === bellTarget?.id}
                 contacts={contacts}
+                sharedLink={sharedLink(target)}
+                asksName={isDefaultLinkName(target.name) && !unnamedPassed.has(target.id)}
+                onPass={() => pass(target.id)}
               />
             ))}
           </ul>
@@ -111,11 +143,28 @@ type ShareCardProps = CaregiverAppSharePageProps & {
   displayName: string;
   calledByBell: boolean;
   contacts: readonly EmergencyContact[];
+  /** The caregiver page address as shared: at the chosen network address, if any. */
+  sharedLink: string;
+  asksName: boolean;
+  onPass: () => void;
 };
 
 function ShareCard(props: ShareCardProps) {
-  const { styles, target, displayName } = props;
+  const { styles, target, displayName, sharedLink } = props;
   const titleId = useId();
+  const copyButton = useRef<HTMLButtonElement>(null);
+  const stepFinished = useRef(false);
+  const asking = props.asksName && target.alertLink !== '';
+  useEffect(() => {
+    // Once named or passed, on to sharing; a name typed in the links block moves no focus.
+    if (asking || !stepFinished.current) return;
+    stepFinished.current = false;
+    copyButton.current?.focus();
+  }, [asking]);
+  const finishStep = (then: () => void) => {
+    stepFinished.current = true;
+    then();
+  };
   return (
     <li>
       <article aria-labelledby={titleId} style={{ ...styles.phraseEditorBox, height: '100%' }}>
@@ -127,15 +176,27 @@ function ShareCard(props: ShareCardProps) {
             <span style={styles.recordingBadge}>Appelé par la cloche</span>
           ) : null}
         </div>
-        {target.alertLink ? (
+        {asking ? (
+          <NameStep
+            styles={styles}
+            onName={(name) => finishStep(() => props.updateCaregiverAlertLink(target.id, { name }))}
+            onPass={() => finishStep(props.onPass)}
+          />
+        ) : target.alertLink ? (
           <>
             <div style={{ ...qrFrame, borderColor: props.activeTheme.inputBorder }}>
-              <QrCode text={target.alertLink} label={`Code QR du lien ${ofName(displayName)}`} />
+              <QrCode text={sharedLink} label={`Code QR du lien ${ofName(displayName)}`} />
             </div>
             <button
+              ref={copyButton}
               type="button"
               style={styles.primaryButton}
-              onClick={() => void props.copyCaregiverAlertLink(target.id)}
+              onClick={() =>
+                void props.copyCaregiverAlertLink(
+                  target.id,
+                  sharedLink === target.alertLink ? undefined : sharedLink,
+                )
+              }
             >
               Copier le lien
             </button>
@@ -154,9 +215,58 @@ function ShareCard(props: ShareCardProps) {
   );
 }
 
+/** Before the first share: the caregiver's own name, said by the bell, the toasts and the voice. */
+function NameStep({
+  styles,
+  onName,
+  onPass,
+}: {
+  styles: StyleSet;
+  onName: (name: string) => void;
+  onPass: () => void;
+}) {
+  const [name, setName] = useState('');
+  const fieldId = useId();
+  const hintId = useId();
+  function save(event: FormEvent) {
+    event.preventDefault();
+    const trimmed = name.trim();
+    if (trimmed) onName(trimmed);
+    else onPass();
+  }
+  return (
+    <form style={styles.formGroup} onSubmit={save}>
+      <label htmlFor={fieldId} style={styles.label}>
+        Comment s'appelle cet aidant ?
+      </label>
+      <input
+        id={fieldId}
+        value={name}
+        autoComplete="off"
+        placeholder="Par exemple : Paul"
+        aria-describedby={hintId}
+        style={{ ...styles.input, minHeight: 52 }}
+        onChange={(event) => setName(event.target.value)}
+      />
+      <p id={hintId} style={styles.managerText}>
+        Pimelo l'affichera sur la cloche et dans les messages, et le dira à voix haute.
+      </p>
+      <div style={twoColumns}>
+        <button type="submit" style={styles.primaryButton}>
+          Enregistrer le nom
+        </button>
+        <button type="button" style={styles.secondaryButton} onClick={onPass}>
+          Passer
+        </button>
+      </div>
+    </form>
+  );
+}
+
 function SendLink({
   styles,
   target,
+  sharedLink,
   contacts,
   currentProfile,
   openAddress = navigateTo,
@@ -169,7 +279,7 @@ function SendLink({
   if (!contact) {
     return <p style={styles.managerText}>Ajoute d'abord un numéro de contact dans Configurer.</p>;
   }
-  const message = shareMessage(target.alertLink, currentProfile?.firstName ?? '');
+  const message = shareMessage(sharedLink, currentProfile?.firstName ?? '');
   return (
     <div style={styles.formGroup}>
       <label htmlFor={choiceId} style={styles.label}>

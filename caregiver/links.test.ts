@@ -5,6 +5,7 @@ import {
   VALID_PEDAL_KEYS,
   acceptAccessKey,
   assignPedalKeys,
+  isDefaultLinkName,
   isValidPedalKey,
   newAccessKey,
   newCaregiverLink,
@@ -240,6 +241,19 @@ describe('newCaregiverLink', () => {
       });
     },
   );
+});
+
+describe('isDefaultLinkName', () => {
+  // A link moved up by a deletion keeps the name given at its old place: still Pimelo's.
+  it.each([
+    ['Aidant principal', true],
+    ['Aidant 7', true],
+    ['  ', true],
+    ['Paul', false],
+    ['Aidant de nuit', false],
+  ])('%j is a name Pimelo gave: %s', (name, given) => {
+    expect(isDefaultLinkName(name)).toBe(given);
+  });
 });
 
 describe('older single channel takeover', () => {

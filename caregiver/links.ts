@@ -148,6 +148,12 @@ export function defaultLinkName(position: number): string {
   return position === 0 ? 'Aidant principal' : `Aidant ${position + 1}`;
 }
 
+/** A name Pimelo gave, not the caregiver's own: "Aidant principal", "Aidant 3", or none. */
+export function isDefaultLinkName(name: string): boolean {
+  const trimmed = name.trim();
+  return trimmed === '' || trimmed === defaultLinkName(0) || /^Aidant \d+$/.test(trimmed);
+}
+
 export function newCaregiverLink(
   position: number,
   profileId: string,

@@ -17,7 +17,8 @@ export interface CaregiverLinkOperations {
   deleteCaregiverAlertLink: (linkId: string) => void;
   /** Asks first; the old address stops receiving new alarms. */
   regenerateCaregiverAlertLink: (linkId: string) => Promise<void>;
-  copyCaregiverAlertLink: (linkId: string) => Promise<void>;
+  /** `address`: the same caregiver page at another address of the relay (its network one). */
+  copyCaregiverAlertLink: (linkId: string, address?: string) => Promise<void>;
   selectCaregiverAlertTarget: (linkId: string) => void;
 }
 

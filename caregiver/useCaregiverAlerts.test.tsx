@@ -133,6 +133,11 @@ describe('link operations of the alarm', () => {
     writeText.mockRejectedValueOnce(new DOMException('Refusé', 'NotAllowedError'));
     await act(() => view.result.current.copyCaregiverAlertLink(target?.id ?? ''));
     expect(prompt).toHaveBeenCalledWith(MANUAL_COPY_TITLE, target?.alertLink);
+
+    // The share page's copy at the relay's network address.
+    const atNetwork = 'http://192.168.1.20:8080/aidant-alerte?channel=c';
+    await act(() => view.result.current.copyCaregiverAlertLink(target?.id ?? '', atNetwork));
+    expect(writeText).toHaveBeenLastCalledWith(atNetwork);
   });
 
   it('regenerates only once the person agrees', async () => {

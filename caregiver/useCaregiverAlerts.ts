@@ -325,16 +325,17 @@ export function useCaregiverAlerts<P extends AlarmProfile>(
     update((profile) => withRegeneratedLink(profile, linkId));
   });
   const readClipboard = deps.clipboard ?? platformClipboard;
-  const copyCaregiverAlertLink = useStableHandler(async (linkId: string) => {
+  const copyCaregiverAlertLink = useStableHandler(async (linkId: string, address?: string) => {
     const target = targets.find((candidate) => candidate.id === linkId);
     if (!target) return;
+    const link = address ?? target.alertLink;
     try {
       const clipboard = readClipboard();
       if (!clipboard) throw new Error('Presse-papiers indisponible.');
-      await clipboard.writeText(target.alertLink);
+      await clipboard.writeText(link);
       showToast(`Lien ${target.name || 'aidant'} copié`);
     } catch {
-      await ask.prompt(MANUAL_COPY_TITLE, target.alertLink);
+      await ask.prompt(MANUAL_COPY_TITLE, link);
     }
   });
   const selectCaregiverAlertTarget = useCallback(

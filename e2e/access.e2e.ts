@@ -366,8 +366,8 @@ test.describe('the bell by switch', () => {
     const shown = await scanner.shown();
     await page.keyboard.down(' ');
     await page.clock.runFor(1000);
-    await expect(page.getByRole('status').filter({ hasText: /^Continuez/ })).toHaveText(
-      "Continuez d'appuyer pour appeler l'aidant.",
+    await expect(page.getByRole('status').filter({ hasText: /^Continue d'appuyer/ })).toHaveText(
+      "Continue d'appuyer pour appeler l'aidant.",
     );
     await expect(page.locator('[data-scan-ring]')).toBeVisible();
     // The highlight waits while the switch is held.

@@ -12,9 +12,9 @@ test.describe('calling the caregiver', () => {
     const person = new PersonApp(page);
     await person.open();
     await person.openSharePage();
-    await expect(person.shareCards.getByRole('img', { name: /^Code QR du lien/ })).toBeVisible();
     await expectNoSeriousAxeViolations(page);
     const address = await person.copiedCaregiverAddress();
+    await expect(person.shareCards.getByRole('img', { name: /^Code QR du lien/ })).toBeVisible();
     expect(new URL(address).pathname).toBe('/aidant-alerte');
     const phone = await openCaregiverPhone(browser, address);
 

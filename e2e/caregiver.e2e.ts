@@ -102,7 +102,7 @@ test('the caregiver page rings on an alarm, stops at its end, and its reply reac
     .toEqual([
       expect.objectContaining({
         senderRole: 'caregiver',
-        senderName: 'Aidant',
+        senderName: '',
         message: "J'arrive",
       }),
     ]);

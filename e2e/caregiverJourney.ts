@@ -17,6 +17,8 @@ import { Shell } from './shell';
 const BELL_NAME =
   /^(Appel aidant|Fin d’intervention|Alarme bloquée|Envoi de l'appel aidant|Alarme pas encore partie)/;
 
+export const LOOPBACK_NOTICE = 'Ces liens ne marchent que sur cet ordinateur';
+
 /** The person's application: the bell, the toast and the share page. */
 export class PersonApp {
   readonly shell: Shell;
@@ -53,10 +55,22 @@ export class PersonApp {
     return openCaregiverPhone(browser, await this.copiedCaregiverAddress());
   }
 
-  /** The caregiver page address, as the person copies it from the share page. */
+  /**
+   * The caregiver page address, as the person copies it from the share page: the first card's
+   * name left as it is, and the link kept at this computer's own address, where the test phones
+   * run (a secure origin, as push needs).
+   */
   async copiedCaregiverAddress(): Promise<string> {
     await this.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-    await this.shareCards.getByRole('button', { name: 'Copier le lien' }).first().click();
+    const first = this.shareCards.getByRole('listitem').first();
+    await expect(first.getByRole('button', { name: /^(Passer|Copier le lien)$/ })).toBeVisible();
+    const pass = first.getByRole('button', { name: 'Passer' });
+    if (await pass.isVisible()) await pass.click();
+    const notice = this.page.getByRole('region', { name: LOOPBACK_NOTICE });
+    await expect(notice.getByText(/^Recherche de l’adresse/)).toBeHidden();
+    const here = notice.getByRole('radio', { name: /\(cet ordinateur seulement\)$/ });
+    if ((await here.count()) > 0) await here.check();
+    await first.getByRole('button', { name: 'Copier le lien' }).click();
     await expect(this.toast).toHaveText('Lien Aidant principal copié');
     return this.page.evaluate(() => navigator.clipboard.readText());
   }

@@ -81,7 +81,7 @@ test.describe('help always gets through', () => {
     await expect(person.toast).toHaveText('Alarme envoyée à Aidant principal');
     await expect(alarmOn(phone)).toBeVisible();
     await person.openSharePage();
-    await expect(person.shareCards.getByRole('button', { name: 'Copier le lien' })).toHaveCount(1);
+    await expect(person.shareCards.getByRole('listitem')).toHaveCount(1);
     await phone.context().close();
   });
 

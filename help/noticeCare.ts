@@ -42,26 +42,26 @@ const AIDANT: NoticeSectionContent = {
     paragraphs(
       null,
       "Un téléphone aidant est le téléphone d'un proche ou d'un soignant qui reçoit les alertes de la cloche orange et les messages de la personne. Chaque aidant a son propre lien, une adresse secrète qui relie son téléphone au profil par le serveur Pimelo : il suffit de l'ouvrir dans le navigateur du téléphone pour afficher la page « Pimelo Aidant ». Sur Android, l'application « Pimelo Aidant » peut aussi l'ouvrir.",
-      "Le même lien sert à la conversation. L'enveloppe « Messages aidants » ouvre l'échange avec l'aidant choisi : Pimelo dit s'il est connecté, affiche les messages et permet d'écrire, au clavier, au clavier virtuel ou en dictant, puis de toucher « Envoyer », ou « Envoyer l'audio » pour un message vocal que le bouton ▶️ lit à voix haute. Tant que cette page est ouverte, un message reçu fait un bip et, si vous avez accepté « Activer notifications », une notification ; sinon, la pastille rouge de l'enveloppe compte les messages non lus.",
+      "Le même lien sert à la conversation. L'enveloppe « Messages aidants » ouvre l'échange avec l'aidant choisi : Pimelo dit s'il est connecté, affiche les messages et permet d'écrire, au clavier, au clavier virtuel ou en dictant, puis de toucher « Envoyer », ou « Envoyer l'audio » pour un message vocal que le bouton ▶️ lit à voix haute. Tant que cette page est ouverte, un message reçu fait un bip et, si tu as accepté « Activer notifications », une notification ; sinon, la pastille rouge de l'enveloppe compte les messages non lus.",
     ),
     list(
       'Configurer les liens',
-      "Le plus simple : « Envoyer app aidant », dans le menu, montre, pour chaque aidant, un code QR à scanner avec son téléphone, « Copier le lien » et l'envoi du lien par SMS ou WhatsApp ; son bouton « Ajouter un aidant » crée un aidant que la cloche appellera.",
+      "Le plus simple : « Envoyer app aidant », dans le menu, montre, pour chaque aidant, un code QR à scanner avec son téléphone, « Copier le lien » et l'envoi du lien par SMS ou WhatsApp, après avoir demandé son prénom (« Passer » le laisse de côté) : la cloche, les messages et la voix l'appellent ainsi. Son bouton « Ajouter un aidant » crée un aidant que la cloche appellera. Quand Pimelo est ouvert à l'adresse localhost, le lien ne mènerait nulle part sur le téléphone : la page propose alors l'adresse de cet ordinateur sur le réseau de la maison.",
       'Tous les réglages des liens sont dans « Configurer », rubrique « Sécurité », carte « Téléphone aidant », et en bas de « Envoyer app aidant », sous « Gérer les aidants ».',
       "« Ajouter un aidant » crée un lien de plus ; « Nom de l'aidant » lui donne le nom que montrent la cloche et les messages.",
       '« Disponible » : seul un aidant coché peut être appelé.',
       '« Aidant appelé par la cloche » choisit, parmi les aidants disponibles, celui que la cloche prévient.',
       "Sur la carte de chaque aidant, « Copier » copie l'adresse à lui envoyer ; sur Android, « App aidant » ouvre ce lien dans l'application aidant.",
-      "« Regénérer » remplace le lien, par exemple s'il a été envoyé à la mauvaise personne : l'ancien ne reçoit plus les alertes, envoyez le nouveau. « Supprimer » retire un aidant ; il en reste toujours au moins un.",
+      "« Regénérer » remplace le lien, par exemple s'il a été envoyé à la mauvaise personne : l'ancien ne reçoit plus les alertes, envoie le nouveau. « Supprimer » retire un aidant ; il en reste toujours au moins un.",
       "Pédales : la touche F13 appelle l'aidant de la cloche, et Ctrl+Alt+Maj avec la touche F du numéro de pédale d'un aidant (affiché en haut de sa page) n'appelle que lui. « Lier mon programmateur » donne un code de liaison, valable 10 minutes, à saisir dans le programmateur de pédales.",
     ),
     paragraphs(
       'Envoyer une alerte',
-      "Touchez la cloche orange : l'alarme part vers l'aidant choisi, et Pimelo affiche « Alarme envoyée à … », ou « … n'est pas connecté » si ni sa page ouverte ni les notifications de son téléphone ne l'ont reçue. Sans réseau, ou si le serveur ne répond pas, l'alarme n'est pas perdue : la cloche devient rouge et affiche « ATTENTE », Pimelo dit que l'alarme n'est pas encore partie et réessaie tout seul, même après un rechargement, jusqu'à ce qu'elle parte ; un appui sur la cloche rouge l'arrête. Après 30 secondes d'attente, deux grands boutons proposent d'appeler le premier contact d'urgence ou de lui envoyer un SMS. La cloche devient verte et affiche « FIN » : un nouvel appui termine l'intervention, puis la cloche reste grise 3 secondes, pour éviter un nouvel appel par erreur. Pendant l'intervention, la réponse de l'aidant (« J'arrive »…) s'affiche en grand près de la cloche et elle est lue une fois ; si l'aidant ne peut pas venir ou n'a pas été joint, un bouton « Appeler … » propose un autre aidant connecté.",
+      "Touche la cloche orange : l'alarme part vers l'aidant choisi, et Pimelo affiche « Alarme envoyée à … », ou « … n'est pas connecté » si ni sa page ouverte ni les notifications de son téléphone ne l'ont reçue. Sans réseau, ou si le serveur ne répond pas, l'alarme n'est pas perdue : la cloche devient rouge et affiche « ATTENTE », Pimelo dit que l'alarme n'est pas encore partie et réessaie tout seul, même après un rechargement, jusqu'à ce qu'elle parte ; un appui sur la cloche rouge l'arrête. Après 30 secondes d'attente, deux grands boutons proposent d'appeler le premier contact d'urgence ou de lui envoyer un SMS. La cloche devient verte et affiche « FIN » : un nouvel appui termine l'intervention, puis la cloche reste grise 3 secondes, pour éviter un nouvel appel par erreur. Pendant l'intervention, la réponse de l'aidant (« J'arrive »…) s'affiche en grand près de la cloche et elle est lue une fois ; si l'aidant ne peut pas venir ou n'a pas été joint, un bouton « Appeler … » propose un autre aidant connecté.",
     ),
     paragraphs(
       'Sonnerie aidant',
-      "Sur le téléphone de l'aidant, la page « Pimelo Aidant » sonne tant qu'elle est ouverte. Ouverte par une adresse https, elle fait aussi sonner le téléphone page fermée et écran éteint (sur certains téléphones, ajoutez-la d'abord à l'écran d'accueil) : la notification « … a besoin de vous » propose « J'arrive » et « Ouvrir » ; « Ne plus recevoir les alarmes sur ce téléphone » arrête ces alertes. À chaque ouverture de la page, touchez « Activer le son et les notifications » : un téléphone ne peut sonner qu'après un premier toucher. À chaque alerte, la page sonne, vibre et affiche en plein écran « … a besoin de vous ». « Couper le son » arrête la sonnerie ; les réponses rapides « J'arrive », « Je t'appelle » et « Je ne peux pas venir » coupent le son et répondent en un seul geste, et l'aidant peut aussi écrire un message. Quand la personne touche « FIN », la page affiche « Intervention terminée ».",
+      "Sur le téléphone de l'aidant, la page « Pimelo Aidant » sonne tant qu'elle est ouverte. Ouverte par une adresse https, elle fait aussi sonner le téléphone page fermée et écran éteint (sur certains téléphones, ajoute-la d'abord à l'écran d'accueil) : la notification « … a besoin de vous » propose « J'arrive » et « Ouvrir » ; « Ne plus recevoir les alarmes sur ce téléphone » arrête ces alertes. À chaque ouverture de la page, touche « Activer le son et les notifications » : un téléphone ne peut sonner qu'après un premier toucher. À chaque alerte, la page sonne, vibre et affiche en plein écran « … a besoin de vous ». « Couper le son » arrête la sonnerie ; les réponses rapides « J'arrive », « Je t'appelle » et « Je ne peux pas venir » coupent le son et répondent en un seul geste, et l'aidant peut aussi écrire un message. Quand la personne touche « FIN », la page affiche « Intervention terminée ».",
     ),
   ],
 };
@@ -88,10 +88,10 @@ const SAUVEGARDE: NoticeSectionContent = {
     ),
     list(
       'Bonnes pratiques',
-      "Exportez régulièrement, de préférence avec « Protéger la sauvegarde par un mot de passe », et gardez le fichier ailleurs que sur l'appareil.",
-      'Notez le mot de passe local et celui de la sauvegarde en lieu sûr : personne ne peut les retrouver.',
-      "Effacer les données du site dans le navigateur, ou désinstaller l'application, efface aussi les profils : exportez avant.",
-      "Si Pimelo reste sur une ancienne version ou ne s'affiche plus, ajoutez /reset.html à son adresse (par exemple http://localhost:8080/reset.html) : cette page vide le cache hors ligne et rouvre Pimelo, sans toucher aux profils.",
+      "Exporte régulièrement, de préférence avec « Protéger la sauvegarde par un mot de passe », et garde le fichier ailleurs que sur l'appareil.",
+      'Note le mot de passe local et celui de la sauvegarde en lieu sûr : personne ne peut les retrouver.',
+      "Effacer les données du site dans le navigateur, ou désinstaller l'application, efface aussi les profils : exporte avant.",
+      "Si Pimelo reste sur une ancienne version ou ne s'affiche plus, ajoute /reset.html à son adresse (par exemple http://localhost:8080/reset.html) : cette page vide le cache hors ligne et rouvre Pimelo, sans toucher aux profils.",
     ),
   ],
 };
@@ -104,7 +104,7 @@ const CONFIDENTIALITE: NoticeSectionContent = {
     paragraphs(
       'Principe général',
       "Pimelo n'a ni compte, ni publicité, ni mesure d'audience. Les données restent sur l'appareil, sous le contrôle de la personne et de ceux qu'elle autorise ; elles n'en sortent que par un geste : envoyer, alerter, appeler, ouvrir un lien, dicter, lier un programmateur ou exporter.",
-      "Les informations de santé sont des données sensibles au sens du RGPD : ne saisissez que ce qui aide vraiment les secours et les aidants, avec l'accord de la personne ou de son représentant.",
+      "Les informations de santé sont des données sensibles au sens du RGPD : ne saisis que ce qui aide vraiment les secours et les aidants, avec l'accord de la personne ou de son représentant.",
     ),
     list(
       "Données conservées sur l'appareil",
@@ -118,15 +118,15 @@ const CONFIDENTIALITE: NoticeSectionContent = {
       "Chaque lien aidant contient un canal et une clé d'accès secrète, tirés au hasard sur l'appareil ; le serveur ne garde qu'une empreinte de la clé, jamais la clé elle-même.",
       "Le serveur relaie les alertes (le prénom du profil, ou son nom, et « J'ai besoin de mon aidant. ») et les messages (texte, type et nom de l'expéditeur) ; les données de la fiche de santé ne lui sont jamais envoyées. Pour faire sonner un téléphone page fermée, il passe par le service de notification du navigateur de l'aidant, avec un message chiffré qui ne contient ni clé d'accès ni donnée de santé. « Lier mon programmateur » lui confie en plus la liste des aidants du profil et leurs liens, pour le programmateur de pédales.",
       "Qui possède un lien reçoit les alertes et lit la conversation : si un lien a été partagé par erreur ou un téléphone perdu, « Regénérer », sur la carte de l'aidant, rend l'ancien inutilisable.",
-      "L'historique du serveur est court : alertes et messages y sont effacés au bout de 30 jours, et il garde au plus les 200 derniers messages par aidant. Pour les effacer plus tôt, adressez-vous à la personne qui héberge le serveur.",
+      "L'historique du serveur est court : alertes et messages y sont effacés au bout de 30 jours, et il garde au plus les 200 derniers messages par aidant. Pour les effacer plus tôt, adresse-toi à la personne qui héberge le serveur.",
       "Aucune clé personnelle n'est écrite dans le code source public de Pimelo : chaque appareil crée les siennes.",
     ),
     list(
       'Droits et sécurité',
       'Accès et rectification : tout se consulte sur la fiche « Infos » et se corrige dans « Configurer ».',
-      "Effacement : « Supprimer » efface un profil ; pour effacer aussi les textes et les messages restés sur l'appareil, supprimez les données du site dans les réglages du navigateur.",
+      "Effacement : « Supprimer » efface un profil ; pour effacer aussi les textes et les messages restés sur l'appareil, supprime les données du site dans les réglages du navigateur.",
       "Portabilité : l'export donne un fichier JSON lisible, que la personne garde ou confie à qui elle veut.",
-      "Sécurité : ouvrez Pimelo par une adresse https://, ou sur l'appareil même par localhost ; par une simple adresse http:// du réseau, le navigateur refuse le chiffrement, le mode hors ligne, les notifications et le micro. Pimelo le signale alors par un bandeau.",
+      "Sécurité : ouvre Pimelo par une adresse https://, ou sur l'appareil même par localhost ; par une simple adresse http:// du réseau, le navigateur refuse le chiffrement, le mode hors ligne, les notifications et le micro. Pimelo le signale alors par un bandeau.",
     ),
   ],
 };

@@ -8,12 +8,12 @@ export const SOMMAIRE: NoticeSectionContent = {
     paragraphs(
       null,
       "Pimelo est une application de communication pour une personne qui parle avec difficulté ou qui ne peut plus parler. Elle lui donne une voix : des phrases prêtes à dire d'un seul toucher, une page pour écrire librement et faire lire son texte, une fiche d'urgence et une cloche orange pour appeler un aidant.",
-      "Cette notice explique chaque écran, pour la personne comme pour ses aidants : famille, amis, soignants. Choisissez une rubrique dans la liste « Rubriques de la notice » ou touchez une ligne du sommaire ci-dessous. Les mots entre guillemets, comme « Parler », sont les noms des boutons à l'écran. L'entrée « Notice » du menu ouvre toujours ce sommaire.",
+      "Cette notice explique chaque écran, pour la personne comme pour ses aidants : famille, amis, soignants. Choisis une rubrique dans la liste « Rubriques de la notice » ou touche une ligne du sommaire ci-dessous. Les mots entre guillemets, comme « Parler », sont les noms des boutons à l'écran. L'entrée « Notice » du menu ouvre toujours ce sommaire.",
     ),
     list(
       'Rubriques',
       {
-        text: '1. Introduction : à quoi sert Pimelo et où restent vos données.',
+        text: '1. Introduction : à quoi sert Pimelo et où restent tes données.',
         opens: 'introduction',
       },
       {
@@ -66,7 +66,7 @@ const INTRODUCTION: NoticeSectionContent = {
       'Pimelo est fait pour les personnes qui parlent avec difficulté ou ne parlent plus : après un accident vasculaire cérébral, avec une maladie neurologique, un handicap, une trachéotomie, ou pendant une grande fatigue.',
       "Son but : que la personne se fasse comprendre tout de suite, par ses proches comme par un inconnu. Dire un besoin en un geste, écrire une phrase plus longue, montrer ses informations d'urgence, appeler un aidant quand elle en a besoin.",
       "Pimelo est pensé pour des mains qui tremblent et des yeux fatigués : grands boutons, clavier à grandes touches, textes lus à voix haute. Les écrans se pilotent aussi au clavier et avec un lecteur d'écran.",
-      "Pimelo aide à communiquer ; il ne remplace ni les soins ni les secours. En cas d'urgence vitale, appelez le 15 ou le 112.",
+      "Pimelo aide à communiquer ; il ne remplace ni les soins ni les secours. En cas d'urgence vitale, appelle le 15 ou le 112.",
     ),
     list(
       'Ce que permet Pimelo',
@@ -82,7 +82,7 @@ const INTRODUCTION: NoticeSectionContent = {
     ),
     paragraphs(
       'Données locales',
-      "Ce que vous saisissez reste sur cet appareil, dans le stockage du navigateur ou de l'application. Rien n'en sort, sauf quand vous envoyez un message (SMS, WhatsApp ou aidant), déclenchez une alerte, appelez un numéro, ouvrez un lien, dictez (selon le navigateur, la dictée passe par son service de reconnaissance en ligne), liez un programmateur de pédales ou exportez un fichier. La rubrique « Confidentialité » détaille ce qui passe alors par le serveur.",
+      "Ce que tu saisis reste sur cet appareil, dans le stockage du navigateur ou de l'application. Rien n'en sort, sauf quand tu envoies un message (SMS, WhatsApp ou aidant), déclenches une alerte, appelles un numéro, ouvres un lien, dictes (selon le navigateur, la dictée passe par son service de reconnaissance en ligne), lies un programmateur de pédales ou exportes un fichier. La rubrique « Confidentialité » détaille ce qui passe alors par le serveur.",
     ),
   ],
 };
@@ -128,7 +128,7 @@ const COMMUNICATION: NoticeSectionContent = {
   blocks: [
     paragraphs(
       null,
-      "La page « Communication » montre les phrases enregistrées en grands boutons colorés. Touchez une phrase : elle est dite à voix haute aussitôt, et toucher une autre phrase coupe la première. Une phrase faite seulement d'emoji, comme ❤️❤️❤️, s'affiche en grand.",
+      "La page « Communication » montre les phrases enregistrées en grands boutons colorés. Touche une phrase : elle est dite à voix haute aussitôt, et toucher une autre phrase coupe la première. Une phrase faite seulement d'emoji, comme ❤️❤️❤️, s'affiche en grand.",
     ),
     list(
       'Catégories',
@@ -139,14 +139,14 @@ const COMMUNICATION: NoticeSectionContent = {
     ),
     list(
       'Favoris et ordre des phrases',
-      'Touchez « Modifier » : chaque phrase reçoit quatre petits boutons. « Terminer », ou le passage à une autre page, les fait disparaître.',
+      'Touche « Modifier » : chaque phrase reçoit quatre petits boutons. « Terminer », ou le passage à une autre page, les fait disparaître.',
       "« ↑ » et « ↓ » montent ou descendent la phrase d'une place. Avec un filtre, la voisine peut être une phrase cachée : l'ordre visible ne change alors pas toujours.",
       "« ☆ » ajoute la phrase aux favoris, « ★ » l'en retire.",
       "« × » supprime la phrase après confirmation, avec l'enregistrement de voix qui lui est attaché.",
     ),
     paragraphs(
       'Voix utilisée',
-      "Chaque phrase est dite avec sa voix et ses réglages : par défaut ceux du profil (page « Voix » du menu), sinon ceux qui lui ont été donnés dans « Voix personnalisées ». Une phrase enregistrée pendant que le profil avait une voix précise garde cette voix : après un changement de voix du profil, changez sa « Voix associée » pour l'entendre avec la nouvelle. Si la vraie voix de la personne a été enregistrée pour une phrase, c'est cet enregistrement qui est joué, à la place de la voix de synthèse.",
+      "Chaque phrase est dite avec sa voix et ses réglages : par défaut ceux du profil (page « Voix » du menu), sinon ceux qui lui ont été donnés dans « Voix personnalisées ». Une phrase enregistrée pendant que le profil avait une voix précise garde cette voix : après un changement de voix du profil, change sa « Voix associée » pour l'entendre avec la nouvelle. Si la vraie voix de la personne a été enregistrée pour une phrase, c'est cet enregistrement qui est joué, à la place de la voix de synthèse.",
     ),
   ],
 };

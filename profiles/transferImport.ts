@@ -18,13 +18,13 @@ export const PROFILES_IMPORTED_MESSAGE = 'Profils importés avec succès.';
 export const PROFILE_IMPORTED_MESSAGE = 'Profil importé avec succès.';
 export const PROFILES_NOT_SAVED_MESSAGES = {
   storageFull:
-    "La mémoire de cet appareil est pleine : les profils importés n'ont pas été enregistrés, ceux d'avant sont conservés. Libérez de la place (anciens enregistrements, photos), puis réessayez.",
+    "La mémoire de cet appareil est pleine : les profils importés n'ont pas été enregistrés, ceux d'avant sont conservés. Libère de la place (anciens enregistrements, photos), puis réessaie.",
   other:
     "Les profils importés n'ont pas pu être enregistrés sur cet appareil ; ceux d'avant sont conservés.",
 } as const;
 export const PROFILE_NOT_SAVED_MESSAGES = {
   storageFull:
-    "La mémoire de cet appareil est pleine : le profil importé n'a pas été enregistré, les profils d'avant sont conservés. Libérez de la place (anciens enregistrements, photos), puis réessayez.",
+    "La mémoire de cet appareil est pleine : le profil importé n'a pas été enregistré, les profils d'avant sont conservés. Libère de la place (anciens enregistrements, photos), puis réessaie.",
   other:
     "Le profil importé n'a pas pu être enregistré sur cet appareil ; les profils d'avant sont conservés.",
 } as const;

@@ -531,7 +531,7 @@ describe('useProfileStore export and import', () => {
     expect(outcome.status).toBe('notSaved');
     expect(events).toEqual([
       "confirm Ce fichier contient 1 profil : Grand. L'import remplace le profil de cet appareil (Profil principal). Remplacer ? [Remplacer | Annuler]",
-      "alert La mémoire de cet appareil est pleine : les profils importés n'ont pas été enregistrés, ceux d'avant sont conservés. Libérez de la place (anciens enregistrements, photos), puis réessayez.",
+      "alert La mémoire de cet appareil est pleine : les profils importés n'ont pas été enregistrés, ceux d'avant sont conservés. Libère de la place (anciens enregistrements, photos), puis réessaie.",
     ]);
     expect(toasts).toEqual([VAULT_MESSAGES.storageFull]);
     expect(opened.store().profiles).toBe(earlier);

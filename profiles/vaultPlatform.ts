@@ -27,7 +27,7 @@ export const VAULT_MESSAGES = {
     'Impossible de lire les données sauvegardées avec les clés disponibles sur cet appareil. Les données sont conservées.',
   unreadable: 'Impossible de lire les données locales. Les données sauvegardées sont conservées.',
   storageFull:
-    "La mémoire de cet appareil est pleine : la dernière modification n'a pas été enregistrée. Libérez de la place (anciens enregistrements, photos), puis réessayez.",
+    "La mémoire de cet appareil est pleine : la dernière modification n'a pas été enregistrée. Libère de la place (anciens enregistrements, photos), puis réessaie.",
 } as const;
 
 export type VaultErrorCode = keyof typeof VAULT_MESSAGES;

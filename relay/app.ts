@@ -34,6 +34,7 @@ import { alertRoutes } from './routes/alerts.js';
 import { caregiverAppRoutes } from './routes/caregiverApp.js';
 import { messageRoutes } from './routes/messages.js';
 import { pushRoutes } from './routes/push.js';
+import { relayAddressRoutes, type NetworkInterfaces } from './routes/relayAddresses.js';
 import { streamRoutes } from './routes/stream.js';
 import { AJV_OPTIONS, BODY_LIMIT } from './schemas.js';
 import { DEFAULT_ALLOWED_ORIGINS, installSecurity, securityHeaders } from './security.js';
@@ -78,6 +79,8 @@ export interface AppConfig {
   redisUrl?: string;
   /** Certificate and key (PEM): the relay then speaks HTTPS itself. */
   https?: { cert: string | Buffer; key: string | Buffer };
+  /** Tests: the machine's network interfaces, as `os.networkInterfaces` gives them. */
+  networkInterfaces?: NetworkInterfaces;
 }
 
 const HEARTBEAT_MS = 25_000;
@@ -272,6 +275,10 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     privateEndpoints: config.push !== undefined,
   });
   await app.register(caregiverAppRoutes);
+  await app.register(relayAddressRoutes, {
+    tls: security.tls,
+    ...(config.networkInterfaces ? { networkInterfaces: config.networkInterfaces } : {}),
+  });
   await app.register(pairingRoutes, { store: backends.pairing });
   await app.register(fileRoutes, { dataDir: config.dataDir, webRoot: config.webRoot });
 

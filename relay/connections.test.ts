@@ -130,7 +130,7 @@ describe('connection deadlines', () => {
     const answer = await dripper.closed;
     if (head !== '') {
       expect(answer).toMatch(/^HTTP\/1\.1 408 /);
-      expect(answer).toMatch(/\r\n\r\n\{"error":"Requête trop lente : réessaie\."\}$/);
+      expect(answer).toMatch(/\r\n\r\n\{"error":"Requête trop lente : il faut la renvoyer\."\}$/);
     }
     // The stream has been quiet past the idle deadline, and open past the one that closed the caller.
     await sendMessage(base, channel, key, 'toujours là');

@@ -15,10 +15,10 @@ export class RelayError extends Error {
 
 export const WRONG_KEY_TEXT = "Clé d'accès invalide pour ce canal.";
 export const KEY_REQUIRED_TEXT =
-  "Ce lien aidant n'a pas de clé d'accès. Il faut le regénérer dans « Envoyer app aidant » de Pimelo, puis ouvrir le nouveau lien sur le téléphone de l'aidant.";
+  "Ce lien aidant n'a pas de clé d'accès. Il faut le régénérer dans « Envoyer app aidant » de Pimelo, puis ouvrir le nouveau lien sur le téléphone de l'aidant.";
 export const UNKNOWN_ALERT_TEXT = 'Alerte introuvable sur ce canal.';
 export const PRESS_TAKEN_TEXT = "Cet identifiant d'appel appartient à un autre canal.";
-export const TOO_MANY_TEXT = 'Trop de requêtes : réessaie dans quelques instants.';
+export const TOO_MANY_TEXT = 'Trop de requêtes : nouvel essai possible dans quelques instants.';
 export const INTERNAL_TEXT = 'Erreur interne du serveur relais.';
 
 export interface ErrorAnswer {

@@ -114,7 +114,9 @@ describe('three relay processes sharing PostgreSQL and Redis', () => {
     expect(answers).toEqual(Array<number>(30).fill(200));
     const refused = await Promise.all([A, B, C].map((at) => alarm(at, channel, key)));
     expect(refused.map((answer) => answer.status)).toEqual([429, 429, 429]);
-    expect(refused[0]?.body.error).toBe('Trop de requêtes : réessaie dans quelques instants.');
+    expect(refused[0]?.body.error).toBe(
+      'Trop de requêtes : nouvel essai possible dans quelques instants.',
+    );
   });
 
   test('gives every stream every event of its channel exactly once when a process is killed', async () => {

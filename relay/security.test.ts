@@ -203,7 +203,7 @@ describe('rate limits', () => {
     expect(third.status).toBe(429);
     expect(Number(third.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(await third.json()).toEqual({
-      error: 'Trop de requêtes : réessaie dans quelques instants.',
+      error: 'Trop de requêtes : nouvel essai possible dans quelques instants.',
     });
     expect((await sendMessage(base, channel, key, 'toujours là')).status).toBe(200);
   });
@@ -216,7 +216,7 @@ describe('rate limits', () => {
     const third = await fetch(streamUrl(base, { channel: newChannel(), key, role: 'user' }));
     expect(third.status).toBe(429);
     expect(await third.json()).toEqual({
-      error: 'Trop de requêtes : réessaie dans quelques instants.',
+      error: 'Trop de requêtes : nouvel essai possible dans quelques instants.',
     });
 
     caregiver.close();

@@ -339,7 +339,7 @@ describe('conversation', () => {
       id: 'r1',
       channel: LINK.channel,
       senderRole: 'caregiver',
-      senderName: 'Aidant',
+      senderName: '',
       message: "J'arrive",
       messageType: 'text',
       createdAt: '2025-03-04T08:06:00.000Z',
@@ -351,11 +351,11 @@ describe('conversation', () => {
       channel: LINK.channel,
       accessKey: KEY,
       senderRole: 'caregiver',
-      senderName: 'Aidant',
+      senderName: '',
       message: "J'arrive",
       messageType: 'text',
     });
-    expect(await screen.findByRole('listitem')).toHaveTextContent("J'arrive");
+    expect(await screen.findByRole('listitem')).toHaveTextContent(/^Vous · \d\d:\d\dJ'arrive$/);
     // Its echo on the stream is the same message.
     FakeEventSource.latest().emit('caregiver-message', stored);
     expect(screen.getAllByRole('listitem')).toHaveLength(1);
@@ -402,7 +402,7 @@ describe('quick replies on the alarm screen', () => {
     id: `r-${message}`,
     channel: LINK.channel,
     senderRole: 'caregiver',
-    senderName: 'Aidant',
+    senderName: '',
     message,
     messageType: 'text',
     createdAt: '2025-03-04T08:06:00.000Z',
@@ -467,7 +467,7 @@ describe('quick replies on the alarm screen', () => {
           channel: LINK.channel,
           accessKey: KEY,
           senderRole: 'caregiver',
-          senderName: 'Aidant',
+          senderName: '',
           message: reply,
           messageType: 'text',
         },
@@ -506,7 +506,7 @@ describe('quick replies on the alarm screen', () => {
     [
       'an unreachable relay',
       (fetch) => fetch.mockRejectedValueOnce(new TypeError('Failed to fetch')),
-      'Serveur Pimelo inaccessible. Vérifie la connexion internet, puis relance ou redéploie le serveur.',
+      'Serveur Pimelo inaccessible. Vérifiez la connexion internet du téléphone, puis réessayez.',
     ],
   ])(
     'shows %s on the alarm screen, stays silent, and lets another reply go',

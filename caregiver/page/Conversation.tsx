@@ -8,7 +8,7 @@ import { QUICK_REPLIES } from './sendReply';
 
 function senderOf(message: CaregiverMessage): string {
   if (message.senderName.trim()) return message.senderName;
-  return message.senderRole === 'caregiver' ? 'Aidant' : 'La personne';
+  return message.senderRole === 'caregiver' ? 'Vous' : 'La personne';
 }
 
 function MessageItem({ message }: { message: CaregiverMessage }) {

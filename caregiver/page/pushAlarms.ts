@@ -2,12 +2,12 @@ import {
   platformFetch,
   postJson,
   refusalText,
-  serverErrorText,
   type FetchFunction,
   type JsonAnswer,
 } from '../relayClient';
 import type { CaregiverPageLink } from './caregiverLink';
 import type { CaregiverLinkStore } from './linkStore';
+import { caregiverErrorText, TIMED_OUT_HERE } from './pageErrors';
 import { CAREGIVER_PAGE_PATH } from './pushNotice';
 
 export const WORKER_SCRIPT = '/aidant-alerte-sw.js';
@@ -76,7 +76,7 @@ export function tellRelay(
   fetch: FetchFunction,
 ): Promise<JsonAnswer> {
   const body = { channel: link.channel, ...(link.key ? { accessKey: link.key } : {}), ...fields };
-  return postJson(path, body, { timeoutMs: TIME_LIMIT_MS, fetch });
+  return postJson(path, body, { timeoutMs: TIME_LIMIT_MS, timedOutText: TIMED_OUT_HERE, fetch });
 }
 
 function bytesOf(base64url: string): Uint8Array<ArrayBuffer> {
@@ -150,7 +150,7 @@ async function change(
   } catch (error) {
     // The platform's own exceptions (storage, worker, time limit) are worded by the fallback.
     if (error instanceof DOMException) return { status: 'failed', error: fallback };
-    return { status: 'failed', error: serverErrorText(error, fallback) };
+    return { status: 'failed', error: caregiverErrorText(error, fallback) };
   }
 }
 

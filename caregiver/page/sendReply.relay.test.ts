@@ -7,7 +7,8 @@ import {
   sendMessage,
   startRelay,
 } from '../../relay/relayHarness';
-import { UNREACHABLE_TEXT, type FetchFunction } from '../relayClient';
+import type { FetchFunction } from '../relayClient';
+import { UNREACHABLE_HERE } from './pageErrors';
 import type { CaregiverPageLink } from './caregiverLink';
 import { sendCaregiverReply } from './sendReply';
 
@@ -32,7 +33,7 @@ describe("the caregiver's reply against the relay", () => {
     });
     const result = await sendCaregiverReply(caregiver, "J'arrive", onRelay(relay.base));
     const received = await person.message("J'arrive");
-    expect(received.data).toMatchObject({ senderRole: 'caregiver', senderName: 'Aidant' });
+    expect(received.data).toMatchObject({ senderRole: 'caregiver', senderName: '' });
     expect(result.ok && result.message).toMatchObject({
       id: received.data.id,
       message: "J'arrive",
@@ -61,6 +62,6 @@ describe("the caregiver's reply against the relay", () => {
         throw new TypeError('Failed to fetch');
       });
     const result = await sendCaregiverReply(link(), 'Je ne peux pas venir', browserLike);
-    expect(result).toEqual({ ok: false, error: UNREACHABLE_TEXT });
+    expect(result).toEqual({ ok: false, error: UNREACHABLE_HERE });
   });
 });

@@ -1,23 +1,16 @@
 import { readMessage, type CaregiverMessage } from '../messages';
-import {
-  platformFetch,
-  postJson,
-  refusalText,
-  serverErrorText,
-  UNREACHABLE_TEXT,
-  type FetchFunction,
-} from '../relayClient';
+import { platformFetch, postJson, refusalText, type FetchFunction } from '../relayClient';
 import type { CaregiverPageLink } from './caregiverLink';
+import { caregiverErrorText, TIMED_OUT_HERE, UNREACHABLE_HERE } from './pageErrors';
 
 export type SendResult =
   { ok: true; message: CaregiverMessage | null } | { ok: false; error: string };
 
 export { QUICK_REPLIES } from '../messages';
 const SEND_TIME_LIMIT_MS = 20000;
-const CAREGIVER_NAME = 'Aidant';
+// The person's app names a conversation after its link ("Paul"); a name sent here would win.
+const CAREGIVER_NAME = '';
 const REFUSED_FALLBACK = "Le message n'a pas pu être envoyé.";
-// This page speaks to the caregiver with "vous".
-const TIMED_OUT_HERE = "Le serveur Pimelo n'a pas répondu à temps. Réessayez.";
 
 /** Sends the caregiver's reply on the link's channel; every failure comes back worded in French. */
 export async function sendCaregiverReply(
@@ -42,6 +35,6 @@ export async function sendCaregiverReply(
     if (!answer.ok) return { ok: false, error: refusalText(answer.body) || REFUSED_FALLBACK };
     return { ok: true, message: readMessage(answer.body.message) };
   } catch (error) {
-    return { ok: false, error: serverErrorText(error, UNREACHABLE_TEXT) };
+    return { ok: false, error: caregiverErrorText(error, UNREACHABLE_HERE) };
   }
 }
