@@ -39,6 +39,8 @@ test('the first visit is welcomed once: vocabulary, name, voice, caregiver, with
   await welcome.getByRole('button', { name: /^Vie quotidienne/ }).click();
 
   await expect(welcome.getByText('Étape 2 sur 4')).toBeVisible();
+  // The focus goes on with the person, to the new step's title.
+  await expect(welcome.getByRole('heading', { name: 'Qui parle avec Pimelo ?' })).toBeFocused();
   await checkStep(page, found, 'prenom');
   await welcome.getByRole('textbox', { name: 'Ton prénom' }).fill('Marie');
   await welcome.getByRole('radio', { name: 'née' }).click();

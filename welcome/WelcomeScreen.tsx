@@ -1,4 +1,4 @@
-import { useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { StyleSet } from '../app/theme/types';
 import { TextField } from '../profiles/editorControls';
 import type { Profile } from '../profiles/model';
@@ -44,6 +44,11 @@ export function WelcomeScreen(props: WelcomeScreenProps) {
   const [step, setStep] = useState<Step>('vocabulaire');
   const titleId = useId();
   const position = STEPS.indexOf(step);
+  const stepsRef = useRef<HTMLDivElement | null>(null);
+  // The pressed button is gone with its step: the next step's title takes the focus.
+  useEffect(() => {
+    if (position > 0) stepsRef.current?.querySelector<HTMLElement>('h3')?.focus();
+  }, [position]);
   const next = () => {
     const following = STEPS[position + 1];
     if (following) setStep(following);
@@ -64,43 +69,45 @@ export function WelcomeScreen(props: WelcomeScreenProps) {
         <p style={{ ...styles.subtitle, margin: 0 }}>
           Étape {position + 1} sur {STEPS.length}
         </p>
-        {step === 'vocabulaire' ? (
-          <VocabularyChoice
-            styles={styles}
-            onChosen={(vocabulary) => {
-              const chosen = withStarterVocabulary(currentProfile, vocabulary);
-              updateCurrentProfileField('categories', chosen.categories);
-              updateCurrentProfileField('phrases', chosen.phrases);
-              next();
-            }}
-            onSkip={next}
-          />
-        ) : null}
-        {step === 'prenom' ? <NameStep {...props} onNext={next} /> : null}
-        {step === 'voix' ? <VoiceStep {...props} onNext={next} /> : null}
-        {step === 'aidant' ? (
-          <StepBox styles={styles} title="Ajouter un aidant">
-            <p style={{ ...styles.text, margin: 0 }}>
-              Un aidant reçoit sur son téléphone l'alarme de la cloche et tes messages. Envoie-lui
-              le lien depuis la page de partage.
-            </p>
-            <div style={stepButtons}>
-              <button
-                type="button"
-                style={styles.primaryButton}
-                onClick={() => {
-                  onFinish();
-                  props.openSharePage();
-                }}
-              >
-                Ajouter un aidant
-              </button>
-              <button type="button" style={styles.secondaryButton} onClick={onFinish}>
-                Plus tard
-              </button>
-            </div>
-          </StepBox>
-        ) : null}
+        <div ref={stepsRef} style={stack}>
+          {step === 'vocabulaire' ? (
+            <VocabularyChoice
+              styles={styles}
+              onChosen={(vocabulary) => {
+                const chosen = withStarterVocabulary(currentProfile, vocabulary);
+                updateCurrentProfileField('categories', chosen.categories);
+                updateCurrentProfileField('phrases', chosen.phrases);
+                next();
+              }}
+              onSkip={next}
+            />
+          ) : null}
+          {step === 'prenom' ? <NameStep {...props} onNext={next} /> : null}
+          {step === 'voix' ? <VoiceStep {...props} onNext={next} /> : null}
+          {step === 'aidant' ? (
+            <StepBox styles={styles} title="Ajouter un aidant">
+              <p style={{ ...styles.text, margin: 0 }}>
+                Un aidant reçoit sur son téléphone l'alarme de la cloche et tes messages. Envoie-lui
+                le lien depuis la page de partage.
+              </p>
+              <div style={stepButtons}>
+                <button
+                  type="button"
+                  style={styles.primaryButton}
+                  onClick={() => {
+                    onFinish();
+                    props.openSharePage();
+                  }}
+                >
+                  Ajouter un aidant
+                </button>
+                <button type="button" style={styles.secondaryButton} onClick={onFinish}>
+                  Plus tard
+                </button>
+              </div>
+            </StepBox>
+          ) : null}
+        </div>
       </div>
     </section>
   );
@@ -118,7 +125,7 @@ function StepBox({
   const titleId = useId();
   return (
     <section aria-labelledby={titleId} style={stack}>
-      <h3 id={titleId} style={{ ...styles.sectionTitle, margin: 0 }}>
+      <h3 id={titleId} tabIndex={-1} style={{ ...styles.sectionTitle, margin: 0 }}>
         {title}
       </h3>
       {children}
