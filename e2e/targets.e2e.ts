@@ -14,6 +14,10 @@ test('every control of every page is at least 44 × 44 px', async ({ page }) => 
   await expect(page.getByRole('button', { name: 'Enregistrer la phrase' })).toBeVisible();
   found.addPhrase = await smallTargets(page);
   await page.getByRole('button', { name: 'Annuler' }).click();
+  await page.getByRole('button', { name: 'Changer le texte de Bonjour' }).click();
+  await expect(page.getByRole('textbox', { name: 'Texte de « Bonjour »' })).toBeVisible();
+  found.phraseText = await smallTargets(page);
+  await page.getByRole('button', { name: 'Annuler' }).click();
 
   await shell.navButton('Parler').click();
   await page.getByRole('button', { name: 'Afficher le clavier virtuel' }).click();
