@@ -33,6 +33,7 @@ import {
   SecureOriginBanner,
   UpdateBanner,
   VoiceSettingsScreen,
+  WelcomeScreen,
 } from './pageScreens';
 import { normalizeNoticeSection, normalizePageId, type NoticeSection, type PageId } from './pages';
 import { usePageRules, useMoreMenuClosing } from './rootRules';
@@ -67,6 +68,7 @@ import { useProfileStore } from '../profiles/useProfileStore';
 import { useSpeechEngine } from '../speech/useSpeechEngine';
 import { useUpdateNotice } from '../offline/useUpdateNotice';
 import { useVoiceRecorder } from '../speech/useVoiceRecorder';
+import { useWelcome } from '../welcome/useWelcome';
 
 // The person's message streams wait for the board's first frame.
 const MESSAGE_SYNC_DEPS = { afterPaint: afterFirstPaint };
@@ -109,6 +111,8 @@ export function AppRoot() {
 
   useEffect(() => markFirstCommit(), []);
   const { message: toastMessage, showToast } = useToast();
+  // Read before the profile store writes the first visit's profile.
+  const welcome = useWelcome();
   // A failed save is told on whatever screen is shown; `showToast` is stable.
   const profileStore = useProfileStore({ showToast });
   const { currentProfile } = profileStore;
@@ -379,7 +383,17 @@ export function AppRoot() {
           {insecureNoticeShown ? <SecureOriginBanner styles={styles} /> : null}
           <Suspense fallback={<PageLoading styles={styles} />}>
             <PageBoundary key={page} styles={styles}>
-              {page === 'communication' ? (
+              {page === 'communication' && welcome.open ? (
+                <WelcomeScreen
+                  styles={styles}
+                  currentProfile={currentProfile}
+                  updateCurrentProfileField={profileStore.updateCurrentProfileField}
+                  speakText={speakWithDefaultVoice}
+                  onFinish={welcome.finish}
+                  openSharePage={() => setPage('partage-aidant')}
+                />
+              ) : null}
+              {page === 'communication' && !welcome.open ? (
                 <BoardScreen
                   styles={styles}
                   categoryOptions={board.categoryOptions}
@@ -391,6 +405,9 @@ export function AppRoot() {
                   movePhrase={board.movePhrase}
                   updatePhrase={board.updatePhrase}
                   deletePhrase={board.deletePhrase}
+                  categories={board.categories}
+                  addPhrase={board.addPhrase}
+                  editPhraseText={board.editPhraseText}
                   isEditMode={isEditMode}
                   setIsEditMode={setIsEditMode}
                   viewportWidth={width}

@@ -51,6 +51,9 @@ export const DownloadCentre = onPage('telechargement', () =>
 );
 
 // Parts of the shell that a first visit seldom shows: each is fetched when first needed.
+export const WelcomeScreen = lazyPage(() =>
+  import('../welcome/WelcomeScreen').then((m) => m.WelcomeScreen),
+);
 export const DialogHost = lazyPage(() => import('./DialogHost').then((m) => m.DialogHost));
 export const InterventionPanel = lazyPage(() =>
   import('../caregiver/InterventionPanel').then((m) => m.InterventionPanel),

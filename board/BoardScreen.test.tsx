@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { STYLE_ROLE_NAMES, type StyleSet } from '../app/theme/types';
 import { createDefaultProfile, normalizeProfile, type Phrase } from '../profiles/model';
 import { BoardScreen, type BoardScreenProps } from './BoardScreen';
+import { AddPhraseForm, PhraseTextEditor } from './boardEditingParts';
 import { PHRASE_CARD_CLASSES } from './phraseCardSheet';
 import { categoryOptionsOf, filterPhrases } from './phrases';
 
@@ -47,6 +48,9 @@ function Harness(
       movePhrase={props.movePhrase ?? vi.fn()}
       updatePhrase={props.updatePhrase ?? vi.fn()}
       deletePhrase={props.deletePhrase ?? (() => Promise.resolve())}
+      categories={profile.categories.map((category) => category.name)}
+      addPhrase={props.addPhrase ?? (() => true)}
+      editPhraseText={props.editPhraseText ?? vi.fn()}
       isEditMode={isEditMode}
       setIsEditMode={setIsEditMode}
       viewportWidth={props.viewportWidth ?? 1024}
@@ -55,6 +59,11 @@ function Harness(
     />
   );
 }
+
+// The edit mode's code is fetched on demand; fetched once here, it draws without waiting.
+beforeAll(async () => {
+  await Promise.all([AddPhraseForm.preload(), PhraseTextEditor.preload()]);
+});
 
 const phraseButton = (text: string) => screen.getByRole('button', { name: text });
 
@@ -141,6 +150,56 @@ describe('BoardScreen', () => {
     ]);
     expect(updatePhrase).toHaveBeenCalledWith('f', 'favorite', false);
     expect(deletePhrase).toHaveBeenCalledWith('f');
+  });
+
+  it('adds a phrase from the edit mode: text, label, category and emoji, in the filter shown', async () => {
+    const addPhrase = vi.fn(() => true);
+    render(<Harness isEditMode initialFilter="Santé" addPhrase={addPhrase} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Ajouter une phrase' }));
+    const save = await screen.findByRole('button', { name: 'Enregistrer la phrase' });
+    expect(save).toBeDisabled();
+    expect(screen.getByRole('combobox', { name: 'Catégorie' })).toHaveValue('Santé');
+    await userEvent.type(
+      screen.getByRole('textbox', { name: 'Texte de la phrase' }),
+      "j'ai mal au dos",
+    );
+    await userEvent.type(screen.getByRole('textbox', { name: 'Libellé du bouton' }), 'Dos');
+    await userEvent.click(screen.getByRole('radio', { name: '🛏️' }));
+    await userEvent.click(save);
+    expect(addPhrase).toHaveBeenCalledWith({
+      text: "J'ai mal au dos",
+      label: 'Dos',
+      category: 'Santé',
+      emoji: '🛏️',
+    });
+    // Saved: the form closes and the button comes back.
+    expect(screen.getByRole('button', { name: 'Ajouter une phrase' })).toBeInTheDocument();
+  });
+
+  it("edits a card's text in place, and drops the edit when edit mode ends", async () => {
+    const editPhraseText = vi.fn();
+    render(<Harness isEditMode editPhraseText={editPhraseText} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Changer le texte de Salut' }));
+    const field = await screen.findByRole('textbox', { name: 'Texte de « Salut »' });
+    expect(field).toHaveValue('Bonjour');
+    expect(screen.queryByRole('button', { name: 'Bonjour' })).toBeNull();
+    await userEvent.clear(field);
+    await userEvent.type(field, 'Bonjour à tous');
+    await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    expect(editPhraseText).toHaveBeenCalledWith('p1', 'Bonjour à tous');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Changer le texte de A' }));
+    await screen.findByRole('textbox', { name: 'Texte de « A »' });
+    await userEvent.click(screen.getByRole('button', { name: 'Terminer' }));
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(phraseButton('A')).toBeInTheDocument();
+  });
+
+  it("draws a phrase's own emoji before its text, unheard, in place of the badge", () => {
+    render(<Harness phrases={[phrase({ id: 'e', text: "J'ai soif", emoji: '💧' })]} />);
+    const button = phraseButton("J'ai soif");
+    expect(button).toHaveClass(PHRASE_CARD_CLASSES.ownEmoji);
+    expect(button).toHaveTextContent("💧J'ai soif");
   });
 
   it.each([

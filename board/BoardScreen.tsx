@@ -1,4 +1,4 @@
-import { useId, useMemo, type CSSProperties } from 'react';
+import { Suspense, useEffect, useId, useMemo, useState, type CSSProperties } from 'react';
 import { scanGroup } from '../access/scanAttributes';
 import { NavIcon } from '../app/nav/NavIcon';
 import { usePageStyleSheet } from '../app/theme/GlobalStyleSheet';
@@ -6,9 +6,15 @@ import type { StyleSet } from '../app/theme/types';
 import { useStableHandler } from '../app/useStableHandler';
 import type { Phrase } from '../profiles/model';
 import { boardLayoutFor, cardsDrawnInFull } from './boardLayout';
+import { AddPhraseForm, preloadBoardEditing } from './boardEditingParts';
 import { PhraseCard, type PhraseCardActions } from './PhraseCard';
 import { PHRASE_CARD_SHEET_ID, phraseCardSheetText } from './phraseCardSheet';
-import type { CategoryOption, MoveDirection } from './phrases';
+import {
+  GENERAL_CATEGORY,
+  type CategoryOption,
+  type MoveDirection,
+  type PhraseDraft,
+} from './phrases';
 
 export interface BoardScreenProps {
   styles: StyleSet;
@@ -21,6 +27,10 @@ export interface BoardScreenProps {
   movePhrase: (phraseId: string, direction: MoveDirection) => void;
   updatePhrase: (phraseId: string, field: string, value: unknown) => void;
   deletePhrase: (phraseId: string) => Promise<void>;
+  /** The profile's category names, offered by the edit mode's new-phrase form. */
+  categories: readonly string[];
+  addPhrase: (draft: PhraseDraft) => boolean;
+  editPhraseText: (phraseId: string, text: string) => void;
   isEditMode: boolean;
   setIsEditMode: (update: (current: boolean) => boolean) => void;
   /** The window's width in CSS pixels, followed on resize and rotation. */
@@ -67,10 +77,18 @@ export function BoardScreen(props: BoardScreenProps) {
   const remove = useStableHandler((id: string) => {
     void props.deletePhrase(id);
   });
+  const editText = useStableHandler((id: string, text: string) => {
+    props.editPhraseText(id, text);
+  });
   const actions = useMemo<PhraseCardActions>(
-    () => ({ speak, move, toggleFavorite, remove }),
-    [speak, move, toggleFavorite, remove],
+    () => ({ speak, move, toggleFavorite, remove, editText }),
+    [speak, move, toggleFavorite, remove, editText],
   );
+  const [adding, setAdding] = useState(false);
+  if (!isEditMode && adding) setAdding(false);
+  useEffect(() => {
+    if (isEditMode) preloadBoardEditing();
+  }, [isEditMode]);
   // A root render that changes none of these (typing, a toast) skips the walk over every card.
   const phraseList = useMemo(
     () => (
@@ -116,6 +134,27 @@ export function BoardScreen(props: BoardScreenProps) {
           {isEditMode ? 'Terminer' : 'Modifier'}
         </button>
       </div>
+
+      {isEditMode && !adding ? (
+        <button
+          type="button"
+          style={{ ...styles.primaryButton, width: '100%', marginBottom: 12 }}
+          onClick={() => setAdding(true)}
+        >
+          Ajouter une phrase
+        </button>
+      ) : null}
+      {isEditMode && adding ? (
+        <Suspense fallback={null}>
+          <AddPhraseForm
+            styles={styles}
+            categories={props.categories}
+            initialCategory={props.categories.includes(filter) ? filter : GENERAL_CATEGORY}
+            addPhrase={props.addPhrase}
+            onClose={() => setAdding(false)}
+          />
+        </Suspense>
+      ) : null}
 
       <div role="group" aria-labelledby={categoriesId}>
         <p id={categoriesId} style={styles.filterTitle}>

@@ -1,10 +1,11 @@
-import { memo, type CSSProperties } from 'react';
+import { memo, Suspense, useState, type CSSProperties } from 'react';
 import { scanGroup } from '../access/scanAttributes';
 import type { StyleSet } from '../app/theme/types';
 import type { Phrase } from '../profiles/model';
 import type { EditRowPlacement } from './boardLayout';
 import { PHRASE_CARD_CLASSES } from './phraseCardSheet';
-import { isEmojiOnly, type MoveDirection } from './phrases';
+import { PhraseTextEditor } from './boardEditingParts';
+import { isEmojiOnly, phraseEmoji, type MoveDirection } from './phrases';
 
 /** What a card needs to act; the handlers keep their identity so unchanged cards are not redrawn. */
 export interface PhraseCardActions {
@@ -12,6 +13,7 @@ export interface PhraseCardActions {
   move: (phraseId: string, direction: MoveDirection) => void;
   toggleFavorite: (phrase: Phrase) => void;
   remove: (phraseId: string) => void;
+  editText: (phraseId: string, text: string) => void;
 }
 
 interface PhraseCardProps {
@@ -48,60 +50,73 @@ function EditRow({
   styles,
   phrase,
   actions,
-}: Pick<PhraseCardProps, 'styles' | 'phrase' | 'actions'>) {
+  onEditText,
+}: Pick<PhraseCardProps, 'styles' | 'phrase' | 'actions'> & { onEditText: () => void }) {
   const name = phrase.label || phrase.text;
   const favorite = phrase.favorite;
   return (
-    <div style={{ ...styles.quickPhraseActions, gridTemplateColumns: EDIT_ROW_COLUMNS }}>
+    <div style={{ display: 'grid', gap: 8 }}>
+      <div style={{ ...styles.quickPhraseActions, gridTemplateColumns: EDIT_ROW_COLUMNS }}>
+        <button
+          type="button"
+          title="Monter"
+          aria-label={`Monter ${name}`}
+          style={{ ...styles.smallActionButton, ...editButtonFit }}
+          onClick={() => actions.move(phrase.id, 'up')}
+        >
+          ↑
+        </button>
+        <button
+          type="button"
+          title="Descendre"
+          aria-label={`Descendre ${name}`}
+          style={{ ...styles.smallActionButton, ...editButtonFit }}
+          onClick={() => actions.move(phrase.id, 'down')}
+        >
+          ↓
+        </button>
+        <button
+          type="button"
+          title={favorite ? 'Retirer des favoris' : 'Ajouter aux favoris'}
+          aria-label={favorite ? `Retirer ${name} des favoris` : `Ajouter ${name} aux favoris`}
+          style={{
+            ...styles.favoriteButton,
+            ...editButtonFit,
+            ...(favorite ? { background: GOLD_BACKGROUND, border: GOLD_BORDER } : {}),
+          }}
+          onClick={() => actions.toggleFavorite(phrase)}
+        >
+          {favorite ? '★' : '☆'}
+        </button>
+        <button
+          type="button"
+          title="Supprimer"
+          aria-label={`Supprimer ${name}`}
+          style={{ ...styles.deleteButton, ...editButtonFit }}
+          onClick={() => actions.remove(phrase.id)}
+        >
+          ×
+        </button>
+      </div>
       <button
         type="button"
-        title="Monter"
-        aria-label={`Monter ${name}`}
-        style={{ ...styles.smallActionButton, ...editButtonFit }}
-        onClick={() => actions.move(phrase.id, 'up')}
+        aria-label={`Changer le texte de ${name}`}
+        style={{ ...styles.smallActionButton, ...editButtonFit, fontSize: 17 }}
+        onClick={onEditText}
       >
-        ↑
-      </button>
-      <button
-        type="button"
-        title="Descendre"
-        aria-label={`Descendre ${name}`}
-        style={{ ...styles.smallActionButton, ...editButtonFit }}
-        onClick={() => actions.move(phrase.id, 'down')}
-      >
-        ↓
-      </button>
-      <button
-        type="button"
-        title={favorite ? 'Retirer des favoris' : 'Ajouter aux favoris'}
-        aria-label={favorite ? `Retirer ${name} des favoris` : `Ajouter ${name} aux favoris`}
-        style={{
-          ...styles.favoriteButton,
-          ...editButtonFit,
-          ...(favorite ? { background: GOLD_BACKGROUND, border: GOLD_BORDER } : {}),
-        }}
-        onClick={() => actions.toggleFavorite(phrase)}
-      >
-        {favorite ? '★' : '☆'}
-      </button>
-      <button
-        type="button"
-        title="Supprimer"
-        aria-label={`Supprimer ${name}`}
-        style={{ ...styles.deleteButton, ...editButtonFit }}
-        onClick={() => actions.remove(phrase.id)}
-      >
-        ×
+        ✎ Texte
       </button>
     </div>
   );
 }
 
 function PhraseButton({ phrase, background, editRow, actions }: Omit<PhraseCardProps, 'deferred'>) {
-  const { button, short, emoji } = PHRASE_CARD_CLASSES;
+  const { button, short, emoji, ownEmoji, emojiMark } = PHRASE_CARD_CLASSES;
   const classes: string[] = [button];
   if (editRow === 'above') classes.push(short);
+  const mark = phraseEmoji(phrase);
   if (isEmojiOnly(phrase.text)) classes.push(emoji);
+  else if (mark !== '') classes.push(ownEmoji);
   return (
     <button
       type="button"
@@ -109,16 +124,31 @@ function PhraseButton({ phrase, background, editRow, actions }: Omit<PhraseCardP
       style={{ background }}
       onClick={() => actions.speak(phrase)}
     >
+      {mark !== '' && !isEmojiOnly(phrase.text) ? (
+        <span aria-hidden="true" className={emojiMark}>
+          {mark}
+        </span>
+      ) : null}
       {phrase.text}
     </button>
   );
 }
 
-/** One saved phrase: a large button that speaks it, and in edit mode its row of four actions. */
+/** One saved phrase: a large button that speaks it, and in edit mode its row of actions. */
 export const PhraseCard = memo(function PhraseCard(props: PhraseCardProps) {
   const { styles, phrase, editRow, actions } = props;
+  const [editingText, setEditingText] = useState(false);
+  // Leaving edit mode drops an unsaved text.
+  if (editRow === null && editingText) setEditingText(false);
   const row =
-    editRow === null ? null : <EditRow styles={styles} phrase={phrase} actions={actions} />;
+    editRow === null ? null : (
+      <EditRow
+        styles={styles}
+        phrase={phrase}
+        actions={actions}
+        onEditText={() => setEditingText(true)}
+      />
+    );
   return (
     // One step of its row for scanning: the phrase alone, or in edit mode the phrase and its row.
     <li
@@ -130,7 +160,22 @@ export const PhraseCard = memo(function PhraseCard(props: PhraseCardProps) {
       {...scanGroup(`phrase-${phrase.id}`, { label: phrase.label || phrase.text })}
     >
       {editRow === 'above' ? row : null}
-      <PhraseButton {...props} />
+      {editingText ? (
+        <Suspense fallback={null}>
+          <PhraseTextEditor
+            styles={styles}
+            name={phrase.label || phrase.text}
+            text={phrase.text}
+            onSave={(text) => {
+              actions.editText(phrase.id, text);
+              setEditingText(false);
+            }}
+            onCancel={() => setEditingText(false)}
+          />
+        </Suspense>
+      ) : (
+        <PhraseButton {...props} />
+      )}
       {editRow === 'below' ? row : null}
     </li>
   );

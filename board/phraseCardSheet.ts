@@ -12,6 +12,9 @@ export const PHRASE_CARD_CLASSES = {
   /** The phrase button under an edit row, a little lower. */
   short: 'pimelo-phrase-short',
   emoji: 'pimelo-phrase-emoji',
+  /** A phrase with an emoji of its own: drawn before the text in place of the badge. */
+  ownEmoji: 'pimelo-phrase-own-emoji',
+  emojiMark: 'pimelo-phrase-emoji-mark',
   /** A card after those the restored view needs: skipped while off screen. */
   deferred: 'pimelo-phrase-card-deferred',
 } as const;
@@ -73,7 +76,7 @@ function microphoneImage(colour: string): string {
 export function phraseCardSheetText(
   styles: Pick<StyleSet, 'quickPhraseCard' | 'quickPhraseButton'>,
 ): string {
-  const { card, button, short, emoji, deferred } = PHRASE_CARD_CLASSES;
+  const { card, button, short, emoji, ownEmoji, emojiMark, deferred } = PHRASE_CARD_CLASSES;
   const colour = sanitizeCssColor(styles.quickPhraseButton.color, '#ffffff');
   return `
 .${card} { ${cssDeclarations(styles.quickPhraseCard)} list-style: none; contain: layout paint; }
@@ -86,5 +89,7 @@ export function phraseCardSheetText(
 .${button}.${short} { min-height: 72px; }
 .${button}.${emoji} { font-size: 34px; justify-content: center; text-align: center; }
 .${button}.${emoji}::before { content: none; }
+.${button}.${ownEmoji}::before { content: none; }
+.${emojiMark} { flex-shrink: 0; font-size: 30px; line-height: 1; }
 `.trim();
 }

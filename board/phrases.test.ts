@@ -23,6 +23,7 @@ import {
   withoutPhrase,
   withPhraseField,
   withPhraseMoved,
+  withPhraseText,
   withVoiceEditorApplied,
   type VoiceEditorState,
 } from './phrases';
@@ -143,6 +144,21 @@ describe('withNewPhrase', () => {
     expect(saved.phrases[0]?.assignedVoice).toBe('voix-amelie');
   });
 
+  it.each([
+    ['keeps a chosen emoji, trimmed', ' 💧 ', { emoji: '💧' }],
+    ['adds no emoji field when none is chosen', '  ', {}],
+  ])('%s', (_name, emoji, expected) => {
+    const saved = withNewPhrase(
+      profileWith(),
+      { text: 'Eau', label: '', category: 'Besoins', emoji },
+      'e',
+    );
+    expect(saved.phrases[0]).toEqual(
+      expect.objectContaining({ id: 'e', text: 'Eau', ...expected }),
+    );
+    expect(Object.hasOwn(saved.phrases[0] ?? {}, 'emoji')).toBe('emoji' in expected);
+  });
+
   it('leaves the profile as it is for a blank text', () => {
     const profile = profileWith();
     expect(withNewPhrase(profile, { text: '  ', label: 'x', category: 'Général' }, 'n')).toBe(
@@ -158,6 +174,15 @@ describe('withPhraseField', () => {
     expect(changed.phrases.map((entry) => entry.favorite)).toEqual([false, true]);
     expect(changed.phrases[0]).toBe(profile.phrases[0]);
     expect(withPhraseField(profile, 'zz', 'favorite', true)).toBe(profile);
+  });
+});
+
+describe('withPhraseText', () => {
+  it('sets the trimmed text of one phrase, and keeps the phrase for a blank text', () => {
+    const profile = profileWith({ phrases: [phrase('a'), phrase('b')] });
+    const changed = withPhraseText(profile, 'a', '  Bonjour à tous ');
+    expect(changed.phrases.map((entry) => entry.text)).toEqual(['Bonjour à tous', 'Texte b']);
+    expect(withPhraseText(profile, 'a', '   ')).toBe(profile);
   });
 });
 

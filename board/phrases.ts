@@ -31,6 +31,8 @@ export interface PhraseDraft {
   text: string;
   label: string;
   category: string;
+  /** Drawn before the text on the board in place of the microphone badge; never spoken. */
+  emoji?: string;
 }
 
 export type CategoryDeletion =
@@ -82,6 +84,7 @@ export function isBlankDraft(draft: PhraseDraft): boolean {
 export function buildPhrase(draft: PhraseDraft, assignedVoice: string, id: string): Phrase {
   const text = draft.text.trim();
   const label = draft.label.trim() || text.slice(0, LABEL_FROM_TEXT_LENGTH);
+  const emoji = draft.emoji?.trim() ?? '';
   return {
     id,
     label,
@@ -90,7 +93,13 @@ export function buildPhrase(draft: PhraseDraft, assignedVoice: string, id: strin
     assignedVoice,
     voiceSettings: null,
     favorite: false,
+    ...(emoji === '' ? {} : { emoji }),
   };
+}
+
+/** A phrase's own emoji, when it has one (an extra field, kept through normalization). */
+export function phraseEmoji(phrase: Phrase): string {
+  return typeof phrase.emoji === 'string' ? phrase.emoji.trim() : '';
 }
 
 /** The new phrase goes first, with the voice the profile has at the moment it is applied. */
@@ -124,6 +133,12 @@ function targetIndex(index: number, direction: MoveDirection): number {
     default:
       return assertNever(direction);
   }
+}
+
+/** A text edited on the board: trimmed; an empty text keeps the phrase as it was. */
+export function withPhraseText(profile: Profile, phraseId: string, text: string): Profile {
+  const trimmed = text.trim();
+  return trimmed === '' ? profile : withPhraseField(profile, phraseId, 'text', trimmed);
 }
 
 /** Swaps within the full list: under a filter the neighbour may be a phrase not shown. */

@@ -29,10 +29,12 @@ import {
   withoutPhrase,
   withPhraseField,
   withPhraseMoved,
+  withPhraseText,
   withVoiceEditorApplied,
   type CategoryChange,
   type CategoryOption,
   type MoveDirection,
+  type PhraseDraft,
   type VoiceEditorState,
 } from './phrases';
 
@@ -71,6 +73,10 @@ export interface PhraseBoard {
   voiceEditor: VoiceEditorState;
   setFilter: SetPersisted<string>;
   savePhrase: () => void;
+  /** Saves a phrase written on the board itself, first on the board; false when its text is blank. */
+  addPhrase: (draft: PhraseDraft) => boolean;
+  /** Replaces a phrase's text by the one edited on its card (trimmed; a blank text is ignored). */
+  editPhraseText: (phraseId: string, text: string) => void;
   updatePhrase: (phraseId: string, field: string, value: unknown) => void;
   movePhrase: (phraseId: string, direction: MoveDirection) => void;
   deletePhrase: (phraseId: string) => Promise<void>;
@@ -196,6 +202,18 @@ export function usePhraseBoard(inputs: PhraseBoardInputs, deps: PhraseBoardDeps 
     showToast(PHRASE_BOARD_MESSAGES.phraseSaved);
   }
 
+  function addPhrase(draft: PhraseDraft): boolean {
+    if (isBlankDraft(draft)) return false;
+    const id = createId();
+    updateCurrentProfile((profile) => withNewPhrase(profile, draft, id));
+    showToast(PHRASE_BOARD_MESSAGES.phraseSaved);
+    return true;
+  }
+
+  function editPhraseText(phraseId: string, edited: string): void {
+    updateCurrentProfile((profile) => withPhraseText(profile, phraseId, edited));
+  }
+
   function updatePhrase(phraseId: string, field: string, value: unknown): void {
     updateCurrentProfile((profile) => withPhraseField(profile, phraseId, field, value));
   }
@@ -263,6 +281,8 @@ export function usePhraseBoard(inputs: PhraseBoardInputs, deps: PhraseBoardDeps 
     voiceEditor: shownEditor,
     setFilter: filterState.set,
     savePhrase,
+    addPhrase,
+    editPhraseText,
     updatePhrase,
     movePhrase,
     deletePhrase,

@@ -89,9 +89,24 @@ export async function ownAddress(): Promise<Pick<BrowserContextOptions, 'proxy'>
   return { proxy: { server: await proxyFrom(nextAddress()), bypass: '<-loopback>' } };
 }
 
-/** Playwright's test, each test's own context coming from an address of its own. */
-export const test = base.extend({
+/**
+ * Playwright's test, each test's own context coming from an address of its own. Journeys begin
+ * on the board, as a returning person's visit does: the first visit's welcome is marked seen,
+ * except where a journey asks for it with `test.use({ welcomeSeen: false })`.
+ */
+export const test = base.extend<{ welcomeSeen: boolean }>({
+  welcomeSeen: [true, { option: true }],
   contextOptions: async ({ contextOptions }, use) => {
     await use({ ...contextOptions, ...(await ownAddress()) });
+  },
+  context: async ({ context, welcomeSeen }, use) => {
+    if (welcomeSeen) {
+      await context.addInitScript(() => {
+        if (localStorage.getItem('pimeloWelcome.v1') === null) {
+          localStorage.setItem('pimeloWelcome.v1', 'done');
+        }
+      });
+    }
+    await use(context);
   },
 });

@@ -1,30 +1,7 @@
-import { expect, test, type Page } from './callerAddress';
+import { expect, test } from './callerAddress';
 import { installFakeSpeech } from './fakeSpeech';
 import { Shell } from './shell';
-
-/**
- * The visible controls smaller than 44 × 44 px. A box or field inside its label is as large as
- * the label. The on-screen keyboard's keys are only held to the height: ten keys share a phone's
- * width.
- */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const controls = document.querySelectorAll(
-      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="menuitem"]',
-    );
-    const small: string[] = [];
-    for (const control of controls) {
-      if (!control.checkVisibility()) continue;
-      const rect = (control.closest('label') ?? control).getBoundingClientRect();
-      const isKey = control.closest('[aria-label="Clavier virtuel"]') !== null;
-      // A pixel's rounding spared.
-      if (rect.height >= 43.5 && (isKey || rect.width >= 43.5)) continue;
-      const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
-      small.push(`${name.slice(0, 40)} ${Math.round(rect.width)}×${Math.round(rect.height)}`);
-    }
-    return small;
-  });
-}
+import { smallTargets } from './targets';
 
 test('every control of every page is at least 44 × 44 px', async ({ page }) => {
   await installFakeSpeech(page);
@@ -33,6 +10,14 @@ test('every control of every page is at least 44 × 44 px', async ({ page }) => 
   const found: Record<string, string[]> = {};
   await page.getByRole('button', { name: 'Modifier' }).click();
   found.board = await smallTargets(page);
+  await page.getByRole('button', { name: 'Ajouter une phrase' }).click();
+  await expect(page.getByRole('button', { name: 'Enregistrer la phrase' })).toBeVisible();
+  found.addPhrase = await smallTargets(page);
+  await page.getByRole('button', { name: 'Annuler' }).click();
+  await page.getByRole('button', { name: 'Changer le texte de Bonjour' }).click();
+  await expect(page.getByRole('textbox', { name: 'Texte de « Bonjour »' })).toBeVisible();
+  found.phraseText = await smallTargets(page);
+  await page.getByRole('button', { name: 'Annuler' }).click();
 
   await shell.navButton('Parler').click();
   await page.getByRole('button', { name: 'Afficher le clavier virtuel' }).click();

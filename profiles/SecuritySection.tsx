@@ -1,9 +1,11 @@
-import { useId, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import type { StyleSet } from '../app/theme/types';
 import { BackupBox, type BackupOperations, type BackupState } from './BackupBox';
 import { dangerLook } from './DeleteProfileDialog';
 import { ControlBeside, EditorCard, SelectField, TextField } from './editorControls';
 import { SHEET_COPY_FIELDS, type Profile, type SheetCopyField } from './model';
+import { withStarterVocabulary } from './starterVocabularies';
+import { VocabularyChoice } from './VocabularyChoice';
 
 export interface SecuritySectionProps extends BackupOperations, BackupState {
   styles: StyleSet;
@@ -24,6 +26,7 @@ export interface SecuritySectionProps extends BackupOperations, BackupState {
 export function SecuritySection(props: SecuritySectionProps) {
   const { styles, compact, currentProfile, profiles } = props;
   const profileButton = compact ? { fontSize: 15, padding: '10px 8px' } : {};
+  const choosing = useVocabularyChoiceAfterCreation(currentProfile.id);
   return (
     <>
       <EditorCard styles={styles} title="Données administratives sensibles">
@@ -52,7 +55,10 @@ export function SecuritySection(props: SecuritySectionProps) {
           <button
             type="button"
             style={{ ...styles.primaryButton, ...profileButton }}
-            onClick={props.createNewProfile}
+            onClick={() => {
+              choosing.awaitCreation();
+              props.createNewProfile();
+            }}
           >
             Ajouter
           </button>
@@ -72,10 +78,46 @@ export function SecuritySection(props: SecuritySectionProps) {
             Supprimer
           </button>
         </div>
+        {choosing.shown ? (
+          <div style={styles.infoBox}>
+            <VocabularyChoice
+              styles={styles}
+              onChosen={(vocabulary) => {
+                // Built from the new profile; each field then lands on its latest record.
+                const next = withStarterVocabulary(currentProfile, vocabulary);
+                props.updateCurrentProfileField('categories', next.categories);
+                props.updateCurrentProfileField('phrases', next.phrases);
+                choosing.close();
+              }}
+              onSkip={choosing.close}
+            />
+          </div>
+        ) : null}
         <BackupBox {...props} />
       </EditorCard>
     </>
   );
+}
+
+type ChoiceState =
+  { status: 'closed' } | { status: 'creating'; from: string } | { status: 'open'; id: string };
+
+/**
+ * The starter vocabulary is offered to the profile just created, and to it alone: choosing
+ * another profile meanwhile closes the offer.
+ */
+function useVocabularyChoiceAfterCreation(currentId: string) {
+  const [state, setState] = useState<ChoiceState>({ status: 'closed' });
+  if (state.status === 'creating' && state.from !== currentId) {
+    setState({ status: 'open', id: currentId });
+  } else if (state.status === 'open' && state.id !== currentId) {
+    setState({ status: 'closed' });
+  }
+  return {
+    shown: state.status === 'open' && state.id === currentId,
+    awaitCreation: () => setState({ status: 'creating', from: currentId }),
+    close: () => setState({ status: 'closed' }),
+  };
 }
 
 const checkboxLook = { width: 28, height: 28, margin: 0, flexShrink: 0 } as const;

@@ -58,7 +58,8 @@ type ParsedAllProfiles =
     }
   | Failure;
 
-type ParsedCurrentProfile = { ok: true; profile: Profile; dictionary: DictionaryMember } | Failure;
+export type ParsedCurrentProfile =
+  { ok: true; profile: Profile; dictionary: DictionaryMember } | Failure;
 
 /** The list after an import, its current id and the profile the follow-up is given. */
 export type ImportedProfiles = { profiles: Profile[]; currentProfileId: string; imported: Profile };
@@ -189,8 +190,17 @@ function parseAllProfilesFile(text: string, deps: ProfileDeps = {}): ParsedAllPr
 /** A file of one profile, or of all profiles (its first profile is taken). */
 function parseCurrentProfileFile(text: string, deps: ProfileDeps = {}): ParsedCurrentProfile {
   const parsed = parseRecord(text);
-  if (!parsed.ok) return parsed;
-  const { file } = parsed;
+  return parsed.ok ? profileOfFile(parsed.file, deps) : parsed;
+}
+
+/**
+ * The profile of a parsed file of one profile, or of all profiles, normalized as an import does.
+ * Starter vocabularies are such files, so that one made by hand imports as a profile too.
+ */
+export function profileOfFile(
+  file: Record<string, unknown>,
+  deps: ProfileDeps = {},
+): ParsedCurrentProfile {
   const list = file.profiles;
   const candidate: unknown = isRecord(file.profile)
     ? file.profile

@@ -38,4 +38,15 @@ describe('headerTitle', () => {
       expect(headerTitle({ name: 'Profil principal', firstName, lastName })).toBe(title);
     },
   );
+  it.each([
+    ['Marie', 'Marie', '', 'Marie'],
+    ['marie ', 'Marie', 'Durand', 'Marie Durand'],
+    ['Marie Durand', 'Marie', 'Durand', 'Marie Durand'],
+    ['Mari', 'Marie', '', 'Mari Marie'],
+  ])(
+    'a profile named %j after its person (%j %j) says the name once',
+    (name, firstName, lastName, title) => {
+      expect(headerTitle({ name, firstName, lastName })).toBe(title);
+    },
+  );
 });

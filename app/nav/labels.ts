@@ -13,5 +13,11 @@ export function badgeCountText(count: number): string {
 
 export function headerTitle(profile: ProfileNames): string {
   const names = [profile.firstName, profile.lastName].filter((part) => part !== '');
-  return names.length === 0 ? profile.name : `${profile.name} ${names.join(' ')}`;
+  if (names.length === 0) return profile.name;
+  const person = names.join(' ');
+  // A profile named after its person (as the welcome names it) says the name once.
+  const said = person.toLocaleLowerCase('fr');
+  const name = profile.name.trim().toLocaleLowerCase('fr');
+  if (name !== '' && (said === name || said.startsWith(`${name} `))) return person;
+  return `${profile.name} ${person}`;
 }
