@@ -457,6 +457,11 @@ export function AppRoot() {
                   importAllProfiles={(change: FileChooserChange) =>
                     profileStore.importAllProfiles(change, resetBoard)
                   }
+                  exportOpenBoard={profileStore.exportOpenBoard}
+                  exportOpenBoardCategory={profileStore.exportOpenBoardCategory}
+                  importOpenBoard={(change: FileChooserChange) =>
+                    profileStore.importOpenBoard(change, resetBoard)
+                  }
                   canUndoImport={profileStore.canUndoImport}
                   undoLastImport={() => profileStore.undoLastImport(resetBoard)}
                   fileInputRef={fileInputRef}

@@ -212,6 +212,40 @@ test.describe('the profile editor', () => {
     ).toBeVisible();
   });
 
+  test('exports the board as an Open Board archive and reads it back into a new profile', async ({
+    page,
+  }) => {
+    const editor = new EditorPage(page);
+    await editor.open();
+    await editor.field('Nom du profil').fill('Maman');
+    await editor.section('Sécurité');
+    const downloading = page.waitForEvent('download');
+    await editor.button('Exporter le tableau (.obz)').click();
+    const download = await downloading;
+    await editor.answer('Tableau exporté au format Open Board.');
+    expect(download.suggestedFilename()).toBe('Maman-tableau.obz');
+    const archive = await readFile(await download.path());
+    // A ZIP, as other applications expect it.
+    expect(archive.subarray(0, 2).toString('latin1')).toBe('PK');
+
+    await page
+      .locator('input[type="file"][aria-label="Importer un tableau (.obf, .obz)"]')
+      .setInputFiles({ name: 'Maman-tableau.obz', mimeType: 'application/zip', buffer: archive });
+    const question = page.getByRole('alertdialog', { name: /^Tableau « Maman » : 3 phrases/ });
+    await question.getByRole('button', { name: 'Nouveau profil' }).press('Enter');
+    await editor.answer(/^Tableau importé : 3 phrases importées/);
+    await expect(editor.profileChoice().locator('option')).toHaveText(['Maman', 'Maman']);
+
+    // Kept as the current profile, its board holds the same phrases after a reload.
+    await page.reload();
+    await editor.shell.navButton(/^Com(munication)?$/).click();
+    await expect(page.getByRole('list', { name: 'Phrases' }).getByRole('button')).toHaveText([
+      'Bonjour',
+      "J'ai soif",
+      "J'ai besoin d'aide",
+    ]);
+  });
+
   test('has no serious or critical accessibility violation on any section', async ({ page }) => {
     const editor = new EditorPage(page);
     await editor.open();

@@ -77,6 +77,7 @@ const SAUVEGARDE: NoticeSectionContent = {
       "Ce fichier contient les données médicales en clair, et Pimelo le rappelle avant l'export. Avec « Protéger la sauvegarde par un mot de passe », le fichier (.chiffre.json) est chiffré par un mot de passe demandé deux fois.",
       "« Importer tous les profils » remplace tous les profils de l'appareil par ceux du fichier, après avoir dit combien le fichier en contient, lesquels sont déjà sur l'appareil, et demandé « Remplacer ». Jusqu'à la fermeture de Pimelo, « Annuler le dernier import » remet une fois les profils d'avant.",
       "« Importer un profil » ajoute le profil du fichier ; s'il existe déjà, Pimelo demande s'il faut le remplacer ou en importer une copie. Un fichier chiffré demande d'abord son mot de passe.",
+      "« Tableau au format Open Board » : « Exporter le tableau (.obz) » donne les phrases, leurs catégories et leurs enregistrements dans le format que lisent d'autres applications de communication, « Exporter cette catégorie (.obf) » une seule catégorie. « Importer un tableau (.obf, .obz) » lit un tableau fait ailleurs dans un nouveau profil, ou à la place du tableau du profil actuel après une question, et dit ce qui a été repris et ce qui ne l'a pas été.",
     ),
     list(
       'Protection locale',

@@ -124,7 +124,7 @@ const OUTLINE: [id: string, label: string, title: string, blocks: Shape[]][] = [
     'Sauvegarde',
     'Sauvegarde, sécurité et données locales',
     [
-      ['Exporter et importer', 'list', 4],
+      ['Exporter et importer', 'list', 5],
       ['Protection locale', 'list', 5],
       ['Bonnes pratiques', 'list', 4],
     ],

@@ -22,6 +22,11 @@ export interface BackupOperations {
   exportAllProfiles: (options?: ExportOptions) => Promise<unknown>;
   importCurrentProfile: (change: FileChooserChange) => Promise<unknown>;
   importAllProfiles: (change: FileChooserChange) => Promise<unknown>;
+  exportOpenBoard: () => Promise<unknown>;
+  exportOpenBoardCategory: (categoryName: string) => Promise<unknown>;
+  importOpenBoard: (change: FileChooserChange) => Promise<unknown>;
+  /** The board's category names, for the export of one of them. */
+  categories: readonly string[];
   /** The list a whole import of this run replaced can still be put back. */
   canUndoImport: () => boolean;
   undoLastImport: () => Promise<boolean>;
@@ -160,7 +165,71 @@ export function BackupBox(props: BackupOperations & BackupState & { styles: Styl
       />
 
       <TransferButtons {...props} />
+      <OpenBoardButtons {...props} />
     </section>
+  );
+}
+
+/** Boards in and out in the open format other AAC applications read. */
+function OpenBoardButtons(props: BackupOperations & { styles: StyleSet }) {
+  const { styles, categories } = props;
+  const [chosen, setChosen] = useState('');
+  const titleId = useId();
+  const category = categories.includes(chosen) ? chosen : (categories[0] ?? '');
+  return (
+    <div role="group" aria-labelledby={titleId} style={stack}>
+      <p id={titleId} style={{ ...styles.label, marginBottom: 0 }}>
+        Tableau au format Open Board
+      </p>
+      <p style={styles.text}>
+        Pour passer les phrases à une autre application de communication (fichiers .obf et .obz). Le
+        tableau ne contient que les phrases, leurs catégories et leurs enregistrements.
+      </p>
+      <div style={styles.buttonGrid}>
+        <button
+          type="button"
+          style={styles.secondaryButton}
+          onClick={() => void props.exportOpenBoard()}
+        >
+          Exporter le tableau (.obz)
+        </button>
+        <FileChooserButton
+          styles={styles}
+          label="Importer un tableau (.obf, .obz)"
+          accept=".obf,.obz,application/zip,application/json"
+          onChoose={(change) => void props.importOpenBoard(change)}
+        />
+      </div>
+      {categories.length > 0 ? (
+        <ControlBeside
+          styles={styles}
+          label="Catégorie à exporter seule"
+          control={(id) => (
+            <select
+              id={id}
+              value={category}
+              style={styles.input}
+              onChange={(event) => setChosen(event.target.value)}
+            >
+              {categories.map((name) => (
+                <option key={name} value={name}>
+                  {name}
+                </option>
+              ))}
+            </select>
+          )}
+        />
+      ) : null}
+      {categories.length > 0 ? (
+        <button
+          type="button"
+          style={styles.secondaryButton}
+          onClick={() => void props.exportOpenBoardCategory(category)}
+        >
+          Exporter cette catégorie (.obf)
+        </button>
+      ) : null}
+    </div>
   );
 }
 

@@ -1,11 +1,12 @@
 import type { Profile } from './model';
 import type { ProfileListChange } from './profileStore';
 import type { ExportDeps, ExportOptions, ExportOutcome, ExportSource } from './transfer';
-import type { ImportDeps, ImportOutcome, ImportTarget } from './transferImport';
+import type { ImportDeps, ImportedProfiles, ImportOutcome } from './transferImport';
 
 // Export and import are fetched when first used: the board at start does without their code.
 const loadExport = () => import('./transfer');
 const loadImport = () => import('./transferImport');
+const loadOpenBoard = () => import('./openBoardTransfer');
 
 /** The follow-up of an import: the imported profile (the first of a whole file) and the current id. */
 export type AfterImport = (profile: Profile, currentProfileId: string) => void;
@@ -29,6 +30,15 @@ export interface TransferOperations {
     change: FileChooserChange,
     onAfterImport?: AfterImport,
   ) => Promise<ImportOutcome>;
+  /** The current profile's board as an Open Board `.obz`. */
+  exportOpenBoard: () => Promise<ExportOutcome>;
+  /** One of its categories as an Open Board `.obf`. */
+  exportOpenBoardCategory: (categoryName: string) => Promise<ExportOutcome>;
+  /** An `.obf` or `.obz` read into a new profile or in place of the current board. */
+  importOpenBoard: (
+    change: FileChooserChange,
+    onAfterImport?: AfterImport,
+  ) => Promise<ImportOutcome>;
   /** Whether the list a whole import replaced in this run can still be put back. */
   canUndoImport: () => boolean;
   /** Puts back, once the person agrees, the list the last whole import replaced. */
@@ -43,9 +53,9 @@ export function transferOperations(
 ): TransferOperations {
   // Kept in memory for the run only: a second copy of every profile could not fit in storage.
   let setAside: ProfileListChange | null = null;
-  const target = (onAfterImport?: AfterImport, keepEarlier = false): ImportTarget => ({
+  const target = (onAfterImport?: AfterImport, keepEarlier = false) => ({
     latest,
-    apply: async (result) => {
+    apply: async (result: ImportedProfiles) => {
       const before = latest();
       const earlier = { profiles: [...before.profiles], currentProfileId: before.currentProfileId };
       await replaceProfilesAndSave({
@@ -69,6 +79,13 @@ export function transferOperations(
     importAllProfiles: async (change, onAfterImport) => {
       const files = change.target;
       return (await loadImport()).importAllProfiles(files, target(onAfterImport, true), deps);
+    },
+    exportOpenBoard: async () => (await loadOpenBoard()).exportOpenBoard(latest(), deps),
+    exportOpenBoardCategory: async (categoryName) =>
+      (await loadOpenBoard()).exportOpenBoardCategory(latest(), categoryName, deps),
+    importOpenBoard: async (change, onAfterImport) => {
+      const files = change.target;
+      return (await loadOpenBoard()).importOpenBoard(files, target(onAfterImport), deps);
     },
     canUndoImport: () => setAside !== null,
     undoLastImport: async (onAfterUndo) => {

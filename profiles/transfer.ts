@@ -154,7 +154,19 @@ export function downloadJson(
   value: unknown,
   platform: DownloadPlatform = browserDownloadPlatform(),
 ): void {
-  const blob = new Blob([JSON.stringify(value, null, 2)], { type: 'application/json' });
+  downloadBlob(
+    fileName,
+    new Blob([JSON.stringify(value, null, 2)], { type: 'application/json' }),
+    platform,
+  );
+}
+
+/** Saves the blob as a downloaded file of that name. */
+export function downloadBlob(
+  fileName: string,
+  blob: Blob,
+  platform: DownloadPlatform = browserDownloadPlatform(),
+): void {
   const href = platform.url.createObjectURL(blob);
   const link = platform.document.createElement('a');
   link.href = href;
