@@ -53,7 +53,6 @@ const LAYER_CSS = `
 }
 @keyframes pimelo-dwell-fill { to { stroke-dashoffset: 0; } }
 @media (prefers-reduced-motion: reduce) {
-  [data-scan-frame] { transition: none; }
   /* The filling still tells the time left, in quarters rather than a sweep. */
   [data-scan-ring] .fill { animation-timing-function: steps(4, end); }
 }
@@ -103,7 +102,7 @@ function unionOf(boxes: readonly FrameBox[]): FrameBox {
  * Where "Retour" is written: above the frames, else under them, outside either way so that no
  * member's name is hidden; inside the bottom edge only when the frames fill the window's height.
  */
-export function badgePlace(frame: FrameBox, windowHeight: number): 'above' | 'below' | 'inside' {
+function badgePlace(frame: FrameBox, windowHeight: number): 'above' | 'below' | 'inside' {
   if (frame.top >= BADGE_HEIGHT) return 'above';
   if (frame.top + frame.height + BADGE_HEIGHT <= windowHeight) return 'below';
   return 'inside';

@@ -161,16 +161,40 @@ function membersOf(step: ScanStep<ScanTarget>): readonly ScanNode<ScanTarget>[] 
   return step.node.kind === 'group' ? step.node.children : [step.node];
 }
 
+/** A member's frames: a row or a control is one box, a group drawn in several places one each. */
+function memberFrames(member: ScanNode<ScanTarget>, win: Window): (FrameBox | null)[] {
+  if (member.kind === 'group' && !member.row) {
+    return member.target.map((element) => frameOf([element], win));
+  }
+  return [frameOf(member.target, win)];
+}
+
+function holds(outer: FrameBox, inner: FrameBox): boolean {
+  return (
+    outer.left <= inner.left &&
+    outer.top <= inner.top &&
+    outer.left + outer.width >= inner.left + inner.width &&
+    outer.top + outer.height >= inner.top + inner.height
+  );
+}
+
 /**
- * The members' frames: one around each, so a group never covers what it does not hold. Members
- * out of view are left out, unless none is in view: the frame then stays at the window's edge.
+ * The members' frames: one around each, so a group never covers what it does not hold; a frame
+ * inside another (a key's variants within its row) is left to that one. Members out of view are
+ * left out, unless none is in view: the frame then stays at the window's edge.
  */
 function framesOf(step: ScanStep<ScanTarget>, win: Window): FrameBox[] {
   const boxes = membersOf(step)
-    .map((member) => frameOf(member.target, win))
+    .flatMap((member) => memberFrames(member, win))
     .filter((box) => box !== null);
   const inView = boxes.filter((box) => box.width > 0 && box.height > 0);
-  return inView.length > 0 ? inView : boxes.slice(0, 1);
+  if (inView.length === 0) return boxes.slice(0, 1);
+  return inView.filter(
+    (box, index) =>
+      !inView.some(
+        (other, at) => at !== index && holds(other, box) && (!holds(box, other) || at < index),
+      ),
+  );
 }
 
 /**
