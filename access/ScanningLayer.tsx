@@ -20,7 +20,9 @@ function isSpeechUnderWay(): boolean {
   return typeof speechSynthesis !== 'undefined' && speechSynthesis.speaking;
 }
 
-const BADGE_HEIGHT = 30;
+const BADGE_HEIGHT = 26;
+/** How far the badge reaches into the frame: its padding and border, short of the member. */
+const BADGE_INSET = 8;
 
 // Fixed colours, not the theme's: black around yellow shows on every background.
 const LAYER_CSS = `
@@ -38,7 +40,8 @@ const LAYER_CSS = `
 [data-scan-badge] {
   position: absolute; left: 0; box-sizing: border-box; height: ${BADGE_HEIGHT}px;
   padding: 0 10px; border-radius: 8px; white-space: nowrap;
-  background: #000000; color: #ffd60a; font: 700 18px/${BADGE_HEIGHT}px system-ui, sans-serif;
+  background: #000000; color: #ffd60a; font: 700 16px/${BADGE_HEIGHT}px system-ui, sans-serif;
+  outline: 2px solid #ffd60a;
 }
 [data-scan-ring] {
   position: fixed; z-index: 2147483001; pointer-events: none; width: 64px; height: 64px;
@@ -99,18 +102,20 @@ function unionOf(boxes: readonly FrameBox[]): FrameBox {
 }
 
 /**
- * Where "Retour" is written: above the frames, else under them, outside either way so that no
- * member's name is hidden; inside the bottom edge only when the frames fill the window's height.
+ * Where "Retour" is written: astride the frames' top edge, else their bottom edge, over the
+ * frame's border and padding and not over a member's name; inside the bottom edge only when the
+ * frames fill the window's height.
  */
 function badgePlace(frame: FrameBox, windowHeight: number): 'above' | 'below' | 'inside' {
-  if (frame.top >= BADGE_HEIGHT) return 'above';
-  if (frame.top + frame.height + BADGE_HEIGHT <= windowHeight) return 'below';
+  const outside = BADGE_HEIGHT - BADGE_INSET;
+  if (frame.top >= outside) return 'above';
+  if (frame.top + frame.height + outside <= windowHeight) return 'below';
   return 'inside';
 }
 
 const BADGE_STYLES = {
-  above: { top: `-${BADGE_HEIGHT}px`, bottom: '' },
-  below: { top: '100%', bottom: '' },
+  above: { top: `${BADGE_INSET - BADGE_HEIGHT}px`, bottom: '' },
+  below: { top: `calc(100% - ${BADGE_INSET}px)`, bottom: '' },
   inside: { top: '', bottom: '0px' },
 } as const;
 

@@ -496,8 +496,20 @@ test.describe('the highlight follows the screen', () => {
     }
     expect(await scanner.shown()).toBe('Retour');
     await expectFramedByMember();
+    // "Retour" lies over the frame's edge, never over a member's name.
     const badge = await boxOf(page.locator('[data-scan-badge]'));
-    for (const button of await members()) expect(overlaps(badge, button)).toBe(false);
+    const names = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-scan-group="navigation"] button'))
+        .filter((button) => button.checkVisibility() && !button.closest('[data-scan-bell]'))
+        .map((button) => {
+          const range = document.createRange();
+          range.selectNodeContents(button);
+          const { x, y, width, height } = range.getBoundingClientRect();
+          return { x, y, width, height };
+        }),
+    );
+    expect(names.length).toBeGreaterThan(1);
+    for (const name of names) expect(overlaps(badge, name)).toBe(false);
   });
 });
 
