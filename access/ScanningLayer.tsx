@@ -20,19 +20,28 @@ function isSpeechUnderWay(): boolean {
   return typeof speechSynthesis !== 'undefined' && speechSynthesis.speaking;
 }
 
+const BADGE_HEIGHT = 26;
+/** How far the badge reaches into the frame: its padding and border, short of the member. */
+const BADGE_INSET = 8;
+
 // Fixed colours, not the theme's: black around yellow shows on every background.
 const LAYER_CSS = `
 [data-scan-frame] {
   position: fixed; z-index: 2147483000; pointer-events: none; box-sizing: border-box;
-  border: 6px solid #ffd60a; border-radius: 12px;
-  outline: 3px solid #000000; box-shadow: inset 0 0 0 3px #000000;
-  transition: top 90ms ease-out, left 90ms ease-out, width 90ms ease-out, height 90ms ease-out;
   forced-color-adjust: none;
 }
-[data-scan-frame][hidden], [data-scan-ring][hidden] { display: none; }
-[data-scan-frame] > span {
-  position: absolute; top: -6px; left: -6px; padding: 4px 10px; border-radius: 8px 0 8px 0;
-  background: #000000; color: #ffd60a; font: 700 18px/1.2 system-ui, sans-serif;
+[data-scan-box] {
+  position: absolute; box-sizing: border-box;
+  border: 6px solid #ffd60a; border-radius: 12px;
+  outline: 3px solid #000000; box-shadow: inset 0 0 0 3px #000000;
+}
+[data-scan-frame][hidden], [data-scan-box][hidden], [data-scan-ring][hidden],
+[data-scan-badge][hidden] { display: none; }
+[data-scan-badge] {
+  position: absolute; left: 0; box-sizing: border-box; height: ${BADGE_HEIGHT}px;
+  padding: 0 10px; border-radius: 8px; white-space: nowrap;
+  background: #000000; color: #ffd60a; font: 700 16px/${BADGE_HEIGHT}px system-ui, sans-serif;
+  outline: 2px solid #ffd60a;
 }
 [data-scan-ring] {
   position: fixed; z-index: 2147483001; pointer-events: none; width: 64px; height: 64px;
@@ -47,13 +56,14 @@ const LAYER_CSS = `
 }
 @keyframes pimelo-dwell-fill { to { stroke-dashoffset: 0; } }
 @media (prefers-reduced-motion: reduce) {
-  [data-scan-frame] { transition: none; }
   /* The filling still tells the time left, in quarters rather than a sweep. */
   [data-scan-ring] .fill { animation-timing-function: steps(4, end); }
 }
 `;
 
 const RING_SIZE = 64;
+/** Room around each member, so the frame's border never lies over its text. */
+const FRAME_PAD = 5;
 
 const VISUALLY_HIDDEN: CSSProperties = {
   position: 'absolute',
@@ -67,12 +77,47 @@ const VISUALLY_HIDDEN: CSSProperties = {
   border: 0,
 };
 
-function place(element: HTMLElement, box: FrameBox, pad: number) {
-  element.style.top = `${box.top - pad}px`;
-  element.style.left = `${box.left - pad}px`;
-  element.style.width = `${box.width + pad * 2}px`;
-  element.style.height = `${box.height + pad * 2}px`;
+function place(element: HTMLElement, box: FrameBox) {
+  element.style.top = `${box.top}px`;
+  element.style.left = `${box.left}px`;
+  element.style.width = `${box.width}px`;
+  element.style.height = `${box.height}px`;
 }
+
+function padded(box: FrameBox): FrameBox {
+  return {
+    top: box.top - FRAME_PAD,
+    left: box.left - FRAME_PAD,
+    width: box.width + FRAME_PAD * 2,
+    height: box.height + FRAME_PAD * 2,
+  };
+}
+
+function unionOf(boxes: readonly FrameBox[]): FrameBox {
+  const top = Math.min(...boxes.map((box) => box.top));
+  const left = Math.min(...boxes.map((box) => box.left));
+  const bottom = Math.max(...boxes.map((box) => box.top + box.height));
+  const right = Math.max(...boxes.map((box) => box.left + box.width));
+  return { top, left, width: right - left, height: bottom - top };
+}
+
+/**
+ * Where "Retour" is written: astride the frames' top edge, else their bottom edge, over the
+ * frame's border and padding and not over a member's name; inside the bottom edge only when the
+ * frames fill the window's height.
+ */
+function badgePlace(frame: FrameBox, windowHeight: number): 'above' | 'below' | 'inside' {
+  const outside = BADGE_HEIGHT - BADGE_INSET;
+  if (frame.top >= outside) return 'above';
+  if (frame.top + frame.height + outside <= windowHeight) return 'below';
+  return 'inside';
+}
+
+const BADGE_STYLES = {
+  above: { top: `${BADGE_INSET - BADGE_HEIGHT}px`, bottom: '' },
+  below: { top: `calc(100% - ${BADGE_INSET}px)`, bottom: '' },
+  inside: { top: '', bottom: '0px' },
+} as const;
 
 /**
  * Scanning and dwell for the whole application, present only when the profile asks: touch users
@@ -86,18 +131,40 @@ export function ScanningLayer({ settings, speakCue }: ScanningLayerProps) {
 function ActiveAccess({ settings, speakCue }: ScanningLayerProps) {
   const frameRef = useRef<HTMLDivElement>(null);
   const badgeRef = useRef<HTMLSpanElement>(null);
+  /** Holds the members' boxes, made as needed and kept for the next steps. */
+  const holderRef = useRef<HTMLDivElement>(null);
+  const boxesRef = useRef<HTMLDivElement[]>([]);
   const ringRef = useRef<HTMLDivElement>(null);
   const statusRef = useRef<HTMLParagraphElement>(null);
   const cue = useStableHandler(speakCue);
   const showHighlight = useStableHandler((highlight: Highlight | null) => {
     const frame = frameRef.current;
     const badge = badgeRef.current;
-    if (!frame || !badge) return;
+    const holder = holderRef.current;
+    if (!frame || !badge || !holder) return;
     frame.hidden = highlight === null;
     if (!highlight) return;
-    place(frame, highlight.box, 5);
+    const boxes = highlight.boxes.map(padded);
+    const outer = unionOf(boxes);
+    place(frame, outer);
     frame.setAttribute('data-scan-label', highlight.label);
+    const pool = boxesRef.current;
+    boxes.forEach((box, index) => {
+      let element = pool[index];
+      if (!element) {
+        element = document.createElement('div');
+        element.setAttribute('data-scan-box', '');
+        holder.append(element);
+        pool.push(element);
+      }
+      element.hidden = false;
+      place(element, { ...box, top: box.top - outer.top, left: box.left - outer.left });
+    });
+    for (const spare of pool.slice(boxes.length)) spare.hidden = true;
     badge.hidden = !highlight.back;
+    if (highlight.back) {
+      Object.assign(badge.style, BADGE_STYLES[badgePlace(outer, window.innerHeight)]);
+    }
   });
   const showRing = useStableHandler((ring: FillingRing | null) => {
     const element = ringRef.current;
@@ -151,7 +218,8 @@ function ActiveAccess({ settings, speakCue }: ScanningLayerProps) {
       <div data-scan-skip="" aria-hidden="true">
         <style>{LAYER_CSS}</style>
         <div ref={frameRef} data-scan-frame="" hidden>
-          <span ref={badgeRef} hidden>
+          <div ref={holderRef} />
+          <span ref={badgeRef} data-scan-badge="" hidden>
             Retour
           </span>
         </div>

@@ -138,6 +138,44 @@ describe('the access modes on a page', () => {
   });
 });
 
+describe('a screen that changes', () => {
+  function Screen({ page }: { page: 'board' | 'talk' }) {
+    const names = page === 'board' ? ['Bonjour', 'Eau'] : ['Écouter', 'Effacer'];
+    return (
+      <div key={page}>
+        {names.map((name) => (
+          <button key={name} type="button">
+            {name}
+          </button>
+        ))}
+      </div>
+    );
+  }
+
+  it('is followed between two steps: its first step is shown and said at once, for its full time', async () => {
+    const { rerender } = render(<Screen page="board" />);
+    const { controller, clock, cues, shown } = startAccessController({
+      mode: 'autoScan',
+      restMs: 0,
+      auditoryCues: true,
+      scanIntervalMs: 500,
+      firstItemLonger: false,
+    });
+    running.push(controller);
+    clock.advance(800);
+    expect(shown()).toBe('Eau');
+    rerender(<Screen page="talk" />);
+    // The page's changes are told once they are delivered, before any timer.
+    await Promise.resolve();
+    expect(shown()).toBe('Écouter');
+    expect(cues).toEqual(['Bonjour', 'Eau', 'Écouter']);
+    clock.advance(499);
+    expect(shown()).toBe('Écouter');
+    clock.advance(1);
+    expect(shown()).toBe('Effacer');
+  });
+});
+
 describe('the bell by switch', () => {
   const moveSwitch = () => {
     fireEvent.keyDown(window, { key: ' ', code: 'Space' });

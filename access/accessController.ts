@@ -4,10 +4,18 @@ import {
   PASSTHROUGH_ATTRIBUTE,
   RECORDING_ATTRIBUTE,
   SCAN_CHOICE_EVENT,
+  type ScanChoice,
 } from './scanAttributes';
 import { DwellTimer, type DwellState } from './dwell';
-import { BACK_LABEL, ScanEngine, type ScanState, type ScanTiming } from './scanEngine';
-import { dwellTargetAt, scanScope, type ScanTarget } from './scanTree';
+import {
+  BACK_LABEL,
+  ScanEngine,
+  type ScanNode,
+  type ScanState,
+  type ScanStep,
+  type ScanTiming,
+} from './scanEngine';
+import { dwellTargetAt, type ScanTarget } from './scanTree';
 import {
   isAlarmKey,
   matchesSwitchKey,
@@ -28,7 +36,8 @@ export interface FrameBox {
 }
 
 export interface Highlight {
-  box: FrameBox;
+  /** One frame per member of the step: a control's, or each of a group's, never the gaps. */
+  boxes: FrameBox[];
   /** The step's name: a control's, a group's, a row's or "Retour". */
   label: string;
   /** True on the step that leaves a group: the frame then says "Retour". */
@@ -54,6 +63,11 @@ export interface AccessControllerDeps {
   speakCue: (label: string, voice: CueVoiceSettings) => void;
   /** Whether speech is under way: the person's chosen words are not cut by a cue. */
   isSpeaking: () => boolean;
+  /**
+   * Runs `then` once the page has drawn what a choice changed; by default after the microtasks
+   * queued by then, where a page's own updates to the press are.
+   */
+  settle?: (then: () => void) => void;
 }
 
 /** The switch a key stands for in this mode; the alarm keys and shortcuts never are one. */
@@ -104,8 +118,12 @@ const FIELD =
  * A chosen control does what a tap on it would, unless it takes the choice its own way; a field
  * takes the focus for typing.
  */
-export function activate(element: Element): void {
-  const choice = new CustomEvent(SCAN_CHOICE_EVENT, { bubbles: true, cancelable: true });
+export function activate(element: Element, how: ScanChoice = 'step'): void {
+  const choice = new CustomEvent<ScanChoice>(SCAN_CHOICE_EVENT, {
+    bubbles: true,
+    cancelable: true,
+    detail: how,
+  });
   if (!element.dispatchEvent(choice)) return;
   if (element.matches(FIELD) && element instanceof HTMLElement) element.focus();
   else if (element instanceof HTMLElement) element.click();
@@ -135,6 +153,48 @@ function frameOf(elements: ScanTarget, win: Window): FrameBox | null {
   bottom = Math.min(bottom, win.innerHeight - inset);
   right = Math.min(right, win.innerWidth - inset);
   return { top, left, width: Math.max(0, right - left), height: Math.max(0, bottom - top) };
+}
+
+/** What a step frames: a control, or each member of a group (a row is one member). */
+function membersOf(step: ScanStep<ScanTarget>): readonly ScanNode<ScanTarget>[] {
+  if (step.kind === 'back') return step.group.children;
+  return step.node.kind === 'group' ? step.node.children : [step.node];
+}
+
+/** A member's frames: a row or a control is one box, a group drawn in several places one each. */
+function memberFrames(member: ScanNode<ScanTarget>, win: Window): (FrameBox | null)[] {
+  if (member.kind === 'group' && !member.row) {
+    return member.target.map((element) => frameOf([element], win));
+  }
+  return [frameOf(member.target, win)];
+}
+
+function holds(outer: FrameBox, inner: FrameBox): boolean {
+  return (
+    outer.left <= inner.left &&
+    outer.top <= inner.top &&
+    outer.left + outer.width >= inner.left + inner.width &&
+    outer.top + outer.height >= inner.top + inner.height
+  );
+}
+
+/**
+ * The members' frames: one around each, so a group never covers what it does not hold; a frame
+ * inside another (a key's variants within its row) is left to that one. Members out of view are
+ * left out, unless none is in view: the frame then stays at the window's edge.
+ */
+function framesOf(step: ScanStep<ScanTarget>, win: Window): FrameBox[] {
+  const boxes = membersOf(step)
+    .flatMap((member) => memberFrames(member, win))
+    .filter((box) => box !== null);
+  const inView = boxes.filter((box) => box.width > 0 && box.height > 0);
+  if (inView.length === 0) return boxes.slice(0, 1);
+  return inView.filter(
+    (box, index) =>
+      !inView.some(
+        (other, at) => at !== index && holds(other, box) && (!holds(box, other) || at < index),
+      ),
+  );
 }
 
 /**
@@ -167,16 +227,16 @@ export class AccessController {
       {
         clock,
         readTree: () => {
-          this.trees ??= new ScanTreeCache(deps.root, () =>
-            this.engine.refresh(scanScope(deps.root)),
-          );
+          // Any change of the page, a dialog or content is followed at once, not at the next step.
+          this.trees ??= new ScanTreeCache(deps.root, () => this.engine.refresh());
           return this.trees.read();
         },
         onChange: (state) => this.onScanChange(state),
         onSelect: (chosen) => {
           const [element] = chosen.target;
-          if (element?.isConnected) this.choose(element);
+          if (element?.isConnected) this.choose(element, chosen.more ? 'more' : 'step');
         },
+        settle: deps.settle ?? ((then) => deps.win.queueMicrotask(then)),
       },
       scanTiming(settings),
     );
@@ -191,7 +251,7 @@ export class AccessController {
         clock,
         onChange: (state) => this.onDwellChange(state),
         onSelect: (element) => {
-          if (element.isConnected) this.choose(element);
+          if (element.isConnected) this.choose(element, 'dwell');
         },
       },
       settings.dwellMs,
@@ -335,8 +395,10 @@ export class AccessController {
 
   private onScanChange(state: ScanState<ScanTarget>): void {
     this.scanState = state;
-    this.drawHighlight(true);
-    if (state.status !== 'scanning' || state.step === null || !this.settings.auditoryCues) return;
+    const moved = state.status !== 'scanning' || state.moved;
+    this.drawHighlight(moved);
+    if (state.status !== 'scanning' || !moved || state.step === null) return;
+    if (!this.settings.auditoryCues) return;
     const label = state.step.kind === 'back' ? BACK_LABEL : state.step.node.label;
     if (!label) return;
     if (this.quietAfterChoice && this.deps.isSpeaking()) return;
@@ -344,9 +406,9 @@ export class AccessController {
     this.deps.speakCue(label, this.settings.cueVoice);
   }
 
-  private choose(element: Element): void {
+  private choose(element: Element, how: ScanChoice): void {
     this.quietAfterChoice = true;
-    activate(element);
+    activate(element, how);
   }
 
   private drawHighlight(moved: boolean): void {
@@ -362,10 +424,10 @@ export class AccessController {
     if (moved && step.kind === 'node' && first instanceof HTMLElement) {
       first.scrollIntoView({ block: 'nearest', inline: 'nearest' });
     }
-    const box = frameOf(target, this.deps.win);
+    const boxes = framesOf(step, this.deps.win);
     const back = step.kind === 'back';
     const label = back ? BACK_LABEL : step.node.label;
-    this.deps.onHighlight(box && { box, label, back });
+    this.deps.onHighlight(boxes.length > 0 ? { boxes, label, back } : null);
   }
 
   private onDwellChange(state: DwellState<Element>): void {
@@ -437,7 +499,7 @@ export class AccessController {
       bell.getAttribute('data-bell-state') === 'pending';
     if (calling) return this.say(HOLD_TEXTS.alreadyCalled);
     this.say(HOLD_TEXTS.calling);
-    this.choose(bell);
+    this.choose(bell, 'step');
   }
 
   /** For screen readers, and aloud for a person who scans by ear. */

@@ -10,6 +10,11 @@ export interface ScanGroupOptions {
   last?: boolean;
   /** While it is shown it traps scanning as an open dialog does (a menu), the bell kept. */
   trap?: boolean;
+  /**
+   * The further choices of its controls (`scanMore`) are gathered in a group of this name, after
+   * its own steps: a key's accents, its own step beside the key that types.
+   */
+  moreLabel?: string;
 }
 
 export function scanGroup(name: string, options: ScanGroupOptions = {}): Record<string, string> {
@@ -19,7 +24,19 @@ export function scanGroup(name: string, options: ScanGroupOptions = {}): Record<
   if (options.stay) attributes['data-scan-stay'] = '';
   if (options.last) attributes['data-scan-last'] = '';
   if (options.trap) attributes['data-scan-trap'] = '';
+  if (options.moreLabel !== undefined) attributes['data-scan-more-group'] = options.moreLabel;
   return attributes;
+}
+
+/** A control scanned at the very end of its level, after the navigation (the board's editing). */
+export const SCAN_END: Record<string, string> = { 'data-scan-end': '' };
+
+/**
+ * A control with further choices (a key's accents): choosing it by scanning does what a tap
+ * does, and a step named `label`, in the enclosing group's `moreLabel` group, offers the rest.
+ */
+export function scanMore(label: string): Record<string, string> {
+  return { 'data-scan-more': label };
 }
 
 /** The navigation bar scans as one group, after the page's own. */
@@ -40,6 +57,12 @@ export const PASSTHROUGH_ATTRIBUTE = 'data-scan-passthrough';
 /**
  * Sent, cancelable and bubbling, to a control that scanning or dwell chose, before it is
  * pressed: a control whose touch gesture a switch cannot make (a long press) cancels it and
- * offers the same choices its own way.
+ * offers the same choices its own way. Its `detail` is a `ScanChoice`.
  */
 export const SCAN_CHOICE_EVENT = 'pimelo-scan-choice';
+
+/**
+ * How a control was chosen: `step`, its own scan step; `more`, the step of its further choices
+ * (`scanMore`); `dwell`, a resting pointer, which has no step for further choices.
+ */
+export type ScanChoice = 'step' | 'more' | 'dwell';

@@ -32,7 +32,11 @@ const board = (): ScanTree<string> => ({
 
 const AUTO: ScanTiming = { mode: 'auto', intervalMs: 500, loops: 2, firstItemLonger: false };
 
-function scanner(timing: ScanTiming = AUTO, tree: () => ScanTree<string> = board) {
+function scanner(
+  timing: ScanTiming = AUTO,
+  tree: () => ScanTree<string> = board,
+  settle?: (then: () => void) => void,
+) {
   const clock = new FakeClock();
   const selected: string[] = [];
   const states: ScanState<string>[] = [];
@@ -43,6 +47,7 @@ function scanner(timing: ScanTiming = AUTO, tree: () => ScanTree<string> = board
       readTree: () => current(),
       onChange: (state) => states.push(state),
       onSelect: (chosen) => selected.push(chosen.id),
+      settle,
     },
     timing,
   );
@@ -67,6 +72,7 @@ function scanner(timing: ScanTiming = AUTO, tree: () => ScanTree<string> = board
     clock,
     engine,
     selected,
+    states,
     shown,
     watch,
     setTree: (next: () => ScanTree<string>) => (current = next),
@@ -239,13 +245,13 @@ describe('scopes', () => {
     // Choosing "e" opens its menu, drawn once the choice is made, instead of typing it.
     scan.engine.select();
     scan.setTree(menu);
-    scan.engine.refresh('menu');
+    scan.engine.refresh();
     expect(scan.selected).toEqual(['e']);
     expect(scan.watch(5)).toEqual(['Insérer e', 'Insérer é', 'Retour', 'Cloche', 'Insérer e']);
     scan.clock.advance(500);
     scan.engine.select();
     scan.setTree(keyboard);
-    scan.engine.refresh('page');
+    scan.engine.refresh();
     expect(scan.selected).toEqual(['e', 'Insérer é']);
     expect(scan.watch(3)).toEqual(['Rangée A', 'q', 'Retour Clavier']);
   });
@@ -271,5 +277,96 @@ describe('scopes', () => {
     scan.setTree(board);
     scan.clock.advance(500);
     expect(scan.shown()).not.toBe('nothing');
+  });
+});
+
+describe('a screen that changes under the highlight', () => {
+  /** The talk screen, as a choice of "Parler" opens it: nothing of the board is left. */
+  const talk = (): ScanTree<string> => ({
+    scope: 'page',
+    nodes: [group('Onglets', [item('Texte 1'), item('Texte 2')]), item('Écouter')],
+  });
+
+  it('a press on a step the screen no longer has acts on nothing, and starts on what is there', () => {
+    const scan = scanner();
+    scan.engine.start();
+    scan.clock.advance(500);
+    expect(scan.shown()).toBe('Phrases');
+    // The page changed and the scan has not heard of it yet: "Écouter" holds the place shown.
+    scan.setTree(talk);
+    scan.engine.select();
+    expect(scan.selected).toEqual([]);
+    expect(scan.shown()).toBe('Onglets');
+    scan.engine.select();
+    expect(scan.shown()).toBe('Texte 1');
+  });
+
+  it.each([
+    ['Modifier', 0],
+    ['Phrases', 500],
+  ])('a change that takes %s away shows the new first step at once, for its full time', (_, at) => {
+    const scan = scanner();
+    scan.engine.start();
+    scan.clock.advance(at + 300);
+    scan.setTree(talk);
+    scan.engine.refresh();
+    expect(scan.shown()).toBe('Onglets');
+    scan.clock.advance(499);
+    expect(scan.shown()).toBe('Onglets');
+    scan.clock.advance(1);
+    expect(scan.shown()).toBe('Écouter');
+  });
+
+  it('a step still on screen stays, keeping its time, drawn again but not announced again', () => {
+    const scan = scanner();
+    scan.engine.start();
+    scan.clock.advance(800);
+    const grown = board();
+    scan.setTree(() => ({ ...grown, nodes: [item('Annonce'), ...grown.nodes] }));
+    scan.engine.refresh();
+    expect(scan.shown()).toBe('Phrases');
+    expect(scan.states.at(-1)).toMatchObject({ status: 'scanning', moved: false });
+    scan.clock.advance(200);
+    expect(scan.shown()).toBe('Navigation');
+    expect(scan.states.at(-1)).toMatchObject({ moved: true });
+  });
+
+  it("the step after a choice is read from the screen the choice opened, never the old one's", () => {
+    const settling: (() => void)[] = [];
+    const parler = (): ScanTree<string> => ({
+      scope: 'page',
+      nodes: [item('Parler'), item('Aide')],
+    });
+    const scan = scanner(AUTO, parler, (then) => settling.push(then));
+    scan.engine.start();
+    scan.engine.select();
+    expect(scan.selected).toEqual(['Parler']);
+    const before = scan.states.length;
+    // The page draws the new screen; its changes come in while the choice settles.
+    scan.setTree(talk);
+    scan.engine.refresh();
+    scan.engine.select();
+    expect(scan.states).toHaveLength(before);
+    settling.splice(0).forEach((then) => then());
+    // One step shown after the choice, the new screen's first: no step of the old one between.
+    expect(scan.states).toHaveLength(before + 1);
+    expect(scan.shown()).toBe('Onglets');
+    expect(scan.selected).toEqual(['Parler']);
+  });
+
+  it('a held press whose step left the screen meanwhile chooses nothing at its release', () => {
+    const scan = scanner();
+    scan.engine.start();
+    scan.clock.advance(500);
+    scan.engine.freeze();
+    scan.setTree(talk);
+    scan.engine.refresh();
+    expect(scan.shown()).toBe('Onglets');
+    scan.engine.thaw();
+    scan.engine.select();
+    expect(scan.selected).toEqual([]);
+    expect(scan.shown()).toBe('Onglets');
+    scan.engine.select();
+    expect(scan.shown()).toBe('Texte 1');
   });
 });

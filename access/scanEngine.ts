@@ -6,6 +6,8 @@ export interface ScanItem<T> {
   id: string;
   label: string;
   target: T;
+  /** The step that opens the further choices of a control (a key's accents), not the control. */
+  more?: boolean;
 }
 
 export interface ScanGroup<T> {
@@ -35,8 +37,11 @@ export type ScanStep<T> =
 export type ScanState<T> =
   | { status: 'stopped' }
   | { status: 'paused' }
-  /** `step` is null while the screen offers nothing to scan. */
-  | { status: 'scanning'; step: ScanStep<T> | null; depth: number };
+  /**
+   * `step` is null while the screen offers nothing to scan. `moved` is false when the step shown
+   * stays and only the screen under it changed: it is drawn again, not announced again.
+   */
+  | { status: 'scanning'; step: ScanStep<T> | null; depth: number; moved: boolean };
 
 export interface ScanTiming {
   /** `auto`: the highlight moves by itself; `step`: it moves only on the move switch. */
@@ -51,7 +56,17 @@ export interface ScanEngineDeps<T> {
   readTree: () => ScanTree<T>;
   onChange: (state: ScanState<T>) => void;
   onSelect: (item: ScanItem<T>) => void;
+  /**
+   * Runs `then` once the screen has taken a choice (the page it opens drawn): the next step is
+   * read from that screen, never from the one the choice left. At once by default.
+   */
+  settle?: (then: () => void) => void;
 }
+
+/** Which step is shown, by what stays true of it while the screen is drawn again. */
+type Shown = { back: false; id: string } | { back: true; groupId: string };
+
+const settleAtOnce = (then: () => void) => then();
 
 export const BACK_LABEL = 'Retour';
 
@@ -78,6 +93,19 @@ export function shapeNodes<T>(nodes: readonly ScanNode<T>[]): ScanNode<T>[] {
   return shaped;
 }
 
+function shownOf<T>(step: ScanStep<T> | null): Shown | null {
+  if (step === null) return null;
+  return step.kind === 'back'
+    ? { back: true, groupId: step.group.id }
+    : { back: false, id: step.node.id };
+}
+
+function sameStep(a: Shown | null, b: Shown | null): boolean {
+  if (a === null || b === null) return a === b;
+  if (a.back) return b.back && a.groupId === b.groupId;
+  return !b.back && a.id === b.id;
+}
+
 interface Level<T> {
   nodes: ScanNode<T>[];
   /** The groups entered, outermost first; empty at the top. */
@@ -98,7 +126,12 @@ export class ScanEngine<T> {
   private path: string[] = [];
   /** Index of the shown step; the level's node count stands for "Retour". */
   private index = 0;
-  private shownId: string | null = null;
+  /** Null while nothing is shown. */
+  private shown: Shown | null = null;
+  /** The step shown when a held press counted: its release may act only on that one. */
+  private held: Shown | null = null;
+  /** A choice is being taken by the screen: its changes are not followed one by one. */
+  private settling = false;
   private loopsDone = 0;
   private timer: unknown = null;
   /** How much of the path a choice now would keep: up to the innermost `stay` group. */
@@ -116,6 +149,7 @@ export class ScanEngine<T> {
   configure(timing: ScanTiming): void {
     const wasAuto = this.timing.mode === 'auto';
     this.timing = timing;
+    this.held = null;
     if (this.status !== 'scanning') return;
     if (timing.mode === 'auto' && !wasAuto) this.schedule();
     if (timing.mode === 'step') this.cancelTimer();
@@ -123,6 +157,7 @@ export class ScanEngine<T> {
 
   start(): void {
     this.frozen = false;
+    this.held = null;
     this.status = 'scanning';
     this.coveredScopes = [];
     this.restart([]);
@@ -130,30 +165,39 @@ export class ScanEngine<T> {
 
   stop(): void {
     this.frozen = false;
+    this.held = null;
     this.cancelTimer();
     this.status = 'stopped';
     this.deps.onChange({ status: 'stopped' });
   }
 
-  /** The select switch: selects what is shown, or wakes a paused scan. */
+  /**
+   * The select switch: selects what is shown, or wakes a paused scan. A press whose step is no
+   * longer on screen (the page changed under it) acts on nothing: the scan starts again on what
+   * is there now.
+   */
   select(): void {
+    const held = this.held;
+    this.held = null;
     if (this.status === 'paused') {
       this.status = 'scanning';
       this.restart([]);
       return;
     }
-    if (this.status !== 'scanning') return;
+    if (this.status !== 'scanning' || this.settling) return;
     const level = this.readLevel();
     if (level === null) return;
-    const step = this.stepAt(level, this.currentIndex(level));
+    const at = this.locate(level);
+    if (at < 0 || (held !== null && !sameStep(held, this.shown))) return this.show(level, 0);
+    const step = this.stepAt(level, at);
     if (step === null) return this.show(level, 0);
     if (step.kind === 'back') {
       const left = this.path.pop();
       this.loopsDone = 0;
       const parent = this.readLevel();
       if (parent === null) return;
-      const at = parent.nodes.findIndex((node) => node.id === left);
-      return this.show(parent, Math.max(0, at));
+      const index = parent.nodes.findIndex((node) => node.id === left);
+      return this.show(parent, Math.max(0, index));
     }
     const { node } = step;
     if (node.kind === 'group') {
@@ -164,12 +208,17 @@ export class ScanEngine<T> {
       return;
     }
     const resume = this.resumePath(level.groups);
+    this.settling = true;
     this.deps.onSelect(node);
-    if (this.status === 'scanning') this.restart(resume);
+    (this.deps.settle ?? settleAtOnce)(() => {
+      this.settling = false;
+      if (this.status === 'scanning') this.restart(resume);
+    });
   }
 
   /** The move switch of step scanning. */
   move(): void {
+    this.held = null;
     if (this.status === 'paused') return this.select();
     if (this.status !== 'scanning' || this.timing.mode !== 'step') return;
     this.advance();
@@ -181,6 +230,7 @@ export class ScanEngine<T> {
    */
   freeze(): void {
     this.frozen = true;
+    this.held = this.shown;
     this.cancelTimer();
   }
 
@@ -191,9 +241,20 @@ export class ScanEngine<T> {
     this.schedule();
   }
 
-  /** The screen changed: a dialog that opened or closed takes the scan at once. */
-  refresh(scope: string): void {
-    if (this.status === 'scanning' && scope !== this.scope) this.readLevel();
+  /**
+   * The screen changed (a page, a dialog, content): a dialog that opened or closed takes the scan
+   * at once; a step gone from the screen gives way to the first step of what is there now; a
+   * step still there is drawn again where it now is, keeping its time.
+   */
+  refresh(): void {
+    if (this.status !== 'scanning' || this.settling) return;
+    const level = this.readLevel();
+    if (level === null) return;
+    const at = this.locate(level);
+    if (at < 0) return this.show(level, 0);
+    this.index = at;
+    const step = this.stepAt(level, at);
+    this.deps.onChange({ status: 'scanning', step, depth: level.groups.length, moved: false });
   }
 
   dispose(): void {
@@ -220,9 +281,10 @@ export class ScanEngine<T> {
   private advance(): void {
     const level = this.readLevel();
     if (level === null) return;
-    const count = this.stepCount(level);
-    let next = this.currentIndex(level) + 1;
-    if (next >= count) {
+    const at = this.locate(level);
+    if (at < 0) return this.show(level, 0);
+    let next = at + 1;
+    if (next >= this.stepCount(level)) {
       next = 0;
       this.loopsDone += 1;
       if (this.timing.mode === 'auto' && this.loopsDone >= this.timing.loops) return this.pause();
@@ -234,7 +296,7 @@ export class ScanEngine<T> {
     this.cancelTimer();
     this.status = 'paused';
     this.path = [];
-    this.shownId = null;
+    this.shown = null;
     this.deps.onChange({ status: 'paused' });
   }
 
@@ -256,7 +318,6 @@ export class ScanEngine<T> {
       if (!group) {
         // The group went away (the page changed): carry on from the deepest one still there.
         this.path = this.path.slice(0, depth);
-        this.shownId = null;
         break;
       }
       groups.push(group);
@@ -283,7 +344,7 @@ export class ScanEngine<T> {
     }
     this.scope = scope;
     this.path = path;
-    this.shownId = null;
+    this.shown = null;
     this.loopsDone = 0;
   }
 
@@ -291,13 +352,14 @@ export class ScanEngine<T> {
     return level.nodes.length + (level.groups.length > 0 ? 1 : 0);
   }
 
-  /** Where the shown step is now: by its id, or by its place when it has gone. */
-  private currentIndex(level: Level<T>): number {
-    if (this.shownId !== null) {
-      const at = level.nodes.findIndex((node) => node.id === this.shownId);
-      if (at >= 0) return at;
+  /** Where the shown step is now in the level read, or -1 when the screen no longer has it. */
+  private locate(level: Level<T>): number {
+    const { shown } = this;
+    if (shown === null) return this.stepCount(level) === 0 ? 0 : -1;
+    if (shown.back) {
+      return level.groups.at(-1)?.id === shown.groupId ? level.nodes.length : -1;
     }
-    return Math.min(this.index, Math.max(0, this.stepCount(level) - 1));
+    return level.nodes.findIndex((node) => node.id === shown.id);
   }
 
   private stepAt(level: Level<T>, index: number): ScanStep<T> | null {
@@ -312,8 +374,8 @@ export class ScanEngine<T> {
     this.index = index;
     this.resumeDepth = this.resumePath(level.groups).length;
     const step = this.stepAt(level, index);
-    this.shownId = step?.kind === 'node' ? step.node.id : null;
-    this.deps.onChange({ status: 'scanning', step, depth: level.groups.length });
+    this.shown = shownOf(step);
+    this.deps.onChange({ status: 'scanning', step, depth: level.groups.length, moved: true });
     this.schedule();
   }
 

@@ -2,7 +2,14 @@ import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { keyEvent } from '../test-support/keyEvent';
 import { switchForKey } from './accessController';
-import { BELL_ATTRIBUTE, BELL_SCAN, NAVIGATION_SCAN, scanGroup } from './scanAttributes';
+import {
+  BELL_ATTRIBUTE,
+  BELL_SCAN,
+  NAVIGATION_SCAN,
+  SCAN_END,
+  scanGroup,
+  scanMore,
+} from './scanAttributes';
 import type { ScanNode } from './scanEngine';
 import { dwellTargetAt, readScanTree, type ScanTarget } from './scanTree';
 import { DEFAULT_ACCESS_SETTINGS, type AccessSettings } from './settings';
@@ -54,7 +61,7 @@ function Page({
         {bell === 'header' ? <Bell disabled={bellDisabled} /> : null}
       </header>
       <main>
-        <button type="button" aria-label="Modifier les phrases">
+        <button type="button" aria-label="Modifier les phrases" {...SCAN_END}>
           ✎
         </button>
         <ul {...scanGroup('phrases', { label: 'Phrases' })}>
@@ -101,14 +108,15 @@ function Page({
 }
 
 describe('the scan tree a page declares', () => {
-  const PAGE = ['Modifier les phrases', 'Phrases[Bonjour, Eau]', 'Dire chaque élément'];
+  const PAGE = ['Phrases[Bonjour, Eau]', 'Dire chaque élément'];
+  const EDIT = 'Modifier les phrases';
 
   it.each([
-    ['corner', [...PAGE, 'Navigation[Communication]']],
-    ['footer', [...PAGE, 'Navigation[Com, Menu]']],
-    ['header', [...PAGE, 'Navigation[Communication]']],
+    ['corner', [...PAGE, 'Navigation[Communication]', EDIT]],
+    ['footer', [...PAGE, 'Navigation[Com, Menu]', EDIT]],
+    ['header', [...PAGE, 'Navigation[Communication]', EDIT]],
   ] as const)(
-    'puts the bell drawn in the %s first, the navigation after the page, and leaves out what cannot be used',
+    'puts the bell drawn in the %s first, the navigation after the page, editing last, and leaves out what cannot be used',
     (bell, rest) => {
       const { container } = render(<Page bell={bell} />);
       const tree = readScanTree(container);
@@ -119,7 +127,42 @@ describe('the scan tree a page declares', () => {
 
   it('leaves the bell out while it cannot be pressed (sending, blocked)', () => {
     const { container } = render(<Page bellDisabled />);
-    expect(outline(readScanTree(container).nodes)[0]).toBe('Modifier les phrases');
+    expect(outline(readScanTree(container).nodes)[0]).toBe('Phrases[Bonjour, Eau]');
+  });
+
+  it("gathers its controls' further choices in a group of their own, after the group's steps", () => {
+    const { container } = render(
+      <div {...scanGroup('clavier', { label: 'Clavier', moreLabel: 'Variantes' })}>
+        <div {...scanGroup('r1', { label: 'Rangée 1' })}>
+          <button type="button" {...scanMore('Variantes de e')}>
+            e
+          </button>
+          <button type="button">f</button>
+          <button type="button" disabled {...scanMore('Variantes de o')}>
+            o
+          </button>
+        </div>
+        <div {...scanGroup('r2', { label: 'Rangée 2' })}>
+          <button type="button" {...scanMore('Variantes de c')}>
+            c
+          </button>
+          <button type="button">v</button>
+        </div>
+      </div>,
+    );
+    const [keyboard] = readScanTree(container).nodes;
+    if (keyboard?.kind !== 'group') throw new Error('Pas de clavier.');
+    expect(outline([keyboard])).toEqual([
+      'Clavier[Rangée 1[e, f], Rangée 2[c, v], Variantes[Variantes de e, Variantes de c]]',
+    ]);
+    const [row, , more] = keyboard.children;
+    const key = row?.kind === 'group' ? row.children[0] : undefined;
+    const accents = more?.kind === 'group' ? more.children[0] : undefined;
+    // The key's own step types it; the other is the same key, choosing its further choices.
+    expect(key).toMatchObject({ kind: 'item', label: 'e' });
+    expect(key).not.toHaveProperty('more');
+    expect(accents).toMatchObject({ kind: 'item', more: true, target: key?.target });
+    expect(accents?.id).not.toBe(key?.id);
   });
 
   it('is trapped by an open dialog, its own steps first, the bell still reachable', () => {

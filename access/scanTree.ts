@@ -7,7 +7,10 @@ import type { ScanGroup, ScanItem, ScanNode, ScanTree } from './scanEngine';
  *   `data-scan-label` names it, else `aria-label`;
  * - `data-scan-rows` splits the group's items into rows by where they are drawn;
  * - `data-scan-stay` keeps scanning inside the group after a choice (a keyboard);
- * - `data-scan-last` puts the group after its siblings (the navigation);
+ * - `data-scan-last` puts a group after its siblings (the navigation);
+ * - `data-scan-end` puts a control at the very end of its level, after the last groups (editing);
+ * - `data-scan-more="label"` on a control gives its further choices a step of their own, gathered
+ *   in the group named by the enclosing group's `data-scan-more-group` (a key's accents);
  * - `data-scan-bell` holds the caregiver bell: first of every pass over the page, wherever it is
  *   drawn (a bar, the corner), and last inside a dialog, whose first step is what opened it;
  * - `data-scan-trap` traps scanning in it while shown, as an open dialog does (a menu);
@@ -92,7 +95,13 @@ export function scanLabel(element: Element): string {
 
 interface Draft {
   node: ScanNode<ScanTarget>;
-  last: boolean;
+  /** 0 in document order, 1 after those (`data-scan-last`), 2 at the end (`data-scan-end`). */
+  rank: number;
+}
+
+function rankOf(element: Element): number {
+  if (element.hasAttribute('data-scan-end')) return 2;
+  return element.hasAttribute('data-scan-last') ? 1 : 0;
 }
 
 function groupLabel(element: Element, name: string): string {
@@ -112,14 +121,14 @@ function collect(container: Element, scopeId: string): Draft[] {
         const known = byName.get(name);
         if (known) known.elements.push(child);
         else {
-          const draft: Draft = { node: item(child), last: child.hasAttribute('data-scan-last') };
+          const draft: Draft = { node: item(child), rank: rankOf(child) };
           byName.set(name, { elements: [child], draft });
           drafts.push(draft);
         }
         continue;
       }
       if (child.matches(CONTROLS)) {
-        if (isUsable(child)) drafts.push({ node: item(child), last: false });
+        if (isUsable(child)) drafts.push({ node: item(child), rank: rankOf(child) });
         continue;
       }
       visit(child);
@@ -129,8 +138,8 @@ function collect(container: Element, scopeId: string): Draft[] {
   for (const [name, { elements, draft }] of byName) {
     draft.node = group(name, elements, `${scopeId}/${name}`);
   }
-  // Stable: the groups asked to come last keep their order among themselves.
-  return [...drafts.filter((d) => !d.last), ...drafts.filter((d) => d.last)];
+  // Stable: steps of one rank keep their order among themselves.
+  return drafts.sort((a, b) => a.rank - b.rank);
 }
 
 function item(element: Element): ScanItem<ScanTarget> {
@@ -146,11 +155,35 @@ function group(name: string, elements: Element[], id: string): ScanGroup<ScanTar
     label: first ? groupLabel(first, name) : name,
     stay: elements.some((element) => element.hasAttribute('data-scan-stay')),
   };
-  if (!elements.some((element) => element.hasAttribute('data-scan-rows'))) {
-    return { ...base, target: elements, children };
-  }
-  const rows = splitRows(children, id);
-  return { ...base, target: elements, children: rows };
+  const more = moreGroup(elements, id);
+  const own = elements.some((element) => element.hasAttribute('data-scan-rows'))
+    ? splitRows(children, id)
+    : children;
+  return { ...base, target: elements, children: more ? [...own, more] : own };
+}
+
+/** The steps of the further choices of a group's controls, as a group after its own steps. */
+function moreGroup(elements: Element[], id: string): ScanGroup<ScanTarget> | null {
+  const label = elements
+    .map((element) => element.getAttribute('data-scan-more-group'))
+    .find((name) => name !== null);
+  if (label === undefined) return null;
+  const controls = elements
+    .flatMap((element) => Array.from(element.querySelectorAll('[data-scan-more]')))
+    .filter((control) => !control.closest('[data-scan-skip]') && isUsable(control));
+  return {
+    kind: 'group',
+    id: `${id}/autres-choix`,
+    label,
+    target: controls,
+    children: controls.map((control) => ({
+      kind: 'item',
+      id: `${idOf(control)}/autres-choix`,
+      label: control.getAttribute('data-scan-more') ?? '',
+      target: [control],
+      more: true,
+    })),
+  };
 }
 
 /** Items drawn on one line make a row: the board's grid wraps wherever the window decides. */

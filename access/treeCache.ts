@@ -11,7 +11,8 @@ function isOutsideTree(record: MutationRecord): boolean {
 /**
  * The page's scan tree, read again only once the page changed: walking a board of a thousand
  * cards at every step and press would cost a frame. Mutations not yet delivered are taken at
- * each read, so a change made by the press itself is never missed.
+ * each read, so a change made by the press itself is never missed; every change is told, so the
+ * highlight follows the screen between steps too.
  */
 export class ScanTreeCache {
   private tree: ScanTree<ScanTarget> | null = null;
@@ -25,11 +26,14 @@ export class ScanTreeCache {
     private readonly onChange: () => void = () => {},
   ) {
     this.resizes =
-      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => this.invalidate());
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            this.invalidate();
+            this.onChange();
+          });
     this.observer = new MutationObserver((records) => {
-      const read = this.tree !== null;
-      this.note(records);
-      if (read && this.tree === null) this.onChange();
+      if (this.note(records)) this.onChange();
     });
     this.observer.observe(root, {
       subtree: true,
@@ -60,7 +64,10 @@ export class ScanTreeCache {
     this.tree = null;
   }
 
-  private note(records: readonly MutationRecord[]): void {
-    if (records.some((record) => !isOutsideTree(record))) this.tree = null;
+  /** Whether the records change the tree. */
+  private note(records: readonly MutationRecord[]): boolean {
+    const changed = records.some((record) => !isOutsideTree(record));
+    if (changed) this.tree = null;
+    return changed;
   }
 }

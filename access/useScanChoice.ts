@@ -1,17 +1,21 @@
 import { useEffect, type RefObject } from 'react';
 import { useStableHandler } from '../app/useStableHandler';
-import { SCAN_CHOICE_EVENT } from './scanAttributes';
+import { SCAN_CHOICE_EVENT, type ScanChoice } from './scanAttributes';
 
 /**
  * Lets the element under `ref` take scanning's choices its own way: `take` gets the chosen
- * element and returns true when it handled the choice, which then presses nothing.
+ * element and how it was chosen, and returns true when it handled the choice, which then presses
+ * nothing.
  */
 export function useScanChoice(
   ref: RefObject<Element | null>,
-  take: (chosen: Element) => boolean,
+  take: (chosen: Element, how: ScanChoice) => boolean,
 ): void {
   const handle = useStableHandler((event: Event) => {
-    if (event.target instanceof Element && take(event.target)) event.preventDefault();
+    const how = event instanceof CustomEvent ? (event.detail as ScanChoice | null) : null;
+    if (event.target instanceof Element && take(event.target, how ?? 'step')) {
+      event.preventDefault();
+    }
   });
   useEffect(() => {
     const element = ref.current;

@@ -1,5 +1,5 @@
 import { Suspense, useEffect, useId, useMemo, useState, type CSSProperties } from 'react';
-import { scanGroup } from '../access/scanAttributes';
+import { SCAN_END, scanGroup } from '../access/scanAttributes';
 import { NavIcon } from '../app/nav/NavIcon';
 import { usePageStyleSheet } from '../app/theme/GlobalStyleSheet';
 import type { StyleSet } from '../app/theme/types';
@@ -125,9 +125,11 @@ export function BoardScreen(props: BoardScreenProps) {
           <NavIcon name="talk" size={22} />
           Communication rapide
         </h2>
+        {/* Editing is seldom what a switch user is after: it comes last of every pass. */}
         <button
           type="button"
           aria-pressed={isEditMode}
+          {...SCAN_END}
           style={isEditMode ? styles.primaryButton : styles.secondaryButton}
           onClick={() => props.setIsEditMode((current) => !current)}
         >

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activate } from '../access/accessController';
+import type { ScanChoice } from '../access/scanAttributes';
 import { readScanTree } from '../access/scanTree';
 import { STYLE_ROLE_NAMES, type StyleSet } from '../app/theme/types';
 import { VirtualKeyboard, type VariantMarker, type VirtualKeyboardProps } from './VirtualKeyboard';
@@ -331,44 +332,69 @@ describe('chosen by scanning or dwell', () => {
   /** What scanning offers now, by name: a trapping menu leaves only its own items. */
   const scanSteps = () =>
     readScanTree(document.body).nodes.map((node) => (node.kind === 'item' ? node.label : node.id));
-  const choose = (element: Element) => act(() => activate(element));
+  const choose = (element: Element, how: ScanChoice = 'step') => act(() => activate(element, how));
+  /** The keyboard's own scan steps: its rows, then the group of the keys' variants. */
+  const keyboardSteps = () => {
+    const [keyboard] = readScanTree(document.body).nodes;
+    return keyboard?.kind === 'group' ? keyboard.children : [];
+  };
 
-  it.each([
-    [E_KEY, ['e', '3', 'é', 'è', 'ê', 'ë', '€']],
-    ['Touche c, appui long pour variantes', ['c', 'ç']],
-  ])('%s opens a trapping menu: the key itself, its variants, then Retour', (name, items) => {
+  it('types a key with variants at once, and gives its variants a step of their own', () => {
     const keyboard = renderKeyboard();
-    choose(key(name));
+    choose(key(E_KEY));
+    expect(keyboard.typed()).toEqual(['e']);
+    expect(screen.queryByRole('menu')).toBeNull();
+    const variants = keyboardSteps().at(-1);
+    expect(variants?.label).toBe('Variantes');
+    const steps = variants?.kind === 'group' ? variants.children.map((step) => step.label) : [];
+    // Every key with variants, in the keyboard's order.
+    expect(steps.slice(0, 4)).toEqual([
+      'Variantes de a',
+      'Variantes de z',
+      'Variantes de e',
+      'Variantes de r',
+    ]);
+    expect(steps).toContain('Variantes de c');
+    expect(steps).not.toContain('Variantes de b');
+  });
+
+  it.each<[ScanChoice, string, string[]]>([
+    ['more', E_KEY, ['3', 'é', 'è', 'ê', 'ë', '€']],
+    ['more', 'Touche c, appui long pour variantes', ['ç']],
+    // A rest of the pointer has no step for the key itself: the key leads its menu.
+    ['dwell', E_KEY, ['e', '3', 'é', 'è', 'ê', 'ë', '€']],
+  ])('a %s choice of %s opens a trapping menu of %j, then Retour', (how, name, items) => {
+    const keyboard = renderKeyboard();
+    choose(key(name), how);
     expect(keyboard.typed()).toEqual([]);
     expect(screen.getByRole('menu')).toHaveAttribute('data-scan-trap');
     expect(scanSteps()).toEqual([...items.map((item) => `Insérer ${item}`), 'Retour']);
-    choose(variant(items[1] ?? ''));
-    expect(keyboard.typed()).toEqual([items[1]]);
+    const chosen = items.at(-1) ?? '';
+    choose(variant(chosen));
+    expect(keyboard.typed()).toEqual([chosen]);
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
   it.each<[string, string[]]>([
-    ['Insérer e', ['e']],
+    ['Insérer é', ['é']],
     ['Retour', []],
   ])('%s leaves the menu, typing %j', (step, typed) => {
     const keyboard = renderKeyboard();
-    choose(key(E_KEY));
+    choose(key(E_KEY), 'more');
     choose(screen.getByRole('menuitem', { name: step }));
     expect(keyboard.typed()).toEqual(typed);
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
-  it('follows caps lock in the menu, and types a key without variants at once', () => {
+  it('follows caps lock in the steps and the menu', () => {
     const keyboard = renderKeyboard();
     choose(key('Touche q'));
     choose(key('Activer les majuscules'));
     choose(key(E_KEY_CAPS));
-    expect(itemNames(screen.getByRole('menu')).slice(0, 3)).toEqual([
-      'Insérer E',
-      'Insérer 3',
-      'Insérer É',
-    ]);
-    expect(keyboard.typed()).toEqual(['q']);
+    expect(keyboard.typed()).toEqual(['q', 'E']);
+    expect(key(E_KEY_CAPS)).toHaveAttribute('data-scan-more', 'Variantes de E');
+    choose(key(E_KEY_CAPS), 'more');
+    expect(itemNames(screen.getByRole('menu')).slice(0, 2)).toEqual(['Insérer 3', 'Insérer É']);
   });
 
   it('opens the emoji menu as a trap with its Retour, where a tap opens it as always', () => {

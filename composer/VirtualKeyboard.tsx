@@ -6,7 +6,7 @@ import {
   type SyntheticEvent,
   type ReactNode,
 } from 'react';
-import { scanGroup } from '../access/scanAttributes';
+import { scanGroup, scanMore } from '../access/scanAttributes';
 import { useScanChoice } from '../access/useScanChoice';
 import type { StyleSet } from '../app/theme/types';
 import { useStableHandler } from '../app/useStableHandler';
@@ -187,8 +187,9 @@ const ALL_KEYS: readonly KeyId[] = KEY_ROWS.flat();
 /** How the emoji menu is open: a tap opens it as always, scanning as a trap with its "Retour". */
 type EmojiMenu = 'closed' | 'tapped' | 'scanned';
 
-// Rows, then keys; after a key scanning stays in the keyboard, left through its "Retour".
-const KEYBOARD_SCAN = scanGroup('keyboard', { stay: true });
+// Rows, then keys, then the keys' variants; after a key scanning stays in the keyboard, left
+// through its "Retour".
+const KEYBOARD_SCAN = scanGroup('keyboard', { stay: true, moreLabel: 'Variantes' });
 
 export function VirtualKeyboard(props: VirtualKeyboardProps) {
   const { styles, compact, variantMarker, resetKey } = props;
@@ -256,16 +257,18 @@ export function VirtualKeyboard(props: VirtualKeyboardProps) {
   useEffect(() => () => presses.reset(), [presses, resetKey]);
 
   /*
-   * A switch cannot hold a key down: scanning or dwell choosing a key with variants opens its
-   * menu instead, as a trap whose first step types the key itself, then its variants, then
-   * "Retour". The emoji key opens its menu the same way. A long press is left as it was.
+   * A switch cannot hold a key down: a key chosen by scanning types, and its variants' own step
+   * opens its menu, as a trap of its variants then "Retour". Dwell has no such step: resting on
+   * the key opens the menu, the key itself first. The emoji key opens its menu the same way. A
+   * long press is left as it was.
    */
-  useScanChoice(rootRef, (chosen) => {
+  useScanChoice(rootRef, (chosen, how) => {
     const name = chosen.closest('[data-key]')?.getAttribute('data-key');
     const key = ALL_KEYS.find((known) => known === name);
     if (key === undefined) return false;
     if (hasVariants(key)) {
-      presses.openByScan(key);
+      if (how === 'step') return false;
+      presses.openByScan(key, how === 'more' ? 'scan' : 'dwell');
       return true;
     }
     if (key !== 'Emoji' || emojiOpen) return false;
@@ -296,6 +299,7 @@ export function VirtualKeyboard(props: VirtualKeyboardProps) {
           aria-label={labels.name}
           title={labels.tooltip}
           {...(key === 'Emoji' ? { 'aria-haspopup': 'menu', 'aria-expanded': emojiOpen } : {})}
+          {...(hasVariants(key) ? scanMore(`Variantes de ${keyCharacter(key, capsLock)}`) : {})}
           onPointerDown={(event) => {
             keepFocus(event);
             presses.down(key);
@@ -340,9 +344,14 @@ export function VirtualKeyboard(props: VirtualKeyboardProps) {
             alignment={alignment}
             label={`Variantes de ${keyCharacter(variantMenu.key, capsLock)}`}
             items={
-              variantMenu.byScan ? [keyCharacter(variantMenu.key, capsLock), ...variants] : variants
+              variantMenu.byScan === 'dwell'
+                ? [keyCharacter(variantMenu.key, capsLock), ...variants]
+                : variants
             }
-            columns={Math.min(VARIANT_MENU_COLUMNS, variants.length + (variantMenu.byScan ? 1 : 0))}
+            columns={Math.min(
+              VARIANT_MENU_COLUMNS,
+              variants.length + (variantMenu.byScan === 'dwell' ? 1 : 0),
+            )}
             onBack={variantMenu.byScan ? () => presses.closeMenu() : undefined}
             size={metrics.variantSize}
             highlighted={variantMenu.highlighted}

@@ -14,8 +14,11 @@ const WATCHED_POINTER_EVENTS = ['pointermove', 'pointerup', 'pointercancel'] as 
 export interface VariantMenuState {
   key: LetterKey;
   highlighted: string | null;
-  /** Opened by scanning or dwell: the key's own character leads, a "Retour" ends it. */
-  byScan?: true;
+  /**
+   * Opened by scanning or dwell: a "Retour" ends it. A dwell has no step of its own for the key,
+   * which then leads the menu.
+   */
+  byScan?: 'scan' | 'dwell';
 }
 
 /** What the presses ask of the keyboard that draws them. */
@@ -93,12 +96,12 @@ export class KeyPresses {
    * Scanning chose a key with variants, a long press being out of a switch's reach: its menu
    * opens without watching the pointer, whose presses are then the switch.
    */
-  openByScan(key: LetterKey): void {
+  openByScan(key: LetterKey, by: 'scan' | 'dwell'): void {
     this.up();
     this.host.closeEmojiMenu();
     this.swallowed = null;
     this.watchWindow(false);
-    this.variantMenu = { key, highlighted: null, byScan: true };
+    this.variantMenu = { key, highlighted: null, byScan: by };
     this.host.showVariantMenu(this.variantMenu);
     this.host.restoreCaret();
   }

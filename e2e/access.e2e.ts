@@ -7,7 +7,7 @@ import { heardSpeech, installFakeSpeech } from './fakeSpeech';
 import { seedStoredProfiles } from './seed';
 import { Shell } from './shell';
 
-const STEP_MS = 500;
+const STEP_MS = 1000;
 const SCANNING_FAILED = "Le balayage n'a pas pu se charger. Nouvel essai…";
 
 /** A profile whose person reaches the screen as `accessSettings` says. */
@@ -57,9 +57,23 @@ async function openWithAccess(
 /** The one-switch user's view: the highlight frame and the moments to press. */
 class Scanner {
   readonly frame: Locator;
+  /** Switch presses made so far. */
+  presses = 0;
 
   constructor(readonly page: Page) {
     this.frame = page.locator('[data-scan-frame]');
+  }
+
+  /** The member frames drawn now, in viewport pixels. */
+  boxes(): Promise<Box[]> {
+    return this.page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('[data-scan-box]'))
+        .filter((box) => !box.hidden)
+        .map((box) => {
+          const { x, y, width, height } = box.getBoundingClientRect();
+          return { x, y, width, height };
+        }),
+    );
   }
 
   async shown(): Promise<string | null> {
@@ -88,6 +102,7 @@ class Scanner {
       seen.push(shown);
       if (shown !== null && (typeof label === 'string' ? shown === label : label.test(shown))) {
         await this.page.keyboard.press(key);
+        this.presses += 1;
         return step;
       }
       await this.page.clock.runFor(STEP_MS);
@@ -95,19 +110,67 @@ class Scanner {
     throw new Error(`Jamais mis en évidence : ${String(label)} (vu : ${seen.join(' | ')})`);
   }
 
-  /**
-   * Inside the keyboard: the row, then the key; a key with variants opens its menu, which traps
-   * the scan until `character` is chosen from it.
-   */
-  async typeKey(row: string, key: string, character: string | null): Promise<void> {
+  /** Inside the keyboard: the row, then the key, which types. */
+  async typeKey(row: string, key: string): Promise<void> {
     await this.pressOn(`Rangée ${row}`);
     await this.pressOn(new RegExp(`^Touche ${key}(,|$)`));
-    if (character === null) return;
-    const menu = this.page.getByRole('menu', { name: /^Variantes de / });
+  }
+
+  /** Inside the keyboard: the keys' variants, the key's own step, then `character` in its menu. */
+  async typeVariant(key: string, character: string): Promise<void> {
+    await this.pressOn('Variantes');
+    await this.pressOn(`Variantes de ${key}`);
+    const menu = this.page.getByRole('menu', { name: `Variantes de ${key}` });
     await expect(menu).toBeVisible();
     await this.pressOn(`Insérer ${character}`);
     await expect(menu).toBeHidden();
   }
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Whether `outer` holds `inner`, give or take `slack` pixels. */
+function encloses(outer: Box, inner: Box, slack = 1): boolean {
+  return (
+    outer.x <= inner.x + slack &&
+    outer.y <= inner.y + slack &&
+    outer.x + outer.width >= inner.x + inner.width - slack &&
+    outer.y + outer.height >= inner.y + inner.height - slack
+  );
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** Where the usable buttons of the scan group `name` are drawn (the bell is taken apart). */
+function memberBoxes(page: Page, name: string): Promise<Box[]> {
+  return page.evaluate(
+    (group) =>
+      Array.from(document.querySelectorAll(`[data-scan-group="${group}"] button`))
+        .filter(
+          (button) =>
+            button.checkVisibility() &&
+            !button.matches(':disabled') &&
+            !button.closest('[data-scan-bell]'),
+        )
+        .map((button) => {
+          const { x, y, width, height } = button.getBoundingClientRect();
+          return { x, y, width, height };
+        }),
+    name,
+  );
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('Élément non affiché.');
+  return box;
 }
 
 /** The talk screen with its keyboard open, the scan entered into the keyboard. */
@@ -185,24 +248,24 @@ test.describe('scanning with one switch', () => {
     expect(await scanner.shown()).not.toBeNull();
   });
 
-  test('types «bonjour» on the on-screen keyboard, one key at a time', async ({ page }) => {
-    const scanner = await openKeyboard(page);
-    const rows: Record<string, string> = { b: '3', o: '1', n: '3', j: '2', u: '1', r: '1' };
-    for (const letter of 'bonjour') {
-      // A key with variants opens its menu, whose first step types the key itself.
-      await scanner.typeKey(rows[letter] ?? '', letter, /[onur]/.test(letter) ? letter : null);
-    }
-    await expect(page.getByRole('textbox', { name: 'Texte' })).toHaveValue(/^bonjour$/i);
-  });
-
-  test("types «café» through the keys' menus: the key itself, or one of its variants", async ({
+  test('types «oui» in seven presses: a letter with accents types at its own step', async ({
     page,
   }) => {
     const scanner = await openKeyboard(page);
-    await scanner.typeKey('3', 'c', 'c');
-    await scanner.typeKey('1', 'a', 'a');
-    await scanner.typeKey('2', 'f', null);
-    await scanner.typeKey('1', 'e', 'é');
+    for (const letter of 'oui') await scanner.typeKey('1', letter);
+    await expect(page.getByRole('textbox', { name: 'Texte' })).toHaveValue(/^oui$/i);
+    // Into the keyboard, then a row and a key per letter.
+    expect(scanner.presses).toBeLessThanOrEqual(7);
+  });
+
+  test("types «café»: plain keys at once, the accent through its key's variants", async ({
+    page,
+  }) => {
+    const scanner = await openKeyboard(page);
+    await scanner.typeKey('3', 'c');
+    await scanner.typeKey('1', 'a');
+    await scanner.typeKey('2', 'f');
+    await scanner.typeVariant('e', 'é');
     await expect(page.getByRole('textbox', { name: 'Texte' })).toHaveValue(/^café$/i);
     // Back in the keyboard, at its first row, for the next letter.
     expect(await scanner.shown()).toBe('Rangée 1');
@@ -307,6 +370,146 @@ test.describe('scanning with one switch', () => {
     await expect
       .poll(async () => (await heardSpeech(page)).utterances.map((u) => u.voice))
       .toEqual(['fake:thomas']);
+  });
+});
+
+test.describe('the highlight follows the screen', () => {
+  /** Rings and ends an intervention by F13: the bell stays blocked while time stands still. */
+  async function blockTheBell(page: Page) {
+    const input = await page.context().newCDPSession(page);
+    const f13 = { key: 'F13', code: 'F13', windowsVirtualKeyCode: 124 };
+    const press = async () => {
+      await input.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...f13 });
+      await input.send('Input.dispatchKeyEvent', { type: 'keyUp', ...f13 });
+    };
+    await press();
+    await expect(page.getByRole('button', { name: /^Fin d’intervention/ })).toHaveText('FIN');
+    await page.clock.runFor(1100);
+    await press();
+    await expect(page.getByRole('button', { name: /^Alarme bloquée/ })).toBeDisabled();
+  }
+
+  test('after "Parler" chosen by scanning, the first frame is on the talk screen', async ({
+    page,
+  }) => {
+    // Two switches: nothing moves by itself, so a frame left on the board would stay there.
+    await openWithAccess(page, { mode: 'stepScan', restMs: 0 });
+    await blockTheBell(page);
+    const scanner = new Scanner(page);
+    const choose = async (label: string) => {
+      for (let move = 0; move < 30 && (await scanner.shown()) !== label; move += 1) {
+        await page.keyboard.press('Space');
+      }
+      expect(await scanner.shown()).toBe(label);
+      await page.keyboard.press('Enter');
+    };
+    // The blocked bell is no step: the board's first is its categories.
+    expect(await scanner.shown()).toBe('Catégories');
+    await choose('Navigation');
+    await choose('Parler');
+    const tabs = page.getByRole('tablist', { name: 'Onglets de texte' });
+    await expect(tabs).toBeVisible();
+    expect(await scanner.shown()).toBe('Onglets');
+    const boxes = await scanner.boxes();
+    const members = await memberBoxes(page, 'onglets');
+    expect(boxes.length).toBeGreaterThan(0);
+    for (const box of boxes) {
+      expect(members.some((member) => encloses(box, member))).toBe(true);
+    }
+    // A press enters what is framed, and nothing else.
+    await page.keyboard.press('Enter');
+    expect(await scanner.shown()).toBe('Texte 1');
+  });
+
+  test('a press while the page changes acts on nothing, and the scan starts on the new page', async ({
+    page,
+  }) => {
+    await openWithAccess(page, ONE_SWITCH);
+    const scanner = new Scanner(page);
+    const phrases = page.getByRole('list', { name: 'Phrases' });
+    await expect(phrases).toBeVisible();
+    for (let step = 0; step < 10 && (await scanner.shown()) !== 'Phrases'; step += 1) {
+      await page.clock.runFor(STEP_MS);
+    }
+    expect(await scanner.shown()).toBe('Phrases');
+    // The page changes (a helper's tap) and the switch is pressed before the scan could see it.
+    await page.evaluate(async () => {
+      const talk = Array.from(document.querySelectorAll('button')).find(
+        (button) => button.textContent?.trim() === 'Parler',
+      );
+      talk?.click();
+      await Promise.resolve();
+      dispatchEvent(new KeyboardEvent('keydown', { key: ' ', code: 'Space', bubbles: true }));
+      dispatchEvent(new KeyboardEvent('keyup', { key: ' ', code: 'Space', bubbles: true }));
+    });
+    const text = page.getByRole('textbox', { name: 'Texte' });
+    await expect(text).toBeVisible();
+    // Nothing was chosen: no field took the focus, no phrase was said, no alarm rang.
+    await expect(text).not.toBeFocused();
+    expect((await heardSpeech(page)).utterances).toEqual([]);
+    await expect(page.getByRole('button', { name: BELL })).toBeVisible();
+    // The frame is on the new page's first step, then goes on over that page.
+    expect(await scanner.shown()).toBe(BELL);
+    const bellBox = await boxOf(page.getByRole('button', { name: BELL }));
+    expect((await scanner.boxes()).every((box) => encloses(box, bellBox))).toBe(true);
+    await page.clock.runFor(STEP_MS);
+    expect(await scanner.shown()).toBe('Onglets');
+  });
+
+  test('the navigation is framed button by button, never over the board; "Retour" hides none', async ({
+    page,
+  }) => {
+    await openWithAccess(page, ONE_SWITCH);
+    const scanner = new Scanner(page);
+    const members = () => memberBoxes(page, 'navigation');
+    // What the old single frame covered (a phone's bar floats over the end of the list).
+    const board = [
+      await boxOf(page.getByRole('button', { name: 'Modifier' })),
+      await boxOf(page.locator('[data-scan-group="categories"]')),
+    ];
+    /** One frame per member, each tight round it, none over the board. */
+    const expectFramedByMember = async () => {
+      const boxes = await scanner.boxes();
+      const buttons = await members();
+      expect(buttons.length).toBeGreaterThan(1);
+      expect(boxes).toHaveLength(buttons.length);
+      for (const button of buttons) {
+        const around = boxes.filter((box) => encloses(box, button));
+        expect(around).toHaveLength(1);
+        const [box] = around;
+        // The frame's own border and padding, no more.
+        expect((box?.width ?? 0) - button.width).toBeLessThanOrEqual(24);
+        expect((box?.height ?? 0) - button.height).toBeLessThanOrEqual(24);
+      }
+      for (const box of boxes) {
+        for (const other of board) expect(overlaps(box, other)).toBe(false);
+      }
+    };
+    for (let step = 0; step < 20 && (await scanner.shown()) !== 'Navigation'; step += 1) {
+      await page.clock.runFor(STEP_MS);
+    }
+    expect(await scanner.shown()).toBe('Navigation');
+    await expectFramedByMember();
+    await page.keyboard.press('Space');
+    for (let step = 0; step < 20 && (await scanner.shown()) !== 'Retour'; step += 1) {
+      await page.clock.runFor(STEP_MS);
+    }
+    expect(await scanner.shown()).toBe('Retour');
+    await expectFramedByMember();
+    // "Retour" lies over the frame's edge, never over a member's name.
+    const badge = await boxOf(page.locator('[data-scan-badge]'));
+    const names = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-scan-group="navigation"] button'))
+        .filter((button) => button.checkVisibility() && !button.closest('[data-scan-bell]'))
+        .map((button) => {
+          const range = document.createRange();
+          range.selectNodeContents(button);
+          const { x, y, width, height } = range.getBoundingClientRect();
+          return { x, y, width, height };
+        }),
+    );
+    expect(names.length).toBeGreaterThan(1);
+    for (const name of names) expect(overlaps(badge, name)).toBe(false);
   });
 });
 

@@ -19,6 +19,8 @@ export function startAccessController(settings: Partial<AccessSettings>, speakin
       announce: (text) => announced.push(text),
       speakCue: (label) => cues.push(label),
       isSpeaking: () => speaking,
+      // What a choice changes is followed through the page's mutations, once `act` drew it.
+      settle: (then) => then(),
     },
     normalizeAccessSettings(settings),
   );

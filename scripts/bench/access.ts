@@ -61,7 +61,7 @@ try {
   await openBoard(stepping, base, { mode: 'stepScan', restMs: 0 });
   const latencies: number[] = [];
   for (let press = 0; press < PRESSES; press += 1) {
-    // From the top: Modifier, Catégories, Phrases; then a row, then a card, spread over the board.
+    // From the top: the bell, Catégories, Phrases; then a row, then a card, spread over the board.
     for (let move = 0; move < 2; move += 1) await stepping.keyboard.press('Space');
     await stepping.keyboard.press('Enter');
     for (let move = 0; move < press % 12; move += 1) await stepping.keyboard.press('Space');
