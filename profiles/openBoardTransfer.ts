@@ -41,7 +41,7 @@ export const OPEN_BOARD_TRANSFER_MESSAGES = {
   notSaved:
     "Le tableau importé n'a pas pu être enregistré sur cet appareil ; les profils d'avant sont conservés.",
   notSavedFull:
-    "La mémoire de cet appareil est pleine : le tableau importé n'a pas été enregistré, les profils d'avant sont conservés. Libérez de la place (anciens enregistrements, photos), puis réessayez.",
+    "La mémoire de cet appareil est pleine : le tableau importé n'a pas été enregistré, les profils d'avant sont conservés. Libère de la place (anciens enregistrements, photos), puis réessaie.",
 } as const;
 
 export const newProfileQuestion = (board: ImportedBoard, summary: string) =>
