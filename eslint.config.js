@@ -16,6 +16,7 @@ const webFolders = [
   'caregiver',
   'offline',
   'help',
+  'quick',
 ];
 
 // Service workers run apart from every page: no window, no document, no page storage.

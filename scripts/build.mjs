@@ -13,6 +13,7 @@ const SOURCE_FOLDERS = [
   'caregiver',
   'offline',
   'help',
+  'quick',
   'public',
   'relay',
 ];
