@@ -29,7 +29,9 @@ import {
   HelpNoticeScreen,
   InterventionPanel,
   PedalProgrammerBlock,
+  PrintJobSheet,
   ProfileConfigScreen,
+  QuickPage,
   SecureOriginBanner,
   UpdateBanner,
   VoiceSettingsScreen,
@@ -67,6 +69,9 @@ import { useProfileStore } from '../profiles/useProfileStore';
 import { useSpeechEngine } from '../speech/useSpeechEngine';
 import { useUpdateNotice } from '../offline/useUpdateNotice';
 import { useVoiceRecorder } from '../speech/useVoiceRecorder';
+import { confirmEmergencyPrint } from '../quick/print/confirmEmergencyPrint';
+import { usePrintJob } from '../quick/print/usePrintJob';
+import { QuickBar } from '../quick/QuickBar';
 
 // The person's message streams wait for the board's first frame.
 const MESSAGE_SYNC_DEPS = { afterPaint: afterFirstPaint };
@@ -115,6 +120,7 @@ export function AppRoot() {
   const emergencyCopy = useEmergencyCopy({ ...profileStore, showToast });
   const [isMoreMenuOpen, setIsMoreMenuOpen] = useState(false);
   const [isEditMode, setIsEditMode] = useState(false);
+  const printJob = usePrintJob();
   // The active tab's text is the application's one composer text.
   const talk = useTalkTabs(profileStore.currentProfileId);
   const { text, setText } = talk;
@@ -380,6 +386,13 @@ export function AppRoot() {
           <Suspense fallback={<PageLoading styles={styles} />}>
             <PageBoundary key={page} styles={styles}>
               {page === 'communication' ? (
+                <QuickBar
+                  styles={styles}
+                  open={setPage}
+                  printBoard={() => printJob.print('tableau')}
+                />
+              ) : null}
+              {page === 'communication' ? (
                 <BoardScreen
                   styles={styles}
                   categoryOptions={board.categoryOptions}
@@ -503,6 +516,27 @@ export function AppRoot() {
                   emergencyCopy={emergencyCopy}
                   onSpeak={speakWithDefaultVoice}
                   viewportWidth={width}
+                  onPrint={() =>
+                    void confirmEmergencyPrint().then((accepted) => {
+                      if (accepted) printJob.print('fiche');
+                    })
+                  }
+                />
+              ) : null}
+              {page === 'oui-non' || page === 'douleur' || page === 'alphabet' ? (
+                <QuickPage
+                  page={page}
+                  styles={styles}
+                  currentProfile={currentProfile}
+                  updateCurrentProfile={profileStore.updateCurrentProfile}
+                  updateCurrentProfileField={profileStore.updateCurrentProfileField}
+                  speak={speakWithDefaultVoice}
+                  caregiverAlertTargets={caregiverAlerts.caregiverAlertTargets}
+                  selectedCaregiverAlertTargetId={caregiverAlerts.selectedCaregiverAlertTargetId}
+                  showToast={showToast}
+                  print={printJob.print}
+                  viewportWidth={width}
+                  viewportHeight={height}
                 />
               ) : null}
               {page === 'dictionnaire' ? (
@@ -582,6 +616,20 @@ export function AppRoot() {
               : currentProfile.emergencyContacts
           }
         />
+      ) : null}
+      {printJob.job ? (
+        <PageBoundary styles={styles} silent>
+          <Suspense fallback={null}>
+            <PrintJobSheet
+              job={printJob.job}
+              onDone={printJob.done}
+              currentProfile={currentProfile}
+              categories={profileStore.customCategories}
+              privateDataLocked={profileStore.privacyStatus.locked}
+              emergencyCopy={emergencyCopy}
+            />
+          </Suspense>
+        </PageBoundary>
       ) : null}
       <DialogLayer palette={dialogPalette(activeTheme)} />
       <Toast message={toastMessage} />
