@@ -617,11 +617,12 @@ export function AppRoot() {
           }
         />
       ) : null}
-      {printJob.job ? (
+      {printJob.request ? (
         <PageBoundary styles={styles} silent>
           <Suspense fallback={null}>
             <PrintJobSheet
-              job={printJob.job}
+              job={printJob.request.job}
+              serial={printJob.request.serial}
               onDone={printJob.done}
               currentProfile={currentProfile}
               categories={profileStore.customCategories}

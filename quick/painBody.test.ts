@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { painSentence } from '../profiles/painReadings';
-import { BODY_REGIONS, BODY_VIEW_WIDTH, PAIN_LEVELS, readableTextOn } from './painBody';
+import {
+  BODY_REGIONS,
+  BODY_VIEW_HEIGHT,
+  BODY_VIEW_WIDTH,
+  PAIN_LEVELS,
+  readableTextOn,
+} from './painBody';
 
 function contrast(a: string, b: string): number {
   const lum = (hex: string) => {
@@ -22,7 +28,9 @@ describe('the body drawing', () => {
     const regions = BODY_REGIONS[side];
     expect(new Set(regions.map((region) => region.id)).size).toBe(regions.length);
     for (const [index, region] of regions.entries()) {
-      expect(Math.min(region.width, region.height)).toBeGreaterThanOrEqual(14);
+      expect(region.x + region.width).toBeLessThanOrEqual(BODY_VIEW_WIDTH);
+      expect(region.y + region.height).toBeLessThanOrEqual(BODY_VIEW_HEIGHT);
+      expect(Math.min(region.width, region.height)).toBeGreaterThanOrEqual(16);
       for (const other of regions.slice(index + 1)) expect(overlaps(region, other)).toBe(false);
     }
   });

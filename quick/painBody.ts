@@ -1,6 +1,6 @@
 export type BodySide = 'devant' | 'dos';
 
-/** One place a tap can pick, as a box on the drawing's 100 × 156 grid. */
+/** One place a tap can pick, as a box on the drawing's 100 × 160 grid. */
 export interface BodyRegion {
   id: string;
   /** Shown and given as the button's name. */
@@ -16,22 +16,22 @@ export interface BodyRegion {
 }
 
 export const BODY_VIEW_WIDTH = 100;
-export const BODY_VIEW_HEIGHT = 156;
+export const BODY_VIEW_HEIGHT = 160;
 
 type Box = Pick<BodyRegion, 'x' | 'y' | 'width' | 'height' | 'round'>;
 
-// The same outline seen from both sides; each box is at least 14 units, 44 px on a phone.
+// The same outline seen from both sides; each box is at least 16 units, 48 px on a phone.
 const HEAD: Box = { x: 36, y: 0, width: 28, height: 24, round: true };
-const NECK: Box = { x: 40, y: 24, width: 20, height: 14 };
-const UPPER_TRUNK: Box = { x: 32, y: 38, width: 36, height: 26 };
-const LOWER_TRUNK: Box = { x: 32, y: 64, width: 36, height: 26 };
-const HIPS: Box = { x: 32, y: 90, width: 36, height: 16 };
+const NECK: Box = { x: 40, y: 24, width: 20, height: 16 };
+const UPPER_TRUNK: Box = { x: 32, y: 40, width: 36, height: 26 };
+const LOWER_TRUNK: Box = { x: 32, y: 66, width: 36, height: 26 };
+const HIPS: Box = { x: 32, y: 92, width: 36, height: 16 };
 const LEFT_OF_DRAWING = {
-  shoulder: { x: 14, y: 38, width: 18, height: 14 },
-  arm: { x: 14, y: 52, width: 18, height: 34 },
-  hand: { x: 12, y: 86, width: 20, height: 16 },
-  leg: { x: 32, y: 106, width: 17, height: 36 },
-  foot: { x: 28, y: 142, width: 21, height: 14 },
+  shoulder: { x: 14, y: 40, width: 18, height: 16 },
+  arm: { x: 14, y: 56, width: 18, height: 34 },
+  hand: { x: 12, y: 90, width: 20, height: 18 },
+  leg: { x: 32, y: 108, width: 17, height: 36 },
+  foot: { x: 28, y: 144, width: 21, height: 16 },
 } satisfies Record<string, Box>;
 
 function mirrored(box: Box): Box {

@@ -15,6 +15,7 @@ import {
 
 export interface PrintJobSheetProps {
   job: PrintJob;
+  serial: number;
   onDone: () => void;
   currentProfile: Profile;
   categories: readonly Category[];
@@ -27,7 +28,7 @@ export interface PrintJobSheetProps {
 export function PrintJobSheet(props: PrintJobSheetProps) {
   const { job, currentProfile } = props;
   return (
-    <PrintHost job={job} onDone={props.onDone} printPage={props.printPage}>
+    <PrintHost job={job} serial={props.serial} onDone={props.onDone} printPage={props.printPage}>
       {job === 'tableau' ? (
         <BoardPrintSheet
           title="Mes phrases"
