@@ -308,3 +308,51 @@ test.describe('printing', () => {
     expect(sheet.text).not.toContain('Aide rapide');
   });
 });
+
+test.describe('with one switch', () => {
+  const STEP_MS = 500;
+
+  test('the answers are one step after the bell from any page, and the answer is spoken', async ({
+    page,
+  }) => {
+    await seedStoredProfiles(page, [
+      {
+        id: 'profil-balayage',
+        name: 'Balayage',
+        accessSettings: {
+          mode: 'autoScan',
+          scanIntervalMs: STEP_MS,
+          firstItemLonger: false,
+          scanLoops: 5,
+          restMs: 0,
+        },
+      },
+    ]);
+    await page.addInitScript(() => sessionStorage.setItem('pimeloCurrentPage', '"infos"'));
+    await installFakeSpeech(page);
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
+    await new Shell(page).open();
+    const frame = page.locator('[data-scan-frame]');
+    await frame.waitFor({ state: 'attached' });
+    const shown = async () =>
+      (await frame.isVisible()) ? await frame.getAttribute('data-scan-label') : null;
+
+    const steps: (string | null)[] = [];
+    for (let step = 0; step < 2; step += 1) {
+      steps.push(await shown());
+      if (step === 0) await page.clock.runFor(STEP_MS);
+    }
+    expect(steps).toEqual([expect.stringMatching(/^Appel aidant/), 'Oui / Non']);
+    await page.keyboard.press('Space');
+    await expect(page.getByRole('region', { name: 'Oui / Non' })).toBeVisible();
+
+    for (let step = 0; step < 20 && (await shown()) !== 'Non'; step += 1) {
+      await page.clock.runFor(STEP_MS);
+    }
+    expect(await shown()).toBe('Non');
+    await page.keyboard.press('Space');
+    await expect.poll(() => spoken(page)).toEqual(['Non']);
+  });
+});
