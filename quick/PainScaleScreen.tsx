@@ -1,4 +1,4 @@
-import { useId, useState, type CSSProperties } from 'react';
+import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import { scanGroup } from '../access/scanAttributes';
 import type { StyleSet } from '../app/theme/types';
 import { painSentence, readingTimeText, type PainReading } from '../profiles/painReadings';
@@ -116,6 +116,11 @@ export function PainScaleScreen(props: PainScaleScreenProps) {
   const titleId = useId();
   const levelsId = useId();
   const latest = readings[0];
+  const levelsRef = useRef<HTMLDivElement>(null);
+  // On a phone the scale is below the body: bring it into view once a place is chosen.
+  useEffect(() => {
+    if (chosen) levelsRef.current?.scrollIntoView({ block: 'nearest' });
+  }, [chosen]);
 
   const levelStyle = (background: string, text: string): CSSProperties => ({
     minHeight: 72,
@@ -167,7 +172,7 @@ export function PainScaleScreen(props: PainScaleScreenProps) {
       </p>
 
       {chosen ? (
-        <div role="group" aria-labelledby={levelsId}>
+        <div ref={levelsRef} role="group" aria-labelledby={levelsId}>
           <p id={levelsId} style={styles.filterTitle}>
             Combien, de 0 à 10 ?
           </p>
