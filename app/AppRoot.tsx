@@ -530,6 +530,7 @@ export function AppRoot() {
                   currentProfile={currentProfile}
                   updateCurrentProfile={profileStore.updateCurrentProfile}
                   updateCurrentProfileField={profileStore.updateCurrentProfileField}
+                  privateDataLocked={profileStore.privacyStatus.locked}
                   speak={speakWithDefaultVoice}
                   caregiverAlertTargets={caregiverAlerts.caregiverAlertTargets}
                   selectedCaregiverAlertTargetId={caregiverAlerts.selectedCaregiverAlertTargetId}

@@ -14,6 +14,8 @@ import {
 export interface PainScaleScreenProps {
   styles: StyleSet;
   readings: readonly PainReading[];
+  /** The private data are locked: readings are said but neither shown nor kept. */
+  locked: boolean;
   /** Says the sentence with the profile's voice and keeps the reading. */
   report: (region: BodyRegion, level: number) => void;
   /** The caregiver a reading can be sent to, or null when no conversation exists. */
@@ -25,6 +27,9 @@ const SIDES: readonly { side: BodySide; label: string }[] = [
   { side: 'devant', label: 'Vue de face' },
   { side: 'dos', label: 'Vue de dos' },
 ];
+
+export const PAIN_LOCKED_TEXT =
+  'Tes données privées sont verrouillées : la douleur est dite à voix haute, mais pas gardée.';
 
 const LEVELS_SCAN = scanGroup('douleur-niveaux', { label: 'Intensité', rows: true });
 const BODY_SCAN = scanGroup('douleur-corps', { label: 'Corps', rows: true });
@@ -203,7 +208,9 @@ export function PainScaleScreen(props: PainScaleScreenProps) {
       ) : null}
 
       <h3 style={{ ...styles.sectionTitle, fontSize: 18, marginTop: 20 }}>Dernières mesures</h3>
-      {readings.length === 0 ? (
+      {props.locked ? (
+        <p style={styles.text}>{PAIN_LOCKED_TEXT}</p>
+      ) : readings.length === 0 ? (
         <p style={styles.text}>Aucune mesure pour le moment.</p>
       ) : (
         <ul aria-label="Dernières mesures" style={{ margin: 0, paddingLeft: 20, ...styles.text }}>
@@ -214,7 +221,7 @@ export function PainScaleScreen(props: PainScaleScreenProps) {
           ))}
         </ul>
       )}
-      {latest && props.caregiverName !== null ? (
+      {latest && !props.locked && props.caregiverName !== null ? (
         <button
           type="button"
           style={{ ...styles.primaryButton, minHeight: 48, marginTop: 12 }}

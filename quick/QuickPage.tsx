@@ -29,6 +29,8 @@ export interface QuickPageProps {
   currentProfile: Profile;
   updateCurrentProfile: (transform: (profile: Profile) => Profile) => void;
   updateCurrentProfileField: (field: string, value: unknown) => void;
+  /** The vault is closed: the readings kept there can be neither read nor added to. */
+  privateDataLocked: boolean;
   speak: (text: string) => void;
   caregiverAlertTargets: readonly CaregiverAlertTarget[];
   selectedCaregiverAlertTargetId: string;
@@ -85,6 +87,8 @@ export function QuickPage(props: QuickPageProps) {
       );
       const report = (region: BodyRegion, level: number) => {
         speak(painSentence(region.place, level));
+        // Written now, it would replace the readings the closed vault keeps.
+        if (props.privateDataLocked) return;
         const reading: PainReading = {
           placeName: region.name,
           place: region.place,
@@ -109,6 +113,7 @@ export function QuickPage(props: QuickPageProps) {
         <PainScaleScreen
           styles={styles}
           readings={normalizePainReadings(currentProfile.painReadings)}
+          locked={props.privateDataLocked}
           report={report}
           caregiverName={conversation?.name ?? null}
           sendReading={sendReading}
