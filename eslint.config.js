@@ -17,6 +17,7 @@ const webFolders = [
   'offline',
   'help',
   'welcome',
+  'quick',
 ];
 
 // Service workers run apart from every page: no window, no document, no page storage.

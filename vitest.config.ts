@@ -13,7 +13,7 @@ export default defineConfig({
           name: 'logic',
           environment: 'node',
           include: [
-            '{app,access,profiles,speech,board,composer,text,caregiver,offline,help,welcome,relay,scripts}/**/*.test.ts',
+            '{app,access,profiles,speech,board,composer,text,caregiver,offline,help,welcome,quick,relay,scripts}/**/*.test.ts',
           ],
         },
       },
@@ -23,7 +23,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: [
-            '{app,access,profiles,speech,board,composer,text,caregiver,offline,help,welcome}/**/*.test.tsx',
+            '{app,access,profiles,speech,board,composer,text,caregiver,offline,help,welcome,quick}/**/*.test.tsx',
           ],
           setupFiles: ['test-support/setupDom.ts'],
         },

@@ -49,6 +49,13 @@ export const NAVIGATION_SCAN = scanGroup('navigation', { label: 'Navigation', la
 export const BELL_ATTRIBUTE = 'data-scan-bell';
 export const BELL_SCAN: Record<string, string> = { [BELL_ATTRIBUTE]: '' };
 
+/**
+ * Marks the holder of the yes/no shortcut: on every page it is the step after the bell, so an
+ * answer is one step away wherever the person is; a dialog keeps its own steps only.
+ */
+export const QUICK_ATTRIBUTE = 'data-scan-quick';
+export const QUICK_SCAN: Record<string, string> = { [QUICK_ATTRIBUTE]: '' };
+
 /** Present while the settings wait for a key to record: keys then go to the recorder. */
 export const RECORDING_ATTRIBUTE = 'data-scan-recording';
 /** Presses inside go through as presses, so a helper can always change the settings. */

@@ -6,6 +6,7 @@ import {
   BELL_ATTRIBUTE,
   BELL_SCAN,
   NAVIGATION_SCAN,
+  QUICK_SCAN,
   SCAN_END,
   scanGroup,
   scanMore,
@@ -39,11 +40,13 @@ function Page({
   menu = false,
   bell = 'corner',
   bellDisabled = false,
+  quick = false,
 }: {
   dialog?: boolean;
   menu?: boolean;
   bell?: BellPlace;
   bellDisabled?: boolean;
+  quick?: boolean;
 }) {
   const navigation = (
     <nav aria-label="Navigation principale" {...NAVIGATION_SCAN}>
@@ -59,6 +62,11 @@ function Page({
         <img alt="Pimelo" />
         {bell === 'footer' ? null : navigation}
         {bell === 'header' ? <Bell disabled={bellDisabled} /> : null}
+        {quick ? (
+          <div {...QUICK_SCAN}>
+            <button type="button">Oui / Non</button>
+          </div>
+        ) : null}
       </header>
       <main>
         <button type="button" aria-label="Modifier les phrases" {...SCAN_END}>
@@ -124,6 +132,17 @@ describe('the scan tree a page declares', () => {
       expect(outline(tree.nodes)).toEqual(['Appel aidant', ...rest]);
     },
   );
+
+  it('puts the yes/no shortcut right after the bell, and leaves it out of a dialog', () => {
+    const { container, rerender } = render(<Page quick bell="footer" />);
+    expect(outline(readScanTree(container).nodes).slice(0, 3)).toEqual([
+      'Appel aidant',
+      'Oui / Non',
+      'Phrases[Bonjour, Eau]',
+    ]);
+    rerender(<Page quick dialog />);
+    expect(outline(readScanTree(container).nodes)).toEqual(['Oui', 'Non', 'Appel aidant']);
+  });
 
   it('leaves the bell out while it cannot be pressed (sending, blocked)', () => {
     const { container } = render(<Page bellDisabled />);

@@ -1,4 +1,4 @@
-import { BELL_ATTRIBUTE } from './scanAttributes';
+import { BELL_ATTRIBUTE, QUICK_ATTRIBUTE } from './scanAttributes';
 import type { ScanGroup, ScanItem, ScanNode, ScanTree } from './scanEngine';
 
 /**
@@ -13,6 +13,7 @@ import type { ScanGroup, ScanItem, ScanNode, ScanTree } from './scanEngine';
  *   in the group named by the enclosing group's `data-scan-more-group` (a key's accents);
  * - `data-scan-bell` holds the caregiver bell: first of every pass over the page, wherever it is
  *   drawn (a bar, the corner), and last inside a dialog, whose first step is what opened it;
+ * - `data-scan-quick` holds the yes/no shortcut: the step after the bell on every page;
  * - `data-scan-trap` traps scanning in it while shown, as an open dialog does (a menu);
  * - `data-scan-skip` hides a subtree from scanning.
  * Items are the enabled, visible controls; everything else is see-through.
@@ -34,6 +35,7 @@ const CONTROLS = [
 
 const MODAL = '[aria-modal="true"], dialog[open], [data-scan-trap]';
 const BELL = `[${BELL_ATTRIBUTE}]`;
+const QUICK = `[${QUICK_ATTRIBUTE}]`;
 const ROW_TOLERANCE_PX = 4;
 
 const ids = new WeakMap<Element, string>();
@@ -114,8 +116,14 @@ function collect(container: Element, scopeId: string): Draft[] {
   const byName = new Map<string, { elements: Element[]; draft: Draft }>();
   const visit = (element: Element) => {
     for (const child of Array.from(element.children)) {
-      // The bell is taken apart: see `readScanTree`.
-      if (child.hasAttribute('data-scan-skip') || child.hasAttribute(BELL_ATTRIBUTE)) continue;
+      // The bell and the shortcut are taken apart: see `readScanTree`.
+      if (
+        child.hasAttribute('data-scan-skip') ||
+        child.hasAttribute(BELL_ATTRIBUTE) ||
+        child.hasAttribute(QUICK_ATTRIBUTE)
+      ) {
+        continue;
+      }
       const name = child.getAttribute('data-scan-group');
       if (name !== null) {
         const known = byName.get(name);
@@ -225,23 +233,32 @@ export function dwellTargetAt(element: Element, root: Element): Element | null {
   return control;
 }
 
-/** The bell's usable controls, outside `modal` when one is open. */
-function bellItems(root: Element, modal: Element | undefined): ScanItem<ScanTarget>[] {
-  return Array.from(root.querySelectorAll(BELL))
+/** The usable controls held by `holders`, outside `modal` when one is open. */
+function heldItems(
+  root: Element,
+  holders: string,
+  modal: Element | undefined,
+): ScanItem<ScanTarget>[] {
+  return Array.from(root.querySelectorAll(holders))
     .filter((holder) => !holder.closest('[data-scan-skip]') && !modal?.contains(holder))
     .flatMap((holder) => Array.from(holder.querySelectorAll(CONTROLS)).filter(isUsable))
     .map((control) => item(control));
 }
 
 /**
- * The scan tree of the page now: the bell first, then the page; the last open modal dialog
- * traps it, with the bell kept after the dialog's own steps.
+ * The scan tree of the page now: the bell first, the yes/no shortcut next, then the page; the
+ * last open modal dialog traps it, with the bell kept after the dialog's own steps.
  */
 export function readScanTree(root: Element): ScanTree<ScanTarget> {
   const modal = openModal(root);
-  const bell = bellItems(root, modal);
-  if (!modal)
-    return { scope: 'page', nodes: [...bell, ...collect(root, 'page').map((d) => d.node)] };
+  const bell = heldItems(root, BELL, modal);
+  if (!modal) {
+    const quick = heldItems(root, QUICK, undefined);
+    return {
+      scope: 'page',
+      nodes: [...bell, ...quick, ...collect(root, 'page').map((d) => d.node)],
+    };
+  }
   const scope = scanScope(root);
   return { scope, nodes: [...collect(modal, scope).map((d) => d.node), ...bell] };
 }

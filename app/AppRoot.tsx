@@ -29,7 +29,9 @@ import {
   HelpNoticeScreen,
   InterventionPanel,
   PedalProgrammerBlock,
+  PrintJobSheet,
   ProfileConfigScreen,
+  QuickPage,
   SecureOriginBanner,
   UpdateBanner,
   VoiceSettingsScreen,
@@ -69,6 +71,9 @@ import { useSpeechEngine } from '../speech/useSpeechEngine';
 import { useUpdateNotice } from '../offline/useUpdateNotice';
 import { useVoiceRecorder } from '../speech/useVoiceRecorder';
 import { useWelcome } from '../welcome/useWelcome';
+import { confirmEmergencyPrint } from '../quick/print/confirmEmergencyPrint';
+import { usePrintJob } from '../quick/print/usePrintJob';
+import { QuickBar } from '../quick/QuickBar';
 
 // The person's message streams wait for the board's first frame.
 const MESSAGE_SYNC_DEPS = { afterPaint: afterFirstPaint };
@@ -119,6 +124,7 @@ export function AppRoot() {
   const emergencyCopy = useEmergencyCopy({ ...profileStore, showToast });
   const [isMoreMenuOpen, setIsMoreMenuOpen] = useState(false);
   const [isEditMode, setIsEditMode] = useState(false);
+  const printJob = usePrintJob();
   // The active tab's text is the application's one composer text.
   const talk = useTalkTabs(profileStore.currentProfileId);
   const { text, setText } = talk;
@@ -394,6 +400,13 @@ export function AppRoot() {
                 />
               ) : null}
               {page === 'communication' && !welcome.open ? (
+                <QuickBar
+                  styles={styles}
+                  open={setPage}
+                  printBoard={() => printJob.print('tableau')}
+                />
+              ) : null}
+              {page === 'communication' && !welcome.open ? (
                 <BoardScreen
                   styles={styles}
                   categoryOptions={board.categoryOptions}
@@ -525,6 +538,28 @@ export function AppRoot() {
                   emergencyCopy={emergencyCopy}
                   onSpeak={speakWithDefaultVoice}
                   viewportWidth={width}
+                  onPrint={() =>
+                    void confirmEmergencyPrint().then((accepted) => {
+                      if (accepted) printJob.print('fiche');
+                    })
+                  }
+                />
+              ) : null}
+              {page === 'oui-non' || page === 'douleur' || page === 'alphabet' ? (
+                <QuickPage
+                  page={page}
+                  styles={styles}
+                  currentProfile={currentProfile}
+                  updateCurrentProfile={profileStore.updateCurrentProfile}
+                  updateCurrentProfileField={profileStore.updateCurrentProfileField}
+                  privateDataLocked={profileStore.privacyStatus.locked}
+                  speak={speakWithDefaultVoice}
+                  caregiverAlertTargets={caregiverAlerts.caregiverAlertTargets}
+                  selectedCaregiverAlertTargetId={caregiverAlerts.selectedCaregiverAlertTargetId}
+                  showToast={showToast}
+                  print={printJob.print}
+                  viewportWidth={width}
+                  viewportHeight={height}
                 />
               ) : null}
               {page === 'dictionnaire' ? (
@@ -605,6 +640,21 @@ export function AppRoot() {
               : currentProfile.emergencyContacts
           }
         />
+      ) : null}
+      {printJob.request ? (
+        <PageBoundary styles={styles} silent>
+          <Suspense fallback={null}>
+            <PrintJobSheet
+              job={printJob.request.job}
+              serial={printJob.request.serial}
+              onDone={printJob.done}
+              currentProfile={currentProfile}
+              categories={profileStore.customCategories}
+              privateDataLocked={profileStore.privacyStatus.locked}
+              emergencyCopy={emergencyCopy}
+            />
+          </Suspense>
+        </PageBoundary>
       ) : null}
       <DialogLayer palette={dialogPalette(activeTheme)} />
       <Toast message={toastMessage} />

@@ -46,6 +46,9 @@ export const CaregiverLinksBlock = onPage(['partage-aidant', 'profil'], () =>
 export const PedalProgrammerBlock = onPage(['partage-aidant', 'profil'], () =>
   import('../caregiver/PedalProgrammerBlock').then((m) => m.PedalProgrammerBlock),
 );
+export const QuickPage = onPage(['oui-non', 'douleur', 'alphabet'], () =>
+  import('../quick/QuickPage').then((m) => m.QuickPage),
+);
 export const DownloadCentre = onPage('telechargement', () =>
   import('../offline/DownloadCentre').then((m) => m.DownloadCentre),
 );
@@ -68,6 +71,11 @@ export const ScanningLayer = lazyPage(() => {
   DialogHost.preload().catch(() => undefined);
   return import('../access/ScanningLayer').then((m) => m.ScanningLayer);
 });
+
+// Drawn for paper only, when the person asks to print.
+export const PrintJobSheet = lazyPage(() =>
+  import('../quick/print/PrintJobSheet').then((m) => m.PrintJobSheet),
+);
 
 // Shown only in the desktop wrapper, when a release is offered.
 export const UpdateBanner = lazyPage(() =>

@@ -5,6 +5,9 @@ describe('page and section identifiers', () => {
   it.each([
     ['reglages', 'reglages'],
     ['partage-aidant', 'partage-aidant'],
+    ['oui-non', 'oui-non'],
+    ['douleur', 'douleur'],
+    ['alphabet', 'alphabet'],
     ['Reglages', 'communication'],
     ['inconnue', 'communication'],
     [3, 'communication'],

@@ -9,6 +9,9 @@ export const PAGE_IDS = [
   'dictionnaire',
   'partage-aidant',
   'aidants',
+  'oui-non',
+  'douleur',
+  'alphabet',
 ] as const;
 
 export type PageId = (typeof PAGE_IDS)[number];

@@ -120,10 +120,36 @@ it('shows the cards in order, each under its own heading', () => {
     'Identité utile',
     'Données administratives sensibles',
     'Santé',
+    'Douleurs signalées',
     'Traitements en cours',
     'Médecin traitant',
     "Contacts d'urgence",
   ]);
+});
+
+describe('pain readings', () => {
+  it('lists the last ones, newest first, with their time, for the caregiver', () => {
+    const at = (hour: number) => new Date(new Date().setHours(hour, 5, 0, 0)).toISOString();
+    renderSheet(
+      profileWith({
+        ...FILLED,
+        painReadings: [
+          { placeName: 'Dos', place: 'au dos', level: 7, at: at(14) },
+          { placeName: 'Tête', place: 'à la tête', level: 0, at: at(9) },
+          { placeName: 'Tête', place: 'à la tête', level: 11, at: at(8) },
+        ],
+      }),
+    );
+    expect(entries('Douleurs signalées').map((item) => item.textContent)).toEqual([
+      "14:05 — J'ai mal au dos, 7 sur 10",
+      "09:05 — Je n'ai pas mal à la tête, 0 sur 10",
+    ]);
+  });
+
+  it('says so when there is none', () => {
+    renderSheet(profileWith(FILLED));
+    expect(within(card('Douleurs signalées')).getByText('Aucune douleur signalée')).toBeVisible();
+  });
 });
 
 describe('social security number', () => {
@@ -291,6 +317,7 @@ describe('while a password locks the private data', () => {
     expect(valueIn(card('Identité utile'), 'Langue').textContent).toBe('fr-FR');
     expect(within(card('Traitements en cours')).getByText(LOCKED)).toBeVisible();
     expect(within(card("Contacts d'urgence")).getByText(LOCKED)).toBeVisible();
+    expect(within(card('Douleurs signalées')).getByText(LOCKED)).toBeVisible();
     for (const missing of [
       'Non renseigné',
       'Non renseignée',

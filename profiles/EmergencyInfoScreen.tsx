@@ -15,6 +15,7 @@ import {
 } from './emergencySheet';
 import type { EmergencyCopy } from './emergencyCopy';
 import type { Profile } from './model';
+import { normalizePainReadings, painSentence, readingTimeText } from './painReadings';
 
 export interface EmergencyInfoScreenProps {
   styles: StyleSet;
@@ -26,6 +27,8 @@ export interface EmergencyInfoScreenProps {
   onSpeak: (text: string) => void;
   /** The window's width in CSS pixels, followed on resize and rotation. */
   viewportWidth: number;
+  /** Asks to print the sheet (the caller warns first that paper shows the medical data). */
+  onPrint?: () => void;
 }
 
 const QUICK_HELP_BUTTONS: readonly { topic: QuickHelpTopic; label: string }[] = [
@@ -54,6 +57,7 @@ export function EmergencyInfoScreen({
   emergencyCopy,
   onSpeak,
   viewportWidth,
+  onPrint,
 }: EmergencyInfoScreenProps) {
   // Tied to the profile, so switching profiles masks the number again.
   const [numberShownFor, setNumberShownFor] = useState<string | null>(null);
@@ -66,6 +70,7 @@ export function EmergencyInfoScreen({
     sheet.locked.has(part) ? LOCKED_TEXT : placeholder;
   const numberShown = numberShownFor === currentProfile.id;
   const numberText = socialSecurityText(sheet.socialSecurityNumber, numberShown);
+  const painReadings = normalizePainReadings(currentProfile.painReadings);
 
   return (
     <div style={{ columnCount: sheetColumnCount(viewportWidth), columnGap: COLUMN_GAP }}>
@@ -82,6 +87,16 @@ export function EmergencyInfoScreen({
             </button>
           ))}
         </div>
+        {onPrint ? (
+          <button
+            type="button"
+            style={{ ...styles.secondaryButton, minHeight: 48, marginTop: 12 }}
+            onClick={onPrint}
+          >
+            <span aria-hidden="true">🖨️ </span>
+            Imprimer la fiche
+          </button>
+        ) : null}
       </EditorCard>
 
       <EditorCard style={cardFlow} styles={styles} title="Identité utile">
@@ -152,6 +167,25 @@ export function EmergencyInfoScreen({
             ],
           ]}
         />
+      </EditorCard>
+
+      <EditorCard style={cardFlow} styles={styles} title="Douleurs signalées">
+        {privateDataLocked ? (
+          <p style={styles.readOnlyBox}>{LOCKED_TEXT}</p>
+        ) : painReadings.length === 0 ? (
+          <p style={styles.readOnlyBox}>Aucune douleur signalée</p>
+        ) : (
+          <ul
+            aria-label="Douleurs signalées"
+            style={{ ...styles.readOnlyBox, margin: 0, paddingLeft: 28 }}
+          >
+            {painReadings.map((reading) => (
+              <li key={`${reading.at}-${reading.place}`}>
+                {readingTimeText(reading.at)} — {painSentence(reading.place, reading.level)}
+              </li>
+            ))}
+          </ul>
+        )}
       </EditorCard>
 
       <EditorCard style={cardFlow} styles={styles} title="Traitements en cours">

@@ -2,6 +2,7 @@ import { normalizeAccessSettings, type AccessSettings } from '../access/settings
 import { isMissing, isRecord, textOf } from '../app/values';
 import { normalizeCaregiverLinks, type CaregiverAlertLink } from '../caregiver/links';
 import { DEFAULT_CATEGORIES, type Category } from './catalog';
+import { normalizePainReadings, type PainReading } from './painReadings';
 import {
   freshId,
   newEmergencyContact,
@@ -127,6 +128,8 @@ export interface ProfileFields {
   caregiverAlertLinks: CaregiverAlertLink[];
   caregiverPedalReservedKeys?: number[];
   selectedCaregiverAlertLinkId?: string;
+  /** The last pain readings, newest first; absent until the person gives one. */
+  painReadings?: PainReading[];
 }
 
 /** Fields of older versions or unknown to this one travel along unchanged. */
@@ -270,6 +273,9 @@ export function normalizeProfile(input: unknown, deps: ProfileDeps = {}): Profil
       ? { caregiverPedalReservedKeys: source.caregiverPedalReservedKeys as number[] }
       : {}),
     ...(selectedLinkId === undefined ? {} : { selectedCaregiverAlertLinkId: selectedLinkId }),
+    ...(isMissing(source.painReadings)
+      ? {}
+      : { painReadings: normalizePainReadings(source.painReadings) }),
   };
   return { ...named, ...otherFields(source, profileFieldNames(named)) };
 }
@@ -280,6 +286,7 @@ function profileFieldNames(named: ProfileFields): ReadonlySet<string> {
     ...Object.keys(named),
     'caregiverPedalReservedKeys',
     'selectedCaregiverAlertLinkId',
+    'painReadings',
   ]);
 }
 

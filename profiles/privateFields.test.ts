@@ -28,6 +28,9 @@ function fullProfile(): Profile {
       pinProtection: { enabled: true, pin: '1234' },
       caregiverPedalReservedKeys: [124],
       selectedCaregiverAlertLinkId: 'link-1',
+      painReadings: [
+        { placeName: 'Dos', place: 'au dos', level: 7, at: '2027-01-04T14:05:00.000Z' },
+      ],
       older: 'champ inconnu',
     },
     deps,
@@ -35,9 +38,9 @@ function fullProfile(): Profile {
 }
 
 describe('PRIVATE_FIELDS', () => {
-  it('lists the sixteen identifying and medical fields', () => {
-    expect(PRIVATE_FIELDS).toHaveLength(16);
-    expect(new Set(PRIVATE_FIELDS).size).toBe(16);
+  it('lists the seventeen identifying and medical fields', () => {
+    expect(PRIVATE_FIELDS).toHaveLength(17);
+    expect(new Set(PRIVATE_FIELDS).size).toBe(17);
   });
 
   it('keeps the birth agreement private, and the sheet choice public', () => {

@@ -20,6 +20,8 @@ export const PRIVATE_FIELDS = [
   'selectedCaregiverAlertLinkId',
   // Says the person's gender, as the identity beside it does.
   'birthAgreement',
+  // What hurts and how much is health data.
+  'painReadings',
 ] as const;
 
 export type PrivateField = (typeof PRIVATE_FIELDS)[number];

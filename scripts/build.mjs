@@ -14,6 +14,7 @@ const SOURCE_FOLDERS = [
   'offline',
   'help',
   'welcome',
+  'quick',
   'public',
   'relay',
 ];

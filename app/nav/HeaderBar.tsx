@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { BELL_SCAN, NAVIGATION_SCAN } from '../../access/scanAttributes';
+import { BELL_SCAN, NAVIGATION_SCAN, QUICK_SCAN } from '../../access/scanAttributes';
 import { IconLabel } from './IconLabel';
 import { headerTitle } from './labels';
 import { navLayoutOf, type NavLayout } from './layout';
@@ -16,13 +16,14 @@ function headerBellSize(layout: NavLayout): number {
   return layout === 'landscapeMobile' ? 56 : 62;
 }
 
-function titleBlockStyle(layout: NavLayout, bellSize: number | null): CSSProperties {
+function titleBlockStyle(layout: NavLayout): CSSProperties {
   const base: CSSProperties = { display: 'flex', alignItems: 'center', gap: 12, minWidth: 0 };
   switch (layout) {
     case 'wide':
       return { ...base, flex: '1 1 auto' };
     case 'compact':
-      return { ...base, width: bellSize === null ? '100%' : `calc(100% - ${bellSize + 12}px)` };
+      // The yes/no shortcut sits beside it, and the bell in the native app.
+      return { ...base, flex: '1 1 0' };
     case 'landscapeMobile':
       return { ...base, flex: '0 1 auto', maxWidth: 'min(40vw, 300px)' };
   }
@@ -37,7 +38,7 @@ export function HeaderBar(props: NavigationProps) {
 
   return (
     <header style={{ ...styles.header, flexWrap: layout === 'wide' ? 'wrap' : 'nowrap' }}>
-      <div style={titleBlockStyle(layout, showBell ? bellSize : null)}>
+      <div style={titleBlockStyle(layout)}>
         <img
           src="./picturetitle.png"
           fetchPriority="low"
@@ -58,6 +59,15 @@ export function HeaderBar(props: NavigationProps) {
         >
           {headerTitle(currentProfile)}
         </p>
+      </div>
+      <div {...QUICK_SCAN} style={{ flexShrink: 0, marginLeft: 'auto' }}>
+        <PageNavButton
+          {...props}
+          target="oui-non"
+          style={{ minHeight: 48, fontWeight: 900, whiteSpace: 'nowrap' }}
+        >
+          Oui / Non
+        </PageNavButton>
       </div>
       {layout === 'wide' ? (
         <nav aria-label="Navigation principale" style={styles.topButtons} {...NAVIGATION_SCAN}>

@@ -102,7 +102,7 @@ describe('layouts', () => {
   });
 
   it.each(['portrait', 'landscape'] as const)(
-    'keeps only the picture and the title in the header in %s footer layout',
+    'keeps only the picture, the title and the yes/no shortcut in the header in %s footer layout',
     (layout) => {
       renderNavigation({ layout });
       const header = within(screen.getByRole('banner'));
@@ -111,7 +111,9 @@ describe('layouts', () => {
         'pimelo-header',
       );
       expect(header.getByText('Profil principal Marie')).toBeInTheDocument();
-      expect(header.queryAllByRole('button')).toHaveLength(0);
+      expect(header.getAllByRole('button').map((button) => button.textContent)).toEqual([
+        'Oui / Non',
+      ]);
       expect(footerBar()).toBeDefined();
     },
   );
