@@ -13,6 +13,7 @@ import { MICROPHONE } from '../app/nav/NavIcon';
 import { LineIcon } from '../app/LineIcon';
 import { TalkIcon } from '../composer/talkIcons';
 import { useComposerEditor } from '../composer/useComposerEditor';
+import { useKeyboardLayout } from '../composer/useKeyboardLayout';
 import { VirtualKeyboard } from '../composer/VirtualKeyboard';
 import { AbbreviationSuggestionStrip } from '../text/AbbreviationSuggestionStrip';
 import { applyAbbreviationSuggestion } from '../text/suggestions';
@@ -68,6 +69,8 @@ export interface CaregiverMessagesScreenProps {
 export function CaregiverMessagesScreen(props: CaregiverMessagesScreenProps) {
   const { styles, currentProfile, viewportWidth: width, showToast } = props;
   const storage = props.storage ?? browserStorage;
+  // The talk screen's choice of keys holds here too.
+  const keyboardLayout = useKeyboardLayout(width, storage);
   const wide = width > 900;
   const compact = width <= 640;
   const conversations = conversationsOf(props.caregiverAlertLinks);
@@ -401,6 +404,7 @@ export function CaregiverMessagesScreen(props: CaregiverMessagesScreenProps) {
             restoreCaret={restoreCaret}
             variantMarker="data-caregiver-virtual-keyboard-variant"
             compact={compact}
+            layout={keyboardLayout.layout}
             resetKey={`${props.currentProfileId}:${shownChannel}`}
           />
         </div>
