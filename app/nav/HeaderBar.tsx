@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { BELL_SCAN, NAVIGATION_SCAN } from '../../access/scanAttributes';
+import { TOAST_PLACE } from '../toast';
 import { IconLabel } from './IconLabel';
 import { headerTitle } from './labels';
 import { navLayoutOf, type NavLayout } from './layout';
@@ -37,7 +38,7 @@ export function HeaderBar(props: NavigationProps) {
 
   return (
     <header style={{ ...styles.header, flexWrap: layout === 'wide' ? 'wrap' : 'nowrap' }}>
-      <div style={titleBlockStyle(layout, showBell ? bellSize : null)}>
+      <div {...TOAST_PLACE} style={titleBlockStyle(layout, showBell ? bellSize : null)}>
         <img
           src="./picturetitle.png"
           fetchPriority="low"
