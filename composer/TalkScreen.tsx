@@ -76,6 +76,12 @@ export interface TalkScreenProps {
   openers?: AddressOpeners;
 }
 
+interface StatusLine {
+  key: string;
+  text: string;
+  shownWith: string | null;
+}
+
 function isHistoryShortcut(event: KeyboardEvent): HistoryKind | null {
   if (!(event.ctrlKey || event.metaKey) || event.altKey || event.nativeEvent.isComposing) {
     return null;
@@ -95,7 +101,8 @@ export function TalkScreen(props: TalkScreenProps) {
   const twoColumns = width > 1180;
   const iconSize = compact ? 23 : 27;
   const titleId = useId();
-  const [statusLine, setStatusLine] = useState({ key: '', text: '' });
+  // `shownWith` is the text the message was first shown with: the next change ends it.
+  const [statusLine, setStatusLine] = useState<StatusLine>({ key: '', text: '', shownWith: null });
   const keyboardOpen = usePersistedState(
     'session',
     'pimeloTalkKeyboardOpen',
@@ -138,10 +145,15 @@ export function TalkScreen(props: TalkScreenProps) {
     resetKey,
   });
 
-  // The status speaks of the text on screen: another profile or tab starts without one.
-  const status = statusLine.key === resetKey ? statusLine.text : '';
+  // The status speaks of the text on screen: another profile or tab, or a new change of the
+  // text, starts without one.
+  if (statusLine.text !== '' && statusLine.shownWith === null) {
+    setStatusLine({ ...statusLine, shownWith: text });
+  }
+  const status =
+    statusLine.key === resetKey && (statusLine.shownWith ?? text) === text ? statusLine.text : '';
   const setStatus = useCallback(
-    (message: string) => setStatusLine({ key: resetKey, text: message }),
+    (message: string) => setStatusLine({ key: resetKey, text: message, shownWith: null }),
     [resetKey],
   );
 
