@@ -96,6 +96,11 @@ test.describe('writing freely', () => {
     await expect(talk.field).toHaveValue('');
     await expect(talk.status).toHaveText('Texte effacé.');
     await expect(talk.button('Effacer le texte')).toBeDisabled();
+    // The message speaks of the text cleared, not of what is typed next.
+    await page.keyboard.type('O');
+    await expect(talk.field).toHaveValue('O');
+    await expect(talk.status).toHaveText('');
+    await talk.field.press('ControlOrMeta+z');
     await talk.field.press('ControlOrMeta+z');
     await expect(talk.field).toHaveValue('Merci');
   });
