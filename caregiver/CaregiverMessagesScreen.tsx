@@ -388,7 +388,16 @@ export function CaregiverMessagesScreen(props: CaregiverMessagesScreenProps) {
         </button>
       </div>
       {keyboardOpen ? (
-        <div style={{ ...styles.card, display: 'grid', gap: 10, marginBottom: compact ? 88 : 0 }}>
+        <div
+          style={{
+            ...styles.card,
+            display: 'grid',
+            gap: 10,
+            marginBottom: compact ? 88 : 0,
+            // The keys take the width a wide frame would: seven of 44 px fit a phone.
+            ...(compact ? { padding: 4, borderRadius: 14 } : {}),
+          }}
+        >
           <AbbreviationSuggestionStrip
             text={latestText()}
             selection={selection}

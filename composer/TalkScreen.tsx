@@ -301,9 +301,10 @@ export function TalkScreen(props: TalkScreenProps) {
   // the text, the suggestions and the keys all fit on the screen between the two bars.
   const docked = compact && isOpen;
   const editor = useRef<HTMLDivElement>(null);
+  // Again at every change: the abbreviations' bar, come with a word, makes the block taller.
   useLayoutEffect(() => {
     if (docked) editor.current?.scrollIntoView?.({ block: 'nearest' });
-  }, [docked]);
+  }, [docked, text]);
   // Keys set the caret by script, which does not scroll the field to it.
   const caretEnd = selection.end;
   useLayoutEffect(() => {
@@ -388,7 +389,7 @@ export function TalkScreen(props: TalkScreenProps) {
         ...styles.card,
         display: 'grid',
         gap: compact ? 8 : 10,
-        padding: compact ? 6 : 14,
+        padding: compact ? 4 : 14,
         borderRadius: compact ? 14 : 18,
       }}
     >
@@ -462,6 +463,8 @@ export function TalkScreen(props: TalkScreenProps) {
       aria-labelledby={titleId}
       style={{
         ...styles.card,
+        // Narrow frames on a phone leave seven keys of 44 px room down to 390 px wide.
+        ...(compact ? { padding: 10 } : {}),
         display: 'grid',
         gap: 16,
         gridTemplateColumns: twoColumns ? 'minmax(0, 1fr) 320px' : 'minmax(0, 1fr)',

@@ -168,6 +168,14 @@ test.describe('at 412 × 915, a phone', () => {
     await expect(field).toHaveValue(`${LONG_TEXT} ${word} et`);
     expect(await lastLineShown(field)).toBe(true);
     expect(await hiddenParts(keyboard.getByRole('button'))).toEqual([]);
+
+    // An abbreviation begun adds the bar of abbreviations: all still in view.
+    await press(page, 'Insérer un espace', 'Touche b', 'Touche j');
+    const abbreviations = page.getByRole('group', { name: 'Abréviations' });
+    await expect(abbreviations).toBeVisible();
+    expect(await lastLineShown(field)).toBe(true);
+    expect(await hiddenParts(abbreviations.getByRole('button'))).toEqual([]);
+    expect(await hiddenParts(keyboard.getByRole('button'))).toEqual([]);
   });
 });
 

@@ -260,7 +260,7 @@ test.describe('the on-screen keyboard', () => {
 test.describe('on a phone in portrait', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
-  test('every key is tall enough and the keyboard fits the width', async ({ page }) => {
+  test('every key is large enough and the keyboard fits the width', async ({ page }) => {
     const talk = new TalkPage(page);
     await talk.open();
     await talk.openKeyboard();
@@ -271,6 +271,7 @@ test.describe('on a phone in portrait', () => {
     expect(boxes).toHaveLength(37);
     for (const box of boxes) {
       expect(box.height).toBeGreaterThanOrEqual(48);
+      expect(box.width).toBeGreaterThanOrEqual(44);
       expect(box.right).toBeLessThanOrEqual(390);
     }
     const sideways = await page.evaluate(
