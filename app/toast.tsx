@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 export const TOAST_DURATION_MS = 3000;
 
@@ -30,8 +30,34 @@ export function useToast(): { message: string; showToast: (message: string) => v
   return { message, showToast };
 }
 
-/** Always in the page so screen readers announce each new message through the live region. */
+/** Marks the place the toast covers: the header's picture and title, which are no control. */
+export const TOAST_PLACE = { 'data-toast-place': '' } as const;
+
+/** Lays the box over the marked place, growing downwards for a long message. */
+function placeOverMark(box: HTMLElement): void {
+  const mark = box.ownerDocument.querySelector('[data-toast-place]');
+  const place = mark?.getBoundingClientRect();
+  if (!place || place.width === 0) return;
+  Object.assign(box.style, {
+    position: 'fixed',
+    top: `${place.top}px`,
+    left: `${place.left}px`,
+    width: `${place.width}px`,
+    minHeight: `${place.height}px`,
+    maxWidth: 'none',
+  });
+}
+
+/**
+ * Always in the page so screen readers announce each new message through the live region.
+ * Drawn over the header's title rather than the middle of the screen, where it hid the labels
+ * of the buttons the person had just pressed.
+ */
 export function Toast({ message }: { message: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (box.current) placeOverMark(box.current);
+  }, [message]);
   return (
     <div
       id="toast"
@@ -49,11 +75,17 @@ export function Toast({ message }: { message: string }) {
     >
       {message ? (
         <div
+          ref={box}
           style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            boxSizing: 'border-box',
             maxWidth: 'min(560px, calc(100vw - 48px))',
-            padding: '16px 22px',
+            padding: '10px 16px',
             borderRadius: 16,
-            background: 'rgba(0, 0, 0, 0.85)',
+            // Opaque: the title beneath would show through the letters.
+            background: '#000000',
             color: '#ffffff',
             fontWeight: 700,
             fontSize: '1.2em',

@@ -80,6 +80,9 @@ export function phraseCardSheetText(
   const colour = sanitizeCssColor(styles.quickPhraseButton.color, '#ffffff');
   return `
 .${card} { ${cssDeclarations(styles.quickPhraseCard)} list-style: none; contain: layout paint; }
+/* Out of edit mode the card holds its button alone: the button's own frame is enough. */
+.${card}:has(> .${button}:only-child) { background: none; border: 0; padding: 0;
+  box-shadow: none; }
 .${card}.${deferred} { content-visibility: auto;
   contain-intrinsic-block-size: auto ${USUAL_CARD_HEIGHT_PX}px; }
 .${button} { ${cssDeclarations(styles.quickPhraseButton)} min-height: 82px; font-size: 18px;

@@ -13,6 +13,7 @@ import { MICROPHONE } from '../app/nav/NavIcon';
 import { LineIcon } from '../app/LineIcon';
 import { TalkIcon } from '../composer/talkIcons';
 import { useComposerEditor } from '../composer/useComposerEditor';
+import { useKeyboardLayout } from '../composer/useKeyboardLayout';
 import { VirtualKeyboard } from '../composer/VirtualKeyboard';
 import { AbbreviationSuggestionStrip } from '../text/AbbreviationSuggestionStrip';
 import { applyAbbreviationSuggestion } from '../text/suggestions';
@@ -68,6 +69,8 @@ export interface CaregiverMessagesScreenProps {
 export function CaregiverMessagesScreen(props: CaregiverMessagesScreenProps) {
   const { styles, currentProfile, viewportWidth: width, showToast } = props;
   const storage = props.storage ?? browserStorage;
+  // The talk screen's choice of keys holds here too.
+  const keyboardLayout = useKeyboardLayout(width, storage);
   const wide = width > 900;
   const compact = width <= 640;
   const conversations = conversationsOf(props.caregiverAlertLinks);
@@ -385,7 +388,16 @@ export function CaregiverMessagesScreen(props: CaregiverMessagesScreenProps) {
         </button>
       </div>
       {keyboardOpen ? (
-        <div style={{ ...styles.card, display: 'grid', gap: 10, marginBottom: compact ? 88 : 0 }}>
+        <div
+          style={{
+            ...styles.card,
+            display: 'grid',
+            gap: 10,
+            marginBottom: compact ? 88 : 0,
+            // The keys take the width a wide frame would: seven of 44 px fit a phone.
+            ...(compact ? { padding: 4, borderRadius: 14 } : {}),
+          }}
+        >
           <AbbreviationSuggestionStrip
             text={latestText()}
             selection={selection}
@@ -401,6 +413,7 @@ export function CaregiverMessagesScreen(props: CaregiverMessagesScreenProps) {
             restoreCaret={restoreCaret}
             variantMarker="data-caregiver-virtual-keyboard-variant"
             compact={compact}
+            layout={keyboardLayout.layout}
             resetKey={`${props.currentProfileId}:${shownChannel}`}
           />
         </div>

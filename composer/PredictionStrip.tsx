@@ -1,4 +1,11 @@
-import { useEffect, useState, type CSSProperties, type SyntheticEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type SyntheticEvent,
+} from 'react';
 import { scanGroup } from '../access/scanAttributes';
 import type { StyleSet } from '../app/theme/types';
 import { useStableHandler } from '../app/useStableHandler';
@@ -46,10 +53,34 @@ const visuallyHidden: CSSProperties = {
   whiteSpace: 'nowrap',
 };
 
+/**
+ * Hides the words that do not fit whole on the row's first line. The buttons are laid out at
+ * their words' width; those that wrap to a second line are hidden before the strip is painted.
+ */
+function hideWrappedWords(row: HTMLElement): void {
+  const buttons = [...row.children].filter(
+    (child): child is HTMLElement => child instanceof HTMLElement,
+  );
+  for (const button of buttons) button.hidden = false;
+  const firstTop = buttons[0]?.offsetTop ?? 0;
+  for (const button of buttons) button.hidden = button.offsetTop !== firstTop;
+}
+
+/** The words of the buttons that are shown, in order. */
+function wholeWords(row: HTMLElement | null, words: readonly string[]): string[] {
+  if (!row) return [...words];
+  return words.filter((_, index) => !(row.children[index] as HTMLElement | undefined)?.hidden);
+}
+
 /** The predicted words, one row of large buttons; each is also a shortcut. */
 export function PredictionStrip({ styles, suggestions, onChoose, compact }: PredictionStripProps) {
+  const row = useRef<HTMLDivElement>(null);
+  // After every display: new words, or a new width from the screen above.
+  useLayoutEffect(() => {
+    if (row.current) hideWrappedWords(row.current);
+  });
   const choose = useStableHandler((index: number) => {
-    const suggestion = suggestions[index];
+    const suggestion = wholeWords(row.current, suggestions)[index];
     if (suggestion !== undefined) onChoose(suggestion);
   });
   const shown = suggestions.length > 0;
@@ -65,12 +96,14 @@ export function PredictionStrip({ styles, suggestions, onChoose, compact }: Pred
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [shown, choose]);
 
-  const spoken = shown ? `Mots suggérés : ${suggestions.join(', ')}.` : '';
   const [announced, setAnnounced] = useState('');
+  const listed = suggestions.join('\n');
   useEffect(() => {
+    const whole = wholeWords(row.current, listed === '' ? [] : listed.split('\n'));
+    const spoken = whole.length > 0 ? `Mots suggérés : ${whole.join(', ')}.` : '';
     const timer = setTimeout(() => setAnnounced(spoken), ANNOUNCE_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [spoken]);
+  }, [listed]);
 
   return (
     <>
@@ -81,8 +114,9 @@ export function PredictionStrip({ styles, suggestions, onChoose, compact }: Pred
         <div
           role="group"
           aria-label="Mots suggérés"
+          ref={row}
           {...scanGroup('mots-suggeres')}
-          style={{ display: 'flex', flexWrap: 'nowrap', gap: compact ? 6 : 8, minWidth: 0 }}
+          style={{ display: 'flex', flexWrap: 'wrap', gap: compact ? 6 : 8, minWidth: 0 }}
         >
           {suggestions.map((suggestion, index) => (
             <button
@@ -95,26 +129,19 @@ export function PredictionStrip({ styles, suggestions, onChoose, compact }: Pred
               onClick={() => onChoose(suggestion)}
               style={{
                 ...styles.secondaryButton,
+                // Left to the browser, so that `hidden` hides the words that do not fit.
+                display: undefined,
                 position: 'relative',
-                flex: '1 1 0',
-                minWidth: 0,
-                maxWidth: 240,
+                flex: '1 0 auto',
+                minWidth: 48,
+                maxWidth: 'min(240px, 100%)',
                 minHeight: compact ? 48 : 56,
                 padding: compact ? '4px 3px' : '6px 12px',
                 fontSize: compact ? 14 : 18,
               }}
             >
-              {/* A long word ends in an ellipsis rather than spilling over both edges. */}
-              <span
-                style={{
-                  display: 'block',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
-                }}
-              >
-                {suggestion}
-              </span>
+              {/* Only a word longer than the whole row breaks, onto a second line. */}
+              <span style={{ display: 'block', overflowWrap: 'anywhere' }}>{suggestion}</span>
               {compact ? null : (
                 <span
                   aria-hidden="true"

@@ -276,10 +276,48 @@ describe('copy and clear', () => {
     expect(await screen.findByText(TALK_TEXTS.copyRefused)).toBeInTheDocument();
   });
 
+  it.each([
+    ['Effacer le texte', TALK_TEXTS.cleared, 'O'],
+    ['Copier le texte', TALK_TEXTS.copied, 'Bonjour !'],
+  ])('"%s" says "%s" until the next change of the text', async (button, message, typed) => {
+    const clipboard = () => ({ writeText: () => Promise.resolve() });
+    render(<Harness initialText="Bonjour" clipboard={clipboard} />);
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    const status = screen.getByRole('status');
+    await waitFor(() => expect(status).toHaveTextContent(message));
+    typeInto(typed);
+    expect(status).toBeEmptyDOMElement();
+  });
+
   it('disables both while the text is empty', () => {
     render(<Harness />);
     expect(screen.getByRole('button', { name: 'Copier le texte' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Effacer le texte' })).toBeDisabled();
+  });
+});
+
+describe('the keyboard’s layout', () => {
+  const firstRow = () =>
+    [...document.querySelectorAll('[data-scan-group="rangée-1"] [data-key]')].map((key) =>
+      key.getAttribute('data-key'),
+    );
+
+  it('has large keys under 600 px until "Grandes touches" is released, a choice kept on the device', async () => {
+    const storage = memoryStorageProvider();
+    storage.session.setItem('pimeloTalkKeyboardOpen', 'true');
+    const { unmount } = render(<Harness viewportWidth={412} storage={storage} />);
+    expect(firstRow()).toEqual(['A', 'Z', 'E', 'R', 'T', 'Y', 'U']);
+    const layout = screen.getByRole('button', { name: 'Grandes touches' });
+    expect(layout).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(layout);
+    expect(firstRow()).toHaveLength(10);
+    unmount();
+    render(<Harness viewportWidth={412} storage={storage} />);
+    expect(firstRow()).toHaveLength(10);
+    expect(screen.getByRole('button', { name: 'Grandes touches' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
   });
 });
 

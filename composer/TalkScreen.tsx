@@ -1,7 +1,9 @@
 import {
   useCallback,
   useId,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type CSSProperties,
   type KeyboardEvent,
@@ -16,12 +18,14 @@ import { AbbreviationSuggestionStrip } from '../text/AbbreviationSuggestionStrip
 import { applyAbbreviationSuggestion } from '../text/suggestions';
 import type { AddressOpeners } from './sendLinks';
 import { PredictionStrip } from './PredictionStrip';
+import { revealCaret } from './revealCaret';
 import { RecentlySaid, useRecentlySaid } from './RecentlySaid';
 import { SendPanel } from './SendPanel';
 import { TalkIcon, type TalkIconName } from './talkIcons';
 import { TALK_PANEL_ID, TalkTabBar, tabElementId, type HistoryKind } from './TalkTabBar';
 import type { TalkTabsRecord } from './talkTabsRecord';
 import { useComposerEditor } from './useComposerEditor';
+import { useKeyboardLayout } from './useKeyboardLayout';
 import { usePredictions } from './usePredictions';
 import { VirtualKeyboard } from './VirtualKeyboard';
 import { useWordUsage } from './useWordUsage';
@@ -39,6 +43,16 @@ export const TALK_TEXTS = {
 } as const;
 
 const CARET_ERROR = 'Impossible de positionner le curseur :';
+
+// Three lines of a smaller text, scrolled to the caret, leave the phone's height to the keys.
+const DOCKED_FIELD: CSSProperties = {
+  fontSize: 22,
+  lineHeight: 1.35,
+  padding: '8px 12px',
+  minHeight: 0,
+  height: 'calc(3 * 1.35em + 18px)',
+  resize: 'none',
+};
 
 export interface TalkScreenProps {
   styles: StyleSet;
@@ -62,6 +76,12 @@ export interface TalkScreenProps {
   openers?: AddressOpeners;
 }
 
+interface StatusLine {
+  key: string;
+  text: string;
+  shownWith: string | null;
+}
+
 function isHistoryShortcut(event: KeyboardEvent): HistoryKind | null {
   if (!(event.ctrlKey || event.metaKey) || event.altKey || event.nativeEvent.isComposing) {
     return null;
@@ -81,7 +101,8 @@ export function TalkScreen(props: TalkScreenProps) {
   const twoColumns = width > 1180;
   const iconSize = compact ? 23 : 27;
   const titleId = useId();
-  const [statusLine, setStatusLine] = useState({ key: '', text: '' });
+  // `shownWith` is the text the message was first shown with: the next change ends it.
+  const [statusLine, setStatusLine] = useState<StatusLine>({ key: '', text: '', shownWith: null });
   const keyboardOpen = usePersistedState(
     'session',
     'pimeloTalkKeyboardOpen',
@@ -89,6 +110,7 @@ export function TalkScreen(props: TalkScreenProps) {
     acceptTrueOnly,
     storage,
   );
+  const keyboardLayout = useKeyboardLayout(width, storage);
 
   const usageKey = wordUsageKey(props.currentProfileId, props.currentProfile);
   const { record: usageShown, onWordFinished } = useWordUsage(usageKey, storage);
@@ -123,10 +145,15 @@ export function TalkScreen(props: TalkScreenProps) {
     resetKey,
   });
 
-  // The status speaks of the text on screen: another profile or tab starts without one.
-  const status = statusLine.key === resetKey ? statusLine.text : '';
+  // The status speaks of the text on screen: another profile or tab, or a new change of the
+  // text, starts without one.
+  if (statusLine.text !== '' && statusLine.shownWith === null) {
+    setStatusLine({ ...statusLine, shownWith: text });
+  }
+  const status =
+    statusLine.key === resetKey && (statusLine.shownWith ?? text) === text ? statusLine.text : '';
   const setStatus = useCallback(
-    (message: string) => setStatusLine({ key: resetKey, text: message }),
+    (message: string) => setStatusLine({ key: resetKey, text: message, shownWith: null }),
     [resetKey],
   );
 
@@ -254,12 +281,14 @@ export function TalkScreen(props: TalkScreenProps) {
     onClick: () => void,
     style: CSSProperties = {},
     disabled = false,
+    pressed?: boolean,
   ) => (
     <button
       type="button"
       aria-label={label}
       title={label}
       disabled={disabled}
+      aria-pressed={pressed}
       onClick={onClick}
       style={{ ...actionButton, ...style, ...(disabled ? { opacity: 0.45 } : {}) }}
     >
@@ -268,8 +297,119 @@ export function TalkScreen(props: TalkScreenProps) {
     </button>
   );
 
+  // On a phone the keyboard follows the text at once, before the buttons: the last lines of
+  // the text, the suggestions and the keys all fit on the screen between the two bars.
+  const docked = compact && isOpen;
+  const editor = useRef<HTMLDivElement>(null);
+  // Again at every change: the abbreviations' bar, come with a word, makes the block taller.
+  useLayoutEffect(() => {
+    if (docked) editor.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [docked, text]);
+  // Keys set the caret by script, which does not scroll the field to it.
+  const caretEnd = selection.end;
+  useLayoutEffect(() => {
+    if (isOpen && field.current) revealCaret(field.current, caretEnd);
+  }, [isOpen, field, text, caretEnd]);
+
+  const textField = (
+    <div id={TALK_PANEL_ID} role="tabpanel" aria-labelledby={tabElementId(talkTabs.activeTabId)}>
+      <textarea
+        id="talk-text"
+        ref={field}
+        aria-label="Texte"
+        placeholder="Écrire ici..."
+        value={text}
+        onChange={onFieldChange}
+        onSelect={onFieldSelect}
+        onKeyDown={onFieldKeyDown}
+        style={{
+          ...styles.textarea,
+          width: '100%',
+          boxSizing: 'border-box',
+          ...(docked ? DOCKED_FIELD : {}),
+        }}
+      />
+    </div>
+  );
+
+  const actions = (
+    <div
+      {...ACTIONS_SCAN}
+      style={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${width > 900 ? 6 : 3}, minmax(0, 1fr))`,
+        gap: 8,
+      }}
+    >
+      {action(
+        'keyboard',
+        isOpen ? 'Masquer le clavier virtuel' : 'Afficher le clavier virtuel',
+        toggleKeyboard,
+        isOpen ? styles.primaryButton : {},
+      )}
+      {isListening
+        ? action('stopRecording', 'Arrêter la dictée', props.stopDictation, styles.recordingButton)
+        : action('microphone', 'Dicter', props.startDictation)}
+      {action('listen', 'Écouter', () => speak(text), styles.supportButton)}
+      {action('stopVoice', 'Stop voix', () => void props.stopSpeaking())}
+      {action('copy', 'Copier le texte', () => void copy(), {}, text === '')}
+      {action(
+        'clear',
+        'Effacer le texte',
+        clear,
+        {
+          background: styles.deleteButton.background,
+          color: styles.deleteButton.color,
+          border: styles.deleteButton.border,
+        },
+        text === '',
+      )}
+      {isOpen
+        ? action(
+            'keyboard',
+            'Grandes touches',
+            keyboardLayout.toggle,
+            {},
+            false,
+            keyboardLayout.layout === 'large',
+          )
+        : null}
+    </div>
+  );
+
+  const statusLineElement = (
+    <p role="status" aria-live="polite" style={{ ...styles.text, margin: 0, minHeight: '1.5em' }}>
+      {status}
+    </p>
+  );
+
+  const keyboardPanel = isOpen ? (
+    <div
+      style={{
+        ...styles.card,
+        display: 'grid',
+        gap: compact ? 8 : 10,
+        padding: compact ? 4 : 14,
+        borderRadius: compact ? 14 : 18,
+      }}
+    >
+      {predictionStrip}
+      {twoColumns ? null : strip('bar')}
+      <VirtualKeyboard
+        styles={styles}
+        insertAtCaret={insertAtCaret}
+        deleteBeforeCaret={deleteBeforeCaret}
+        restoreCaret={restoreCaret}
+        variantMarker="data-virtual-keyboard-variant"
+        compact={compact}
+        layout={keyboardLayout.layout}
+        resetKey={resetKey}
+      />
+    </div>
+  ) : null;
+
   const main = (
-    <div style={{ display: 'grid', gap: 14, minWidth: 0 }}>
+    <div style={{ display: 'grid', gap: docked ? 10 : 14, minWidth: 0 }}>
       <div
         style={{
           display: 'flex',
@@ -290,83 +430,19 @@ export function TalkScreen(props: TalkScreenProps) {
           onHistory={runHistory}
         />
       </div>
-      <div id={TALK_PANEL_ID} role="tabpanel" aria-labelledby={tabElementId(talkTabs.activeTabId)}>
-        <textarea
-          id="talk-text"
-          ref={field}
-          aria-label="Texte"
-          placeholder="Écrire ici..."
-          value={text}
-          onChange={onFieldChange}
-          onSelect={onFieldSelect}
-          onKeyDown={onFieldKeyDown}
-          style={{ ...styles.textarea, width: '100%', boxSizing: 'border-box' }}
-        />
-      </div>
-      {isOpen ? null : predictionStrip}
-      <div
-        {...ACTIONS_SCAN}
-        style={{
-          display: 'grid',
-          gridTemplateColumns: `repeat(${width > 900 ? 6 : 3}, minmax(0, 1fr))`,
-          gap: 8,
-        }}
-      >
-        {action(
-          'keyboard',
-          isOpen ? 'Masquer le clavier virtuel' : 'Afficher le clavier virtuel',
-          toggleKeyboard,
-          isOpen ? styles.primaryButton : {},
-        )}
-        {isListening
-          ? action(
-              'stopRecording',
-              'Arrêter la dictée',
-              props.stopDictation,
-              styles.recordingButton,
-            )
-          : action('microphone', 'Dicter', props.startDictation)}
-        {action('listen', 'Écouter', () => speak(text), styles.supportButton)}
-        {action('stopVoice', 'Stop voix', () => void props.stopSpeaking())}
-        {action('copy', 'Copier le texte', () => void copy(), {}, text === '')}
-        {action(
-          'clear',
-          'Effacer le texte',
-          clear,
-          {
-            background: styles.deleteButton.background,
-            color: styles.deleteButton.color,
-            border: styles.deleteButton.border,
-          },
-          text === '',
-        )}
-      </div>
-      <p role="status" aria-live="polite" style={{ ...styles.text, margin: 0, minHeight: '1.5em' }}>
-        {status}
-      </p>
-      {isOpen ? (
-        <div
-          style={{
-            ...styles.card,
-            display: 'grid',
-            gap: 10,
-            padding: compact ? 8 : 14,
-            borderRadius: 18,
-          }}
-        >
-          {predictionStrip}
-          {twoColumns ? null : strip('bar')}
-          <VirtualKeyboard
-            styles={styles}
-            insertAtCaret={insertAtCaret}
-            deleteBeforeCaret={deleteBeforeCaret}
-            restoreCaret={restoreCaret}
-            variantMarker="data-virtual-keyboard-variant"
-            compact={compact}
-            resetKey={resetKey}
-          />
+      {docked ? (
+        <div ref={editor} style={{ display: 'grid', gap: 10, minWidth: 0 }}>
+          {textField}
+          {keyboardPanel}
         </div>
-      ) : null}
+      ) : (
+        textField
+      )}
+      {isOpen ? null : predictionStrip}
+      {docked ? statusLineElement : null}
+      {actions}
+      {docked ? null : statusLineElement}
+      {docked ? null : keyboardPanel}
       {twoColumns ? null : recent}
     </div>
   );
@@ -387,6 +463,8 @@ export function TalkScreen(props: TalkScreenProps) {
       aria-labelledby={titleId}
       style={{
         ...styles.card,
+        // Narrow frames on a phone leave seven keys of 44 px room down to 390 px wide.
+        ...(compact ? { padding: 10 } : {}),
         display: 'grid',
         gap: 16,
         gridTemplateColumns: twoColumns ? 'minmax(0, 1fr) 320px' : 'minmax(0, 1fr)',

@@ -13,8 +13,8 @@ import { useStableHandler } from '../app/useStableHandler';
 import {
   EMOJIS,
   EMOJI_MENU_COLUMNS,
+  KEYBOARD_LAYOUTS,
   KEY_ROWS,
-  ROW_COLUMNS,
   VARIANT_MENU_COLUMNS,
   hasVariants,
   isSpecialKey,
@@ -24,6 +24,7 @@ import {
   keyboardMetrics,
   keyVariants,
   menuAlignment,
+  type KeyboardLayoutName,
   type KeyId,
   type MenuAlignment,
 } from './keyboardLayout';
@@ -42,6 +43,8 @@ export interface VirtualKeyboardProps {
   variantMarker: VariantMarker;
   /** True at widths of 640 px or less. */
   compact: boolean;
+  /** The full AZERTY rows, or the same keys in seven wider columns. */
+  layout?: KeyboardLayoutName;
   /** A change closes the menus and cancels every timer (profile or tab change). */
   resetKey?: string | number;
   /** Hit testing; defaults to the document's. */
@@ -192,7 +195,8 @@ type EmojiMenu = 'closed' | 'tapped' | 'scanned';
 const KEYBOARD_SCAN = scanGroup('keyboard', { stay: true, moreLabel: 'Variantes' });
 
 export function VirtualKeyboard(props: VirtualKeyboardProps) {
-  const { styles, compact, variantMarker, resetKey } = props;
+  const { styles, compact, variantMarker, resetKey, layout = 'full' } = props;
+  const { rows, columns } = KEYBOARD_LAYOUTS[layout];
   const [capsLock, setCapsLock] = useState(false);
   const [emojiMenu, setEmojiMenu] = useState<EmojiMenu>('closed');
   const emojiOpen = emojiMenu !== 'closed';
@@ -292,7 +296,10 @@ export function VirtualKeyboard(props: VirtualKeyboardProps) {
     const alignment = menuAlignment(index, row.length);
     const variants = keyVariants(key, capsLock);
     return (
-      <div key={key} style={{ position: 'relative', minWidth: 0, gridColumn: keyGridColumn(key) }}>
+      <div
+        key={key}
+        style={{ position: 'relative', minWidth: 0, gridColumn: keyGridColumn(key, layout) }}
+      >
         <button
           type="button"
           data-key={key}
@@ -392,11 +399,11 @@ export function VirtualKeyboard(props: VirtualKeyboardProps) {
       {...KEYBOARD_SCAN}
       style={{ display: 'grid', gap, width: '100%', minWidth: 0, boxSizing: 'border-box' }}
     >
-      {KEY_ROWS.map((row, rowIndex) => (
+      {rows.map((row, rowIndex) => (
         <div
           key={`${rowKeyPrefix}${rowIndex + 1}`}
           {...scanGroup(`rangée-${rowIndex + 1}`, { label: `Rangée ${rowIndex + 1}` })}
-          style={{ display: 'grid', gridTemplateColumns: ROW_COLUMNS[rowIndex], gap, minWidth: 0 }}
+          style={{ display: 'grid', gridTemplateColumns: columns[rowIndex], gap, minWidth: 0 }}
         >
           {row.map((key, index) => renderKey(key, index, row))}
         </div>

@@ -2,14 +2,19 @@ import { describe, expect, it } from 'vitest';
 import {
   DIGIT_HINTS,
   EMOJIS,
+  KEYBOARD_LAYOUTS,
   KEY_ROWS,
   LONG_PRESS_VARIANTS,
   ROW_COLUMNS,
   keyCharacter,
   keyGridColumn,
+  keyboardLayoutFor,
+  readKeyboardLayoutChoice,
   keyLabels,
   keyVariants,
   menuAlignment,
+  type KeyboardLayoutChoice,
+  type KeyboardLayoutName,
   type KeyId,
   type LetterKey,
   type PunctuationKey,
@@ -111,5 +116,53 @@ describe('the tables', () => {
     expect(new Set(EMOJIS).size).toBe(20);
     expect(EMOJIS[13]).toBe('\u2764\uFE0F');
     expect(EMOJIS.slice(0, 5).join('')).toBe('😀😊😂😍🥰');
+  });
+});
+
+describe('the large-key layout', () => {
+  const { large, full } = KEYBOARD_LAYOUTS;
+  /** Grid cells a row fills, a key spanning `a / b` counting b − a. */
+  const cellsOf = (row: readonly KeyId[]) =>
+    row.reduce((cells, key) => {
+      const span = keyGridColumn(key, 'large');
+      if (span === undefined) return cells + 1;
+      const [from = 0, to = 0] = span.split('/').map(Number);
+      return cells + to - from;
+    }, 0);
+
+  it('holds the same keys as the full keyboard, letters still in AZERTY order', () => {
+    expect([...large.rows.flat()].sort()).toEqual([...full.rows.flat()].sort());
+    const letters = large.rows.flat().filter((key) => /^[A-Z]$/.test(key));
+    expect(letters.join('')).toBe('AZERTYUIOPQSDFGHJKLMWXCVBN');
+  });
+
+  it('fills seven columns on every row, the space bar spanning the rest of the last', () => {
+    expect(large.columns).toHaveLength(large.rows.length);
+    for (const [index, row] of large.rows.entries()) {
+      expect(large.columns[index]).toBe('repeat(7, minmax(0, 1fr))');
+      expect(cellsOf(row)).toBe(7);
+    }
+    expect(keyGridColumn('Espace', 'large')).toBe('2 / 8');
+  });
+
+  it.each<[KeyboardLayoutChoice, number, KeyboardLayoutName]>([
+    ['auto', 412, 'large'],
+    ['auto', 599, 'large'],
+    ['auto', 600, 'full'],
+    ['auto', 820, 'full'],
+    ['full', 412, 'full'],
+    ['large', 1280, 'large'],
+  ])('the choice %s at %i px gives the %s layout', (choice, width, layout) => {
+    expect(keyboardLayoutFor(choice, width)).toBe(layout);
+  });
+
+  it.each([
+    ['large', 'large'],
+    ['full', 'full'],
+    ['grand', 'auto'],
+    [true, 'auto'],
+    [null, 'auto'],
+  ])('reads the stored %j as %s', (stored, choice) => {
+    expect(readKeyboardLayoutChoice(stored)).toBe(choice);
   });
 });

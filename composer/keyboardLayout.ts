@@ -29,24 +29,76 @@ export type LetterKey =
 export type PunctuationKey = "'" | '-' | '.' | ',' | '?' | '!';
 export type KeyId = SpecialKey | LetterKey | PunctuationKey;
 
-export const KEY_ROWS: readonly (readonly KeyId[])[] = [
-  ['A', 'Z', 'E', 'R', 'T', 'Y', 'U', 'I', 'O', 'P'],
-  ['Q', 'S', 'D', 'F', 'G', 'H', 'J', 'K', 'L', 'M'],
-  ['Maj', 'W', 'X', 'C', 'V', 'B', 'N', 'Retour', 'Entree'],
-  ["'", '-', '.', 'Emoji', 'Espace', ',', '?', '!'],
-];
+/** `full` is the AZERTY keyboard; `large` flows the same keys into seven wider columns. */
+export type KeyboardLayoutName = 'full' | 'large';
 
-/** CSS grid columns of each row: the last two keys of row 3 are one and a half times as wide. */
-export const ROW_COLUMNS: readonly string[] = [
-  'repeat(10, minmax(0, 1fr))',
-  'repeat(10, minmax(0, 1fr))',
-  'repeat(7, minmax(0, 2fr)) repeat(2, minmax(0, 3fr))',
-  'repeat(10, minmax(0, 1fr))',
-];
+export interface KeyboardLayout {
+  rows: readonly (readonly KeyId[])[];
+  /** CSS grid columns of each row. */
+  columns: readonly string[];
+  /** The grid columns a key spans when it is wider than one column. */
+  spans: Readonly<Partial<Record<KeyId, string>>>;
+}
+
+const TEN_COLUMNS = 'repeat(10, minmax(0, 1fr))';
+const SEVEN_COLUMNS = 'repeat(7, minmax(0, 1fr))';
+
+export const KEYBOARD_LAYOUTS: Readonly<Record<KeyboardLayoutName, KeyboardLayout>> = {
+  full: {
+    rows: [
+      ['A', 'Z', 'E', 'R', 'T', 'Y', 'U', 'I', 'O', 'P'],
+      ['Q', 'S', 'D', 'F', 'G', 'H', 'J', 'K', 'L', 'M'],
+      ['Maj', 'W', 'X', 'C', 'V', 'B', 'N', 'Retour', 'Entree'],
+      ["'", '-', '.', 'Emoji', 'Espace', ',', '?', '!'],
+    ],
+    // The last two keys of row 3 are one and a half times as wide.
+    columns: [
+      TEN_COLUMNS,
+      TEN_COLUMNS,
+      'repeat(7, minmax(0, 2fr)) repeat(2, minmax(0, 3fr))',
+      TEN_COLUMNS,
+    ],
+    spans: { Espace: '5 / 8' },
+  },
+  // Ten keys in a phone's width are 30 px wide; seven keep every key at least 44 px.
+  large: {
+    rows: [
+      ['A', 'Z', 'E', 'R', 'T', 'Y', 'U'],
+      ['I', 'O', 'P', 'Q', 'S', 'D', 'F'],
+      ['G', 'H', 'J', 'K', 'L', 'M', 'Retour'],
+      ['Maj', 'W', 'X', 'C', 'V', 'B', 'N'],
+      ["'", '-', '.', ',', '?', '!', 'Entree'],
+      ['Emoji', 'Espace'],
+    ],
+    columns: Array.from({ length: 6 }, () => SEVEN_COLUMNS),
+    spans: { Espace: '2 / 8' },
+  },
+};
+
+export const KEY_ROWS = KEYBOARD_LAYOUTS.full.rows;
+export const ROW_COLUMNS = KEYBOARD_LAYOUTS.full.columns;
 
 /** The grid columns a key spans when it is wider than one column. */
-export function keyGridColumn(key: KeyId): string | undefined {
-  return key === 'Espace' ? '5 / 8' : undefined;
+export function keyGridColumn(key: KeyId, layout: KeyboardLayoutName = 'full'): string | undefined {
+  return KEYBOARD_LAYOUTS[layout].spans[key];
+}
+
+/** Below this width the large keys are the default: ten columns would be narrower than 44 px. */
+export const LARGE_KEYS_BELOW_WIDTH = 600;
+
+/** The person's choice of layout; `auto` follows the screen's width. */
+export type KeyboardLayoutChoice = 'auto' | KeyboardLayoutName;
+
+export function keyboardLayoutFor(
+  choice: KeyboardLayoutChoice,
+  viewportWidth: number,
+): KeyboardLayoutName {
+  if (choice !== 'auto') return choice;
+  return viewportWidth < LARGE_KEYS_BELOW_WIDTH ? 'large' : 'full';
+}
+
+export function readKeyboardLayoutChoice(value: unknown): KeyboardLayoutChoice {
+  return value === 'full' || value === 'large' ? value : 'auto';
 }
 
 export const DIGIT_HINTS: Readonly<Partial<Record<LetterKey, string>>> = {

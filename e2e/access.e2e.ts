@@ -175,6 +175,8 @@ async function boxOf(locator: Locator): Promise<Box> {
 
 /** The talk screen with its keyboard open, the scan entered into the keyboard. */
 async function openKeyboard(page: Page): Promise<Scanner> {
+  // The rows these journeys name are the full keyboard's, at every width.
+  await page.addInitScript(() => localStorage.setItem('pimeloKeyboardLayout', '"full"'));
   await openWithAccess(page, ONE_SWITCH, {
     pimeloCurrentPage: 'reglages',
     pimeloTalkKeyboardOpen: true,

@@ -96,6 +96,11 @@ test.describe('writing freely', () => {
     await expect(talk.field).toHaveValue('');
     await expect(talk.status).toHaveText('Texte effacé.');
     await expect(talk.button('Effacer le texte')).toBeDisabled();
+    // The message speaks of the text cleared, not of what is typed next.
+    await page.keyboard.type('O');
+    await expect(talk.field).toHaveValue('O');
+    await expect(talk.status).toHaveText('');
+    await talk.field.press('ControlOrMeta+z');
     await talk.field.press('ControlOrMeta+z');
     await expect(talk.field).toHaveValue('Merci');
   });
@@ -255,7 +260,7 @@ test.describe('the on-screen keyboard', () => {
 test.describe('on a phone in portrait', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
-  test('every key is tall enough and the keyboard fits the width', async ({ page }) => {
+  test('every key is large enough and the keyboard fits the width', async ({ page }) => {
     const talk = new TalkPage(page);
     await talk.open();
     await talk.openKeyboard();
@@ -266,6 +271,7 @@ test.describe('on a phone in portrait', () => {
     expect(boxes).toHaveLength(37);
     for (const box of boxes) {
       expect(box.height).toBeGreaterThanOrEqual(48);
+      expect(box.width).toBeGreaterThanOrEqual(44);
       expect(box.right).toBeLessThanOrEqual(390);
     }
     const sideways = await page.evaluate(

@@ -2,8 +2,7 @@ import type { Page } from './callerAddress';
 
 /**
  * The visible controls smaller than 44 × 44 px. A box or field inside its label is as large as
- * the label. The on-screen keyboard's keys are only held to the height: ten keys share a phone's
- * width.
+ * the label.
  */
 export async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -14,9 +13,8 @@ export async function smallTargets(page: Page): Promise<string[]> {
     for (const control of controls) {
       if (!control.checkVisibility()) continue;
       const rect = (control.closest('label') ?? control).getBoundingClientRect();
-      const isKey = control.closest('[aria-label="Clavier virtuel"]') !== null;
       // A pixel's rounding spared.
-      if (rect.height >= 43.5 && (isKey || rect.width >= 43.5)) continue;
+      if (rect.height >= 43.5 && rect.width >= 43.5) continue;
       const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
       small.push(`${name.slice(0, 40)} ${Math.round(rect.width)}×${Math.round(rect.height)}`);
     }

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { BELL_SCAN, NAVIGATION_SCAN, QUICK_SCAN } from '../../access/scanAttributes';
+import { TOAST_PLACE } from '../toast';
 import { IconLabel } from './IconLabel';
 import { headerTitle } from './labels';
 import { navLayoutOf, type NavLayout } from './layout';
@@ -38,7 +39,7 @@ export function HeaderBar(props: NavigationProps) {
 
   return (
     <header style={{ ...styles.header, flexWrap: layout === 'wide' ? 'wrap' : 'nowrap' }}>
-      <div style={titleBlockStyle(layout)}>
+      <div {...TOAST_PLACE} style={titleBlockStyle(layout)}>
         <img
           src="./picturetitle.png"
           fetchPriority="low"

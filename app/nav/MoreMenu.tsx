@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } f
 import { scanGroup } from '../../access/scanAttributes';
 import type { PageId } from '../pages';
 import { indexForListKey } from '../listKeys';
+import { opaqueCardBackground } from './layout';
 import type { NavigationProps } from './types';
 
 export type MoreMenuPlacement = 'top' | 'bottom';
@@ -138,7 +139,7 @@ export function MoreMenu({
         padding: 10,
         boxSizing: 'border-box',
         borderRadius: 16,
-        background: activeTheme.cardBackground,
+        ...opaqueCardBackground(activeTheme),
         border: `1px solid ${activeTheme.inputBorder}`,
         boxShadow: '0 18px 40px rgba(0, 0, 0, 0.35)',
         ...placementStyle(placement),

@@ -28,3 +28,17 @@ export function footerBarBackground(theme: Pick<ThemeTokens, 'inputBackground' |
   }
   return theme.textColor === '#101722' ? '#ffffff' : '#0b1220';
 }
+
+/**
+ * A card's background laid over an opaque colour: the more menu floats over the page, whose
+ * text would otherwise show through its translucent card colours.
+ */
+export function opaqueCardBackground(
+  theme: Pick<ThemeTokens, 'cardBackground' | 'inputBackground' | 'textColor'>,
+): { backgroundColor: string; backgroundImage: string } {
+  const card = theme.cardBackground;
+  return {
+    backgroundColor: footerBarBackground(theme),
+    backgroundImage: card.includes('gradient(') ? card : `linear-gradient(${card}, ${card})`,
+  };
+}

@@ -9,7 +9,7 @@ import { buildStyleSet } from '../theme/styles';
 import type { ThemeTokens } from '../theme/types';
 import { FooterNavBar } from './FooterNavBar';
 import { HeaderBar } from './HeaderBar';
-import { footerBarBackground } from './layout';
+import { footerBarBackground, opaqueCardBackground } from './layout';
 import type { NavigationProps } from './types';
 
 const DARK = PALETTES.dark;
@@ -329,6 +329,24 @@ describe('footer bar background', () => {
     ['#1e293b', '#edf5ff', '#1e293b'],
   ])('turns field colour %j with text %s into %s', (inputBackground, textColor, expected) => {
     expect(footerBarBackground({ inputBackground, textColor })).toBe(expected);
+  });
+
+  it.each([
+    [
+      'linear-gradient(180deg, rgba(18, 25, 34, 0.92), rgba(10, 15, 23, 0.9))',
+      'linear-gradient(180deg, rgba(18, 25, 34, 0.92), rgba(10, 15, 23, 0.9))',
+    ],
+    ['rgba(15, 23, 42, 0.5)', 'linear-gradient(rgba(15, 23, 42, 0.5), rgba(15, 23, 42, 0.5))'],
+  ])('lays the menu’s card colour %j over the opaque footer colour', (cardBackground, image) => {
+    const theme = {
+      cardBackground,
+      inputBackground: 'rgba(5, 10, 17, 0.82)',
+      textColor: '#edf5ff',
+    };
+    expect(opaqueCardBackground(theme)).toEqual({
+      backgroundColor: '#0b1220',
+      backgroundImage: image,
+    });
   });
 });
 
