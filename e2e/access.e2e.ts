@@ -405,12 +405,15 @@ test.describe('the highlight follows the screen', () => {
       expect(await scanner.shown()).toBe(label);
       await page.keyboard.press('Enter');
     };
-    // The blocked bell is no step: the board's first is its categories.
-    expect(await scanner.shown()).toBe('Catégories');
+    // The blocked bell is no step: the first is the yes/no shortcut, then the board.
+    expect(await scanner.shown()).toBe('Oui / Non');
     await choose('Navigation');
     await choose('Parler');
     const tabs = page.getByRole('tablist', { name: 'Onglets de texte' });
     await expect(tabs).toBeVisible();
+    // The first step of the talk screen (the yes/no shortcut is on every page), then its tabs.
+    expect(await scanner.shown()).toBe('Oui / Non');
+    await page.keyboard.press('Space');
     expect(await scanner.shown()).toBe('Onglets');
     const boxes = await scanner.boxes();
     const members = await memberBoxes(page, 'onglets');
@@ -454,6 +457,8 @@ test.describe('the highlight follows the screen', () => {
     expect(await scanner.shown()).toBe(BELL);
     const bellBox = await boxOf(page.getByRole('button', { name: BELL }));
     expect((await scanner.boxes()).every((box) => encloses(box, bellBox))).toBe(true);
+    await page.clock.runFor(STEP_MS);
+    expect(await scanner.shown()).toBe('Oui / Non');
     await page.clock.runFor(STEP_MS);
     expect(await scanner.shown()).toBe('Onglets');
   });
