@@ -68,6 +68,10 @@ export function learnedCounts(learned: Learned): {
 // Uses halve in weight every this many learned words, so old and rare entries go first.
 const HALF_LIFE = 2000;
 
+// Beyond this many entries over the bound, one sort costs less than a scan per entry.
+const SCANNED_EXCESS = 16;
+
+/** At most `max` entries: the ones that weigh least go, the oldest among equals. */
 function bounded(
   entries: Record<string, LearnedEntry>,
   max: number,
@@ -77,25 +81,50 @@ function bounded(
   if (keys.length <= max) return entries;
   const weight = (entry: LearnedEntry) =>
     entry.count * 0.5 ** ((clock - entry.lastUsed) / HALF_LIFE);
-  const kept = keys
-    .map((key) => [key, entries[key] as LearnedEntry] as const)
-    .sort((a, b) => weight(b[1]) - weight(a[1]) || b[1].lastUsed - a[1].lastUsed)
-    .slice(0, max);
-  return Object.fromEntries(kept);
+  const excess = keys.length - max;
+  if (excess > SCANNED_EXCESS) {
+    const kept = keys
+      .map((key) => [key, entries[key] as LearnedEntry] as const)
+      .sort((a, b) => weight(b[1]) - weight(a[1]) || b[1].lastUsed - a[1].lastUsed)
+      .slice(0, max);
+    return Object.fromEntries(kept);
+  }
+  // Learning one text at the bound puts a few entries over it: one pass finds the weakest.
+  const weakest: { key: string; weight: number; lastUsed: number }[] = [];
+  const weaker = (
+    a: { weight: number; lastUsed: number },
+    b: { weight: number; lastUsed: number },
+  ) => a.weight < b.weight || (a.weight === b.weight && a.lastUsed < b.lastUsed);
+  for (const key of keys) {
+    const entry = entries[key] as LearnedEntry;
+    const candidate = { key, weight: weight(entry), lastUsed: entry.lastUsed };
+    const last = weakest[weakest.length - 1];
+    if (weakest.length === excess && last && !weaker(candidate, last)) continue;
+    let at = weakest.length;
+    while (at > 0 && weaker(candidate, weakest[at - 1] as (typeof weakest)[number])) at -= 1;
+    weakest.splice(at, 0, candidate);
+    if (weakest.length > excess) weakest.pop();
+  }
+  const kept = { ...entries };
+  for (const { key } of weakest) delete kept[key];
+  return kept;
 }
 
-/** What was learned plus the words and pairs of a text the person said or sent. */
-export function learnFromText(learned: Learned, text: string): Learned {
-  const words: Record<string, LearnedEntry> = { ...learned.words };
-  const pairs: Record<string, LearnedEntry> = { ...learned.pairs };
-  const triples: Record<string, LearnedEntry> = { ...learned.triples };
-  let clock = learned.clock;
+export interface LearnedToken {
+  /** The word as it is learned: a capital only because the sentence starts is dropped. */
+  readonly form: string;
+  /** The form before it, a sentence or clause mark, or an empty string. */
+  readonly previous: string;
+  readonly secondLast: string;
+}
+
+/** The words of a text as they are learned, with the two before each in the same sentence. */
+export function* learnedTokens(
+  text: string,
+  knows: (form: string) => boolean,
+): Generator<LearnedToken> {
   let previous = '';
   let secondLast = '';
-  const bump = (table: Record<string, LearnedEntry>, key: string) => {
-    const entry = Object.hasOwn(table, key) ? table[key] : undefined;
-    table[key] = { count: (entry?.count ?? 0) + 1, lastUsed: clock };
-  };
   for (const { word, linked, sentenceStart, clauseStart } of tokensOf(text)) {
     if (ONLY_DIGITS.test(word)) {
       previous = '';
@@ -104,19 +133,37 @@ export function learnFromText(learned: Learned, text: string): Learned {
     }
     // A capital only because the sentence starts is not part of the word.
     const form =
-      sentenceStart && !Object.hasOwn(words, word)
-        ? word.charAt(0).toLowerCase() + word.slice(1)
-        : word;
-    clock += 1;
-    bump(words, form);
+      sentenceStart && !knows(word) ? word.charAt(0).toLowerCase() + word.slice(1) : word;
     if (sentenceStart || clauseStart) {
       previous = sentenceStart ? SENTENCE_MARK : CLAUSE_MARK;
       secondLast = '';
-    } else if (!linked) previous = '';
-    if (previous) bump(pairs, pairKey(previous, form));
-    if (previous && secondLast) bump(triples, tripleKey(secondLast, previous, form));
+    } else if (!linked) {
+      previous = '';
+      secondLast = '';
+    }
+    yield { form, previous, secondLast: previous ? secondLast : '' };
     secondLast = previous;
     previous = form;
+  }
+}
+
+/** What was learned plus the words and pairs of a text the person said or sent. */
+export function learnFromText(learned: Learned, text: string): Learned {
+  const words: Record<string, LearnedEntry> = { ...learned.words };
+  const pairs: Record<string, LearnedEntry> = { ...learned.pairs };
+  const triples: Record<string, LearnedEntry> = { ...learned.triples };
+  let clock = learned.clock;
+  const bump = (table: Record<string, LearnedEntry>, key: string) => {
+    const entry = Object.hasOwn(table, key) ? table[key] : undefined;
+    table[key] = { count: (entry?.count ?? 0) + 1, lastUsed: clock };
+  };
+  for (const { form, previous, secondLast } of learnedTokens(text, (word) =>
+    Object.hasOwn(words, word),
+  )) {
+    clock += 1;
+    bump(words, form);
+    if (previous) bump(pairs, pairKey(previous, form));
+    if (previous && secondLast) bump(triples, tripleKey(secondLast, previous, form));
   }
   return {
     clock,
