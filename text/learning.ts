@@ -71,7 +71,10 @@ const HALF_LIFE = 2000;
 // Beyond this many entries over the bound, one sort costs less than a scan per entry.
 const SCANNED_EXCESS = 16;
 
-/** At most `max` entries: the ones that weigh least go, the oldest among equals. */
+/**
+ * At most `max` entries: the ones that weigh least go, the oldest among equals. Takes a table
+ * the caller made for the result, and may change it.
+ */
 function bounded(
   entries: Record<string, LearnedEntry>,
   max: number,
@@ -105,9 +108,9 @@ function bounded(
     weakest.splice(at, 0, candidate);
     if (weakest.length > excess) weakest.pop();
   }
-  const kept = { ...entries };
-  for (const { key } of weakest) delete kept[key];
-  return kept;
+  // `entries` is the caller's own copy.
+  for (const { key } of weakest) delete entries[key];
+  return entries;
 }
 
 export interface LearnedToken {
@@ -147,12 +150,15 @@ export function* learnedTokens(
   }
 }
 
-/** What was learned plus the words and pairs of a text the person said or sent. */
-export function learnFromText(learned: Learned, text: string): Learned {
-  const words: Record<string, LearnedEntry> = { ...learned.words };
-  const pairs: Record<string, LearnedEntry> = { ...learned.pairs };
-  const triples: Record<string, LearnedEntry> = { ...learned.triples };
-  let clock = learned.clock;
+interface Tables {
+  words: Record<string, LearnedEntry>;
+  pairs: Record<string, LearnedEntry>;
+  triples: Record<string, LearnedEntry>;
+}
+
+function learnInto(tables: Tables, startClock: number, text: string): Learned {
+  const { words, pairs, triples } = tables;
+  let clock = startClock;
   const bump = (table: Record<string, LearnedEntry>, key: string) => {
     const entry = Object.hasOwn(table, key) ? table[key] : undefined;
     table[key] = { count: (entry?.count ?? 0) + 1, lastUsed: clock };
@@ -171,4 +177,21 @@ export function learnFromText(learned: Learned, text: string): Learned {
     pairs: bounded(pairs, MAX_LEARNED_PAIRS, clock),
     triples: bounded(triples, MAX_LEARNED_TRIPLES, clock),
   };
+}
+
+/** What was learned plus the words and pairs of a text the person said or sent. */
+export function learnFromText(learned: Learned, text: string): Learned {
+  return learnInto(
+    { words: { ...learned.words }, pairs: { ...learned.pairs }, triples: { ...learned.triples } },
+    learned.clock,
+    text,
+  );
+}
+
+/**
+ * The same, changing the tables of a record that nothing else holds (one just read from
+ * storage): at the bounds, copying them costs ten times the learning.
+ */
+export function learnFromTextInPlace(learned: Learned, text: string): Learned {
+  return learnInto(learned, learned.clock, text);
 }

@@ -6,7 +6,14 @@
  */
 import { foldWord } from './characters';
 import { learnedTokens } from './learning';
-import { CLAUSE_MARK, SENTENCE_MARK, pairKey, straightApostrophes, tokensOf } from './wordContext';
+import {
+  CLAUSE_MARK,
+  ONLY_DIGITS,
+  SENTENCE_MARK,
+  pairKey,
+  straightApostrophes,
+  tokensOf,
+} from './wordContext';
 import { addUses, splitKey, type Followers } from './wordModel';
 
 export interface PersonalEntry {
@@ -17,10 +24,12 @@ export interface PersonalEntry {
   /** Said, sent or typed: a word typed then said is one word used, not two. */
   spoken: number;
   typed: number;
+  /** In the everyday sentences the model starts from: not the person's. */
+  usual: number;
 }
 
 export function usesOf(entry: PersonalEntry): number {
-  return Math.max(entry.spoken, entry.typed);
+  return Math.max(entry.spoken, entry.typed) + entry.usual;
 }
 
 /** The lower-case key of a form, apostrophes straight. */
@@ -37,6 +46,9 @@ export interface PersonalSources {
   readonly learnedTriples?: Readonly<Record<string, number>>;
   readonly phrases?: readonly string[];
 }
+
+// A use of the person's own weighs four of the everyday sentences': what they say comes first.
+const USUAL_WEIGHT = 0.25;
 
 type Listener = (entry: PersonalEntry, isNewEntry: boolean) => void;
 
@@ -104,17 +116,33 @@ export class PersonalModel {
 
   /** One more use of a word the person finished typing. */
   learnTyped(word: string, uses = 1): void {
-    for (const { word: part } of tokensOf(word)) this.addWord(part, uses, 'typed');
+    for (const { word: part } of tokensOf(word))
+      if (!ONLY_DIGITS.test(part)) this.addWord(part, uses, 'typed');
   }
 
   /** The words, pairs and triples of a text the person said or sent. */
   learnSpoken(text: string): void {
+    this.learnText(text, 'spoken', 1);
+  }
+
+  /** Everyday sentences counted like the person's texts, their words still new to the person. */
+  learnUsual(text: string): void {
+    this.learnText(text, 'usual', USUAL_WEIGHT);
+  }
+
+  /** Whether the person used the word themselves. */
+  isTheirs(key: string): boolean {
+    const entry = this.entries.get(key);
+    return entry !== undefined && Math.max(entry.spoken, entry.typed) > 0;
+  }
+
+  private learnText(text: string, source: 'spoken' | 'usual', weight: number): void {
     const knows = (form: string) => this.entries.get(keyOf(form))?.form === form;
     for (const { form, previous, secondLast } of learnedTokens(text, knows)) {
-      const key = this.addWord(form, 1, 'spoken').key;
-      if (previous) this.addPair(foldWord(previous), key, 1, true);
+      const key = this.addWord(form, weight, source).key;
+      if (previous) this.addPair(foldWord(previous), key, weight, true);
       if (previous && secondLast)
-        this.addTriple(`${foldWord(secondLast)} ${foldWord(previous)}`, key, 1);
+        this.addTriple(`${foldWord(secondLast)} ${foldWord(previous)}`, key, weight);
     }
   }
 
@@ -122,7 +150,7 @@ export class PersonalModel {
     const key = keyOf(form);
     let entry = this.entries.get(key);
     if (!entry) {
-      entry = { form: key, key, folded: foldWord(key), spoken: 0, typed: 0 };
+      entry = { form: key, key, folded: foldWord(key), spoken: 0, typed: 0, usual: 0 };
       this.entries.set(key, entry);
       this.notify(entry, true);
     }
@@ -133,7 +161,11 @@ export class PersonalModel {
     return entry;
   }
 
-  private addWord(form: string, count: number, source: 'spoken' | 'typed'): PersonalEntry {
+  private addWord(
+    form: string,
+    count: number,
+    source: 'spoken' | 'typed' | 'usual',
+  ): PersonalEntry {
     const entry = this.entryFor(form);
     const before = usesOf(entry);
     entry[source] += count;

@@ -24,8 +24,13 @@ const LEXICON = [
   "l'",
 ];
 
+// The person's model alone: the everyday sentences behind it have tests of their own.
+const NO_BACKGROUND: readonly string[] = [];
 const predictEnd = (text: string, sources = {}) =>
-  buildPredictor({ lexicon: LEXICON, ...sources }).predict(text, text.length);
+  buildPredictor({ lexicon: LEXICON, background: NO_BACKGROUND, ...sources }).predict(
+    text,
+    text.length,
+  );
 const learn = (text: string) => learnedCounts(learnFromText(EMPTY_LEARNED, text));
 
 describe('buildPredictor', () => {
@@ -96,7 +101,7 @@ describe('buildPredictor', () => {
 
   it('learns the words sentences start with', () => {
     const learned = learnedCounts(learnFromText(EMPTY_LEARNED, 'Merci. Merci pour tout.'));
-    const predictor = buildPredictor({ lexicon: LEXICON, ...learned });
+    const predictor = buildPredictor({ lexicon: LEXICON, background: NO_BACKGROUND, ...learned });
     expect(predictor.predict('', 0)[0]).toBe('Merci');
     expect(predictor.predict('Oui. ', 5)[0]).toBe('Merci');
   });
@@ -105,7 +110,7 @@ describe('buildPredictor', () => {
     const learned = learnedCounts(
       learnFromText(EMPTY_LEARNED, 'Je range mon parapluie. Tu ranges mon vélo.'),
     );
-    const predictor = buildPredictor({ lexicon: LEXICON, ...learned });
+    const predictor = buildPredictor({ lexicon: LEXICON, background: NO_BACKGROUND, ...learned });
     expect(predictor.predict('je range mon ', 13)[0]).toBe('parapluie');
     expect(predictor.predict('tu ranges mon ', 14)[0]).toBe('vélo');
   });
@@ -113,6 +118,7 @@ describe('buildPredictor', () => {
   it('learns what follows a comma apart from what follows a word', () => {
     const predictor = buildPredictor({
       lexicon: LEXICON,
+      background: NO_BACKGROUND,
       ...learn("J'ai soif, je voudrais de l'eau. Oui, je veux bien."),
     });
     expect(predictor.predict('Bon, ', 5)[0]).toBe('je');
@@ -122,6 +128,7 @@ describe('buildPredictor', () => {
   it('offers a word seen after one context after a context that takes the same words', () => {
     const predictor = buildPredictor({
       lexicon: LEXICON,
+      background: NO_BACKGROUND,
       ...learn('Je vois la lampe. Je vois la table. Je vois une table.'),
     });
     const suggestions = predictor.predict('Tu prends une ', 14);
@@ -136,6 +143,7 @@ describe('buildPredictor', () => {
   ])('after a new word, in «%s», goes by the word before it', (text, expected) => {
     const predictor = buildPredictor({
       lexicon: LEXICON,
+      background: NO_BACKGROUND,
       ...learn('Il fait très chaud. Elle est très gentille.'),
     });
     expect(predictor.predict(text, text.length)[0]).toBe(expected);
@@ -144,6 +152,7 @@ describe('buildPredictor', () => {
   it('ranks a word seen after many words above one only ever seen after the same word', () => {
     const predictor = buildPredictor({
       lexicon: LEXICON,
+      background: NO_BACKGROUND,
       ...learn(
         'Je voudrais partir. Je voudrais dormir. Je voudrais manger. Pour moi. Avec moi. Sans moi.',
       ),
@@ -215,7 +224,11 @@ describe('elisions', () => {
   });
 
   it("predicts the word after «quelqu'»", () => {
-    const predictor = buildPredictor({ lexicon: LEXICON, ...learn("Je parle à quelqu'un.") });
+    const predictor = buildPredictor({
+      lexicon: LEXICON,
+      background: NO_BACKGROUND,
+      ...learn("Je parle à quelqu'un."),
+    });
     expect(predictor.predict("Appelle quelqu'", 15)[0]).toBe('un');
   });
 });

@@ -3,6 +3,7 @@
  * Pure: the lexicon, the person's learned words and the board's phrases come in as arguments.
  */
 import { foldWord, withFirstLetterCase, withWordCase } from './characters';
+import { FRENCH_SENTENCES } from './frenchSentences';
 import { PersonalModel, keyOf, type PersonalEntry, type PersonalSources } from './personalModel';
 import { CLAUSE_MARK, SENTENCE_MARK, isWordCharacter, positionAt } from './wordContext';
 import { interpolate, similarContexts } from './wordModel';
@@ -61,6 +62,8 @@ export interface PredictorSources extends PersonalSources {
   readonly learnedTriples?: Readonly<Record<string, number>>;
   /** The board's phrases of the profile. */
   readonly phrases?: readonly string[];
+  /** Everyday sentences for what follows what before the person taught it; French's own by default. */
+  readonly background?: readonly string[];
 }
 
 export interface Predictor {
@@ -216,6 +219,9 @@ const NO_WORDS: readonly string[] = [];
 export function buildPredictor(sources: PredictorSources): Predictor {
   const base = lexiconIndex(sources.lexicon ?? NO_WORDS);
   const model = new PersonalModel(sources);
+  // Counted with the person's, so that what they teach refines it, yet never theirs: a word
+  // only the background used is still new to them.
+  for (const sentence of sources.background ?? FRENCH_SENTENCES) model.learnUsual(sentence);
   const personal = new PersonalIndex(model);
   const lexiconProbability = (key: string) => base.byKey.get(key)?.score ?? 0;
   // C(w) and P(w) of the scoring rule, from the model's running sums.
@@ -331,7 +337,7 @@ export function buildPredictor(sources: PredictorSources): Predictor {
         candidates.push({
           shown,
           folded: candidateFolded,
-          isNew: model.uses(key) === 0,
+          isNew: !model.isTheirs(key),
           score,
         });
       }

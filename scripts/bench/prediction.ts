@@ -7,6 +7,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { foldWord, withFirstLetterCase } from '../../text/characters.ts';
+import { learnedWordsKey } from '../../text/forgetLearnedWords.ts';
+import { learnSpokenText } from '../../text/learnedWords.ts';
 import { loadFrenchLexicon } from '../../text/lexicon.ts';
 import {
   EMPTY_LEARNED,
@@ -293,17 +295,23 @@ figure(
   percentile(inPlace, 0.95).toFixed(3),
   'ms',
 );
-let record = limits;
-const recorded = timeEach(200, () => {
-  record = learnFromText(record, sentence());
-});
+// The talk screen's path: the record read back from storage, learned and written again.
+const stored = new Map<string, string>();
+const memory = {
+  getItem: (key: string) => stored.get(key) ?? null,
+  setItem: (key: string, value: string) => void stored.set(key, value),
+  removeItem: (key: string) => void stored.delete(key),
+} as unknown as Storage;
+const memoryStorage = () => memory;
+memory.setItem(learnedWordsKey('banc'), JSON.stringify(limits));
+const recorded = timeEach(200, () => learnSpokenText('banc', sentence(), memoryStorage));
 figure(
-  'prediction learn a sentence into the stored record at the limits, median',
+  'prediction learnSpokenText at the limits (storage read, learned, written), median',
   median(recorded).toFixed(3),
   'ms',
 );
 figure(
-  'prediction learn a sentence into the stored record at the limits, p95',
+  'prediction learnSpokenText at the limits (storage read, learned, written), p95',
   percentile(recorded, 0.95).toFixed(3),
   'ms',
 );
