@@ -147,6 +147,11 @@ function measureCorpus(name: string, corpus: readonly string[]): void {
     '%',
   );
   figure(
+    `prediction ${name}: plain prefix completion, whole corpus`,
+    savings(plainPrefixCompletion(lexicon), corpus),
+    '%',
+  );
+  figure(
     `prediction ${name}: cold, whole corpus`,
     savings(buildPredictor({ lexicon }), corpus),
     '%',
