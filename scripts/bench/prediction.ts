@@ -8,7 +8,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { foldWord, withFirstLetterCase } from '../../text/characters.ts';
 import { learnedWordsKey } from '../../text/forgetLearnedWords.ts';
-import { learnSpokenText } from '../../text/learnedWords.ts';
+import { flushLearnedWords, learnSpokenText } from '../../text/learnedWords.ts';
 import { loadFrenchLexicon } from '../../text/lexicon.ts';
 import {
   EMPTY_LEARNED,
@@ -309,15 +309,28 @@ const memory = {
 } as unknown as Storage;
 const memoryStorage = () => memory;
 memory.setItem(learnedWordsKey('banc'), JSON.stringify(limits));
-const recorded = timeEach(200, () => learnSpokenText('banc', sentence(), memoryStorage));
+// The talk screen's path: learned at once, the record written just after, in a task of its own.
+const writes: (() => void)[] = [];
+const later = (task: () => void) => void writes.push(task);
+const spoken = timeEach(200, () => {
+  learnSpokenText('banc', sentence(), memoryStorage, later);
+  flushLearnedWords();
+});
+const learnedOnly = timeEach(200, () => learnSpokenText('banc', sentence(), memoryStorage, later));
+flushLearnedWords();
 figure(
-  'prediction learnSpokenText at the limits (storage read, learned, written), median',
-  median(recorded).toFixed(3),
+  'prediction learnSpokenText at the limits, the call, median',
+  median(learnedOnly).toFixed(3),
   'ms',
 );
 figure(
-  'prediction learnSpokenText at the limits (storage read, learned, written), p95',
-  percentile(recorded, 0.95).toFixed(3),
+  'prediction learnSpokenText at the limits, the call, p95',
+  percentile(learnedOnly, 0.95).toFixed(3),
+  'ms',
+);
+figure(
+  'prediction learnSpokenText at the limits, read, learned and written at once, median',
+  median(spoken).toFixed(3),
   'ms',
 );
 const typedWords = timeEach(1000, () => atLimits.learnTyped(sentence().split(' ')[0] ?? 'de'));
