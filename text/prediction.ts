@@ -1,6 +1,7 @@
 /**
  * Word prediction: completions of the word being typed, or the likely next words after a space.
- * Pure: the lexicon, the person's learned words and the board's phrases come in as arguments.
+ * No globals: the lexicon, the person's learned words and the board's phrases come in as
+ * arguments; a predictor then learns what the person says and types in place.
  */
 import { foldWord, withFirstLetterCase, withWordCase } from './characters';
 import { FRENCH_SENTENCES } from './frenchSentences';
