@@ -33,5 +33,5 @@ const words = buildLexicon({
   dictionary,
   offensive,
 });
-writeFileSync(target, `${JSON.stringify(words)}\n`);
+writeFileSync(target, `${JSON.stringify(words, null, 2)}\n`);
 console.log(`${words.length} mots écrits dans ${path.relative(process.cwd(), target)}.`);
