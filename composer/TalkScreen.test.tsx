@@ -205,7 +205,7 @@ describe('the word suggestions', () => {
     await caretSettled(8);
   });
 
-  it('learns the text spoken with "Écouter" and puts its next word first', async () => {
+  it('learns the text spoken with "Écouter" and offers its next word', async () => {
     const user = userEvent.setup();
     const storage = memoryStorageProvider();
     render(<Harness storage={storage} initialText="Je range mon parapluie" />);
@@ -215,12 +215,7 @@ describe('the word suggestions', () => {
     );
     await user.click(field());
     typeWithCaret('Tu ranges mon ');
-    await waitFor(() =>
-      expect(
-        within(screen.getByRole('group', { name: 'Mots suggérés' })).getAllByRole('button')[0],
-      ).toHaveAccessibleName('parapluie'),
-    );
-    expect(suggestion('parapluie')).toBeInTheDocument();
+    await waitFor(() => expect(suggestion('parapluie')).toBeInTheDocument());
   });
 
   it('learns the text it sends', async () => {
@@ -404,10 +399,10 @@ describe('scanning the talk screen', () => {
       await user.click(screen.getByRole('button', { name: 'Écouter' }));
     }
     typeInto('');
-    // The first words to say, the person's own first; the rest come from a list loaded meanwhile.
+    // The words sentences usually start with, from the everyday French the prediction knows.
     await screen.findByRole('group', { name: 'Mots suggérés' });
     const shown = steps(shapeNodes(readScanTree(document.body).nodes), 2);
-    expect(shown[2]).toMatch(/^Mots suggérés\[Oui(, |\])/);
+    expect(shown[2]).toMatch(/^Mots suggérés\[Je(, |\])/);
     expect(shown.filter((_, index) => index !== 2)).toEqual([
       'Onglets[Texte 1, Nouvel onglet de texte, Annuler la dernière modification, Rétablir la modification]',
       'Texte',

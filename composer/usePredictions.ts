@@ -9,6 +9,7 @@ import {
 } from 'react';
 import type { StorageProvider } from '../app/storage';
 import type { Learned } from '../text/learning';
+import type { Predictor } from '../text/prediction';
 import type { WordUsage } from './wordUsage';
 
 type Engine = typeof import('../text/predictionEngine');
@@ -57,6 +58,7 @@ function lexiconOnce(engine: Engine): Promise<readonly string[]> {
 
 const NO_LEXICON: readonly string[] = [];
 const NO_SUGGESTIONS: string[] = [];
+const NO_USAGE: WordUsage = {};
 
 /** Predictions for the talk screen, from the lexicon and what this profile taught. */
 export function usePredictions(inputs: PredictionsInputs): Predictions {
@@ -87,7 +89,14 @@ export function usePredictions(inputs: PredictionsInputs): Predictions {
         });
         // The person's own words predict at once; the lexicon joins them when it arrives.
         return loadLexicon(loaded).then((words) => {
-          if (current) setLexicon(words);
+          if (!current) return;
+          setLexicon(words);
+          // The predictor is built again with the lexicon: from what was learned until now.
+          const then = latest.current;
+          setLearned({
+            profileId: then.profileId,
+            learned: loaded.readLearnedWords(then.profileId, then.storage),
+          });
         });
       })
       .catch((error: unknown) =>
@@ -105,6 +114,33 @@ export function usePredictions(inputs: PredictionsInputs): Predictions {
     setLearned({ profileId, learned: learnedNow });
   }
 
+  // Built once per profile, lexicon and board; what the person teaches afterwards goes into it
+  // in place, so that no keystroke waits for a rebuild.
+  const predictor = useMemo(
+    () =>
+      engine && learnedNow
+        ? engine.buildPredictor({ lexicon, ...engine.learnedCounts(learnedNow), phrases })
+        : null,
+    [engine, lexicon, learnedNow, phrases],
+  );
+  // The typed words join it after the keystroke that ended a word is drawn: all of them into a
+  // new predictor, then those finished since.
+  const typedUsage = useDeferredValue(wordUsage);
+  const typedApplied = useRef<{ predictor: Predictor; usage: WordUsage } | null>(null);
+  useEffect(() => {
+    if (!predictor) return;
+    const applied = typedApplied.current;
+    const before = applied?.predictor === predictor ? applied.usage : NO_USAGE;
+    if (before === typedUsage) return;
+    for (const [word, count] of Object.entries(typedUsage)) {
+      const added = count - (Object.hasOwn(before, word) ? (before[word] ?? 0) : 0);
+      if (added > 0) predictor.learnTyped(word, added);
+    }
+    typedApplied.current = { predictor, usage: typedUsage };
+  }, [predictor, typedUsage]);
+  // Drawn again after a text is learned, so the strip shows what it taught.
+  const [taught, setTaught] = useState(0);
+
   const learn = useCallback(
     (text: string) => {
       if (!text.trim()) return;
@@ -112,38 +148,18 @@ export function usePredictions(inputs: PredictionsInputs): Predictions {
         waiting.current.push({ profileId, text, storage });
         return;
       }
-      setLearned({ profileId, learned: engine.learnSpokenText(profileId, text, storage) });
+      engine.learnSpokenText(profileId, text, storage);
+      predictor?.learnSpoken(text);
+      setTaught((count) => count + 1);
     },
-    [engine, profileId, storage],
+    [engine, predictor, profileId, storage],
   );
-
-  // What was spoken changes only when a text is said; the typed words at every word.
-  const counts = useMemo(
-    () => (engine && learnedNow ? engine.learnedCounts(learnedNow) : null),
-    [engine, learnedNow],
-  );
-  // The person's model is rebuilt after the keystroke that ended a word is drawn, not in it.
-  const typedUsage = useDeferredValue(wordUsage);
-  const predictor = useMemo(() => {
-    if (!engine || !counts) return null;
-    const { learnedWords, learnedPairs, learnedTriples } = counts;
-    // Typed words and spoken words are both the person's: their uses add up.
-    const words = { ...learnedWords };
-    for (const [word, count] of Object.entries(engine.typedWordCounts(typedUsage))) {
-      words[word] = (Object.hasOwn(words, word) ? (words[word] ?? 0) : 0) + count;
-    }
-    return engine.buildPredictor({
-      lexicon,
-      learnedWords: words,
-      learnedPairs,
-      learnedTriples,
-      phrases,
-    });
-  }, [engine, lexicon, counts, typedUsage, phrases]);
 
   const suggest = useCallback(
     (text: string, caret: number) => predictor?.predict(text, caret) ?? NO_SUGGESTIONS,
-    [predictor],
+    // A text learned changes the predictor in place: the strip is drawn again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [predictor, taught],
   );
   const apply = useCallback(
     (text: string, caret: number, suggestion: string) =>

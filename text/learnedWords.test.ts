@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { recentlySaidKey } from '../composer/recentlySaid';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { forgetLearnedWords, learnedWordsKey } from './forgetLearnedWords';
-import { learnSpokenText, normalizeLearned, readLearnedWords } from './learnedWords';
+import {
+  flushLearnedWords,
+  learnSpokenText,
+  normalizeLearned,
+  readLearnedWords,
+} from './learnedWords';
 import { MAX_LEARNED_PAIRS, learnedCounts } from './learning';
 import { pairKey } from './wordContext';
 
@@ -23,11 +28,34 @@ describe('the learned words of a profile', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     storage.local.quota = 10;
     const learned = learnSpokenText('p1', 'Merci beaucoup', storage);
+    flushLearnedWords();
     expect(learned.words).toHaveProperty('beaucoup');
     expect(warn).toHaveBeenCalledWith(
       "Impossible d'enregistrer les mots appris :",
       expect.anything(),
     );
+  });
+
+  it('are written after, once for texts said together, never over a record forgotten meanwhile', () => {
+    const storage = memoryStorageProvider();
+    const tasks: (() => void)[] = [];
+    const later = (task: () => void) => void tasks.push(task);
+    const stored = () => storage.local.getItem(learnedWordsKey('p1'));
+    learnSpokenText('p1', 'Bonjour Paul', storage, later);
+    expect(stored()).not.toContain('Paul');
+    tasks[0]?.();
+    expect(stored()).toContain('Paul');
+    learnSpokenText('p1', 'Merci', storage, later);
+    learnSpokenText('p1', 'Merci encore', storage, later);
+    expect(tasks).toHaveLength(2);
+    storage.local.removeItem(learnedWordsKey('p1'));
+    tasks[1]?.();
+    expect(stored()).toBeNull();
+    // Forgotten before anything of it was ever written.
+    learnSpokenText('p1', 'Bonjour Paul', storage, later);
+    storage.local.removeItem(learnedWordsKey('p1'));
+    tasks[2]?.();
+    expect(stored()).toBeNull();
   });
 
   it('forgets the words, pairs, typed words and recent texts of that profile only', () => {

@@ -68,6 +68,13 @@ export function learnedCounts(learned: Learned): {
 // Uses halve in weight every this many learned words, so old and rare entries go first.
 const HALF_LIFE = 2000;
 
+// Beyond this many entries over the bound, one sort costs less than a scan per entry.
+const SCANNED_EXCESS = 16;
+
+/**
+ * At most `max` entries: the ones that weigh least go, the oldest among equals. Takes a table
+ * the caller made for the result, and may change it.
+ */
 function bounded(
   entries: Record<string, LearnedEntry>,
   max: number,
@@ -77,25 +84,50 @@ function bounded(
   if (keys.length <= max) return entries;
   const weight = (entry: LearnedEntry) =>
     entry.count * 0.5 ** ((clock - entry.lastUsed) / HALF_LIFE);
-  const kept = keys
-    .map((key) => [key, entries[key] as LearnedEntry] as const)
-    .sort((a, b) => weight(b[1]) - weight(a[1]) || b[1].lastUsed - a[1].lastUsed)
-    .slice(0, max);
-  return Object.fromEntries(kept);
+  const excess = keys.length - max;
+  if (excess > SCANNED_EXCESS) {
+    const kept = keys
+      .map((key) => [key, entries[key] as LearnedEntry] as const)
+      .sort((a, b) => weight(b[1]) - weight(a[1]) || b[1].lastUsed - a[1].lastUsed)
+      .slice(0, max);
+    return Object.fromEntries(kept);
+  }
+  // Learning one text at the bound puts a few entries over it: one pass finds the weakest.
+  const weakest: { key: string; weight: number; lastUsed: number }[] = [];
+  const weaker = (
+    a: { weight: number; lastUsed: number },
+    b: { weight: number; lastUsed: number },
+  ) => a.weight < b.weight || (a.weight === b.weight && a.lastUsed < b.lastUsed);
+  for (const key of keys) {
+    const entry = entries[key] as LearnedEntry;
+    const candidate = { key, weight: weight(entry), lastUsed: entry.lastUsed };
+    const last = weakest[weakest.length - 1];
+    if (weakest.length === excess && last && !weaker(candidate, last)) continue;
+    let at = weakest.length;
+    while (at > 0 && weaker(candidate, weakest[at - 1] as (typeof weakest)[number])) at -= 1;
+    weakest.splice(at, 0, candidate);
+    if (weakest.length > excess) weakest.pop();
+  }
+  // `entries` is the caller's own copy.
+  for (const { key } of weakest) delete entries[key];
+  return entries;
 }
 
-/** What was learned plus the words and pairs of a text the person said or sent. */
-export function learnFromText(learned: Learned, text: string): Learned {
-  const words: Record<string, LearnedEntry> = { ...learned.words };
-  const pairs: Record<string, LearnedEntry> = { ...learned.pairs };
-  const triples: Record<string, LearnedEntry> = { ...learned.triples };
-  let clock = learned.clock;
+export interface LearnedToken {
+  /** The word as it is learned: a capital only because the sentence starts is dropped. */
+  readonly form: string;
+  /** The form before it, a sentence or clause mark, or an empty string. */
+  readonly previous: string;
+  readonly secondLast: string;
+}
+
+/** The words of a text as they are learned, with the two before each in the same sentence. */
+export function* learnedTokens(
+  text: string,
+  knows: (form: string) => boolean,
+): Generator<LearnedToken> {
   let previous = '';
   let secondLast = '';
-  const bump = (table: Record<string, LearnedEntry>, key: string) => {
-    const entry = Object.hasOwn(table, key) ? table[key] : undefined;
-    table[key] = { count: (entry?.count ?? 0) + 1, lastUsed: clock };
-  };
   for (const { word, linked, sentenceStart, clauseStart } of tokensOf(text)) {
     if (ONLY_DIGITS.test(word)) {
       previous = '';
@@ -104,19 +136,40 @@ export function learnFromText(learned: Learned, text: string): Learned {
     }
     // A capital only because the sentence starts is not part of the word.
     const form =
-      sentenceStart && !Object.hasOwn(words, word)
-        ? word.charAt(0).toLowerCase() + word.slice(1)
-        : word;
-    clock += 1;
-    bump(words, form);
+      sentenceStart && !knows(word) ? word.charAt(0).toLowerCase() + word.slice(1) : word;
     if (sentenceStart || clauseStart) {
       previous = sentenceStart ? SENTENCE_MARK : CLAUSE_MARK;
       secondLast = '';
-    } else if (!linked) previous = '';
-    if (previous) bump(pairs, pairKey(previous, form));
-    if (previous && secondLast) bump(triples, tripleKey(secondLast, previous, form));
+    } else if (!linked) {
+      previous = '';
+      secondLast = '';
+    }
+    yield { form, previous, secondLast: previous ? secondLast : '' };
     secondLast = previous;
     previous = form;
+  }
+}
+
+interface Tables {
+  words: Record<string, LearnedEntry>;
+  pairs: Record<string, LearnedEntry>;
+  triples: Record<string, LearnedEntry>;
+}
+
+function learnInto(tables: Tables, startClock: number, text: string): Learned {
+  const { words, pairs, triples } = tables;
+  let clock = startClock;
+  const bump = (table: Record<string, LearnedEntry>, key: string) => {
+    const entry = Object.hasOwn(table, key) ? table[key] : undefined;
+    table[key] = { count: (entry?.count ?? 0) + 1, lastUsed: clock };
+  };
+  for (const { form, previous, secondLast } of learnedTokens(text, (word) =>
+    Object.hasOwn(words, word),
+  )) {
+    clock += 1;
+    bump(words, form);
+    if (previous) bump(pairs, pairKey(previous, form));
+    if (previous && secondLast) bump(triples, tripleKey(secondLast, previous, form));
   }
   return {
     clock,
@@ -124,4 +177,21 @@ export function learnFromText(learned: Learned, text: string): Learned {
     pairs: bounded(pairs, MAX_LEARNED_PAIRS, clock),
     triples: bounded(triples, MAX_LEARNED_TRIPLES, clock),
   };
+}
+
+/** What was learned plus the words and pairs of a text the person said or sent. */
+export function learnFromText(learned: Learned, text: string): Learned {
+  return learnInto(
+    { words: { ...learned.words }, pairs: { ...learned.pairs }, triples: { ...learned.triples } },
+    learned.clock,
+    text,
+  );
+}
+
+/**
+ * The same, changing the tables of a record that nothing else holds (one just read from
+ * storage): at the bounds, copying them costs ten times the learning.
+ */
+export function learnFromTextInPlace(learned: Learned, text: string): Learned {
+  return learnInto(learned, learned.clock, text);
 }

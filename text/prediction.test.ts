@@ -24,8 +24,13 @@ const LEXICON = [
   "l'",
 ];
 
+// The person's model alone: the everyday sentences behind it have tests of their own.
+const NO_BACKGROUND: readonly string[] = [];
 const predictEnd = (text: string, sources = {}) =>
-  buildPredictor({ lexicon: LEXICON, ...sources }).predict(text, text.length);
+  buildPredictor({ lexicon: LEXICON, background: NO_BACKGROUND, ...sources }).predict(
+    text,
+    text.length,
+  );
 const learn = (text: string) => learnedCounts(learnFromText(EMPTY_LEARNED, text));
 
 describe('buildPredictor', () => {
@@ -72,6 +77,14 @@ describe('buildPredictor', () => {
     expect(predictEnd('je ', { phrases: ['Je vais bien'] })[0]).toBe('vais');
   });
 
+  it.each(['la ', 'eau ', '', 'Oui. ', 'la t'])(
+    'leaves the strip after «%s», which no phrase holds, as it is without phrases',
+    (text) => {
+      const phrases = ["J'ai besoin d'aide", 'Bonjour, je vais bien', 'Merci beaucoup'];
+      expect(predictEnd(text, { phrases })).toEqual(predictEnd(text));
+    },
+  );
+
   it('does not carry a pair across a sentence end', () => {
     expect(predictEnd('je. ', { learnedPairs: { [pairKey('je', 'verre')]: 3 } })[0]).not.toBe(
       'Verre',
@@ -96,7 +109,7 @@ describe('buildPredictor', () => {
 
   it('learns the words sentences start with', () => {
     const learned = learnedCounts(learnFromText(EMPTY_LEARNED, 'Merci. Merci pour tout.'));
-    const predictor = buildPredictor({ lexicon: LEXICON, ...learned });
+    const predictor = buildPredictor({ lexicon: LEXICON, background: NO_BACKGROUND, ...learned });
     expect(predictor.predict('', 0)[0]).toBe('Merci');
     expect(predictor.predict('Oui. ', 5)[0]).toBe('Merci');
   });
@@ -105,7 +118,7 @@ describe('buildPredictor', () => {
     const learned = learnedCounts(
       learnFromText(EMPTY_LEARNED, 'Je range mon parapluie. Tu ranges mon vélo.'),
     );
-    const predictor = buildPredictor({ lexicon: LEXICON, ...learned });
+    const predictor = buildPredictor({ lexicon: LEXICON, background: NO_BACKGROUND, ...learned });
     expect(predictor.predict('je range mon ', 13)[0]).toBe('parapluie');
     expect(predictor.predict('tu ranges mon ', 14)[0]).toBe('vélo');
   });
@@ -113,6 +126,7 @@ describe('buildPredictor', () => {
   it('learns what follows a comma apart from what follows a word', () => {
     const predictor = buildPredictor({
       lexicon: LEXICON,
+      background: NO_BACKGROUND,
       ...learn("J'ai soif, je voudrais de l'eau. Oui, je veux bien."),
     });
     expect(predictor.predict('Bon, ', 5)[0]).toBe('je');
@@ -122,6 +136,7 @@ describe('buildPredictor', () => {
   it('offers a word seen after one context after a context that takes the same words', () => {
     const predictor = buildPredictor({
       lexicon: LEXICON,
+      background: NO_BACKGROUND,
       ...learn('Je vois la lampe. Je vois la table. Je vois une table.'),
     });
     const suggestions = predictor.predict('Tu prends une ', 14);
@@ -136,6 +151,7 @@ describe('buildPredictor', () => {
   ])('after a new word, in «%s», goes by the word before it', (text, expected) => {
     const predictor = buildPredictor({
       lexicon: LEXICON,
+      background: NO_BACKGROUND,
       ...learn('Il fait très chaud. Elle est très gentille.'),
     });
     expect(predictor.predict(text, text.length)[0]).toBe(expected);
@@ -144,6 +160,7 @@ describe('buildPredictor', () => {
   it('ranks a word seen after many words above one only ever seen after the same word', () => {
     const predictor = buildPredictor({
       lexicon: LEXICON,
+      background: NO_BACKGROUND,
       ...learn(
         'Je voudrais partir. Je voudrais dormir. Je voudrais manger. Pour moi. Avec moi. Sans moi.',
       ),
@@ -215,7 +232,11 @@ describe('elisions', () => {
   });
 
   it("predicts the word after «quelqu'»", () => {
-    const predictor = buildPredictor({ lexicon: LEXICON, ...learn("Je parle à quelqu'un.") });
+    const predictor = buildPredictor({
+      lexicon: LEXICON,
+      background: NO_BACKGROUND,
+      ...learn("Je parle à quelqu'un."),
+    });
     expect(predictor.predict("Appelle quelqu'", 15)[0]).toBe('un');
   });
 });
@@ -250,9 +271,113 @@ describe('applySuggestion', () => {
   });
 });
 
+describe('variants of the typed word', () => {
+  const VARIANTS = ['très', 'trésor', 'trés', 'mère', 'mer', 'était', 'hôpital'];
+  const variants = (text: string, learnedWords = {}) =>
+    buildPredictor({ lexicon: VARIANTS, background: NO_BACKGROUND, learnedWords }).predict(
+      text,
+      text.length,
+    );
+
+  it.each([
+    ['très', { tres: 4, trés: 2 }, ['tres', 'trés', 'très']],
+    ['mère', { mere: 3 }, ['mere', 'mère']],
+    ['Très', { tres: 1 }, ['tres', 'très']],
+    ['hôpital', { hopital: 2 }, ['hopital']],
+  ])('never offers a misspelling of «%s», even one the person typed', (text, learned, absent) => {
+    const shown = variants(`la ${text}`, learned).map((word) => word.toLowerCase());
+    for (const word of absent) expect(shown).not.toContain(word);
+  });
+
+  it.each([
+    ['tres', 'très'],
+    ['etait', 'était'],
+    ['hopital', 'hôpital'],
+  ])('offers «%s», no word, its accented form «%s»', (text, expected) => {
+    expect(variants(`la ${text}`)).toContain(expected);
+  });
+});
+
+describe('one word, one case', () => {
+  it('shows a name once, with the capitals it was written with, whether typed or said', () => {
+    const predictor = buildPredictor({
+      lexicon: LEXICON,
+      background: NO_BACKGROUND,
+      learnedWords: { Paul: 1 },
+      typedWords: { paul: 3 },
+    });
+    const shown = predictor.predict('avec p', 6);
+    expect(shown.filter((word) => word.toLowerCase() === 'paul')).toEqual(['Paul']);
+  });
+
+  it('learns a name typed in lower case and then said with its capital as one word', () => {
+    const predictor = buildPredictor({ lexicon: LEXICON, background: NO_BACKGROUND });
+    predictor.learnTyped('martine');
+    predictor.learnSpoken('Je vois Martine demain.');
+    expect(predictor.predict('avec ma', 7).filter((word) => /^martine$/i.test(word))).toEqual([
+      'Martine',
+    ]);
+    expect(predictor.predict('Ma', 2)[0]).toBe('Martine');
+  });
+});
+
+describe('learning in place', () => {
+  const TEXTS = [
+    "J'ai soif, je voudrais de l'eau.",
+    'Je vais voir Paul demain. Paul vient ce soir.',
+    "Il fait très chaud aujourd'hui, je voudrais de l'eau fraîche.",
+  ];
+  const POSITIONS = ['', 'je ', 'je v', "de l'", 'Paul ', 'il fait ', 'Je voudrais de ', 'p'];
+
+  it('predicts as a predictor built from the same record', () => {
+    const inPlace = buildPredictor({ lexicon: LEXICON });
+    let learned = EMPTY_LEARNED;
+    for (const text of TEXTS) {
+      inPlace.learnSpoken(text);
+      learned = learnFromText(learned, text);
+      const rebuilt = buildPredictor({ lexicon: LEXICON, ...learnedCounts(learned) });
+      for (const position of POSITIONS)
+        expect(inPlace.predict(position, position.length)).toEqual(
+          rebuilt.predict(position, position.length),
+        );
+    }
+  });
+
+  it('counts a typed word once more, as a predictor built with its count', () => {
+    const inPlace = buildPredictor({ lexicon: LEXICON, typedWords: { phare: 1 } });
+    inPlace.learnTyped('phare');
+    const rebuilt = buildPredictor({ lexicon: LEXICON, typedWords: { phare: 2 } });
+    expect(inPlace.predict('la ph', 5)).toEqual(rebuilt.predict('la ph', 5));
+  });
+});
+
 describe('the French lexicon', () => {
   it('completes «phar» with «pharmacie»', async () => {
     const lexicon = await loadFrenchLexicon();
     expect(buildPredictor({ lexicon }).predict('je vais a la phar', 17)).toContain('pharmacie');
+  });
+
+  it.each([
+    ["S'il vous ", 'plaît'],
+    ["J'", 'ai'],
+    ['', 'Je'],
+    ['Est-ce ', 'que'],
+  ])('knows, before anything is learned, what usually follows «%s»', async (text, expected) => {
+    const lexicon = await loadFrenchLexicon();
+    expect(buildPredictor({ lexicon }).predict(text, text.length)[0]).toBe(expected);
+  });
+
+  it("keeps the board's phrases from crowding out the grammar words of French", async () => {
+    const lexicon = await loadFrenchLexicon();
+    const phrases = ["J'ai besoin d'aide", "Bonjour, j'ai besoin de vous", 'Merci beaucoup'];
+    const predictor = buildPredictor({ lexicon, phrases });
+    const phraseOnly = ['besoin', 'aide', 'bonjour', 'merci', 'beaucoup'];
+    for (const text of ['Le chat ', 'Il ', 'Nous ', '']) {
+      const shown = predictor.predict(text, text.length).map((word) => word.toLowerCase());
+      expect(shown.filter((word) => phraseOnly.includes(word))).toEqual([]);
+    }
+    expect(predictor.predict('', 0)[0]).toBe('Je');
+    // Their words still help after their own words.
+    expect(predictor.predict("J'ai ", 5)).toContain('besoin');
   });
 });

@@ -1,26 +1,13 @@
 /**
  * Word prediction: completions of the word being typed, or the likely next words after a space.
- * Pure: the lexicon, the person's learned words and the board's phrases come in as arguments.
+ * No globals: the lexicon, the person's learned words and the board's phrases come in as
+ * arguments; a predictor then learns what the person says and types in place.
  */
 import { foldWord, withFirstLetterCase, withWordCase } from './characters';
-import {
-  CLAUSE_MARK,
-  SENTENCE_MARK,
-  isWordCharacter,
-  pairKey,
-  positionAt,
-  straightApostrophes,
-  tokensOf,
-} from './wordContext';
-import {
-  addUses,
-  continuationCounts,
-  interpolate,
-  similarContexts,
-  splitKey,
-  withLexicon,
-  type Followers,
-} from './wordModel';
+import { FRENCH_SENTENCES } from './frenchSentences';
+import { PersonalModel, keyOf, type PersonalEntry, type PersonalSources } from './personalModel';
+import { CLAUSE_MARK, SENTENCE_MARK, isWordCharacter, positionAt } from './wordContext';
+import { interpolate, similarContexts } from './wordModel';
 
 export const MAX_SUGGESTIONS = 5;
 
@@ -45,13 +32,16 @@ export const MAX_SUGGESTIONS = 5;
  * person's own: a word used once stays below «de», twice it outranks it; the more they taught,
  * the less the lexicon weighs, but never less than the share of new words they keep using.
  * A sentence start, and a comma, semicolon or colon, count as a word before, so openings of
- * sentences and clauses are learned too. A board phrase counts as said once.
+ * sentences and clauses are learned too. What follows what in a board phrase counts as said
+ * once, after its own words only (see `PersonalModel`).
  * The strip then shows the five likeliest, with two corrections for the keystrokes they save:
  * a word that would still be hidden behind five likelier ones after one more letter is worth
  * HIDDEN_WORTH times its probability, since showing it now saves more than one letter; and
  * from the second letter on, one slot goes to the likeliest word the person has not used yet,
  * as new words are a good share of what anyone types.
  * After an elided word («l'», «j'», «qu'»…) only words that begin with a vowel or an h are offered.
+ * A word that differs from the typed one only by accents or case is offered only when the typed
+ * one is no word at all («tres» gives «très»; «très» never gives «tres»).
  */
 const LEXICON_PRIOR = 15;
 // Zipf's law normalised over a list the size of a language's common words.
@@ -60,38 +50,46 @@ const SIMILAR_SHARE = 0.5;
 const HIDDEN_WORTH = 1.5;
 const NEW_WORD_SLOT_FROM = 2;
 
-export interface PredictorSources {
+export interface PredictorSources extends PersonalSources {
   /** Words ranked by frequency, the most frequent first. */
   readonly lexicon?: readonly string[];
-  /** Uses by word form, as in the word-usage record. */
+  /** Uses by word form, of what the person said or sent. */
   readonly learnedWords?: Readonly<Record<string, number>>;
+  /** Uses by word form, of what the person finished typing (`typedWordCounts`). */
+  readonly typedWords?: Readonly<Record<string, number>>;
   /** Uses by pair key, see `pairKey`. */
   readonly learnedPairs?: Readonly<Record<string, number>>;
   /** Uses by triple key, see `tripleKey`. */
   readonly learnedTriples?: Readonly<Record<string, number>>;
   /** The board's phrases of the profile. */
   readonly phrases?: readonly string[];
+  /** Everyday sentences for what follows what before the person taught it; French's own by default. */
+  readonly background?: readonly string[];
 }
 
 export interface Predictor {
   predict(text: string, caret: number): string[];
+  /** Learns, in place, the words and pairs of a text the person said or sent. */
+  learnSpoken(text: string): void;
+  /** Learns, in place, a word the person finished typing. */
+  learnTyped(word: string, uses?: number): void;
 }
 
-interface Entry {
-  readonly form: string;
+interface LexiconEntry {
+  readonly key: string;
   readonly folded: string;
-  /** Its Zipf probability in the lexicon; the person's uses in their own index. */
-  score: number;
+  /** Its Zipf probability. */
+  readonly score: number;
 }
 
 interface Scored {
-  readonly form: string;
+  readonly key: string;
   readonly score: number;
 }
 
 const VOWEL_START = /^[aeiouyh]/;
 
-function lowerBound(entries: readonly Entry[], key: string): number {
+function lowerBound(entries: readonly { readonly folded: string }[], key: string): number {
   let low = 0;
   let high = entries.length;
   while (low < high) {
@@ -111,48 +109,80 @@ function offer(top: Scored[], candidate: Scored, size: number): void {
   if (top.length > size) top.pop();
 }
 
-interface WordIndex {
-  readonly byForm: ReadonlyMap<string, Entry>;
+const byFolded = (a: { folded: string }, b: { folded: string }) =>
+  a.folded < b.folded ? -1 : a.folded > b.folded ? 1 : 0;
+
+interface LexiconIndex {
+  readonly byKey: ReadonlyMap<string, LexiconEntry>;
   /** By folded form, for the range of a prefix. */
-  readonly sorted: readonly Entry[];
+  readonly sorted: readonly LexiconEntry[];
   readonly mostUsed: readonly Scored[];
   readonly mostUsedAfterElision: readonly Scored[];
+  /** The likeliest by their first folded letter: the one range too long to scan per keystroke. */
+  readonly byFirstLetter: ReadonlyMap<string, readonly Scored[]>;
 }
 
 // Enough candidates to fill the strip after the duplicates, the typed word and the reordering.
 const OVERFETCH = MAX_SUGGESTIONS * 8;
 const MOST_USED = MAX_SUGGESTIONS * 3;
 
-function indexWords(byForm: ReadonlyMap<string, Entry>): WordIndex {
-  const sorted = [...byForm.values()].sort((a, b) =>
-    a.folded < b.folded ? -1 : a.folded > b.folded ? 1 : 0,
-  );
+// The lexicon's index costs tens of milliseconds: built once per list.
+const lexiconIndexes = new WeakMap<readonly string[], LexiconIndex>();
+
+function lexiconIndex(lexicon: readonly string[]): LexiconIndex {
+  let index = lexiconIndexes.get(lexicon);
+  if (index) return index;
+  const byKey = new Map<string, LexiconEntry>();
+  lexicon.forEach((word, rank) => {
+    const key = keyOf(word.normalize('NFC'));
+    if (!byKey.has(key))
+      byKey.set(key, { key, folded: foldWord(key), score: ZIPF_NORM / (rank + 1) });
+  });
+  const sorted = [...byKey.values()].sort(byFolded);
   const mostUsed: Scored[] = [];
   const mostUsedAfterElision: Scored[] = [];
+  const byFirstLetter = new Map<string, Scored[]>();
   for (const entry of sorted) {
     offer(mostUsed, entry, MOST_USED);
     if (VOWEL_START.test(entry.folded)) offer(mostUsedAfterElision, entry, MOST_USED);
+    const letter = entry.folded.charAt(0);
+    let top = byFirstLetter.get(letter);
+    if (!top) byFirstLetter.set(letter, (top = []));
+    offer(top, entry, OVERFETCH);
   }
-  return { byForm, sorted, mostUsed, mostUsedAfterElision };
+  index = { byKey, sorted, mostUsed, mostUsedAfterElision, byFirstLetter };
+  lexiconIndexes.set(lexicon, index);
+  return index;
 }
 
-// The lexicon's index costs tens of milliseconds: built once per list, while the person's own
-// words, which change as they speak, make a small index of their own.
-const lexiconIndexes = new WeakMap<readonly string[], WordIndex>();
+/** The person's words by folded form, kept sorted as new ones come. */
+class PersonalIndex {
+  readonly sorted: PersonalEntry[] = [];
+  private ranked: { version: number; mostUsed: Scored[]; afterElision: Scored[] } | null = null;
 
-function lexiconIndex(lexicon: readonly string[]): WordIndex {
-  let index = lexiconIndexes.get(lexicon);
-  if (!index) {
-    const byForm = new Map<string, Entry>();
-    lexicon.forEach((word, rank) => {
-      const form = straightApostrophes(word);
-      if (!byForm.has(form))
-        byForm.set(form, { form, folded: foldWord(form), score: ZIPF_NORM / (rank + 1) });
+  constructor(private readonly model: PersonalModel) {
+    for (const entry of model.entries.values()) this.sorted.push(entry);
+    this.sorted.sort(byFolded);
+    model.onChange((entry, isNewEntry) => {
+      if (isNewEntry) this.sorted.splice(lowerBound(this.sorted, entry.folded), 0, entry);
     });
-    index = indexWords(byForm);
-    lexiconIndexes.set(lexicon, index);
   }
-  return index;
+
+  /** The most used words, ranked again only after the person taught something. */
+  mostUsed(afterElision: boolean): readonly Scored[] {
+    if (this.ranked?.version !== this.model.version) {
+      const mostUsed: Scored[] = [];
+      const elided: Scored[] = [];
+      for (const entry of this.sorted) {
+        const scored = { key: entry.key, score: this.model.uses(entry.key) };
+        if (scored.score <= 0) continue;
+        offer(mostUsed, scored, MOST_USED);
+        if (VOWEL_START.test(entry.folded)) offer(elided, scored, MOST_USED);
+      }
+      this.ranked = { version: this.model.version, mostUsed, afterElision: elided };
+    }
+    return afterElision ? this.ranked.afterElision : this.ranked.mostUsed;
+  }
 }
 
 interface Shown {
@@ -189,75 +219,37 @@ const NO_WORDS: readonly string[] = [];
 
 export function buildPredictor(sources: PredictorSources): Predictor {
   const base = lexiconIndex(sources.lexicon ?? NO_WORDS);
-  const own = new Map<string, Entry>();
-  const entryOf = (form: string): Entry => {
-    let entry = own.get(form);
-    if (!entry) {
-      entry = { form, folded: foldWord(form), score: 0 };
-      own.set(form, entry);
-    }
-    return entry;
+  const model = new PersonalModel(sources);
+  // Counted with the person's, so that what they teach refines it, yet never theirs: a word
+  // only the background used is still new to them.
+  for (const sentence of sources.background ?? FRENCH_SENTENCES) model.learnUsual(sentence);
+  const personal = new PersonalIndex(model);
+  const lexiconProbability = (key: string) => base.byKey.get(key)?.score ?? 0;
+  // C(w) and P(w) of the scoring rule, from the model's running sums.
+  const afterAnyWord = (key: string) => {
+    const share = model.contextWords + LEXICON_PRIOR;
+    return (
+      (model.continuation(key) + share * lexiconProbability(key)) / (model.contextsTotal + share)
+    );
   };
-  for (const [word, count] of Object.entries(sources.learnedWords ?? {})) {
-    if (count > 0) entryOf(straightApostrophes(word)).score += count;
-  }
-
-  // Followers by the folded word, or two words, before.
-  const pairs = new Map<string, Followers>();
-  const triples = new Map<string, Followers>();
-  // What came two words after a word, whatever stood between.
-  const twoOn = new Map<string, Followers>();
-  for (const [table, entries, words] of [
-    [pairs, sources.learnedPairs, 1],
-    [triples, sources.learnedTriples, 2],
-  ] as const) {
-    for (const [key, count] of Object.entries(entries ?? {})) {
-      const split = splitKey(key, words);
-      if (!split || !(count > 0)) continue;
-      entryOf(split[1]);
-      addUses(table, split[0], split[1], count);
-      const secondLast = split[0].slice(0, split[0].indexOf(' '));
-      // The start of a sentence or a clause says little about the word two on.
-      if (table === triples && secondLast !== SENTENCE_MARK && secondLast !== CLAUSE_MARK)
-        addUses(twoOn, secondLast, split[1], count);
-    }
-  }
-  const known = (form: string) => own.has(form) || base.byForm.has(form);
-  const phraseWords = new Set<string>();
-  const phrasePairs = new Set<string>();
-  for (const phrase of sources.phrases ?? []) {
-    let previous = '';
-    for (const { word, linked, sentenceStart, clauseStart } of tokensOf(phrase)) {
-      const form = sentenceStart && known(word.toLowerCase()) ? word.toLowerCase() : word;
-      phraseWords.add(form);
-      if (sentenceStart) previous = SENTENCE_MARK;
-      else if (clauseStart) previous = CLAUSE_MARK;
-      else if (!linked) previous = '';
-      if (previous) phrasePairs.add(pairKey(previous, form));
-      previous = form;
-    }
-  }
-  for (const form of phraseWords) entryOf(form).score += 1;
-  for (const key of phrasePairs) {
-    const [context = '', next = ''] = splitKey(key, 1) ?? [];
-    addUses(pairs, context, next, 1);
-  }
-
-  const personal = indexWords(own);
-  const uses = new Map<string, number>();
-  for (const entry of own.values()) if (entry.score > 0) uses.set(entry.form, entry.score);
-  const lexiconProbability = (form: string) => base.byForm.get(form)?.score ?? 0;
-  const alone = withLexicon(uses, lexiconProbability, LEXICON_PRIOR);
-  // A word only ever seen alone (typed words come without the word before) counts each use as a
-  // context of its own.
-  const contexts = continuationCounts(pairs);
-  for (const [form, count] of uses) if (!contexts.has(form)) contexts.set(form, count);
-  const afterAnyWord = withLexicon(contexts, lexiconProbability, LEXICON_PRIOR);
-  const similar = similarContexts(pairs);
-  const isNew = (form: string) =>
-    !((own.get(form)?.score ?? 0) > 0 || (own.get(form.toLowerCase())?.score ?? 0) > 0);
+  const alone = (key: string) => {
+    const share = model.usedWords + LEXICON_PRIOR;
+    return (model.uses(key) + share * lexiconProbability(key)) / (model.usesTotal + share);
+  };
+  let similar = { version: -1, of: similarContexts(model.ownPairs, model.contextsOf) };
+  const similarTo = (context: string) => {
+    if (similar.version !== model.pairsVersion)
+      similar = {
+        version: model.pairsVersion,
+        of: similarContexts(model.ownPairs, model.contextsOf),
+      };
+    return similar.of(context);
+  };
+  const known = (key: string) => model.has(key) || base.byKey.has(key);
 
   return {
+    learnSpoken: (text) => model.learnSpoken(text),
+    learnTyped: (word, uses) => model.learnTyped(word, uses),
     predict(text: string, caret: number): string[] {
       const safeCaret = Math.max(0, Math.min(caret, text.length));
       const { typed, previous, secondLast, sentenceStart, clauseStart } = positionAt(
@@ -267,62 +259,88 @@ export function buildPredictor(sources: PredictorSources): Predictor {
       const prefix = foldWord(typed);
       const before = sentenceStart ? SENTENCE_MARK : clauseStart ? CLAUSE_MARK : previous;
       const folded = foldWord(before);
-      const afterPair = before ? pairs.get(folded) : undefined;
-      const afterTriple = secondLast ? triples.get(`${foldWord(secondLast)} ${folded}`) : undefined;
-      const alike = afterPair ? similar(folded) : undefined;
-      const afterSecondLast = secondLast ? twoOn.get(foldWord(secondLast)) : undefined;
-      const floor = (form: string) => interpolate(afterSecondLast, form, afterAnyWord(form));
-      const backOff = (form: string) =>
+      const afterPair = before ? model.pairs.get(folded) : undefined;
+      const afterTriple = secondLast
+        ? model.triples.get(`${foldWord(secondLast)} ${folded}`)
+        : undefined;
+      const alike = afterPair ? similarTo(folded) : undefined;
+      const afterSecondLast = secondLast ? model.twoOn.get(foldWord(secondLast)) : undefined;
+      const floor = (key: string) => interpolate(afterSecondLast, key, afterAnyWord(key));
+      const backOff = (key: string) =>
         alike && alike.size > 0
-          ? SIMILAR_SHARE * (alike.get(form) ?? 0) + (1 - SIMILAR_SHARE) * floor(form)
-          : floor(form);
-      const probability = (form: string) =>
+          ? SIMILAR_SHARE * (alike.get(key) ?? 0) + (1 - SIMILAR_SHARE) * floor(key)
+          : floor(key);
+      const probability = (key: string) =>
         interpolate(
           afterTriple,
-          form,
-          before ? interpolate(afterPair, form, backOff(form)) : alone(form),
+          key,
+          before ? interpolate(afterPair, key, backOff(key)) : alone(key),
         );
       // «l'», «j'», «qu'»… stand only before a vowel or a mute h.
       const elided = previous.endsWith("'");
-      const fits = (entry: Entry) =>
-        entry.folded.startsWith(prefix) && (!elided || VOWEL_START.test(entry.folded));
+      const fits = (entryFolded: string) =>
+        entryFolded.startsWith(prefix) && (!elided || VOWEL_START.test(entryFolded));
       const top: Scored[] = [];
       // Every source may bring the same word: each is scored once.
       const considered = new Set<string>();
-      const consider = (form: string) => {
-        if (considered.has(form)) return;
-        considered.add(form);
-        offer(top, { form, score: probability(form) }, OVERFETCH);
+      const consider = (key: string) => {
+        if (considered.has(key)) return;
+        considered.add(key);
+        offer(top, { key, score: probability(key) }, OVERFETCH);
       };
       for (const context of [afterTriple?.next, afterPair?.next, alike, afterSecondLast?.next]) {
-        for (const form of context?.keys() ?? []) {
-          const entry = own.get(form);
-          if (entry && fits(entry)) consider(form);
+        for (const key of context?.keys() ?? []) {
+          const entry = model.entries.get(key);
+          if (entry && fits(entry.folded)) consider(key);
         }
       }
-      for (const index of [base, personal]) {
-        if (prefix) {
-          for (let at = lowerBound(index.sorted, prefix); at < index.sorted.length; at += 1) {
-            const entry = index.sorted[at];
-            if (!entry?.folded.startsWith(prefix)) break;
-            if (fits(entry)) consider(entry.form);
-          }
+      if (!prefix) {
+        for (const { key } of elided ? base.mostUsedAfterElision : base.mostUsed) consider(key);
+        for (const { key } of personal.mostUsed(elided)) consider(key);
+      } else {
+        const firstLetter = prefix.length === 1 ? base.byFirstLetter.get(prefix) : undefined;
+        if (firstLetter) {
+          if (!elided || VOWEL_START.test(prefix)) for (const { key } of firstLetter) consider(key);
         } else {
-          for (const { form } of elided ? index.mostUsedAfterElision : index.mostUsed)
-            consider(form);
+          for (let at = lowerBound(base.sorted, prefix); at < base.sorted.length; at += 1) {
+            const entry = base.sorted[at];
+            if (!entry?.folded.startsWith(prefix)) break;
+            if (fits(entry.folded)) consider(entry.key);
+          }
+        }
+        for (let at = lowerBound(personal.sorted, prefix); at < personal.sorted.length; at += 1) {
+          const entry = personal.sorted[at];
+          if (!entry?.folded.startsWith(prefix)) break;
+          if (fits(entry.folded)) consider(entry.key);
         }
       }
 
-      const typedLower = typed.toLowerCase();
+      const typedKey = keyOf(typed);
+      // A typed word that is a word: its variants by accents or case would be misspellings.
+      const variantsAllowed = typed !== '' && !known(typedKey);
+      const typedUnaccented = typedKey === prefix;
       const seen = new Set<string>();
       const candidates: Shown[] = [];
-      for (const { form, score } of top) {
+      for (const { key, score } of top) {
+        const candidateFolded =
+          model.entries.get(key)?.folded ?? base.byKey.get(key)?.folded ?? foldWord(key);
+        if (
+          candidateFolded === prefix &&
+          (key === typedKey || !variantsAllowed || (!typedUnaccented && !base.byKey.has(key)))
+        )
+          continue;
+        const form = model.entries.get(key)?.form ?? key;
         // One capital letter is how a word starts, not caps lock: «Q» gives «Que», not «QUE».
         let shown = typed.length > 1 ? withWordCase(typed, form) : withFirstLetterCase(typed, form);
         if (sentenceStart) shown = shown.charAt(0).toUpperCase() + shown.slice(1);
-        if (shown.toLowerCase() === typedLower || seen.has(shown)) continue;
+        if (seen.has(shown)) continue;
         seen.add(shown);
-        candidates.push({ shown, folded: foldWord(form), isNew: isNew(form), score });
+        candidates.push({
+          shown,
+          folded: candidateFolded,
+          isNew: !model.isTheirs(key),
+          score,
+        });
       }
       return pickShown(candidates, prefix.length);
     },

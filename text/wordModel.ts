@@ -33,50 +33,14 @@ export function interpolate(followers: Followers | undefined, form: string, lowe
 }
 
 /**
- * The probability of a form from its counts, the lexicon's filling the share of forms not seen
- * yet: as many as the different forms counted, plus `prior`.
- */
-export function withLexicon(
-  counts: ReadonlyMap<string, number>,
-  lexiconProbability: (form: string) => number,
-  prior: number,
-): (form: string) => number {
-  let total = 0;
-  for (const count of counts.values()) total += count;
-  const share = counts.size + prior;
-  return (form) => ((counts.get(form) ?? 0) + share * lexiconProbability(form)) / (total + share);
-}
-
-/**
- * For each word, how many different words it followed. Backing off from a context, a word
- * seen after many («de», «pas») is likelier than one only ever seen after the same word
- * («voudrais» after «je»), however often (Kneser-Ney's continuation counts).
- */
-export function continuationCounts(pairs: ReadonlyMap<string, Followers>): Map<string, number> {
-  const counts = new Map<string, number>();
-  for (const followers of pairs.values()) {
-    for (const form of followers.next.keys()) counts.set(form, (counts.get(form) ?? 0) + 1);
-  }
-  return counts;
-}
-
-/**
  * Followers of the contexts that share followers with this one, weighted by how alike they
  * are: «ma», «la» and «une» take the same nouns, «pouvez-vous» and «voudrais» the same verbs, so
  * a word seen after one is likely after the others. Sentence starts are too unlike any word.
  */
 export function similarContexts(
   pairs: ReadonlyMap<string, Followers>,
+  contextsOf: ReadonlyMap<string, readonly string[]>,
 ): (context: string) => ReadonlyMap<string, number> {
-  const contextsOf = new Map<string, string[]>();
-  for (const [context, followers] of pairs) {
-    if (context === SENTENCE_MARK) continue;
-    for (const form of followers.next.keys()) {
-      const contexts = contextsOf.get(form);
-      if (contexts) contexts.push(context);
-      else contextsOf.set(form, [context]);
-    }
-  }
   // Typing a word letter by letter asks again and again for the same context.
   const cache = new Map<string, ReadonlyMap<string, number>>();
   return (context) => {
@@ -86,7 +50,8 @@ export function similarContexts(
     const shared = new Map<string, number>();
     for (const form of own?.next.keys() ?? []) {
       for (const other of contextsOf.get(form) ?? []) {
-        if (other !== context) shared.set(other, (shared.get(other) ?? 0) + 1);
+        if (other !== context && other !== SENTENCE_MARK)
+          shared.set(other, (shared.get(other) ?? 0) + 1);
       }
     }
     const weighted: [Followers, number][] = [];
