@@ -4,12 +4,14 @@ import { describe, expect, it } from 'vitest';
 // Every source file of the person's screens; the caregiver's own page says "vous" on purpose.
 const SOURCES = import.meta.glob<string>(
   [
-    '/{app,access,profiles,speech,board,composer,text,caregiver,offline,help}/**/*.{ts,tsx}',
+    '/{app,access,profiles,speech,board,composer,text,caregiver,offline,help,welcome,quick}/**/*.{ts,tsx}',
     '!**/*.test.{ts,tsx}',
     '!/caregiver/page/**',
     // French to recognise and correct, not words to the person.
     '!/text/corrections.ts',
     '!/text/baseAbbreviations.ts',
+    // Sentences the person says to others, behind the word prediction.
+    '!/text/frenchSentences.ts',
   ],
   { query: '?raw', import: 'default', eager: true },
 );
