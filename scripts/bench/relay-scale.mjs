@@ -39,6 +39,14 @@ const SETTLE_MS = 3_000;
 const BACK_TIMEOUT_MS = 60_000;
 
 const progress = (text) => process.stderr.write(`relay scale-out bench: ${text}\n`);
+// A shared machine: figures taken while it is busy are not the relay's.
+const showLoad = () =>
+  progress(
+    `machine load (1, 5, 15 min): ${os
+      .loadavg()
+      .map((load) => load.toFixed(1))
+      .join(', ')} for ${os.availableParallelism()} cores`,
+  );
 
 if (!servicesAvailable()) {
   progress(SERVICES_MISSING);
@@ -229,6 +237,7 @@ async function reportKill(load, relays, startRelay, running) {
 const folder = mkdtempSync(path.join(os.tmpdir(), 'pimelo-scale-bench-'));
 const running = [];
 try {
+  showLoad();
   progress('starting PostgreSQL and Redis');
   const [postgres, redis] = await Promise.all([startPostgres({ durable: true }), startRedis()]);
   running.push(postgres, redis);
@@ -265,6 +274,7 @@ try {
     `${PUBLISH_RATE} alarms/s for ${KILL_RUN_SECONDS} s, one process killed after ${KILL_AFTER_MS / 1000} s`,
   );
   await reportKill(load, relays, startRelay, running);
+  showLoad();
 } finally {
   // Load first, then the relays, then the services they use.
   for (const child of running.reverse()) await child.stop();

@@ -262,7 +262,16 @@ async function reportDeliveries(load, servers) {
   );
 }
 
+// A shared machine: figures taken while it is busy are not the relay's.
+const showLoad = () =>
+  progress(
+    `machine load (1, 5, 15 min): ${os
+      .loadavg()
+      .map((load) => load.toFixed(1))
+      .join(', ')} for ${os.availableParallelism()} cores`,
+  );
 const limits = openFileLimits();
+showLoad();
 progress(`open files allowed to this process: soft ${limits.soft}, hard ${limits.hard}`);
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pimelo-relay-bench-'));
@@ -288,6 +297,7 @@ try {
     const { held, lost } = await heldBy(load.clients, server.label);
     progress(`${server.name}: ${held} streams still open at the end, ${lost} dropped`);
   }
+  showLoad();
 } finally {
   await Promise.all(running.map((child) => child.stop()));
   rmSync(dataDir, { recursive: true, force: true });
