@@ -1,3 +1,4 @@
+import { HeartbeatWheel, Pacer } from './heartbeat.js';
 import type { SenderRole } from './store.js';
 
 /** Which streams of a channel an event is for. */
@@ -61,7 +62,7 @@ export interface Hub {
   heldChannels(): string[];
   /** Tells this process's streams of the channel its last number (see `HubStream.resync`). */
   resync(channel: string, lastSeq: number): void;
-  /** Ends every stream and stops the heartbeat. */
+  /** Ends every stream, a bounded number per turn, and stops the heartbeat. */
   close(): Promise<void>;
 }
 
@@ -71,6 +72,7 @@ interface ChannelStreams {
 }
 
 export interface InProcessHubOptions {
+  /** Each stream is written to at least this often, whether events come or not. */
   heartbeatMs: number;
   /** Written to every stream at each beat so that proxies and phones keep idle streams open. */
   heartbeat: Buffer;
@@ -78,13 +80,15 @@ export interface InProcessHubOptions {
 
 export class InProcessHub implements Hub {
   private readonly channels = new Map<string, ChannelStreams>();
-  private readonly timer: NodeJS.Timeout;
+  // What reaches every stream goes a bounded number of streams per turn: at 20,000 streams,
+  // one loop over them all held every alarm back a third of a second.
+  private readonly pacer = new Pacer();
+  private readonly wheel: HeartbeatWheel<HubStream>;
   private closed = false;
+  private shutting: Promise<void> | undefined;
 
   constructor(options: InProcessHubOptions) {
-    // One timer for every stream, however many there are.
-    this.timer = setInterval(() => this.beat(options.heartbeat), options.heartbeatMs);
-    this.timer.unref();
+    this.wheel = new HeartbeatWheel(options.heartbeatMs, options.heartbeat, this.pacer);
   }
 
   add(channel: string, stream: HubStream): Promise<void> {
@@ -104,6 +108,7 @@ export class InProcessHub implements Hub {
       this.channels.set(channel, streams);
     }
     streams[stream.role].add(stream);
+    this.wheel.add(stream);
   }
 
   remove(channel: string, stream: HubStream): Promise<boolean> {
@@ -113,6 +118,7 @@ export class InProcessHub implements Hub {
   leave(channel: string, stream: HubStream): boolean {
     const streams = this.channels.get(channel);
     if (!streams?.[stream.role].delete(stream)) return false;
+    this.wheel.delete(stream);
     if (streams.user.size === 0 && streams.caregiver.size === 0) this.channels.delete(channel);
     return true;
   }
@@ -153,26 +159,27 @@ export class InProcessHub implements Hub {
   }
 
   close(): Promise<void> {
-    this.shut();
-    return Promise.resolve();
+    return this.shut();
   }
 
-  /** Ends this process's streams and stops the heartbeat. */
-  shut(): void {
-    if (this.closed) return;
+  /**
+   * Stops the heartbeat and ends this process's streams; resolves once all are ended. From the
+   * call on, no event reaches them and a newcomer is ended at once.
+   */
+  shut(): Promise<void> {
+    if (this.shutting) return this.shutting;
     this.closed = true;
-    clearInterval(this.timer);
-    const channels = [...this.channels.values()];
-    this.channels.clear();
-    for (const streams of channels) {
-      for (const stream of [...streams.user, ...streams.caregiver]) stream.end();
-    }
-  }
-
-  private beat(heartbeat: Buffer): void {
+    this.wheel.stop();
+    const ending: (() => void)[] = [];
     for (const streams of this.channels.values()) {
-      for (const stream of streams.user) stream.write(heartbeat);
-      for (const stream of streams.caregiver) stream.write(heartbeat);
+      for (const stream of [...streams.user, ...streams.caregiver]) {
+        this.wheel.delete(stream);
+        ending.push(() => stream.end());
+      }
     }
+    this.channels.clear();
+    this.pacer.add(ending);
+    this.shutting = this.pacer.idle();
+    return this.shutting;
   }
 }

@@ -23,6 +23,17 @@ const heldKey = (processId: string) => `pimelo:held:${processId}`;
 const EVENTS_PREFIX = 'pimelo:events:';
 /** Where the process that finds a dead one says so to all. */
 const LOST = 'pimelo:lost';
+/**
+ * Channels one step of work over all of them takes at once (counts, subscriptions, presence):
+ * a process holds thousands, whose commands and answers in one go would hold its event loop.
+ */
+const CHANNELS_PER_STEP = 500;
+
+async function inSteps<T>(items: readonly T[], step: (batch: T[]) => Promise<unknown>) {
+  for (let start = 0; start < items.length; start += CHANNELS_PER_STEP) {
+    await step(items.slice(start, start + CHANNELS_PER_STEP));
+  }
+}
 
 // Presence: one hash per channel, one field per process and role, counting only processes whose
 // last word is recent. Times are Redis's own, so the processes' clocks need not agree.
@@ -366,7 +377,7 @@ export class RedisHub implements Hub {
     } catch (error) {
       this.options.onError(error, 'Impossible de retirer ce processus de Redis :');
     }
-    this.local.shut();
+    await this.local.shut();
     this.commands.disconnect();
     this.subscriber.disconnect();
   }
@@ -382,9 +393,14 @@ export class RedisHub implements Hub {
       processId,
       'pimelo:presence:',
     );
-    const watcher = this.watcher;
-    if (watcher) await Promise.allSettled(channels.map((channel) => watcher.presence(channel)));
+    // Unpublished events first: the presence of thousands of channels takes a while.
     if (died) await this.commands.publish(LOST, processId);
+    const watcher = this.watcher;
+    if (watcher) {
+      await inSteps(channels, (batch) =>
+        Promise.allSettled(batch.map((channel) => watcher.presence(channel))),
+      );
+    }
   }
 
   /** Says this process is alive and forgets the processes that are not. */
@@ -416,22 +432,23 @@ export class RedisHub implements Hub {
   private async recover(): Promise<void> {
     this.degraded = false;
     try {
-      const held = this.local.heldChannels();
-      await Promise.all(held.map((channel) => this.subscribe(channel)));
+      await inSteps(this.local.heldChannels(), (batch) =>
+        Promise.all(batch.map((channel) => this.subscribe(channel))),
+      );
       const listed = await this.commands.smembers(heldKey(this.processId));
       const gone = listed.filter(
         (channel) =>
           this.local.localCount(channel, 'user') + this.local.localCount(channel, 'caregiver') ===
           0,
       );
-      if (gone.length > 0) {
+      await inSteps(gone, (channels) => {
         const batch = this.commands.multi();
-        for (const channel of gone) {
+        for (const channel of channels) {
           batch.hdel(presenceKey(channel), this.field('user'), this.field('caregiver'));
           batch.srem(heldKey(this.processId), channel);
         }
-        await batch.exec();
-      }
+        return batch.exec();
+      });
       await this.registerAll();
       await this.commands.publish(LOST, this.processId);
     } catch (error) {
@@ -442,15 +459,17 @@ export class RedisHub implements Hub {
 
   /** Sets this process's counts of every channel it holds: as often as needed, same result. */
   private async registerAll(): Promise<void> {
-    const batch = this.commands.multi();
-    for (const channel of this.local.heldChannels()) {
-      for (const role of ['user', 'caregiver'] as const) {
-        const held = this.local.localCount(channel, role);
-        if (held > 0) batch.hset(presenceKey(channel), this.field(role), held);
-        else batch.hdel(presenceKey(channel), this.field(role));
+    await inSteps(this.local.heldChannels(), (channels) => {
+      const batch = this.commands.multi();
+      for (const channel of channels) {
+        for (const role of ['user', 'caregiver'] as const) {
+          const held = this.local.localCount(channel, role);
+          if (held > 0) batch.hset(presenceKey(channel), this.field(role), held);
+          else batch.hdel(presenceKey(channel), this.field(role));
+        }
+        batch.sadd(heldKey(this.processId), channel);
       }
-      batch.sadd(heldKey(this.processId), channel);
-    }
-    await batch.exec();
+      return batch.exec();
+    });
   }
 }

@@ -1,6 +1,8 @@
 // Six relay processes sharing PostgreSQL and Redis: idle caregiver streams held across them,
 // alarm latency at a steady rate, and one process killed during a run (alarms lost, time until
 // its streams are back). The load generator is spread over processes and loopback addresses.
+// The latency run spans several heartbeat periods (RELAY_BENCH_SECONDS shortens it for a try),
+// and each relay's event loop is watched from inside it (lib/loopDelay.mjs).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -25,7 +27,8 @@ const CLIENT_PROCESSES = 10;
 const OPENING_PER_PROCESS = 40;
 const PUBLISH_RATE = 1_000;
 const PUBLISH_CONNECTIONS = 36;
-const LATENCY_SECONDS = 6;
+// Three heartbeats of 25 s, and many liveness beats of Redis.
+const LATENCY_SECONDS = Number(process.env.RELAY_BENCH_SECONDS ?? 76);
 const LATENCY_WARMUP_MS = 1_000;
 const KILL_RUN_SECONDS = 12;
 const KILL_AFTER_MS = 3_000;
@@ -36,6 +39,14 @@ const SETTLE_MS = 3_000;
 const BACK_TIMEOUT_MS = 60_000;
 
 const progress = (text) => process.stderr.write(`relay scale-out bench: ${text}\n`);
+// A shared machine: figures taken while it is busy are not the relay's.
+const showLoad = () =>
+  progress(
+    `machine load (1, 5, 15 min): ${os
+      .loadavg()
+      .map((load) => load.toFixed(1))
+      .join(', ')} for ${os.availableParallelism()} cores`,
+  );
 
 if (!servicesAvailable()) {
   progress(SERVICES_MISSING);
@@ -118,19 +129,38 @@ async function holdStreams(load, ports) {
   figure(`relay ×${RELAYS}: time to open ${STREAMS} streams`, seconds.toFixed(1), 's');
 }
 
-async function reportLatency(load, ports) {
-  const publishing = publish(load, ports, { seconds: LATENCY_SECONDS });
+async function reportLatency(load, relays) {
+  const publishing = publish(
+    load,
+    relays.map((relay) => relay.port),
+    { seconds: LATENCY_SECONDS },
+  );
   await sleep(LATENCY_WARMUP_MS);
   await askAll(load.clients, 'record', { latency: true });
+  for (const relay of relays) relay.loopDelay.reset();
   const tally = await publishing;
+  const loops = await Promise.all(relays.map((relay) => relay.loopDelay.read()));
   await sleep(SETTLE_MS);
   const latencies = (await askAll(load.clients, 'collect')).flatMap((result) => result.latencies);
   progress(
     `${tally.sent} alarms, answers ${JSON.stringify({ ...tally.statuses, ...tally.errors })}`,
   );
-  const name = `relay ×${RELAYS}: alarm publish → caregiver receipt across processes, ${STREAMS} streams, ${PUBLISH_RATE} alarms/s`;
+  const name = `relay ×${RELAYS}: alarm publish → caregiver receipt across processes, ${STREAMS} streams, ${PUBLISH_RATE} alarms/s over ${LATENCY_SECONDS} s`;
   figure(`${name}, p50`, percentile(latencies, 0.5).toFixed(1), 'ms');
   figure(`${name}, p99`, percentile(latencies, 0.99).toFixed(1), 'ms');
+  figure(
+    `${name}, max`,
+    latencies.reduce((most, latency) => Math.max(most, latency), 0).toFixed(1),
+    'ms',
+  );
+  progress(
+    `longest stall of each relay's event loop: ${loops.map((loop) => loop.max).join(', ')} ms`,
+  );
+  figure(
+    `relay ×${RELAYS}: longest event-loop stall of any of them during that run`,
+    Math.max(...loops.map((loop) => loop.max)),
+    'ms',
+  );
 }
 
 /** Time from the kill until every stream is held again, polled once the drop has been seen. */
@@ -207,6 +237,7 @@ async function reportKill(load, relays, startRelay, running) {
 const folder = mkdtempSync(path.join(os.tmpdir(), 'pimelo-scale-bench-'));
 const running = [];
 try {
+  showLoad();
   progress('starting PostgreSQL and Redis');
   const [postgres, redis] = await Promise.all([startPostgres({ durable: true }), startRedis()]);
   running.push(postgres, redis);
@@ -219,6 +250,7 @@ try {
         REDIS_URL: redis.url,
       },
       portPattern: /localhost:(\d+)/,
+      watchLoop: true,
     });
   const relays = [];
   for (let index = 0; index < RELAYS; index += 1) {
@@ -237,11 +269,12 @@ try {
 
   await holdStreams(load, ports);
   progress(`${PUBLISH_RATE} alarms/s for ${LATENCY_SECONDS} s across ${RELAYS} processes`);
-  await reportLatency(load, ports);
+  await reportLatency(load, relays);
   progress(
     `${PUBLISH_RATE} alarms/s for ${KILL_RUN_SECONDS} s, one process killed after ${KILL_AFTER_MS / 1000} s`,
   );
   await reportKill(load, relays, startRelay, running);
+  showLoad();
 } finally {
   // Load first, then the relays, then the services they use.
   for (const child of running.reverse()) await child.stop();

@@ -1,6 +1,9 @@
 // The relay's figures beside a minimal node:http SSE server under the same load: idle streams one
 // process holds, memory per stream, alarm latency at a steady rate, and deliveries per second.
-// Both servers hold their streams at once, and the measures alternate between them.
+// Both servers hold their streams at once, and the measures alternate between them. The latency
+// run lasts longer than the relay's heartbeat period several times over, so that whatever the
+// relay does periodically falls inside it, and the longest stall of each server's event loop is
+// read from inside the server (lib/loopDelay.mjs). RELAY_BENCH_SECONDS shortens it for a try.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -18,8 +21,8 @@ const STREAMS_PER_CHANNEL = 5;
 const CLIENT_PROCESSES = 10;
 const OPENING_PER_PROCESS = 40;
 const PUBLISH_RATE = 1_000;
-const LATENCY_ROUNDS = 3;
-const LATENCY_SECONDS = 4;
+// Three heartbeats of 25 s: a stall at each beat cannot fall between rounds.
+const LATENCY_SECONDS = Number(process.env.RELAY_BENCH_SECONDS ?? 76);
 const LATENCY_WARMUP_MS = 1_000;
 const THROUGHPUT_ROUNDS = 5;
 const THROUGHPUT_SECONDS = 2;
@@ -134,8 +137,8 @@ async function publish({ clients, publisher }, server, options) {
 }
 
 /**
- * One round of alarms at a steady rate: each receipt's latency after the warm-up, in ms, and the
- * rate the server actually carried.
+ * Alarms at a steady rate: each receipt's latency after the warm-up, in ms, the rate the server
+ * actually carried, and the delays of the server's event loop meanwhile.
  */
 async function measureLatency(load, server) {
   const publishing = publish(load, server, {
@@ -145,12 +148,15 @@ async function measureLatency(load, server) {
   });
   await sleep(LATENCY_WARMUP_MS);
   await askAll(load.clients, 'record', { latency: true });
+  server.loopDelay.reset();
   const tally = await publishing;
+  const loop = await server.loopDelay.read();
   await sleep(SETTLE_MS);
   const collected = await askAll(load.clients, 'collect');
   return {
     latencies: collected.flatMap((result) => result.latencies),
     carried: tally.sent / tally.seconds,
+    loop,
   };
 }
 
@@ -172,12 +178,14 @@ async function startServers(dataDir, running) {
     // Limits off: the bench measures the fan-out, far past what one household may ask.
     env: { PORT: '0', HOST: '0.0.0.0', DATA_DIR: dataDir, LOG: 'off', RATE_LIMITS: 'off' },
     portPattern: /localhost:(\d+)/,
+    watchLoop: true,
   });
   running.push(relay);
   const plain = await startServer({
     args: [path.join(lib, 'plainSseServer.mjs')],
     env: {},
     portPattern: /^port (\d+)$/,
+    watchLoop: true,
   });
   running.push(plain);
   return [
@@ -198,21 +206,32 @@ async function reportHolding(load, servers) {
   return holding;
 }
 
-/** Latency at the steady rate, rounds alternating between the servers. */
+/** Latency at the steady rate, one long run per server, one after the other. */
 async function reportLatency(load, servers, holding) {
-  const rounds = Object.fromEntries(servers.map((server) => [server.label, []]));
-  for (let round = 1; round <= LATENCY_ROUNDS; round += 1) {
-    for (const server of servers) {
-      progress(`${server.name}: ${PUBLISH_RATE} alarms/s, round ${round} of ${LATENCY_ROUNDS}`);
-      rounds[server.label].push(await measureLatency(load, server));
-    }
+  const runs = {};
+  for (const server of servers) {
+    progress(`${server.name}: ${PUBLISH_RATE} alarms/s for ${LATENCY_SECONDS} s`);
+    runs[server.label] = await measureLatency(load, server);
   }
   for (const server of servers) {
-    const latencies = rounds[server.label].flatMap((round) => round.latencies);
-    const carried = median(rounds[server.label].map((round) => round.carried));
-    const name = `${server.name}: alarm publish → caregiver receipt, ${holding[server.label].held} streams, ${PUBLISH_RATE} alarms/s`;
+    const { latencies, carried, loop } = runs[server.label];
+    const late = (limit) => latencies.filter((latency) => latency > limit).length;
+    progress(
+      `${server.name}: ${latencies.length} receipts, ${late(50)} after 50 ms, ${late(200)} after 200 ms`,
+    );
+    const name = `${server.name}: alarm publish → caregiver receipt, ${holding[server.label].held} streams, ${PUBLISH_RATE} alarms/s over ${LATENCY_SECONDS} s`;
     figure(`${name}, p50`, percentile(latencies, 0.5).toFixed(1), 'ms');
     figure(`${name}, p99`, percentile(latencies, 0.99).toFixed(1), 'ms');
+    figure(
+      `${name}, max`,
+      latencies.reduce((most, latency) => Math.max(most, latency), 0).toFixed(1),
+      'ms',
+    );
+    figure(
+      `${server.name}: longest event-loop stall during that run (p99 of its delays ${loop.p99} ms)`,
+      loop.max,
+      'ms',
+    );
     figure(`${server.name}: alarms carried of ${PUBLISH_RATE}/s offered`, carried.toFixed(0), '/s');
   }
 }
@@ -243,7 +262,16 @@ async function reportDeliveries(load, servers) {
   );
 }
 
+// A shared machine: figures taken while it is busy are not the relay's.
+const showLoad = () =>
+  progress(
+    `machine load (1, 5, 15 min): ${os
+      .loadavg()
+      .map((load) => load.toFixed(1))
+      .join(', ')} for ${os.availableParallelism()} cores`,
+  );
 const limits = openFileLimits();
+showLoad();
 progress(`open files allowed to this process: soft ${limits.soft}, hard ${limits.hard}`);
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pimelo-relay-bench-'));
@@ -269,6 +297,7 @@ try {
     const { held, lost } = await heldBy(load.clients, server.label);
     progress(`${server.name}: ${held} streams still open at the end, ${lost} dropped`);
   }
+  showLoad();
 } finally {
   await Promise.all(running.map((child) => child.stop()));
   rmSync(dataDir, { recursive: true, force: true });

@@ -111,7 +111,8 @@ async function publishAtRate(pool, { rate, seconds, track, ...target }) {
     while (tally.sent < total && dueAt(tally.sent) <= now() && idle.length > 0) {
       const sentAt = dueAt(tally.sent);
       heldBackMs = Math.max(heldBackMs, now() - sentAt);
-      const connection = idle.pop();
+      // Oldest first: each connection kept busy, none left idle until the server closes it.
+      const connection = idle.shift();
       const sending = publish(connection, { ...target, tally }, sentAt).then((usable) => {
         inFlight.delete(sending);
         if (usable) idle.push(connection);

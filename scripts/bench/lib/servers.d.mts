@@ -5,4 +5,13 @@ export function startServer(options: {
   args: readonly string[];
   env: Record<string, string>;
   portPattern: RegExp;
-}): Promise<{ pid: number; port: number; stop: () => Promise<void> }>;
+  watchLoop?: boolean;
+}): Promise<{
+  pid: number;
+  port: number;
+  stop: () => Promise<void>;
+  loopDelay?: {
+    reset: () => void;
+    read: () => Promise<{ max: number; p99: number; p50: number; samples: number }>;
+  };
+}>;

@@ -1,7 +1,9 @@
 // The servers under test, each its own process with its open-file soft limit raised to the hard one.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import readline from 'node:readline';
+import { pathToFileURL } from 'node:url';
 
 const READY_TIMEOUT_MS = 20_000;
 const STOP_TIMEOUT_MS = 5_000;
@@ -29,17 +31,31 @@ export function cpuSeconds(pid) {
   return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS_PER_SECOND;
 }
 
+const LOOP_DELAY = path.join(import.meta.dirname, 'loopDelay.mjs');
+const LOOP_DELAY_LINE = /^loop-delay (\{.*\})$/;
+
 /**
  * Starts `node <args>` through a shell that first raises the soft open-file limit to the hard
  * one (exec keeps the pid), and resolves with its pid and the port read from its first matching
- * line of output.
+ * line of output. With `watchLoop`, the server's own event loop is watched from inside it
+ * (lib/loopDelay.mjs): `loopDelay.reset()` starts a window, `loopDelay.read()` gives its delays.
  */
-export function startServer({ args, env, portPattern }) {
+export function startServer({ args, env, portPattern, watchLoop = false }) {
+  const preload = watchLoop ? ['--import', pathToFileURL(LOOP_DELAY).href] : [];
   const child = spawn(
     'sh',
-    ['-c', 'ulimit -n "$(ulimit -Hn)" && exec "$0" "$@"', process.execPath, ...args],
+    ['-c', 'ulimit -n "$(ulimit -Hn)" && exec "$0" "$@"', process.execPath, ...preload, ...args],
     { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] },
   );
+  const reports = [];
+  const loopDelay = {
+    reset: () => child.stdin.write('reset\n'),
+    read: () =>
+      new Promise((resolve) => {
+        reports.push(resolve);
+        child.stdin.write('report\n');
+      }),
+  };
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
@@ -50,10 +66,17 @@ export function startServer({ args, env, portPattern }) {
       reject(new Error(`server ended before ready (code ${code})`));
     });
     readline.createInterface({ input: child.stdout }).on('line', (line) => {
+      const report = LOOP_DELAY_LINE.exec(line);
+      if (report) return reports.shift()?.(JSON.parse(report[1]));
       const match = portPattern.exec(line);
       if (!match) return process.stderr.write(`${line}\n`);
       clearTimeout(timer);
-      resolve({ pid: child.pid, port: Number(match[1]), stop: () => stopProcess(child) });
+      resolve({
+        pid: child.pid,
+        port: Number(match[1]),
+        stop: () => stopProcess(child),
+        ...(watchLoop ? { loopDelay } : {}),
+      });
     });
   });
 }
