@@ -50,10 +50,8 @@ export interface TalkTabs {
 export const EDIT_WRITE_DELAY_MS = 250;
 
 /**
- * Each keystroke records the whole text twice in the history, so the history, not the texts,
- * fills a storage first. When the full map does not fit, the map without histories is written
- * instead: the texts survive a reload, only the undo steps do not. False when even the texts
- * could not be written.
+ * When the full map does not fit, the map without histories is written instead: the texts
+ * survive a reload, only the undo steps do not. False when even the texts could not be written.
  */
 export function writeTalkTabs(storage: StorageProvider, map: TalkTabsMap): boolean {
   if (writeStoredJson('local', TALK_TABS_KEY, map, storage)) return true;
