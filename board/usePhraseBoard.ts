@@ -43,7 +43,8 @@ export interface PhraseBoardInputs {
   defaultVoice: string;
   defaultVoiceSettings: VoiceSettings;
   savedPhrases: Phrase[];
-  text: string;
+  /** The composer text at the moment of saving: the board does not redraw as it is typed. */
+  getText: () => string;
   setText: (text: string) => void;
   showToast: (message: string) => void;
   updateCurrentProfile: (transform: (profile: Profile) => Profile) => void;
@@ -113,7 +114,7 @@ export function usePhraseBoard(inputs: PhraseBoardInputs, deps: PhraseBoardDeps 
     customCategories,
     defaultVoiceSettings,
     savedPhrases,
-    text,
+    getText,
     setText,
     showToast,
     updateCurrentProfile,
@@ -187,7 +188,7 @@ export function usePhraseBoard(inputs: PhraseBoardInputs, deps: PhraseBoardDeps 
   const categoryOptions = useMemo(() => categoryOptionsOf(customCategories), [customCategories]);
 
   function savePhrase(): void {
-    const draft = { text, label, category };
+    const draft = { text: getText(), label, category };
     if (isBlankDraft(draft)) return;
     const id = createId();
     updateCurrentProfile((profile) => withNewPhrase(profile, draft, id));

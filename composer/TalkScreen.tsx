@@ -296,7 +296,7 @@ export function TalkScreen(props: TalkScreenProps) {
           ref={field}
           aria-label="Texte"
           placeholder="Écrire ici..."
-          value={text}
+          // Left uncontrolled: the editor writes the field only when its text differs.
           onChange={onFieldChange}
           onSelect={onFieldSelect}
           onKeyDown={onFieldKeyDown}

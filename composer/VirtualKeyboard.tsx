@@ -1,4 +1,5 @@
 import {
+  memo,
   useEffect,
   useRef,
   useState,
@@ -190,7 +191,8 @@ type EmojiMenu = 'closed' | 'tapped' | 'scanned';
 // Rows, then keys; after a key scanning stays in the keyboard, left through its "Retour".
 const KEYBOARD_SCAN = scanGroup('keyboard', { stay: true });
 
-export function VirtualKeyboard(props: VirtualKeyboardProps) {
+// Its inputs keep their identity while the person types: a character redraws no key.
+export const VirtualKeyboard = memo(function VirtualKeyboard(props: VirtualKeyboardProps) {
   const { styles, compact, variantMarker, resetKey } = props;
   const [capsLock, setCapsLock] = useState(false);
   const [emojiMenu, setEmojiMenu] = useState<EmojiMenu>('closed');
@@ -214,8 +216,13 @@ export function VirtualKeyboard(props: VirtualKeyboardProps) {
   const erase = useStableHandler(() => props.deleteBeforeCaret());
   const restoreCaret = useStableHandler(() => props.restoreCaret());
 
+  // Only when open: setting the state it already has would still redraw every key.
+  const closeEmojiMenu = useStableHandler(() => {
+    if (emojiMenu !== 'closed') setEmojiMenu('closed');
+  });
+
   const act = useStableHandler((key: KeyId) => {
-    if (key !== 'Emoji') setEmojiMenu('closed');
+    if (key !== 'Emoji') closeEmojiMenu();
     switch (key) {
       case 'Maj':
         setCapsLock((on) => !on);
@@ -244,7 +251,7 @@ export function VirtualKeyboard(props: VirtualKeyboardProps) {
       new KeyPresses({
         variantAt,
         showVariantMenu: setVariantMenu,
-        closeEmojiMenu: () => setEmojiMenu('closed'),
+        closeEmojiMenu,
         restoreCaret,
         insert,
         erase,
@@ -394,4 +401,4 @@ export function VirtualKeyboard(props: VirtualKeyboardProps) {
       ))}
     </div>
   );
-}
+});

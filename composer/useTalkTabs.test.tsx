@@ -1,8 +1,16 @@
-import { act, renderHook } from '@testing-library/react';
+import { act, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { TALK_TABS_KEY } from './talkTabs';
-import { EDIT_WRITE_DELAY_MS, useTalkTabs, type TalkTabs } from './useTalkTabs';
+import {
+  EDIT_WRITE_DELAY_MS,
+  useTalkTabs,
+  useTalkTabsControls,
+  useTalkTabsStore,
+  type TalkTabs,
+  type TalkTabsControls,
+} from './useTalkTabs';
+import { WithTalkTabs } from './WithTalkTabs';
 
 type Storage = ReturnType<typeof memoryStorageProvider>;
 
@@ -111,6 +119,27 @@ describe('useTalkTabs', () => {
     });
     act(() => result.current.redo());
     expect(result.current).toMatchObject({ tabs: [{ id: 1, text: 'un' }], text: 'un' });
+  });
+
+  it('redraws what reads the text at a keystroke, and its holder only when the tab changes', () => {
+    const storage = memoryStorageProvider();
+    let holderDraws = 0;
+    let controls: TalkTabsControls | undefined;
+    function Holder() {
+      holderDraws += 1;
+      controls = useTalkTabsControls(useTalkTabsStore(storage), 'p1');
+      return <WithTalkTabs controls={controls}>{(view) => <p>[{view.text}]</p>}</WithTalkTabs>;
+    }
+    render(<Holder />);
+    const drawn = holderDraws;
+    act(() => controls?.setText('Bonjour'));
+    act(() => controls?.setText((text) => `${text} Paul`));
+    expect(screen.getByText('[Bonjour Paul]')).toBeInTheDocument();
+    expect(controls?.latestText()).toBe('Bonjour Paul');
+    expect(holderDraws).toBe(drawn);
+    act(() => controls?.addTab());
+    expect(screen.getByText('[]')).toBeInTheDocument();
+    expect(holderDraws).toBe(drawn + 1);
   });
 
   it('keeps its operations across redraws', () => {
