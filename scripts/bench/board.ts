@@ -5,13 +5,20 @@ import { installFakeSpeech } from '../../e2e/fakeSpeech.ts';
 import { seedStoredProfiles } from '../../e2e/seed.ts';
 import { figure, median, percentile } from './figures.mjs';
 import { boardProfile, openBoardBench } from './lib/benchBoard.ts';
-import { PHONE_RATES, PHONE_VIEWPORT, reportPhone, throttleCpu } from './lib/phone.ts';
+import {
+  PHONE_RATES,
+  PHONE_VIEWPORT,
+  reportPhone,
+  throttleCpu,
+  traceMainThread,
+} from './lib/phone.ts';
 
 const PHRASES = 1000;
 const TAPS = 200;
 const LOADS = 5;
 const PHONE_TAPS = 60;
 const PHONE_LOADS = 50;
+const REST_MS = 2000;
 
 /** Marks the first frame that shows every phrase, and records the taps' timestamps. */
 function prepare(count: number): void {
@@ -88,6 +95,25 @@ async function coldStarts(page: Page, loads: number): Promise<number[]> {
   return times;
 }
 
+/** The main thread's frames and CPU per second while the board rests, a finger on it or not. */
+async function atRest(page: Page, pressed: boolean): Promise<{ frames: number; cpu: number }> {
+  const phrase = page.getByRole('list', { name: 'Phrases' }).getByRole('button').nth(4);
+  await phrase.scrollIntoViewIfNeeded();
+  const box = await phrase.boundingBox();
+  if (!box) throw new Error('Phrase hors de la page.');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  if (pressed) await page.mouse.down();
+  // The press's own feedback has played by then: what follows is the rest.
+  await page.waitForTimeout(500);
+  const work = await traceMainThread(page, () => page.waitForTimeout(REST_MS));
+  if (pressed) {
+    // Released off the phrase: nothing is said.
+    await page.mouse.move(1, 1);
+    await page.mouse.up();
+  }
+  return { frames: (work.frames * 1000) / REST_MS, cpu: (work.cpu * 1000) / REST_MS };
+}
+
 /** `count` taps spread over the board, each timed from the release to `speak()`. */
 async function taps(page: Page, count: number): Promise<number[]> {
   const buttons = page
@@ -159,6 +185,12 @@ try {
     const phone = await openBoard(PHRASES, { viewport: PHONE_VIEWPORT, rate });
     await phone.page.goto(`${base}/`);
     reportPhone(`tap to speak(), ${PHRASES} phrases`, rate, await taps(phone.page, PHONE_TAPS));
+    for (const pressed of [false, true]) {
+      const rest = await atRest(phone.page, pressed);
+      const label = `board of ${PHRASES} phrases at rest${pressed ? ' under a still finger' : ''}, phone CPU ${rate}×`;
+      figure(`${label}, main-thread frames per second`, rest.frames.toFixed(1), '/ s');
+      figure(`${label}, main-thread CPU per second`, rest.cpu.toFixed(1), 'ms');
+    }
     await phone.context.close();
   }
   for (const count of [3, PHRASES]) {

@@ -9,10 +9,17 @@ import { chromium } from '@playwright/test';
 import { ROOT } from '../bootstrap.mjs';
 import { CHROMIUM_MISSING, findChromium } from '../chromium.mjs';
 import { figure, median, percentile } from './figures.mjs';
-import { PHONE_RATES, PHONE_VIEWPORT, reportPhone, throttleCpu } from './lib/phone.ts';
+import {
+  PHONE_RATES,
+  PHONE_VIEWPORT,
+  reportPhone,
+  throttleCpu,
+  traceMainThread,
+} from './lib/phone.ts';
 
 const KEYSTROKES = 200;
 const PHONE_KEYSTROKES = 60;
+const TRACED_KEYSTROKES = 20;
 const TEXT_LENGTH = 5000;
 
 const chromiumPath = findChromium();
@@ -96,8 +103,8 @@ async function report(page, name) {
 }
 
 /** Taps `count` letters of the on-screen keyboard, each measured to its own frame. */
-async function typeOnScreen(page, count) {
-  await page.getByRole('button', { name: 'Afficher le clavier virtuel' }).click();
+async function typeOnScreen(page, count, { open = true } = {}) {
+  if (open) await page.getByRole('button', { name: 'Afficher le clavier virtuel' }).click();
   const keyboard = page.getByRole('group', { name: 'Clavier virtuel' });
   const letters = [...'bonjourtoutlemonde'];
   const keys = new Map();
@@ -149,6 +156,15 @@ try {
     await typeOnScreen(page, PHONE_KEYSTROKES);
     const times = await page.evaluate(() => globalThis.__typing);
     reportPhone(`on-screen key to formatted text painted, ${TEXT_LENGTH} characters`, rate, times);
+    // The main thread's own CPU per key: a figure a loaded machine's waits leave as it is.
+    const work = await traceMainThread(page, () =>
+      typeOnScreen(page, TRACED_KEYSTROKES, { open: false }),
+    );
+    figure(
+      `on-screen key, main-thread CPU per key, phone CPU ${rate}× (${TRACED_KEYSTROKES} keys traced)`,
+      (work.cpu / TRACED_KEYSTROKES).toFixed(1),
+      'ms',
+    );
     await page.context().close();
   }
 } finally {
