@@ -53,6 +53,7 @@ export function PredictionStrip({ styles, suggestions, onChoose, compact }: Pred
     if (suggestion !== undefined) onChoose(suggestion);
   });
   const shown = suggestions.length > 0;
+  const buttonHeight = compact ? 48 : 56;
   useEffect(() => {
     if (!shown) return;
     const onKeyDown = (event: KeyboardEvent) => {
@@ -77,56 +78,62 @@ export function PredictionStrip({ styles, suggestions, onChoose, compact }: Pred
       <div aria-live="polite" style={visuallyHidden}>
         {announced}
       </div>
-      {shown ? (
-        <div
-          role="group"
-          aria-label="Mots suggérés"
-          {...scanGroup('mots-suggeres')}
-          style={{ display: 'flex', flexWrap: 'nowrap', gap: compact ? 6 : 8, minWidth: 0 }}
-        >
-          {suggestions.map((suggestion, index) => (
-            <button
-              key={suggestion}
-              type="button"
-              title={shortcutLabel(index)}
-              aria-keyshortcuts={`Control+Shift+F${index + 1}`}
-              onPointerDown={keepFocusInField}
-              onMouseDown={keepFocusInField}
-              onClick={() => onChoose(suggestion)}
+      {/* The row keeps its height while empty: the buttons below never move under a finger. */}
+      <div
+        {...(shown
+          ? { role: 'group', 'aria-label': 'Mots suggérés', ...scanGroup('mots-suggeres') }
+          : {})}
+        style={{
+          display: 'flex',
+          flexWrap: 'nowrap',
+          gap: compact ? 6 : 8,
+          minWidth: 0,
+          minHeight: buttonHeight,
+        }}
+      >
+        {suggestions.map((suggestion, index) => (
+          <button
+            key={suggestion}
+            type="button"
+            title={shortcutLabel(index)}
+            aria-keyshortcuts={`Control+Shift+F${index + 1}`}
+            onPointerDown={keepFocusInField}
+            onMouseDown={keepFocusInField}
+            onClick={() => onChoose(suggestion)}
+            style={{
+              ...styles.secondaryButton,
+              position: 'relative',
+              flex: '1 1 0',
+              minWidth: 0,
+              maxWidth: 240,
+              minHeight: buttonHeight,
+              boxSizing: 'border-box',
+              padding: compact ? '4px 3px' : '6px 12px',
+              fontSize: compact ? 14 : 18,
+            }}
+          >
+            {/* A long word ends in an ellipsis rather than spilling over both edges. */}
+            <span
               style={{
-                ...styles.secondaryButton,
-                position: 'relative',
-                flex: '1 1 0',
-                minWidth: 0,
-                maxWidth: 240,
-                minHeight: compact ? 48 : 56,
-                padding: compact ? '4px 3px' : '6px 12px',
-                fontSize: compact ? 14 : 18,
+                display: 'block',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
               }}
             >
-              {/* A long word ends in an ellipsis rather than spilling over both edges. */}
+              {suggestion}
+            </span>
+            {compact ? null : (
               <span
-                style={{
-                  display: 'block',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
-                }}
+                aria-hidden="true"
+                style={{ position: 'absolute', top: 2, right: 5, fontSize: 11, opacity: 0.7 }}
               >
-                {suggestion}
+                {index + 1}
               </span>
-              {compact ? null : (
-                <span
-                  aria-hidden="true"
-                  style={{ position: 'absolute', top: 2, right: 5, fontSize: 11, opacity: 0.7 }}
-                >
-                  {index + 1}
-                </span>
-              )}
-            </button>
-          ))}
-        </div>
-      ) : null}
+            )}
+          </button>
+        ))}
+      </div>
     </>
   );
 }
