@@ -246,7 +246,7 @@ export function AppRoot() {
   const { addTab, selectTab, closeTab, activeTabId } = talk;
   const talkTabs = (view: TalkTabsView): TalkTabsRecord => ({
     tabs: view.tabs,
-    activeTabId,
+    activeTabId: view.activeTabId,
     saveFailed: view.saveFailed,
     canUndo: view.canUndo,
     canRedo: view.canRedo,

@@ -19,6 +19,7 @@ const LOADS = 5;
 const PHONE_TAPS = 60;
 const PHONE_LOADS = 50;
 const REST_MS = 2000;
+const TRACED_TAPS = 5;
 
 /** Marks the first frame that shows every phrase, and records the taps' timestamps. */
 function prepare(count: number): void {
@@ -95,23 +96,41 @@ async function coldStarts(page: Page, loads: number): Promise<number[]> {
   return times;
 }
 
-/** The main thread's frames and CPU per second while the board rests, a finger on it or not. */
-async function atRest(page: Page, pressed: boolean): Promise<{ frames: number; cpu: number }> {
-  const phrase = page.getByRole('list', { name: 'Phrases' }).getByRole('button').nth(4);
-  await phrase.scrollIntoViewIfNeeded();
-  const box = await phrase.boundingBox();
-  if (!box) throw new Error('Phrase hors de la page.');
+/** The main thread's frames and CPU per second while a finger rests still on a phrase. */
+async function atRest(page: Page): Promise<{ frames: number; cpu: number }> {
+  const box = await phraseBox(page, 4);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  if (pressed) await page.mouse.down();
+  await page.mouse.down();
   // The press's own feedback has played by then: what follows is the rest.
   await page.waitForTimeout(500);
   const work = await traceMainThread(page, () => page.waitForTimeout(REST_MS));
-  if (pressed) {
-    // Released off the phrase: nothing is said.
-    await page.mouse.move(1, 1);
-    await page.mouse.up();
-  }
+  // Released off the phrase: nothing is said.
+  await page.mouse.move(1, 1);
+  await page.mouse.up();
   return { frames: (work.frames * 1000) / REST_MS, cpu: (work.cpu * 1000) / REST_MS };
+}
+
+/** Frames and main-thread CPU of one tap, from the finger's arrival to 300 ms after its release. */
+async function tapWork(page: Page, index: number): Promise<{ frames: number; cpu: number }> {
+  const box = await phraseBox(page, index);
+  const work = await traceMainThread(page, async () => {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(150);
+    await page.mouse.down();
+    await page.waitForTimeout(80);
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+  });
+  return { frames: work.frames, cpu: work.cpu };
+}
+
+async function phraseBox(page: Page, index: number) {
+  const phrase = page.getByRole('list', { name: 'Phrases' }).getByRole('button').nth(index);
+  await phrase.scrollIntoViewIfNeeded();
+  await page.waitForTimeout(200);
+  const box = await phrase.boundingBox();
+  if (!box) throw new Error('Phrase hors de la page.');
+  return box;
 }
 
 /** `count` taps spread over the board, each timed from the release to `speak()`. */
@@ -185,12 +204,15 @@ try {
     const phone = await openBoard(PHRASES, { viewport: PHONE_VIEWPORT, rate });
     await phone.page.goto(`${base}/`);
     reportPhone(`tap to speak(), ${PHRASES} phrases`, rate, await taps(phone.page, PHONE_TAPS));
-    for (const pressed of [false, true]) {
-      const rest = await atRest(phone.page, pressed);
-      const label = `board of ${PHRASES} phrases at rest${pressed ? ' under a still finger' : ''}, phone CPU ${rate}×`;
-      figure(`${label}, main-thread frames per second`, rest.frames.toFixed(1), '/ s');
-      figure(`${label}, main-thread CPU per second`, rest.cpu.toFixed(1), 'ms');
-    }
+    const rest = await atRest(phone.page);
+    const resting = `board of ${PHRASES} phrases under a still finger, phone CPU ${rate}×`;
+    figure(`${resting}, main-thread frames per second`, rest.frames.toFixed(1), '/ s');
+    figure(`${resting}, main-thread CPU per second`, rest.cpu.toFixed(1), 'ms');
+    const tapped: { frames: number; cpu: number }[] = [];
+    for (let tap = 0; tap < TRACED_TAPS; tap += 1) tapped.push(await tapWork(phone.page, tap * 3));
+    const tapping = `one tap on a board of ${PHRASES} phrases, phone CPU ${rate}× (median of ${TRACED_TAPS})`;
+    figure(`${tapping}, frames drawn`, median(tapped.map((work) => work.frames)), 'frames');
+    figure(`${tapping}, main-thread CPU`, median(tapped.map((work) => work.cpu)).toFixed(1), 'ms');
     await phone.context.close();
   }
   for (const count of [3, PHRASES]) {
