@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties, type SyntheticEvent } from 'react';
 import { scanGroup } from '../access/scanAttributes';
+import { KEEPS_FIELD_FOCUS } from '../app/outsideBlur';
 import type { StyleSet } from '../app/theme/types';
 import { useStableHandler } from '../app/useStableHandler';
 
@@ -80,6 +81,7 @@ export function PredictionStrip({ styles, suggestions, onChoose, compact }: Pred
       </div>
       {/* The row keeps its height while empty: the buttons below never move under a finger. */}
       <div
+        {...KEEPS_FIELD_FOCUS}
         {...(shown
           ? { role: 'group', 'aria-label': 'Mots suggérés', ...scanGroup('mots-suggeres') }
           : {})}

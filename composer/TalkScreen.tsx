@@ -8,6 +8,7 @@ import {
 } from 'react';
 import { scanGroup } from '../access/scanAttributes';
 import type { DialogService } from '../app/dialogs';
+import { KEEPS_FIELD_FOCUS } from '../app/outsideBlur';
 import { acceptTrueOnly, browserStorage, type StorageProvider } from '../app/storage';
 import type { StyleSet } from '../app/theme/types';
 import { usePersistedState } from '../app/usePersistedState';
@@ -345,7 +346,9 @@ export function TalkScreen(props: TalkScreenProps) {
         {status}
       </p>
       {isOpen ? (
+        // A key writes into the field: pressing it leaves the focus there, at no cost a key.
         <div
+          {...KEEPS_FIELD_FOCUS}
           style={{
             ...styles.card,
             display: 'grid',
