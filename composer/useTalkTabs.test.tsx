@@ -1,18 +1,27 @@
 import { act, render, renderHook, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { TALK_TABS_KEY } from './talkTabs';
+import { EDIT_WRITE_DELAY_MS } from './talkTabsStore';
 import {
-  EDIT_WRITE_DELAY_MS,
-  useTalkTabs,
   useTalkTabsControls,
   useTalkTabsStore,
-  type TalkTabs,
+  useTalkTabsView,
   type TalkTabsControls,
+  type TalkTabsView,
 } from './useTalkTabs';
 import { WithTalkTabs } from './WithTalkTabs';
 
 type Storage = ReturnType<typeof memoryStorageProvider>;
+type TalkTabs = TalkTabsView & TalkTabsControls;
+
+/** The whole service, as a screen that shows the text and changes it sees it. */
+function useTalkTabs(profileId: string, storage: Storage): TalkTabs {
+  const store = useTalkTabsStore(storage);
+  const controls = useTalkTabsControls(store, profileId);
+  return { ...useTalkTabsView(store, profileId), ...controls };
+}
 
 function open(storage: Storage, profileId = 'p1') {
   return renderHook(({ id }) => useTalkTabs(id, storage), { initialProps: { id: profileId } });
@@ -123,23 +132,26 @@ describe('useTalkTabs', () => {
 
   it('redraws what reads the text at a keystroke, and its holder only when the tab changes', () => {
     const storage = memoryStorageProvider();
-    let holderDraws = 0;
-    let controls: TalkTabsControls | undefined;
+    // Filled after each of the holder's own redraws.
+    const holder: { draws: number; controls?: TalkTabsControls } = { draws: 0 };
     function Holder() {
-      holderDraws += 1;
-      controls = useTalkTabsControls(useTalkTabsStore(storage), 'p1');
+      const controls = useTalkTabsControls(useTalkTabsStore(storage), 'p1');
+      useEffect(() => {
+        holder.draws += 1;
+        holder.controls = controls;
+      });
       return <WithTalkTabs controls={controls}>{(view) => <p>[{view.text}]</p>}</WithTalkTabs>;
     }
     render(<Holder />);
-    const drawn = holderDraws;
-    act(() => controls?.setText('Bonjour'));
-    act(() => controls?.setText((text) => `${text} Paul`));
+    const drawn = holder.draws;
+    act(() => holder.controls?.setText('Bonjour'));
+    act(() => holder.controls?.setText((text) => `${text} Paul`));
     expect(screen.getByText('[Bonjour Paul]')).toBeInTheDocument();
-    expect(controls?.latestText()).toBe('Bonjour Paul');
-    expect(holderDraws).toBe(drawn);
-    act(() => controls?.addTab());
+    expect(holder.controls?.latestText()).toBe('Bonjour Paul');
+    expect(holder.draws).toBe(drawn);
+    act(() => holder.controls?.addTab());
     expect(screen.getByText('[]')).toBeInTheDocument();
-    expect(holderDraws).toBe(drawn + 1);
+    expect(holder.draws).toBe(drawn + 1);
   });
 
   it('keeps its operations across redraws', () => {

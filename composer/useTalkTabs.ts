@@ -12,8 +12,6 @@ import {
 } from './talkTabs';
 import { TalkTabsStore } from './talkTabsStore';
 
-export { EDIT_WRITE_DELAY_MS, writeTalkTabs } from './talkTabsStore';
-
 /** What changes the talk tabs of one profile; every operation keeps its identity. */
 export interface TalkTabsControls {
   store: TalkTabsStore;
@@ -46,9 +44,6 @@ export interface TalkTabsView {
   /** The last write left the texts unsaved. */
   saveFailed: boolean;
 }
-
-/** The TalkTabs service of one profile. */
-export type TalkTabs = TalkTabsView & TalkTabsControls;
 
 function activeText(state: TalkTabsState): string {
   return state.tabs.find((tab) => tab.id === state.activeTabId)?.text ?? '';
@@ -155,14 +150,4 @@ export function useTalkTabsView(store: TalkTabsStore, profileId: string): TalkTa
     redoLabel: redoLabel(state, activeTabId),
     saveFailed,
   };
-}
-
-/** The whole service in one hook, for a holder that shows the text itself. */
-export function useTalkTabs(
-  profileId: string,
-  storage: StorageProvider = browserStorage,
-): TalkTabs {
-  const store = useTalkTabsStore(storage);
-  const controls = useTalkTabsControls(store, profileId);
-  return { ...useTalkTabsView(store, profileId), ...controls };
 }
