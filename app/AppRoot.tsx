@@ -60,7 +60,8 @@ import { useCaregiverAlerts } from '../caregiver/useCaregiverAlerts';
 import { useCaregiverMessageSync } from '../caregiver/useCaregiverMessageSync';
 import { useInterventionFollowUp } from '../caregiver/useInterventionFollowUp';
 import type { TalkTabsRecord } from '../composer/talkTabsRecord';
-import { useTalkTabs } from '../composer/useTalkTabs';
+import { useTalkTabsControls, useTalkTabsStore, type TalkTabsView } from '../composer/useTalkTabs';
+import { WithTalkTabs } from '../composer/WithTalkTabs';
 import { ALL_PHRASES_FILTER, GENERAL_CATEGORY, getCategoryBackground } from '../board/phrases';
 import { usePhraseBoard } from '../board/usePhraseBoard';
 import { AVAILABLE_ICONS } from '../profiles/catalog';
@@ -125,9 +126,11 @@ export function AppRoot() {
   const [isMoreMenuOpen, setIsMoreMenuOpen] = useState(false);
   const [isEditMode, setIsEditMode] = useState(false);
   const printJob = usePrintJob();
-  // The active tab's text is the application's one composer text.
-  const talk = useTalkTabs(profileStore.currentProfileId);
-  const { text, setText } = talk;
+  // The active tab's text is the application's one composer text. It lives in a store: only
+  // the screens that show it redraw at a keystroke, through `WithTalkTabs`.
+  const talkStore = useTalkTabsStore();
+  const talk = useTalkTabsControls(talkStore, profileStore.currentProfileId);
+  const { setText, latestText } = talk;
 
   const speech = useSpeechEngine({
     language: currentProfile.language,
@@ -149,7 +152,7 @@ export function AppRoot() {
     savedPhrases: profileStore.savedPhrases,
     setText,
     showToast,
-    text,
+    getText: latestText,
     updateCurrentProfile: profileStore.updateCurrentProfile,
   });
   const moreMenuRef = useRef<HTMLDivElement | null>(null);
@@ -251,14 +254,14 @@ export function AppRoot() {
   const markCaregiverMessagesRead = useCallback(() => markChannelsRead(), [markChannelsRead]);
   const { speakText, stopDictation } = speech;
   const { addTab, selectTab, closeTab, activeTabId } = talk;
-  const talkTabs: TalkTabsRecord = {
-    tabs: talk.tabs,
-    activeTabId,
-    saveFailed: talk.saveFailed,
-    canUndo: talk.canUndo,
-    canRedo: talk.canRedo,
-    undoLabel: talk.undoLabel,
-    redoLabel: talk.redoLabel,
+  const talkTabs = (view: TalkTabsView): TalkTabsRecord => ({
+    tabs: view.tabs,
+    activeTabId: view.activeTabId,
+    saveFailed: view.saveFailed,
+    canUndo: view.canUndo,
+    canRedo: view.canRedo,
+    undoLabel: view.undoLabel,
+    redoLabel: view.redoLabel,
     onUndo: talk.undo,
     onRedo: talk.redo,
     onAdd: () => {
@@ -274,7 +277,7 @@ export function AppRoot() {
       if (id === activeTabId) stopDictation();
       closeTab(id);
     },
-  };
+  });
   // The screen expects no promise back; the voice is the profile's default one.
   const speakWithDefaultVoice = useCallback(
     (spokenText: string) => void speakText(spokenText),
@@ -429,79 +432,83 @@ export function AppRoot() {
                 />
               ) : null}
               {page === 'reglages' || page === 'profil' ? (
-                <ProfileConfigScreen
-                  page={page}
-                  styles={styles}
-                  viewportWidth={width}
-                  talkTabs={talkTabs}
-                  currentProfile={currentProfile}
-                  currentProfileId={profileStore.currentProfileId}
-                  profiles={profileStore.profiles}
-                  privacyStatus={profileStore.privacyStatus}
-                  emergencyContacts={profileStore.emergencyContacts}
-                  customCategories={profileStore.customCategories}
-                  updateCurrentProfileField={profileStore.updateCurrentProfileField}
-                  updateNestedProfileField={profileStore.updateNestedProfileField}
-                  updateProfilePhoto={profileStore.updateProfilePhoto}
-                  removeProfilePhoto={profileStore.removeProfilePhoto}
-                  addTreatment={profileStore.addTreatment}
-                  updateTreatment={profileStore.updateTreatment}
-                  deleteTreatment={profileStore.deleteTreatment}
-                  addEmergencyContact={profileStore.addEmergencyContact}
-                  updateEmergencyContact={profileStore.updateEmergencyContact}
-                  deleteEmergencyContact={profileStore.deleteEmergencyContact}
-                  setCurrentProfileId={profileStore.setCurrentProfileId}
-                  createNewProfile={() => profileStore.createNewProfile(resetBoard)}
-                  duplicateCurrentProfile={profileStore.duplicateCurrentProfile}
-                  deleteCurrentProfile={() =>
-                    profileStore.deleteCurrentProfile((_, removedId) => {
-                      talk.forgetProfile(removedId);
-                      resetBoard();
-                    })
-                  }
-                  enablePrivacyPassword={profileStore.enablePrivacyPassword}
-                  unlockPrivateData={profileStore.unlockPrivateData}
-                  lockPrivateData={profileStore.lockPrivateData}
-                  exportCurrentProfile={profileStore.exportCurrentProfile}
-                  exportAllProfiles={profileStore.exportAllProfiles}
-                  importCurrentProfile={(change: FileChooserChange) =>
-                    profileStore.importCurrentProfile(change, resetBoard)
-                  }
-                  importAllProfiles={(change: FileChooserChange) =>
-                    profileStore.importAllProfiles(change, resetBoard)
-                  }
-                  exportOpenBoard={profileStore.exportOpenBoard}
-                  exportOpenBoardCategory={profileStore.exportOpenBoardCategory}
-                  importOpenBoard={(change: FileChooserChange) =>
-                    profileStore.importOpenBoard(change, resetBoard)
-                  }
-                  canUndoImport={profileStore.canUndoImport}
-                  undoLastImport={() => profileStore.undoLastImport(resetBoard)}
-                  fileInputRef={fileInputRef}
-                  text={text}
-                  setText={setText}
-                  label={board.label}
-                  setLabel={board.setLabel}
-                  category={board.category}
-                  setCategory={setCategory}
-                  categories={board.categories}
-                  setFilter={setFilter}
-                  savePhrase={board.savePhrase}
-                  newCategoryName={board.newCategoryName}
-                  setNewCategoryName={board.setNewCategoryName}
-                  newCategoryIcon={board.newCategoryIcon}
-                  setNewCategoryIcon={board.setNewCategoryIcon}
-                  AVAILABLE_ICONS={AVAILABLE_ICONS}
-                  addCategory={board.addCategory}
-                  deleteCategory={board.deleteCategory}
-                  caregiverLinksBlock={caregiverLinksBlock}
-                  isListening={speech.isListening}
-                  stopDictation={stopDictation}
-                  startDictation={speech.startDictation}
-                  speakText={speakWithDefaultVoice}
-                  stopSpeaking={speech.stopSpeaking}
-                  savedPhrases={profileStore.savedPhrases}
-                />
+                <WithTalkTabs controls={talk}>
+                  {(view) => (
+                    <ProfileConfigScreen
+                      page={page}
+                      styles={styles}
+                      viewportWidth={width}
+                      talkTabs={talkTabs(view)}
+                      currentProfile={currentProfile}
+                      currentProfileId={profileStore.currentProfileId}
+                      profiles={profileStore.profiles}
+                      privacyStatus={profileStore.privacyStatus}
+                      emergencyContacts={profileStore.emergencyContacts}
+                      customCategories={profileStore.customCategories}
+                      updateCurrentProfileField={profileStore.updateCurrentProfileField}
+                      updateNestedProfileField={profileStore.updateNestedProfileField}
+                      updateProfilePhoto={profileStore.updateProfilePhoto}
+                      removeProfilePhoto={profileStore.removeProfilePhoto}
+                      addTreatment={profileStore.addTreatment}
+                      updateTreatment={profileStore.updateTreatment}
+                      deleteTreatment={profileStore.deleteTreatment}
+                      addEmergencyContact={profileStore.addEmergencyContact}
+                      updateEmergencyContact={profileStore.updateEmergencyContact}
+                      deleteEmergencyContact={profileStore.deleteEmergencyContact}
+                      setCurrentProfileId={profileStore.setCurrentProfileId}
+                      createNewProfile={() => profileStore.createNewProfile(resetBoard)}
+                      duplicateCurrentProfile={profileStore.duplicateCurrentProfile}
+                      deleteCurrentProfile={() =>
+                        profileStore.deleteCurrentProfile((_, removedId) => {
+                          talk.forgetProfile(removedId);
+                          resetBoard();
+                        })
+                      }
+                      enablePrivacyPassword={profileStore.enablePrivacyPassword}
+                      unlockPrivateData={profileStore.unlockPrivateData}
+                      lockPrivateData={profileStore.lockPrivateData}
+                      exportCurrentProfile={profileStore.exportCurrentProfile}
+                      exportAllProfiles={profileStore.exportAllProfiles}
+                      importCurrentProfile={(change: FileChooserChange) =>
+                        profileStore.importCurrentProfile(change, resetBoard)
+                      }
+                      importAllProfiles={(change: FileChooserChange) =>
+                        profileStore.importAllProfiles(change, resetBoard)
+                      }
+                      exportOpenBoard={profileStore.exportOpenBoard}
+                      exportOpenBoardCategory={profileStore.exportOpenBoardCategory}
+                      importOpenBoard={(change: FileChooserChange) =>
+                        profileStore.importOpenBoard(change, resetBoard)
+                      }
+                      canUndoImport={profileStore.canUndoImport}
+                      undoLastImport={() => profileStore.undoLastImport(resetBoard)}
+                      fileInputRef={fileInputRef}
+                      text={view.text}
+                      setText={setText}
+                      label={board.label}
+                      setLabel={board.setLabel}
+                      category={board.category}
+                      setCategory={setCategory}
+                      categories={board.categories}
+                      setFilter={setFilter}
+                      savePhrase={board.savePhrase}
+                      newCategoryName={board.newCategoryName}
+                      setNewCategoryName={board.setNewCategoryName}
+                      newCategoryIcon={board.newCategoryIcon}
+                      setNewCategoryIcon={board.setNewCategoryIcon}
+                      AVAILABLE_ICONS={AVAILABLE_ICONS}
+                      addCategory={board.addCategory}
+                      deleteCategory={board.deleteCategory}
+                      caregiverLinksBlock={caregiverLinksBlock}
+                      isListening={speech.isListening}
+                      stopDictation={stopDictation}
+                      startDictation={speech.startDictation}
+                      speakText={speakWithDefaultVoice}
+                      stopSpeaking={speech.stopSpeaking}
+                      savedPhrases={profileStore.savedPhrases}
+                    />
+                  )}
+                </WithTalkTabs>
               ) : null}
               {page === 'voix' ? (
                 <VoiceSettingsScreen
@@ -576,22 +583,26 @@ export function AppRoot() {
                 />
               ) : null}
               {page === 'aidants' ? (
-                <CaregiverMessagesScreen
-                  styles={styles}
-                  caregiverAlertLinks={caregiverAlerts.caregiverAlertTargets}
-                  selectedCaregiverAlertLinkId={caregiverAlerts.selectedCaregiverAlertTargetId}
-                  currentProfile={currentProfile}
-                  currentProfileId={profileStore.currentProfileId}
-                  text={text}
-                  setText={setText}
-                  isListening={speech.isListening}
-                  startDictation={speech.startDictation}
-                  speakText={speakWithDefaultVoice}
-                  showToast={showToast}
-                  onCaregiverMessagesChanged={refreshCaregiverUnreadCount}
-                  markCaregiverMessagesRead={markChannelsRead}
-                  viewportWidth={width}
-                />
+                <WithTalkTabs controls={talk}>
+                  {(view) => (
+                    <CaregiverMessagesScreen
+                      styles={styles}
+                      caregiverAlertLinks={caregiverAlerts.caregiverAlertTargets}
+                      selectedCaregiverAlertLinkId={caregiverAlerts.selectedCaregiverAlertTargetId}
+                      currentProfile={currentProfile}
+                      currentProfileId={profileStore.currentProfileId}
+                      text={view.text}
+                      setText={setText}
+                      isListening={speech.isListening}
+                      startDictation={speech.startDictation}
+                      speakText={speakWithDefaultVoice}
+                      showToast={showToast}
+                      onCaregiverMessagesChanged={refreshCaregiverUnreadCount}
+                      markCaregiverMessagesRead={markChannelsRead}
+                      viewportWidth={width}
+                    />
+                  )}
+                </WithTalkTabs>
               ) : null}
               {page === 'partage-aidant' ? (
                 <CaregiverAppSharePage

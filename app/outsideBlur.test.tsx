@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installOutsideBlur, isEditableElement } from './outsideBlur';
+import { installOutsideBlur, isEditableElement, KEEPS_FIELD_FOCUS } from './outsideBlur';
 
 let uninstall: () => void;
 
@@ -21,6 +21,9 @@ function renderForm() {
         <input type="text" />
       </label>
       <button type="button">Parler</button>
+      <div {...KEEPS_FIELD_FOCUS}>
+        <button type="button">Touche a</button>
+      </div>
       <div contentEditable="true" suppressContentEditableWarning data-testid="editeur">
         <span>mot</span>
       </div>
@@ -36,6 +39,12 @@ describe('outside-press blur', () => {
     const field = renderForm();
     fireEvent.pointerDown(screen.getByRole('button', { name: 'Parler' }));
     expect(field).not.toHaveFocus();
+  });
+
+  it('keeps the focus for a control that writes into the field, such as a key', () => {
+    const field = renderForm();
+    fireEvent.pointerDown(screen.getByRole('button', { name: 'Touche a' }));
+    expect(field).toHaveFocus();
   });
 
   it('keeps the focus when the press lands inside the focused field', () => {

@@ -26,6 +26,12 @@ function isTextInput(input: HTMLInputElement): boolean {
 }
 
 /**
+ * Marks controls that write into the focused field (the on-screen keyboard, the suggestions):
+ * a press on them leaves the focus and the caret where they are.
+ */
+export const KEEPS_FIELD_FOCUS = { 'data-keeps-field-focus': '' } as const;
+
+/**
  * A press outside the focused field blurs it, so the phone's keyboard closes when the person
  * taps a button. Pressing another field moves the focus without an intermediate blur.
  * Returns the uninstaller.
@@ -36,6 +42,7 @@ export function installOutsideBlur(doc: Document = document): () => void {
     const target = event.target;
     if (!isEditableElement(focused) || !(target instanceof Element)) return;
     if (focused?.contains(target) || isEditableElement(target)) return;
+    if (target.closest('[data-keeps-field-focus]')) return;
     (focused as HTMLElement).blur();
   };
   const view = doc.defaultView;

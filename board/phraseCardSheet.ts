@@ -71,7 +71,9 @@ function microphoneImage(colour: string): string {
 /**
  * The cards' looks as one sheet rather than inline styles on each of a thousand cards: the
  * browser then styles identical cards once, and React writes no style per card. The badge is
- * the button's own `::before`, not four elements more per card.
+ * the button's own `::before`, not four elements more per card. The press feedback shows at
+ * once, without the page's button transitions: each of their frames costs the board its
+ * skipped cards' visibility checks, some twenty frames a tap on a slow phone.
  */
 export function phraseCardSheetText(
   styles: Pick<StyleSet, 'quickPhraseCard' | 'quickPhraseButton'>,
@@ -90,6 +92,7 @@ export function phraseCardSheetText(
 .${button}::before { content: ""; flex-shrink: 0; width: 40px; height: 40px; border-radius: 50%;
   background: ${microphoneImage(colour)} center / 24px 24px no-repeat, rgba(255, 255, 255, 0.2); }
 .${button}.${short} { min-height: 72px; }
+.${button} { transition: none !important; }
 .${button}.${emoji} { font-size: 34px; justify-content: center; text-align: center; }
 .${button}.${emoji}::before { content: none; }
 .${button}.${ownEmoji}::before { content: none; }

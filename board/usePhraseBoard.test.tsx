@@ -37,7 +37,7 @@ function setup(options: SetupOptions = {}) {
         defaultVoice: views.defaultVoice,
         defaultVoiceSettings: views.defaultVoiceSettings,
         savedPhrases: views.savedPhrases,
-        text,
+        getText: () => text,
         setText,
         showToast,
         updateCurrentProfile,

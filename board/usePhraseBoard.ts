@@ -45,7 +45,8 @@ export interface PhraseBoardInputs {
   defaultVoice: string;
   defaultVoiceSettings: VoiceSettings;
   savedPhrases: Phrase[];
-  text: string;
+  /** The composer text at the moment of saving: the board does not redraw as it is typed. */
+  getText: () => string;
   setText: (text: string) => void;
   showToast: (message: string) => void;
   updateCurrentProfile: (transform: (profile: Profile) => Profile) => void;
@@ -119,7 +120,7 @@ export function usePhraseBoard(inputs: PhraseBoardInputs, deps: PhraseBoardDeps 
     customCategories,
     defaultVoiceSettings,
     savedPhrases,
-    text,
+    getText,
     setText,
     showToast,
     updateCurrentProfile,
@@ -193,7 +194,7 @@ export function usePhraseBoard(inputs: PhraseBoardInputs, deps: PhraseBoardDeps 
   const categoryOptions = useMemo(() => categoryOptionsOf(customCategories), [customCategories]);
 
   function savePhrase(): void {
-    const draft = { text, label, category };
+    const draft = { text: getText(), label, category };
     if (isBlankDraft(draft)) return;
     const id = createId();
     updateCurrentProfile((profile) => withNewPhrase(profile, draft, id));

@@ -7,6 +7,7 @@ import {
   type SyntheticEvent,
 } from 'react';
 import { scanGroup } from '../access/scanAttributes';
+import { KEEPS_FIELD_FOCUS } from '../app/outsideBlur';
 import type { StyleSet } from '../app/theme/types';
 import { useStableHandler } from '../app/useStableHandler';
 
@@ -84,6 +85,7 @@ export function PredictionStrip({ styles, suggestions, onChoose, compact }: Pred
     if (suggestion !== undefined) onChoose(suggestion);
   });
   const shown = suggestions.length > 0;
+  const buttonHeight = compact ? 48 : 56;
   useEffect(() => {
     if (!shown) return;
     const onKeyDown = (event: KeyboardEvent) => {
@@ -110,50 +112,56 @@ export function PredictionStrip({ styles, suggestions, onChoose, compact }: Pred
       <div aria-live="polite" style={visuallyHidden}>
         {announced}
       </div>
-      {shown ? (
-        <div
-          role="group"
-          aria-label="Mots suggérés"
-          ref={row}
-          {...scanGroup('mots-suggeres')}
-          style={{ display: 'flex', flexWrap: 'wrap', gap: compact ? 6 : 8, minWidth: 0 }}
-        >
-          {suggestions.map((suggestion, index) => (
-            <button
-              key={suggestion}
-              type="button"
-              title={shortcutLabel(index)}
-              aria-keyshortcuts={`Control+Shift+F${index + 1}`}
-              onPointerDown={keepFocusInField}
-              onMouseDown={keepFocusInField}
-              onClick={() => onChoose(suggestion)}
-              style={{
-                ...styles.secondaryButton,
-                // Left to the browser, so that `hidden` hides the words that do not fit.
-                display: undefined,
-                position: 'relative',
-                flex: '1 0 auto',
-                minWidth: 48,
-                maxWidth: 'min(240px, 100%)',
-                minHeight: compact ? 48 : 56,
-                padding: compact ? '4px 3px' : '6px 12px',
-                fontSize: compact ? 14 : 18,
-              }}
-            >
-              {/* Only a word longer than the whole row breaks, onto a second line. */}
-              <span style={{ display: 'block', overflowWrap: 'anywhere' }}>{suggestion}</span>
-              {compact ? null : (
-                <span
-                  aria-hidden="true"
-                  style={{ position: 'absolute', top: 2, right: 5, fontSize: 11, opacity: 0.7 }}
-                >
-                  {index + 1}
-                </span>
-              )}
-            </button>
-          ))}
-        </div>
-      ) : null}
+      {/* The row keeps its height while empty: the buttons below never move under a finger. */}
+      <div
+        ref={row}
+        {...KEEPS_FIELD_FOCUS}
+        {...(shown
+          ? { role: 'group', 'aria-label': 'Mots suggérés', ...scanGroup('mots-suggeres') }
+          : {})}
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          gap: compact ? 6 : 8,
+          minWidth: 0,
+          minHeight: buttonHeight,
+        }}
+      >
+        {suggestions.map((suggestion, index) => (
+          <button
+            key={suggestion}
+            type="button"
+            title={shortcutLabel(index)}
+            aria-keyshortcuts={`Control+Shift+F${index + 1}`}
+            onPointerDown={keepFocusInField}
+            onMouseDown={keepFocusInField}
+            onClick={() => onChoose(suggestion)}
+            style={{
+              ...styles.secondaryButton,
+              // Left to the browser, so that `hidden` hides the words that do not fit.
+              display: undefined,
+              position: 'relative',
+              flex: '1 0 auto',
+              minWidth: 48,
+              maxWidth: 'min(240px, 100%)',
+              minHeight: buttonHeight,
+              padding: compact ? '4px 3px' : '6px 12px',
+              fontSize: compact ? 14 : 18,
+            }}
+          >
+            {/* Only a word longer than the whole row breaks, onto a second line. */}
+            <span style={{ display: 'block', overflowWrap: 'anywhere' }}>{suggestion}</span>
+            {compact ? null : (
+              <span
+                aria-hidden="true"
+                style={{ position: 'absolute', top: 2, right: 5, fontSize: 11, opacity: 0.7 }}
+              >
+                {index + 1}
+              </span>
+            )}
+          </button>
+        ))}
+      </div>
     </>
   );
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { shapeNodes, type ScanNode } from '../access/scanEngine';
 import { readScanTree, type ScanTarget } from '../access/scanTree';
 import { STYLE_ROLE_NAMES, type StyleSet } from '../app/theme/types';
@@ -13,6 +13,19 @@ import { SEND_TEXTS } from './SendPanel';
 import { TALK_TEXTS, TalkScreen, type TalkScreenProps } from './TalkScreen';
 import type { TalkTabsRecord } from './talkTabsRecord';
 
+// Counted: the keyboard asks each key's labels when it draws the key.
+const keyDrawn = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./keyboardLayout', async (importOriginal) => {
+  const layout = await importOriginal<typeof import('./keyboardLayout')>();
+  return {
+    ...layout,
+    keyLabels: (...args: Parameters<typeof layout.keyLabels>) => {
+      keyDrawn.count += 1;
+      return layout.keyLabels(...args);
+    },
+  };
+});
+
 const bareStyles = Object.fromEntries(STYLE_ROLE_NAMES.map((role) => [role, {}])) as StyleSet;
 
 function contact(fields: Partial<EmergencyContact>): EmergencyContact {
@@ -21,6 +34,8 @@ function contact(fields: Partial<EmergencyContact>): EmergencyContact {
 
 function Harness(props: Partial<TalkScreenProps> & { initialText?: string }) {
   const [text, setText] = useState(props.initialText ?? '');
+  // One storage for the screen's life, as the app's own.
+  const [storage] = useState(memoryStorageProvider);
   const talkTabs: TalkTabsRecord = {
     tabs: [{ id: 1, text }],
     activeTabId: 1,
@@ -48,7 +63,7 @@ function Harness(props: Partial<TalkScreenProps> & { initialText?: string }) {
       stopSpeaking={() => {}}
       emergencyContacts={[]}
       viewportWidth={1024}
-      storage={memoryStorageProvider()}
+      storage={storage}
       {...props}
       talkTabs={talkTabs}
       text={text}
@@ -63,6 +78,48 @@ const field = () => screen.getByRole('textbox', { name: 'Texte' });
 function typeInto(value: string) {
   fireEvent.change(field(), { target: { value, selectionStart: value.length } });
 }
+
+describe('a keystroke', () => {
+  beforeEach(() => {
+    keyDrawn.count = 0;
+  });
+
+  it('redraws no key of the on-screen keyboard, typed on it or in the field', async () => {
+    const user = userEvent.setup();
+    render(<Harness initialText="Bonjour" />);
+    await user.click(screen.getByRole('button', { name: 'Afficher le clavier virtuel' }));
+    expect(keyDrawn.count).toBeGreaterThan(20);
+    keyDrawn.count = 0;
+    await user.click(screen.getByRole('button', { name: /^Touche a\b/ }));
+    typeInto('Bonjour à');
+    expect(field()).toHaveValue('Bonjour à');
+    expect(keyDrawn.count).toBe(0);
+  });
+
+  it('leaves the field what the formatter gives, even when that is the text already there', () => {
+    render(<Harness initialText="Bonjour " />);
+    const textarea = field() as HTMLTextAreaElement;
+    typeInto('Bonjour  ');
+    expect(textarea).toHaveValue('Bonjour ');
+    expect(textarea.selectionStart).toBe(8);
+  });
+
+  it('puts the caret after an on-screen key without taking the focus again', async () => {
+    const user = userEvent.setup();
+    render(<Harness initialText="Bonjour" />);
+    await user.click(screen.getByRole('button', { name: 'Afficher le clavier virtuel' }));
+    const textarea = field() as HTMLTextAreaElement;
+    await user.click(textarea);
+    textarea.setSelectionRange(3, 3);
+    const focus = vi.spyOn(textarea, 'focus');
+    await user.click(screen.getByRole('button', { name: /^Touche x\b/ }));
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(textarea).toHaveValue('Bonxjour');
+    expect([textarea.selectionStart, textarea.selectionEnd]).toEqual([4, 4]);
+    expect(textarea).toHaveFocus();
+    expect(focus).not.toHaveBeenCalled();
+  });
+});
 
 describe('TalkScreen shortcuts', () => {
   it.each([

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import { scanGroup } from '../access/scanAttributes';
 import type { DialogService } from '../app/dialogs';
+import { KEEPS_FIELD_FOCUS } from '../app/outsideBlur';
 import { acceptTrueOnly, browserStorage, type StorageProvider } from '../app/storage';
 import type { StyleSet } from '../app/theme/types';
 import { usePersistedState } from '../app/usePersistedState';
@@ -318,7 +319,7 @@ export function TalkScreen(props: TalkScreenProps) {
         ref={field}
         aria-label="Texte"
         placeholder="Écrire ici..."
-        value={text}
+        // Left uncontrolled: the editor writes the field only when its text differs.
         onChange={onFieldChange}
         onSelect={onFieldSelect}
         onKeyDown={onFieldKeyDown}
@@ -384,7 +385,9 @@ export function TalkScreen(props: TalkScreenProps) {
   );
 
   const keyboardPanel = isOpen ? (
+    // A key writes into the field: pressing it leaves the focus there, at no cost a key.
     <div
+      {...KEEPS_FIELD_FOCUS}
       style={{
         ...styles.card,
         display: 'grid',

@@ -1,4 +1,5 @@
 import {
+  memo,
   useEffect,
   useRef,
   useState,
@@ -194,7 +195,8 @@ type EmojiMenu = 'closed' | 'tapped' | 'scanned';
 // through its "Retour".
 const KEYBOARD_SCAN = scanGroup('keyboard', { stay: true, moreLabel: 'Variantes' });
 
-export function VirtualKeyboard(props: VirtualKeyboardProps) {
+// Its inputs keep their identity while the person types: a character redraws no key.
+export const VirtualKeyboard = memo(function VirtualKeyboard(props: VirtualKeyboardProps) {
   const { styles, compact, variantMarker, resetKey, layout = 'full' } = props;
   const { rows, columns } = KEYBOARD_LAYOUTS[layout];
   const [capsLock, setCapsLock] = useState(false);
@@ -219,8 +221,13 @@ export function VirtualKeyboard(props: VirtualKeyboardProps) {
   const erase = useStableHandler(() => props.deleteBeforeCaret());
   const restoreCaret = useStableHandler(() => props.restoreCaret());
 
+  // Only when open: setting the state it already has would still redraw every key.
+  const closeEmojiMenu = useStableHandler(() => {
+    if (emojiMenu !== 'closed') setEmojiMenu('closed');
+  });
+
   const act = useStableHandler((key: KeyId) => {
-    if (key !== 'Emoji') setEmojiMenu('closed');
+    if (key !== 'Emoji') closeEmojiMenu();
     switch (key) {
       case 'Maj':
         setCapsLock((on) => !on);
@@ -249,7 +256,7 @@ export function VirtualKeyboard(props: VirtualKeyboardProps) {
       new KeyPresses({
         variantAt,
         showVariantMenu: setVariantMenu,
-        closeEmojiMenu: () => setEmojiMenu('closed'),
+        closeEmojiMenu,
         restoreCaret,
         insert,
         erase,
@@ -410,4 +417,4 @@ export function VirtualKeyboard(props: VirtualKeyboardProps) {
       ))}
     </div>
   );
-}
+});

@@ -3,6 +3,7 @@ import {
   applyTalkTabsAction,
   applyTalkTabsActionFor,
   findHistoryTarget,
+  HISTORY_CHARACTER_LIMIT,
   HISTORY_LIMIT,
   initialTalkTabsState,
   normalizeHistory,
@@ -162,7 +163,79 @@ describe('applyTalkTabsAction', () => {
     const edits = Array.from({ length: HISTORY_LIMIT + 1 }, (_, n) => edit(1, `v${n + 1}`));
     const past = run(edits).history?.past ?? [];
     expect(past).toHaveLength(HISTORY_LIMIT);
-    expect(past[0]).toEqual({ type: 'edit', id: 1, before: 'v1', after: 'v2' });
+    expect(past[0]).toEqual({ type: 'edit', id: 1, before: '1', after: '2', start: 1 });
+  });
+
+  const long = 'Je voudrais boire un verre d’eau. '.repeat(150);
+  const middle = long.length / 2;
+  const typedIn = (text: string, at: number, piece: string) =>
+    text.slice(0, at) + piece + text.slice(at);
+
+  it('keeps the changed stretch of a keystroke, not two copies of a long text', () => {
+    const state = run([edit(1, long), edit(1, typedIn(long, middle, 'é'))]);
+    expect(state.history?.past.at(-1)).toEqual({
+      type: 'edit',
+      id: 1,
+      before: '',
+      after: 'é',
+      start: middle,
+    });
+    expect(JSON.stringify(state.history).length).toBeLessThan(long.length + 200);
+  });
+
+  it.each<[string, (text: string) => string]>([
+    ['a letter typed in the middle', (text) => typedIn(text, middle, 'x')],
+    ['a letter deleted in the middle', (text) => text.slice(0, middle) + text.slice(middle + 1)],
+    ['a word replaced at the start', (text) => `Tu${text.slice(2)}`],
+    ['a repeated letter typed after itself', (text) => typedIn(text, 1, 'e')],
+    ['everything cleared', () => ''],
+  ])('undoes and redoes %s exactly', (_name, change) => {
+    const before = run([edit(1, long)]);
+    const after = change(long);
+    const changed = run([edit(1, after)], before);
+    const undone = run([undo(1)], changed);
+    expect(undone.tabs[0]?.text).toBe(long);
+    expect(run([redo(1)], undone).tabs[0]?.text).toBe(after);
+  });
+
+  it('still undoes an edit stored whole by an older version', () => {
+    const state: TalkTabsState = {
+      tabs: [{ id: 1, text: 'Bonjour Paul' }],
+      activeTabId: 1,
+      nextId: 2,
+      history: {
+        past: [{ type: 'edit', id: 1, before: 'Bonjour', after: 'Bonjour Paul' }],
+        future: [],
+      },
+    };
+    const undone = run([undo(1)], state);
+    expect(undone.tabs[0]?.text).toBe('Bonjour');
+    expect(run([redo(1)], undone).tabs[0]?.text).toBe('Bonjour Paul');
+  });
+
+  it('never undoes an edit whose text is no longer in the tab', () => {
+    const state: TalkTabsState = {
+      tabs: [{ id: 1, text: 'autre chose' }],
+      activeTabId: 1,
+      nextId: 2,
+      history: { past: [{ type: 'edit', id: 1, before: '', after: 'x', start: 40 }], future: [] },
+    };
+    expect(findHistoryTarget(state, 'undo', 1)).toBeNull();
+    expect(applyTalkTabsAction(state, undo(1))).toBe(state);
+  });
+
+  it('keeps the newest entries within the character limit, and always the newest one', () => {
+    const paste = 'a'.repeat(HISTORY_CHARACTER_LIMIT / 4);
+    const pastes = Array.from({ length: 8 }, (_, n) => edit(1, paste.repeat(n + 1)));
+    const past = run(pastes).history?.past ?? [];
+    const characters = past.reduce(
+      (sum, entry) => sum + (entry.type === 'edit' ? entry.before.length + entry.after.length : 0),
+      0,
+    );
+    expect(characters).toBeLessThanOrEqual(HISTORY_CHARACTER_LIMIT);
+    expect(past.at(-1)).toMatchObject({ after: paste, start: paste.length * 7 });
+    const huge = run([edit(1, 'b'.repeat(HISTORY_CHARACTER_LIMIT * 2))]).history?.past ?? [];
+    expect(huge).toHaveLength(1);
   });
 
   const edited = run([edit(1, 'a'), undo(1)]);
@@ -304,6 +377,9 @@ describe('normalizeHistory', () => {
       { type: 'edit', id: 0, before: 'a', after: 'b' },
       { type: 'edit', id: '1', before: 'a', after: 'b' },
       { type: 'edit', id: 1, before: null, after: 'b' },
+      { type: 'edit', id: 1, before: '', after: 'c', start: 3 },
+      { type: 'edit', id: 1, before: '', after: 'c', start: -3 },
+      { type: 'edit', id: 1, before: '', after: 'c', start: '3' },
       { type: 'close', tab: { id: 2, text: 'x', extra: 1 }, index: 0, at: 5 },
       { type: 'close', tab: { id: 2, text: 'x' }, index: -1 },
       { type: 'close', tab: { id: 2, text: 3 }, index: 0 },
@@ -314,6 +390,7 @@ describe('normalizeHistory', () => {
     ];
     expect(normalizeHistory(list)).toEqual([
       { type: 'edit', id: 1, before: 'a', after: 'b' },
+      { type: 'edit', id: 1, before: '', after: 'c', start: 3 },
       { type: 'close', tab: { id: 2, text: 'x' }, index: 0 },
     ]);
   });

@@ -3,16 +3,32 @@ import { assertNever, isRecord } from '../app/values';
 export const TALK_TABS_KEY = 'pimeloTalkTabs.v1';
 /** Entries kept in each of `past` and `future`. */
 export const HISTORY_LIMIT = 100;
+/**
+ * Characters the entries of each list may hold together; the newest entry is always kept. With
+ * the tabs' texts beside them, this bounds the stored record whatever was typed or pasted.
+ */
+export const HISTORY_CHARACTER_LIMIT = 20_000;
 
 export interface TalkTab {
   readonly id: number;
   readonly text: string;
 }
 
-/** Oldest first in each list. */
+/**
+ * Oldest first in each list. An edit keeps only the stretch that changed: from `start` (0 when
+ * absent, as older versions stored whole texts), `before` was replaced by `after`.
+ */
 export type HistoryEntry =
-  | { readonly type: 'edit'; readonly id: number; readonly before: string; readonly after: string }
+  | {
+      readonly type: 'edit';
+      readonly id: number;
+      readonly before: string;
+      readonly after: string;
+      readonly start?: number;
+    }
   | { readonly type: 'close'; readonly tab: TalkTab; readonly index: number };
+
+type EditEntry = Extract<HistoryEntry, { type: 'edit' }>;
 
 export interface TalkHistory {
   readonly past: readonly HistoryEntry[];
@@ -85,8 +101,58 @@ export function withoutHistories(map: TalkTabsMap): TalkTabsMap {
   );
 }
 
-function keepLast<T>(list: readonly T[]): readonly T[] {
-  return list.length > HISTORY_LIMIT ? list.slice(-HISTORY_LIMIT) : list;
+function entryCharacters(entry: HistoryEntry): number {
+  return entry.type === 'edit' ? entry.before.length + entry.after.length : entry.tab.text.length;
+}
+
+/** The newest entries within both limits. */
+function keepLast(list: readonly HistoryEntry[]): readonly HistoryEntry[] {
+  let first = Math.max(0, list.length - HISTORY_LIMIT);
+  let characters = 0;
+  for (let index = list.length - 1; index >= first; index -= 1) {
+    characters += entryCharacters(list[index] as HistoryEntry);
+    if (characters > HISTORY_CHARACTER_LIMIT && index < list.length - 1) {
+      first = index + 1;
+      break;
+    }
+  }
+  return first === 0 ? list : list.slice(first);
+}
+
+/** The stretch that changed from `before` to `after`: a keystroke keeps a character, not a text. */
+export function editEntry(id: number, before: string, after: string): EditEntry {
+  const shorter = Math.min(before.length, after.length);
+  let start = 0;
+  while (start < shorter && before.charCodeAt(start) === after.charCodeAt(start)) start += 1;
+  let end = 0;
+  while (
+    end < shorter - start &&
+    before.charCodeAt(before.length - 1 - end) === after.charCodeAt(after.length - 1 - end)
+  ) {
+    end += 1;
+  }
+  const changed = {
+    type: 'edit' as const,
+    id,
+    before: before.slice(start, before.length - end),
+    after: after.slice(start, after.length - end),
+  };
+  return start === 0 ? changed : { ...changed, start };
+}
+
+/**
+ * Whether the tab's text holds the entry's `after` (to undo) or `before` (to redo) where it
+ * changed. An entry of an older version holds whole texts from 0, which this reads the same way.
+ */
+function editMatches(entry: EditEntry, text: string, side: 'before' | 'after'): boolean {
+  return text.startsWith(entry[side], entry.start ?? 0);
+}
+
+function replayEdit(entry: EditEntry, text: string, kind: HistoryKind): string {
+  const start = entry.start ?? 0;
+  const [removed, inserted] =
+    kind === 'undo' ? [entry.after, entry.before] : [entry.before, entry.after];
+  return text.slice(0, start) + inserted + text.slice(start + removed.length);
 }
 
 function withHistory(state: TalkTabsState, history: TalkHistory): TalkTabsState {
@@ -120,7 +186,14 @@ function qualifies(
   tabId: number,
   entry: HistoryEntry,
 ): boolean {
-  if (entry.type === 'edit') return entry.id === tabId && isOpen(state, entry.id);
+  if (entry.type === 'edit') {
+    const tab = state.tabs.find((open) => open.id === entry.id);
+    return (
+      entry.id === tabId &&
+      tab !== undefined &&
+      editMatches(entry, tab.text, kind === 'undo' ? 'after' : 'before')
+    );
+  }
   return kind === 'undo'
     ? !isOpen(state, entry.tab.id)
     : isOpen(state, entry.tab.id) && state.tabs.length > 1;
@@ -149,7 +222,8 @@ function setTabText(state: TalkTabsState, tabId: number, text: string): TalkTabs
 
 function replayEntry(state: TalkTabsState, kind: HistoryKind, entry: HistoryEntry): TalkTabsState {
   if (entry.type === 'edit') {
-    return setTabText(state, entry.id, kind === 'undo' ? entry.before : entry.after);
+    const text = state.tabs.find((tab) => tab.id === entry.id)?.text ?? '';
+    return setTabText(state, entry.id, replayEdit(entry, text, kind));
   }
   if (kind === 'redo') {
     return closeTabAt(
@@ -198,12 +272,7 @@ export function applyTalkTabsAction(state: TalkTabsState, action: TalkTabsAction
     case 'edit': {
       const text = typeof action.text === 'function' ? action.text(tab.text) : action.text;
       if (text === tab.text) return state;
-      return pushPast(setTabText(state, tab.id, text), {
-        type: 'edit',
-        id: tab.id,
-        before: tab.text,
-        after: text,
-      });
+      return pushPast(setTabText(state, tab.id, text), editEntry(tab.id, tab.text, text));
     }
     case 'close':
       if (state.tabs.length === 1) return state;
@@ -239,9 +308,11 @@ function isId(value: unknown): value is number {
 function normalizeEntry(item: unknown): HistoryEntry | null {
   if (!isRecord(item)) return null;
   if (item.type === 'edit') {
-    const { id, before, after } = item;
-    return isId(id) && typeof before === 'string' && typeof after === 'string'
-      ? { type: 'edit', id, before, after }
+    const { id, before, after, start } = item;
+    if (!isId(id) || typeof before !== 'string' || typeof after !== 'string') return null;
+    if (start === undefined) return { type: 'edit', id, before, after };
+    return Number.isSafeInteger(start) && Number(start) > 0
+      ? { type: 'edit', id, before, after, start: Number(start) }
       : null;
   }
   if (item.type === 'close' && isRecord(item.tab)) {

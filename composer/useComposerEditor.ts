@@ -61,30 +61,17 @@ export function useComposerEditor(inputs: ComposerEditorInputs): ComposerEditor 
     );
   }, []);
 
-  // Dictation, undo, redo or another tab changed the text: it is the base of the next change.
+  // Dictation, undo, redo or another tab changed the text: it is the base of the next change,
+  // and the field shows it. A field that already shows it is left alone: rewriting a long text
+  // costs a frame on a slow phone, and moves the caret.
   useLayoutEffect(() => {
     latest.current = text;
+    const element = field.current;
+    if (element && element.value !== text) element.value = text;
   }, [text]);
 
   // Moved on by every change: a caret placement planned for an older text must not land.
   const generation = useRef(0);
-  // Where the caret goes once the field shows the newly formatted text.
-  const pendingCaret = useRef<(Selection & { generation: number }) | null>(null);
-
-  const placePendingCaret = useCallback(() => {
-    const pending = pendingCaret.current;
-    pendingCaret.current = null;
-    const element = field.current;
-    if (!pending || !element || pending.generation !== generation.current) return;
-    if (element.value !== latest.current) return;
-    if (element.selectionStart !== pending.start || element.selectionEnd !== pending.end) {
-      element.setSelectionRange(pending.start, pending.end);
-    }
-  }, [field]);
-
-  // Right after the field receives a rewritten text, before the next keystroke can arrive: a
-  // browser puts the caret at the end when a script sets the value.
-  useLayoutEffect(placePendingCaret);
 
   const restoreCaret = useCallback(
     (start?: number, end?: number) => {
@@ -94,8 +81,11 @@ export function useComposerEditor(inputs: ComposerEditorInputs): ComposerEditor 
         if (!element || planned !== generation.current) return;
         try {
           const from = start ?? element.value.length;
-          element.focus({ preventScroll: true });
-          element.setSelectionRange(from, end ?? from);
+          const to = end ?? from;
+          if (document.activeElement !== element) element.focus({ preventScroll: true });
+          if (element.selectionStart !== from || element.selectionEnd !== to) {
+            element.setSelectionRange(from, to);
+          }
         } catch (error) {
           console.error(caretErrorPrefix, error);
         }
@@ -111,15 +101,27 @@ export function useComposerEditor(inputs: ComposerEditorInputs): ComposerEditor 
     if (element && document.activeElement === element) element.setSelectionRange(end, end);
   }, [resetKey, field, select]);
 
+  /**
+   * The field gets the formatted text and its caret at once, in the event: the same text as
+   * before redraws nothing, and the field must not keep what the formatter took out. False when
+   * the field is not focused, so the caller brings the focus back.
+   */
   const commit = useCallback(
-    (formatted: string, next: Selection, placeCaret: boolean) => {
+    (formatted: string, next: Selection, placeCaret: boolean): boolean => {
       generation.current += 1;
       latest.current = formatted;
-      pendingCaret.current = placeCaret ? { ...next, generation: generation.current } : null;
+      const element = field.current;
+      if (element && element.value !== formatted) element.value = formatted;
+      if (element && placeCaret) {
+        if (element.selectionStart !== next.start || element.selectionEnd !== next.end) {
+          element.setSelectionRange(next.start, next.end);
+        }
+      }
       setText(formatted);
       select(next);
+      return element !== null && document.activeElement === element;
     },
-    [setText, select],
+    [field, setText, select],
   );
 
   const replaceComposerText = useCallback(
@@ -129,8 +131,7 @@ export function useComposerEditor(inputs: ComposerEditorInputs): ComposerEditor 
         previousValue: latest.current,
       });
       const next = { start: result.selectionStart, end: result.selectionEnd };
-      commit(result.text, next, true);
-      restoreCaret(next.start, next.end);
+      if (!commit(result.text, next, true)) restoreCaret(next.start, next.end);
     },
     [commit, restoreCaret],
   );
@@ -180,8 +181,7 @@ export function useComposerEditor(inputs: ComposerEditorInputs): ComposerEditor 
         result.text !== raw ||
         next.start !== element.selectionStart ||
         next.end !== element.selectionEnd;
-      commit(result.text, next, moved);
-      if (moved) restoreCaret(next.start, next.end);
+      if (!commit(result.text, next, moved) && moved) restoreCaret(next.start, next.end);
       if (endsWithWhiteSpace(raw)) onWordFinished?.(raw);
     },
     [commit, restoreCaret, onWordFinished],

@@ -1,10 +1,27 @@
-import { act, renderHook } from '@testing-library/react';
+import { act, render, renderHook, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { TALK_TABS_KEY } from './talkTabs';
-import { EDIT_WRITE_DELAY_MS, useTalkTabs, type TalkTabs } from './useTalkTabs';
+import { EDIT_WRITE_DELAY_MS } from './talkTabsStore';
+import {
+  useTalkTabsControls,
+  useTalkTabsStore,
+  useTalkTabsView,
+  type TalkTabsControls,
+  type TalkTabsView,
+} from './useTalkTabs';
+import { WithTalkTabs } from './WithTalkTabs';
 
 type Storage = ReturnType<typeof memoryStorageProvider>;
+type TalkTabs = TalkTabsView & TalkTabsControls;
+
+/** The whole service, as a screen that shows the text and changes it sees it. */
+function useTalkTabs(profileId: string, storage: Storage): TalkTabs {
+  const store = useTalkTabsStore(storage);
+  const controls = useTalkTabsControls(store, profileId);
+  return { ...useTalkTabsView(store, profileId), ...controls };
+}
 
 function open(storage: Storage, profileId = 'p1') {
   return renderHook(({ id }) => useTalkTabs(id, storage), { initialProps: { id: profileId } });
@@ -111,6 +128,30 @@ describe('useTalkTabs', () => {
     });
     act(() => result.current.redo());
     expect(result.current).toMatchObject({ tabs: [{ id: 1, text: 'un' }], text: 'un' });
+  });
+
+  it('redraws what reads the text at a keystroke, and its holder only when the tab changes', () => {
+    const storage = memoryStorageProvider();
+    // Filled after each of the holder's own redraws.
+    const holder: { draws: number; controls?: TalkTabsControls } = { draws: 0 };
+    function Holder() {
+      const controls = useTalkTabsControls(useTalkTabsStore(storage), 'p1');
+      useEffect(() => {
+        holder.draws += 1;
+        holder.controls = controls;
+      });
+      return <WithTalkTabs controls={controls}>{(view) => <p>[{view.text}]</p>}</WithTalkTabs>;
+    }
+    render(<Holder />);
+    const drawn = holder.draws;
+    act(() => holder.controls?.setText('Bonjour'));
+    act(() => holder.controls?.setText((text) => `${text} Paul`));
+    expect(screen.getByText('[Bonjour Paul]')).toBeInTheDocument();
+    expect(holder.controls?.latestText()).toBe('Bonjour Paul');
+    expect(holder.draws).toBe(drawn);
+    act(() => holder.controls?.addTab());
+    expect(screen.getByText('[]')).toBeInTheDocument();
+    expect(holder.draws).toBe(drawn + 1);
   });
 
   it('keeps its operations across redraws', () => {

@@ -1,29 +1,36 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { browserStorage, type StorageProvider } from '../app/storage';
 import {
-  browserStorage,
-  readStoredJson,
-  writeStoredJson,
-  type StorageProvider,
-} from '../app/storage';
-import {
-  applyTalkTabsActionFor,
   findHistoryTarget,
-  normalizeTalkTabs,
   redoLabel,
   talkTabsFor,
-  TALK_TABS_KEY,
   undoLabel,
-  withoutHistories,
   type TalkHistory,
   type TalkTab,
-  type TalkTabsAction,
-  type TalkTabsMap,
   type TalkTabsState,
   type TextUpdate,
 } from './talkTabs';
+import { TalkTabsStore } from './talkTabsStore';
 
-/** The TalkTabs service of one profile. */
-export interface TalkTabs {
+/** What changes the talk tabs of one profile; every operation keeps its identity. */
+export interface TalkTabsControls {
+  store: TalkTabsStore;
+  profileId: string;
+  activeTabId: number;
+  /** The active tab's text now, without redrawing on each keystroke. */
+  latestText: () => string;
+  setText: (next: TextUpdate) => void;
+  addTab: () => void;
+  selectTab: (tabId: number) => void;
+  closeTab: (tabId: number) => void;
+  undo: () => void;
+  redo: () => void;
+  /** Drops a deleted profile's tabs, so that no later write brings them back. */
+  forgetProfile: (profileId: string) => void;
+}
+
+/** What the screens showing the text read of one profile's tabs. */
+export interface TalkTabsView {
   tabs: readonly TalkTab[];
   activeTabId: number;
   nextId: number;
@@ -36,162 +43,111 @@ export interface TalkTabs {
   redoLabel: string;
   /** The last write left the texts unsaved. */
   saveFailed: boolean;
-  setText: (next: TextUpdate) => void;
-  addTab: () => void;
-  selectTab: (tabId: number) => void;
-  closeTab: (tabId: number) => void;
-  undo: () => void;
-  redo: () => void;
-  /** Drops a deleted profile's tabs, so that no later write brings them back. */
-  forgetProfile: (profileId: string) => void;
 }
 
-/** Pause in typing after which the texts are written. */
-export const EDIT_WRITE_DELAY_MS = 250;
-
-/**
- * Each keystroke records the whole text twice in the history, so the history, not the texts,
- * fills a storage first. When the full map does not fit, the map without histories is written
- * instead: the texts survive a reload, only the undo steps do not. False when even the texts
- * could not be written.
- */
-export function writeTalkTabs(storage: StorageProvider, map: TalkTabsMap): boolean {
-  if (writeStoredJson('local', TALK_TABS_KEY, map, storage)) return true;
-  return writeStoredJson('local', TALK_TABS_KEY, withoutHistories(map), storage);
+function activeText(state: TalkTabsState): string {
+  return state.tabs.find((tab) => tab.id === state.activeTabId)?.text ?? '';
 }
 
-/**
- * Writing the whole map costs several milliseconds once the history holds long texts: done at
- * every keystroke it would delay the letter on screen. Text edits are written once typing
- * pauses, and at once when the page is hidden or left; every other change is written at once.
- */
-class TalkTabsWriter {
-  private pending: TalkTabsMap | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(
-    private readonly storage: StorageProvider,
-    private readonly onWritten: (stored: boolean) => void,
-  ) {}
-
-  now(map: TalkTabsMap): void {
-    this.cancel();
-    this.onWritten(writeTalkTabs(this.storage, map));
-  }
-
-  soon(map: TalkTabsMap): void {
-    this.pending = map;
-    this.timer ??= setTimeout(() => this.flush(), EDIT_WRITE_DELAY_MS);
-  }
-
-  flush = (): void => {
-    const map = this.pending;
-    if (map) this.now(map);
-  };
-
-  private cancel(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-    this.pending = null;
-  }
-}
-
-function usePendingWritesFlushed(writer: TalkTabsWriter): void {
+/** The store, created once, its pending edit written when the page is hidden or left. */
+export function useTalkTabsStore(storage: StorageProvider = browserStorage): TalkTabsStore {
+  const [store] = useState(() => new TalkTabsStore(storage));
   useEffect(() => {
     const flushWhenHidden = () => {
-      if (document.visibilityState === 'hidden') writer.flush();
+      if (document.visibilityState === 'hidden') store.flush();
     };
-    addEventListener('pagehide', writer.flush);
+    addEventListener('pagehide', store.flush);
     document.addEventListener('visibilitychange', flushWhenHidden);
     return () => {
-      removeEventListener('pagehide', writer.flush);
+      removeEventListener('pagehide', store.flush);
       document.removeEventListener('visibilitychange', flushWhenHidden);
-      writer.flush();
+      store.flush();
     };
-  }, [writer]);
+  }, [store]);
+  return store;
 }
 
-export function useTalkTabs(
-  profileId: string,
-  storage: StorageProvider = browserStorage,
-): TalkTabs {
-  const [value, setValue] = useState(() =>
-    readStoredJson<TalkTabsMap>('local', TALK_TABS_KEY, {}, normalizeTalkTabs, storage),
+/** The operations and the active tab: its holder redraws on a tab change, not on a keystroke. */
+export function useTalkTabsControls(store: TalkTabsStore, profileId: string): TalkTabsControls {
+  const activeTabId = useSyncExternalStore(
+    store.subscribe,
+    () => talkTabsFor(store.getMap(), profileId).activeTabId,
   );
-  const [saveFailed, setSaveFailed] = useState(false);
-  const [writer] = useState(() => new TalkTabsWriter(storage, (stored) => setSaveFailed(!stored)));
-  usePendingWritesFlushed(writer);
-  // Only this hook changes the map, so it is always the latest one, even before a redraw:
-  // several actions in one event compose.
-  const latest = useRef(value);
-
-  const dispatch = useCallback(
-    (actionFor: (state: TalkTabsState) => TalkTabsAction) => {
-      const map = latest.current;
-      const action = actionFor(talkTabsFor(map, profileId));
-      const next = applyTalkTabsActionFor(map, profileId, action);
-      if (next === map) return;
-      latest.current = next;
-      if (action.type === 'edit') writer.soon(next);
-      else writer.now(next);
-      setValue(next);
-    },
-    [profileId, writer],
+  const latestText = useCallback(
+    () => activeText(talkTabsFor(store.getMap(), profileId)),
+    [store, profileId],
   );
-
   const setText = useCallback(
-    (text: TextUpdate) => dispatch((state) => ({ type: 'edit', tabId: state.activeTabId, text })),
-    [dispatch],
+    (text: TextUpdate) =>
+      store.dispatch(profileId, (state) => ({ type: 'edit', tabId: state.activeTabId, text })),
+    [store, profileId],
   );
-  const addTab = useCallback(() => dispatch(() => ({ type: 'add' })), [dispatch]);
+  const addTab = useCallback(
+    () => store.dispatch(profileId, () => ({ type: 'add' })),
+    [store, profileId],
+  );
   const selectTab = useCallback(
-    (tabId: number) => dispatch(() => ({ type: 'select', tabId })),
-    [dispatch],
+    (tabId: number) => store.dispatch(profileId, () => ({ type: 'select', tabId })),
+    [store, profileId],
   );
   const closeTab = useCallback(
-    (tabId: number) => dispatch(() => ({ type: 'close', tabId })),
-    [dispatch],
+    (tabId: number) => store.dispatch(profileId, () => ({ type: 'close', tabId })),
+    [store, profileId],
   );
   const undo = useCallback(
-    () => dispatch((state) => ({ type: 'undo', tabId: state.activeTabId })),
-    [dispatch],
+    () => store.dispatch(profileId, (state) => ({ type: 'undo', tabId: state.activeTabId })),
+    [store, profileId],
   );
   const redo = useCallback(
-    () => dispatch((state) => ({ type: 'redo', tabId: state.activeTabId })),
-    [dispatch],
+    () => store.dispatch(profileId, (state) => ({ type: 'redo', tabId: state.activeTabId })),
+    [store, profileId],
   );
-
-  const forgetProfile = useCallback(
-    (removedId: string) => {
-      const map = latest.current;
-      if (!Object.hasOwn(map, removedId)) return;
-      const next = Object.fromEntries(Object.entries(map).filter(([id]) => id !== removedId));
-      latest.current = next;
-      writer.now(next);
-      setValue(next);
-    },
-    [writer],
+  const forgetProfile = useCallback((removedId: string) => store.forgetProfile(removedId), [store]);
+  return useMemo(
+    () => ({
+      store,
+      profileId,
+      activeTabId,
+      latestText,
+      setText,
+      addTab,
+      selectTab,
+      closeTab,
+      undo,
+      redo,
+      forgetProfile,
+    }),
+    [
+      store,
+      profileId,
+      activeTabId,
+      latestText,
+      setText,
+      addTab,
+      selectTab,
+      closeTab,
+      undo,
+      redo,
+      forgetProfile,
+    ],
   );
+}
 
-  const state = talkTabsFor(value, profileId);
+/** The profile's tabs and text, redrawn at every change: for the screens that show the text. */
+export function useTalkTabsView(store: TalkTabsStore, profileId: string): TalkTabsView {
+  const state = useSyncExternalStore(store.subscribe, () => talkTabsFor(store.getMap(), profileId));
+  const saveFailed = useSyncExternalStore(store.subscribe, store.saveFailed);
   const { tabs, activeTabId, nextId, history } = state;
   return {
     tabs,
     activeTabId,
     nextId,
     history,
-    text: tabs.find((tab) => tab.id === activeTabId)?.text ?? '',
+    text: activeText(state),
     canUndo: findHistoryTarget(state, 'undo', activeTabId) !== null,
     canRedo: findHistoryTarget(state, 'redo', activeTabId) !== null,
     undoLabel: undoLabel(state, activeTabId),
     redoLabel: redoLabel(state, activeTabId),
     saveFailed,
-    setText,
-    addTab,
-    selectTab,
-    closeTab,
-    undo,
-    redo,
-    forgetProfile,
   };
 }

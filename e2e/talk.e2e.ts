@@ -280,4 +280,29 @@ test.describe('on a phone in portrait', () => {
     expect(sideways).toBe(false);
     await expectNoSeriousAxeViolations(page);
   });
+
+  test('the keys and the action buttons stay in place as suggestions come and go', async ({
+    page,
+  }) => {
+    const talk = new TalkPage(page);
+    await talk.open();
+    const suggestions = page.getByRole('group', { name: 'Mots suggérés' });
+    const top = (locator: Locator) =>
+      locator.evaluate((element) => Math.round(element.getBoundingClientRect().top));
+    const dictate = talk.button('Dicter');
+    await talk.field.click();
+    await page.keyboard.type('je ');
+    await expect(suggestions).toBeVisible();
+    const withWords = await top(dictate);
+    await page.keyboard.type('zzqx');
+    await expect(suggestions).toBeHidden();
+    expect(await top(dictate)).toBe(withWords);
+
+    await talk.openKeyboard();
+    const key = talk.keyboard.getByRole('button', { name: /^Touche a\b/ });
+    const withoutWords = await top(key);
+    await page.keyboard.press('Space');
+    await expect(suggestions).toBeVisible();
+    expect(await top(key)).toBe(withoutWords);
+  });
 });

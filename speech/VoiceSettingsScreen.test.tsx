@@ -37,7 +37,7 @@ function Harness({ prepare = (profile) => profile, onProfile, ...overrides }: Ha
       defaultVoice: views.defaultVoice,
       defaultVoiceSettings: views.defaultVoiceSettings,
       savedPhrases: views.savedPhrases,
-      text: '',
+      getText: () => '',
       setText: () => undefined,
       showToast: () => undefined,
       updateCurrentProfile,

@@ -31,7 +31,8 @@ button, input, textarea, select {
   font-family: inherit;
 }`;
 
-// The transitions must win over the local styles of each screen, hence !important.
+// The transitions must win over the local styles of each screen, hence !important. The on-screen
+// keys, pressed in quick runs, change at once: their transition frames delayed the next letter.
 const buttonFeedbackRules = `
 button {
   transition: filter 0.14s ease, transform 0.12s ease, box-shadow 0.14s ease,
@@ -47,6 +48,9 @@ button:not(:disabled):active {
 }
 button:disabled {
   cursor: not-allowed;
+}
+button[data-key] {
+  transition: none !important;
 }`;
 
 // Field borders come from inline styles, so the focus colours need !important to show.

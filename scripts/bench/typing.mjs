@@ -9,8 +9,17 @@ import { chromium } from '@playwright/test';
 import { ROOT } from '../bootstrap.mjs';
 import { CHROMIUM_MISSING, findChromium } from '../chromium.mjs';
 import { figure, median, percentile } from './figures.mjs';
+import {
+  PHONE_RATES,
+  PHONE_VIEWPORT,
+  reportPhone,
+  throttleCpu,
+  traceMainThread,
+} from './lib/phone.ts';
 
 const KEYSTROKES = 200;
+const PHONE_KEYSTROKES = 60;
+const TRACED_KEYSTROKES = 20;
 const TEXT_LENGTH = 5000;
 
 const chromiumPath = findChromium();
@@ -73,9 +82,10 @@ const app = await buildApp({ webRoot: path.join(ROOT, 'dist', 'web'), dataDir })
 const base = await app.listen({ port: 0, host: '127.0.0.1' });
 const browser = await chromium.launch({ executablePath: chromiumPath });
 
-async function openTalkPage() {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+async function openTalkPage({ viewport = { width: 1280, height: 800 }, rate = 1 } = {}) {
+  const context = await browser.newContext({ viewport });
   const page = await context.newPage();
+  await throttleCpu(page, rate);
   await page.addInitScript(watchTyping);
   await page.goto(`${base}/`);
   await page.getByRole('button', { name: 'Parler', exact: true }).click();
@@ -92,6 +102,26 @@ async function report(page, name) {
   figure(`${name}, p95 of ${times.length}`, percentile(times, 0.95).toFixed(1), 'ms');
 }
 
+/** Taps `count` letters of the on-screen keyboard, each measured to its own frame. */
+async function typeOnScreen(page, count, { open = true } = {}) {
+  if (open) await page.getByRole('button', { name: 'Afficher le clavier virtuel' }).click();
+  const keyboard = page.getByRole('group', { name: 'Clavier virtuel' });
+  const letters = [...'bonjourtoutlemonde'];
+  const keys = new Map();
+  for (const letter of new Set(letters)) {
+    const key = keyboard.getByRole('button', { name: new RegExp(`^Touche ${letter}\\b`) }).first();
+    await key.scrollIntoViewIfNeeded();
+    keys.set(letter, key);
+  }
+  await page.evaluate(() => (globalThis.__typing = []));
+  for (let index = 0; index < count; index += 1) {
+    // Found again before each tap: a key that moved is still hit, and the move is measured.
+    const box = await keys.get(letters[index % letters.length]).boundingBox();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForFunction((seen) => globalThis.__typing.length > seen, index);
+  }
+}
+
 try {
   {
     const { page, field } = await openTalkPage();
@@ -103,27 +133,38 @@ try {
       await page.waitForFunction((count) => globalThis.__typing.length > count, index);
     }
     await report(page, `keystroke to formatted text painted, ${TEXT_LENGTH} characters`);
+    // Written once typing pauses: the tabs with their undo history, as a reload finds them.
+    await page.waitForTimeout(500);
+    const stored = await page.evaluate(
+      () => localStorage.getItem('pimeloTalkTabs.v1')?.length ?? 0,
+    );
+    figure(
+      `talk tabs record stored after ${KEYSTROKES} keystrokes`,
+      (stored / 1024).toFixed(1),
+      'KiB',
+    );
     await page.context().close();
   }
   {
     const { page } = await openTalkPage();
-    await page.getByRole('button', { name: 'Afficher le clavier virtuel' }).click();
-    const keyboard = page.getByRole('group', { name: 'Clavier virtuel' });
-    const letters = [...'bonjourtoutlemonde'];
-    const boxes = new Map();
-    for (const letter of new Set(letters)) {
-      const key = keyboard
-        .getByRole('button', { name: new RegExp(`^Touche ${letter}\\b`) })
-        .first();
-      await key.scrollIntoViewIfNeeded();
-      boxes.set(letter, await key.boundingBox());
-    }
-    for (let index = 0; index < KEYSTROKES; index += 1) {
-      const box = boxes.get(letters[index % letters.length]);
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await page.waitForFunction((count) => globalThis.__typing.length > count, index);
-    }
+    await typeOnScreen(page, KEYSTROKES);
     await report(page, `on-screen key to formatted text painted, ${TEXT_LENGTH} characters`);
+    await page.context().close();
+  }
+  for (const rate of PHONE_RATES) {
+    const { page } = await openTalkPage({ viewport: PHONE_VIEWPORT, rate });
+    await typeOnScreen(page, PHONE_KEYSTROKES);
+    const times = await page.evaluate(() => globalThis.__typing);
+    reportPhone(`on-screen key to formatted text painted, ${TEXT_LENGTH} characters`, rate, times);
+    // The main thread's own CPU per key: a figure a loaded machine's waits leave as it is.
+    const work = await traceMainThread(page, () =>
+      typeOnScreen(page, TRACED_KEYSTROKES, { open: false }),
+    );
+    figure(
+      `on-screen key, main-thread CPU per key, phone CPU ${rate}× (${TRACED_KEYSTROKES} keys traced)`,
+      (work.cpu / TRACED_KEYSTROKES).toFixed(1),
+      'ms',
+    );
     await page.context().close();
   }
 } finally {
