@@ -7,6 +7,9 @@ import globals from 'globals';
 
 const webFolders = [
   'app',
+  'ui',
+  'model',
+  'vault',
   'access',
   'profiles',
   'speech',

@@ -2,9 +2,13 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { STYLE_ROLE_NAMES, type StyleSet } from '../app/theme/types';
+import { STYLE_ROLE_NAMES, type StyleSet } from '../ui/theme/types';
 import { AccessSettingsSection } from './AccessSettingsSection';
-import { ALARM_KEY_REFUSED, normalizeAccessSettings, type AccessSettings } from './settings';
+import {
+  ALARM_KEY_REFUSED,
+  normalizeAccessSettings,
+  type AccessSettings,
+} from '../model/accessSettings';
 
 const bareStyles = Object.fromEntries(STYLE_ROLE_NAMES.map((role) => [role, {}])) as StyleSet;
 

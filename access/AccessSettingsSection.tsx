@@ -1,6 +1,6 @@
 import { useEffect, useId, useState, type CSSProperties, type ReactNode } from 'react';
-import type { StyleSet } from '../app/theme/types';
-import { useStableHandler } from '../app/useStableHandler';
+import type { StyleSet } from '../ui/theme/types';
+import { useStableHandler } from '../ui/useStableHandler';
 import { PASSTHROUGH_ATTRIBUTE, RECORDING_ATTRIBUTE } from './scanAttributes';
 import {
   ACCESS_RANGES,
@@ -11,7 +11,7 @@ import {
   type AccessMode,
   type AccessSettings,
   type SwitchKey,
-} from './settings';
+} from '../model/accessSettings';
 
 export interface AccessSettingsSectionProps {
   styles: StyleSet;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useStableHandler } from '../app/useStableHandler';
+import { useStableHandler } from '../ui/useStableHandler';
 import {
   AccessController,
   type FillingRing,
@@ -8,7 +8,7 @@ import {
 } from './accessController';
 import { browserClock } from './clock';
 import { SelectChooser } from './SelectChooser';
-import type { AccessSettings, CueVoiceSettings } from './settings';
+import type { AccessSettings, CueVoiceSettings } from '../model/accessSettings';
 
 export interface ScanningLayerProps {
   settings: AccessSettings;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAccessController } from '../test-support/accessController';
 import { HOLD_FEEDBACK_DELAY_MS, HOLD_TEXTS } from './accessController';
 import { BELL_SCAN, scanGroup } from './scanAttributes';
-import { normalizeAccessSettings, type AccessSettings } from './settings';
+import { normalizeAccessSettings, type AccessSettings } from '../model/accessSettings';
 
 /** Controllers listen on the window: one left running would answer the next test's keys. */
 const running: { dispose: () => void }[] = [];

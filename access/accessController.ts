@@ -21,7 +21,7 @@ import {
   matchesSwitchKey,
   type AccessSettings,
   type CueVoiceSettings,
-} from './settings';
+} from '../model/accessSettings';
 import { SwitchFilter, type SwitchHoldEvents } from './switchFilter';
 import { ScanTreeCache } from './treeCache';
 

@@ -13,7 +13,7 @@ import {
 } from './scanAttributes';
 import type { ScanNode } from './scanEngine';
 import { dwellTargetAt, readScanTree, type ScanTarget } from './scanTree';
-import { DEFAULT_ACCESS_SETTINGS, type AccessSettings } from './settings';
+import { DEFAULT_ACCESS_SETTINGS, type AccessSettings } from '../model/accessSettings';
 
 /** Labels, groups as `label[children]`. */
 function outline(nodes: readonly ScanNode<ScanTarget>[]): string[] {

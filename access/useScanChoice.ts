@@ -1,5 +1,5 @@
 import { useEffect, type RefObject } from 'react';
-import { useStableHandler } from '../app/useStableHandler';
+import { useStableHandler } from '../ui/useStableHandler';
 import { SCAN_CHOICE_EVENT, type ScanChoice } from './scanAttributes';
 
 /**

@@ -7,13 +7,13 @@ import {
   useRef,
   useState,
 } from 'react';
-import { afterFirstPaint, markFirstCommit } from './afterFirstPaint';
-import { desktopHost } from './desktopHost';
-import type { DialogPalette } from './dialogs';
+import { afterFirstPaint, markFirstCommit } from '../ui/afterFirstPaint';
+import { desktopHost } from '../ui/desktopHost';
+import type { DialogPalette } from '../ui/dialogs';
 import { DialogLayer } from './DialogLayer';
 import { layoutFlags } from './layout';
-import { PageBoundary, PageLoading, useOnDemand } from './lazyPage';
-import { isNativePlatform } from './nativeBridge';
+import { PageBoundary, PageLoading, useOnDemand } from '../ui/lazyPage';
+import { isNativePlatform } from '../ui/nativeBridge';
 import { FloatingBell, floatingBellSpace } from './nav/FloatingBell';
 import { FooterNavBar } from './nav/FooterNavBar';
 import { floatingBellPlacement, footerBarBackground } from './nav/layout';
@@ -37,19 +37,24 @@ import {
   VoiceSettingsScreen,
   WelcomeScreen,
 } from './pageScreens';
-import { normalizeNoticeSection, normalizePageId, type NoticeSection, type PageId } from './pages';
+import {
+  normalizeNoticeSection,
+  normalizePageId,
+  type NoticeSection,
+  type PageId,
+} from '../ui/pages';
 import { usePageRules, useMoreMenuClosing } from './rootRules';
 import { ScanningLayerSlot } from './ScanningLayerSlot';
-import { scrollMemoryKey, useScrollMemory } from './scrollMemory';
-import { GlobalStyleSheet } from './theme/GlobalStyleSheet';
-import { resolveTheme } from './theme/resolveTheme';
-import { ScrollbarStyleSheet } from './theme/ScrollbarStyleSheet';
-import { buildStyleSet } from './theme/styles';
-import type { ThemeTokens } from './theme/types';
-import { Toast, useToast } from './toast';
-import { usePersistedState } from './usePersistedState';
-import { useViewportSize } from './useViewportSize';
-import type { CueVoiceSettings } from '../access/settings';
+import { scrollMemoryKey, useScrollMemory } from '../ui/scrollMemory';
+import { GlobalStyleSheet } from '../ui/theme/GlobalStyleSheet';
+import { resolveTheme } from '../ui/theme/resolveTheme';
+import { ScrollbarStyleSheet } from '../ui/theme/ScrollbarStyleSheet';
+import { buildStyleSet } from '../ui/theme/styles';
+import type { ThemeTokens } from '../ui/theme/types';
+import { Toast, useToast } from '../ui/toast';
+import { usePersistedState } from '../ui/usePersistedState';
+import { useViewportSize } from '../ui/useViewportSize';
+import type { CueVoiceSettings } from '../model/accessSettings';
 import { BoardScreen } from '../board/BoardScreen';
 import {
   CaregiverBellButton,
@@ -64,7 +69,7 @@ import { useTalkTabsControls, useTalkTabsStore, type TalkTabsView } from '../com
 import { WithTalkTabs } from '../composer/WithTalkTabs';
 import { ALL_PHRASES_FILTER, GENERAL_CATEGORY, getCategoryBackground } from '../board/phrases';
 import { usePhraseBoard } from '../board/usePhraseBoard';
-import { AVAILABLE_ICONS } from '../profiles/catalog';
+import { AVAILABLE_ICONS } from '../model/catalog';
 import type { FileChooserChange } from '../profiles/storeTransfer';
 import { useEmergencyCopy } from '../profiles/useEmergencyCopy';
 import { useProfileStore } from '../profiles/useProfileStore';

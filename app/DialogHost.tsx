@@ -11,14 +11,14 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { assertNever } from './values';
+import { assertNever } from '../ui/values';
 import {
   DEFAULT_DIALOG_PALETTE,
   dialogs,
   type DialogPalette,
   type DialogRequest,
   type DialogService,
-} from './dialogs';
+} from '../ui/dialogs';
 
 type DialogHostProps = {
   service?: DialogService;

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { dialogs, type DialogPalette, type DialogRequest } from './dialogs';
-import { useOnDemand } from './lazyPage';
+import { dialogs, type DialogPalette, type DialogRequest } from '../ui/dialogs';
+import { useOnDemand } from '../ui/lazyPage';
 import { DialogHost } from './pageScreens';
 
 export const SECRET_PROMPT_UNAVAILABLE =

@@ -1,15 +1,15 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ScanningLayerProps } from '../access/ScanningLayer';
-import { DEFAULT_ACCESS_SETTINGS, type AccessSettings } from '../access/settings';
-import { lazyPage } from './lazyPage';
+import { DEFAULT_ACCESS_SETTINGS, type AccessSettings } from '../model/accessSettings';
+import { lazyPage } from '../ui/lazyPage';
 import {
   SCANNING_LOAD_FAILED_TEXT,
   SCANNING_RETRY_DELAYS_MS,
   ScanningLayerSlot,
   type RetryPlatform,
 } from './ScanningLayerSlot';
-import { STYLE_ROLE_NAMES, type StyleSet } from './theme/types';
+import { STYLE_ROLE_NAMES, type StyleSet } from '../ui/theme/types';
 
 const bareStyles = Object.fromEntries(STYLE_ROLE_NAMES.map((role) => [role, {}])) as StyleSet;
 const SCANNING: AccessSettings = { ...DEFAULT_ACCESS_SETTINGS, mode: 'autoScan' };

@@ -1,8 +1,8 @@
 import { createElement, useEffect, useState, type CSSProperties } from 'react';
 import type { ScanningLayerProps } from '../access/ScanningLayer';
-import { retryFailedPages, type LazyPage } from './lazyPage';
+import { retryFailedPages, type LazyPage } from '../ui/lazyPage';
 import { ScanningLayer } from './pageScreens';
-import type { StyleSet } from './theme/types';
+import type { StyleSet } from '../ui/theme/types';
 
 export const SCANNING_LOAD_FAILED_TEXT = "Le balayage n'a pas pu se charger. Nouvel essai…";
 

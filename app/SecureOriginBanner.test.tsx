@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { INSECURE_NOTICE_HIDDEN_KEY, SecureOriginBanner } from './SecureOriginBanner';
-import { STYLE_ROLE_NAMES, type StyleSet } from './theme/types';
+import { STYLE_ROLE_NAMES, type StyleSet } from '../ui/theme/types';
 
 const styles = Object.fromEntries(STYLE_ROLE_NAMES.map((role) => [role, {}])) as StyleSet;
 const ORIGIN = 'http://192.168.1.20:8080';

@@ -1,7 +1,7 @@
 import { useId, type CSSProperties } from 'react';
-import { acceptTrueOnly, browserStorage, type StorageProvider } from './storage';
-import type { StyleSet } from './theme/types';
-import { usePersistedState } from './usePersistedState';
+import { acceptTrueOnly, browserStorage, type StorageProvider } from '../ui/storage';
+import type { StyleSet } from '../ui/theme/types';
+import { usePersistedState } from '../ui/usePersistedState';
 
 export const INSECURE_NOTICE_HIDDEN_KEY = 'pimeloInsecureOriginNoticeHidden';
 

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
-import { lazyPage, type LazyPage } from './lazyPage';
-import type { PageId } from './pages';
+import { lazyPage, type LazyPage } from '../ui/lazyPage';
+import type { PageId } from '../ui/pages';
 
 const preloaders = new Map<PageId, (() => Promise<unknown>)[]>();
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, renderHook, screen } from '@testing-library/react';
 import { useRef } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import type { PageId } from './pages';
+import type { PageId } from '../ui/pages';
 import { useMoreMenuClosing, usePageRules } from './rootRules';
 
 function Menu({ isOpen, close }: { isOpen: boolean; close: () => void }) {

@@ -1,5 +1,5 @@
 import { useEffect, type RefObject } from 'react';
-import type { PageId } from './pages';
+import type { PageId } from '../ui/pages';
 
 /** While the more menu is open, a press outside its container or Escape closes it. */
 export function useMoreMenuClosing(

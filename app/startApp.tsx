@@ -1,12 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterFirstPaint } from './afterFirstPaint';
+import { afterFirstPaint } from '../ui/afterFirstPaint';
 import { AppRoot } from './AppRoot';
 import { addDeferredHeadLinks } from './headLinks';
 import { installOutsideBlur } from './outsideBlur';
 import { preloadPage } from './pageScreens';
-import { normalizePageId } from './pages';
-import { readStoredJson } from './storage';
+import { normalizePageId } from '../ui/pages';
+import { readStoredJson } from '../ui/storage';
 import { registerOfflineCache } from '../offline/registerOfflineCache';
 
 export function startApp(doc: Document = document): void {

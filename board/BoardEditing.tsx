@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
-import type { StyleSet } from '../app/theme/types';
-import { AVAILABLE_ICONS } from '../profiles/catalog';
-import { SelectField, TextField } from '../profiles/editorControls';
+import type { StyleSet } from '../ui/theme/types';
+import { AVAILABLE_ICONS } from '../model/catalog';
+import { SelectField, TextField } from '../ui/editorControls';
 import { formatFrenchText } from '../text/format';
 import type { PhraseDraft } from './phrases';
 

@@ -1,10 +1,10 @@
 import { Suspense, useEffect, useId, useMemo, useState, type CSSProperties } from 'react';
 import { SCAN_END, scanGroup } from '../access/scanAttributes';
-import { NavIcon } from '../app/nav/NavIcon';
-import { usePageStyleSheet } from '../app/theme/GlobalStyleSheet';
-import type { StyleSet } from '../app/theme/types';
-import { useStableHandler } from '../app/useStableHandler';
-import type { Phrase } from '../profiles/model';
+import { NavIcon } from '../ui/NavIcon';
+import { usePageStyleSheet } from '../ui/theme/GlobalStyleSheet';
+import type { StyleSet } from '../ui/theme/types';
+import { useStableHandler } from '../ui/useStableHandler';
+import type { Phrase } from '../model/profile';
 import { boardLayoutFor, cardsDrawnInFull } from './boardLayout';
 import { AddPhraseForm, preloadBoardEditing } from './boardEditingParts';
 import { PhraseCard, type PhraseCardActions } from './PhraseCard';

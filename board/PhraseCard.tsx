@@ -1,7 +1,7 @@
 import { memo, Suspense, useState, type CSSProperties } from 'react';
 import { scanGroup } from '../access/scanAttributes';
-import type { StyleSet } from '../app/theme/types';
-import type { Phrase } from '../profiles/model';
+import type { StyleSet } from '../ui/theme/types';
+import type { Phrase } from '../model/profile';
 import type { EditRowPlacement } from './boardLayout';
 import { PHRASE_CARD_CLASSES } from './phraseCardSheet';
 import { PhraseTextEditor } from './boardEditingParts';

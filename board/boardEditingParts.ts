@@ -1,4 +1,4 @@
-import { lazyPage } from '../app/lazyPage';
+import { lazyPage } from '../ui/lazyPage';
 
 // Fetched when edit mode is first opened (see `preloadBoardEditing`).
 export const AddPhraseForm = lazyPage(() => import('./BoardEditing').then((m) => m.AddPhraseForm));

@@ -1,6 +1,6 @@
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { createDefaultProfile, normalizeProfile, type Profile } from '../profiles/model';
+import { createDefaultProfile, normalizeProfile, type Profile } from '../model/profile';
 import {
   categoryToObf,
   importSummary,

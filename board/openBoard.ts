@@ -3,9 +3,9 @@
  * each category a board of buttons (label, vocalization, image, sound), and a root board that
  * links to each. Pure: reading and writing the files is `openBoardArchive`.
  */
-import { isRecord, textOf } from '../app/values';
-import type { Category } from '../profiles/catalog';
-import type { Phrase, Profile } from '../profiles/model';
+import { isRecord, textOf } from '../ui/values';
+import type { Category } from '../model/catalog';
+import type { Phrase, Profile } from '../model/profile';
 
 export const OBF_FORMAT = 'open-board-0.1';
 const FALLBACK_ICON = '💬';

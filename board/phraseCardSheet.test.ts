@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PALETTES } from '../app/theme/palettes';
-import { buildStyleSet } from '../app/theme/styles';
+import { PALETTES } from '../ui/theme/palettes';
+import { buildStyleSet } from '../ui/theme/styles';
 import { cssDeclarations, phraseCardSheetText } from './phraseCardSheet';
 
 describe('the phrase cards’ sheet', () => {

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
-import { sanitizeCssColor } from '../app/cssColor';
-import { MICROPHONE_CAPSULE, MICROPHONE_STAND } from '../app/nav/NavIcon';
-import type { StyleSet } from '../app/theme/types';
+import { sanitizeCssColor } from '../ui/cssColor';
+import { MICROPHONE_CAPSULE, MICROPHONE_STAND } from '../ui/NavIcon';
+import type { StyleSet } from '../ui/theme/types';
 
 export const PHRASE_CARD_SHEET_ID = 'pimelo-phrase-cards';
 

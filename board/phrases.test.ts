@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { CATEGORY_GRADIENTS } from '../profiles/catalog';
+import { CATEGORY_GRADIENTS } from '../model/catalog';
 import {
   createDefaultProfile,
   normalizeProfile,
   type Phrase,
   type Profile,
-} from '../profiles/model';
+} from '../model/profile';
 import {
   categoryOptionsOf,
   consistentFormCategory,

@@ -1,6 +1,6 @@
-import { assertNever, isRecord } from '../app/values';
-import { categoryGradient, type Category } from '../profiles/catalog';
-import { DEFAULT_VOICE, type Phrase, type Profile, type VoiceSettings } from '../profiles/model';
+import { assertNever, isRecord } from '../ui/values';
+import { categoryGradient, type Category } from '../model/catalog';
+import { DEFAULT_VOICE, type Phrase, type Profile, type VoiceSettings } from '../model/profile';
 
 export const ALL_PHRASES_FILTER = 'Toutes';
 export const FAVORITES_FILTER = 'Favoris';

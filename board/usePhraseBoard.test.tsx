@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { createDefaultProfile, normalizeProfile, type Profile } from '../profiles/model';
+import { createDefaultProfile, normalizeProfile, type Profile } from '../model/profile';
 import { currentProfileViews } from '../profiles/profileStore';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { usePhraseBoard, type PhraseBoardDeps } from './usePhraseBoard';

@@ -1,10 +1,10 @@
 import { useMemo, useState, type Dispatch, type SetStateAction } from 'react';
-import { dialogs } from '../app/dialogs';
-import { newId } from '../app/ids';
-import { browserStorage, type StorageProvider } from '../app/storage';
-import { usePersistedState, type SetPersisted } from '../app/usePersistedState';
-import type { Category } from '../profiles/catalog';
-import type { Phrase, Profile, VoiceSettings } from '../profiles/model';
+import { dialogs } from '../ui/dialogs';
+import { newId } from '../ui/ids';
+import { browserStorage, type StorageProvider } from '../ui/storage';
+import { usePersistedState, type SetPersisted } from '../ui/usePersistedState';
+import type { Category } from '../model/catalog';
+import type { Phrase, Profile, VoiceSettings } from '../model/profile';
 import {
   ALL_PHRASES_FILTER,
   CATEGORY_FILTER_KEY,

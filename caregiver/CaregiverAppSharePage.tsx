@@ -7,12 +7,12 @@ import {
   type FormEvent,
   type ReactNode,
 } from 'react';
-import type { DeviceClass } from '../app/deviceClass';
-import { dialogs as appDialogs, type DialogService } from '../app/dialogs';
-import type { StyleSet, ThemeTokens } from '../app/theme/types';
+import type { DeviceClass } from '../ui/deviceClass';
+import { dialogs as appDialogs, type DialogService } from '../ui/dialogs';
+import type { StyleSet, ThemeTokens } from '../ui/theme/types';
 import { navigateTo, openWhatsApp, smsAddress, type AddressOpeners } from '../composer/sendLinks';
-import type { EmergencyContact, Profile } from '../profiles/model';
-import { defaultLinkName, isDefaultLinkName } from './links';
+import type { EmergencyContact, Profile } from '../model/profile';
+import { defaultLinkName, isDefaultLinkName } from '../model/caregiverLinks';
 import { LoopbackNotice, useNetworkAddressChoice, type ReadRelayAddresses } from './LoopbackNotice';
 import { originOf, withOrigin } from './networkAddresses';
 import { QrCode } from './QrCode';

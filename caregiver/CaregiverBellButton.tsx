@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { NavIcon } from '../app/nav/NavIcon';
+import { NavIcon } from '../ui/NavIcon';
 
 export interface CaregiverBellButtonProps {
   sending: boolean;

@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { STYLE_ROLE_NAMES, type StyleSet } from '../app/theme/types';
+import { STYLE_ROLE_NAMES, type StyleSet } from '../ui/theme/types';
 import {
   CaregiverLinksBlock,
   KEYLESS_LINK_TEXT,

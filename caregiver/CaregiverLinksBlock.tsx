@@ -1,6 +1,6 @@
 import { useId, type CSSProperties, type ReactNode } from 'react';
-import type { NoticeSection } from '../app/pages';
-import type { StyleSet } from '../app/theme/types';
+import type { NoticeSection } from '../ui/pages';
+import type { StyleSet } from '../ui/theme/types';
 import { selectedTarget, type CaregiverAlertTarget } from './targets';
 import type { CaregiverLinkOperations } from './types';
 

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { STYLE_ROLE_NAMES, type StyleSet } from '../app/theme/types';
+import { STYLE_ROLE_NAMES, type StyleSet } from '../ui/theme/types';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import {
   CaregiverMessagesScreen,

@@ -7,10 +7,10 @@ import {
   useState,
   type CSSProperties,
 } from 'react';
-import { browserStorage, type StorageProvider } from '../app/storage';
-import type { StyleSet } from '../app/theme/types';
-import { MICROPHONE } from '../app/nav/NavIcon';
-import { LineIcon } from '../app/LineIcon';
+import { browserStorage, type StorageProvider } from '../ui/storage';
+import type { StyleSet } from '../ui/theme/types';
+import { MICROPHONE } from '../ui/NavIcon';
+import { LineIcon } from '../ui/LineIcon';
 import { TalkIcon } from '../composer/talkIcons';
 import { useComposerEditor } from '../composer/useComposerEditor';
 import { useKeyboardLayout } from '../composer/useKeyboardLayout';

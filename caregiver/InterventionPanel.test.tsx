@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildStyleSet } from '../app/theme/styles';
-import { resolveTheme } from '../app/theme/resolveTheme';
+import { buildStyleSet } from '../ui/theme/styles';
+import { resolveTheme } from '../ui/theme/resolveTheme';
 import { InterventionPanel } from './InterventionPanel';
 import { FALLBACK_SMS, fallbackContactOf, type EmergencyContactLike } from './OtherWaysOut';
 import type { PendingAlarm } from './pendingAlarms';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import type { StyleSet } from '../app/theme/types';
+import type { StyleSet } from '../ui/theme/types';
 import type { InterventionReply } from './interventionFollowUp';
 import type { PendingAlarm } from './pendingAlarms';
 import {

@@ -1,5 +1,5 @@
 import { useEffect, useId, useState, type CSSProperties } from 'react';
-import type { StyleSet } from '../app/theme/types';
+import type { StyleSet } from '../ui/theme/types';
 import { isLoopbackOrigin, readRelayAddresses } from './networkAddresses';
 
 export type ReadRelayAddresses = (origin: string) => Promise<string[]>;

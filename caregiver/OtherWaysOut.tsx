@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { StyleSet } from '../app/theme/types';
+import type { StyleSet } from '../ui/theme/types';
 import { smsAddress } from '../composer/sendLinks';
 
 /** After this long without delivery, the phone's own ways are offered. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DesktopHost } from '../app/desktopHost';
+import type { DesktopHost } from '../ui/desktopHost';
 import { PedalKeyListener } from './PedalKeyListener';
 
 type Press = { key: string; chord?: boolean; shift?: boolean; repeat?: boolean };

@@ -1,6 +1,6 @@
-import { onPedalPress, type DesktopHost } from '../app/desktopHost';
-import { isValidPedalKey } from './links';
-import { isGeneralPedalKey, parsePedalChord } from './pedalChord';
+import { onPedalPress, type DesktopHost } from '../ui/desktopHost';
+import { isValidPedalKey } from '../model/caregiverLinks';
+import { isGeneralPedalKey, parsePedalChord } from '../model/pedalChord';
 
 export const PEDAL_GATE_MS = 1000;
 

@@ -1,5 +1,5 @@
 import { useId, type CSSProperties } from 'react';
-import type { StyleSet } from '../app/theme/types';
+import type { StyleSet } from '../ui/theme/types';
 import type { PedalPairingState } from './types';
 
 export const PEDAL_PAIRING_CODE_ID = 'pedal-pairing-code';

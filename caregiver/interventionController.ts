@@ -1,5 +1,5 @@
-import { browserStorage, type StorageProvider } from '../app/storage';
-import { isRecord } from '../app/values';
+import { browserStorage, type StorageProvider } from '../ui/storage';
+import { isRecord } from '../ui/values';
 
 export const INTERVENTION_STATE_KEY = 'pimelo-intervention-state';
 export const ALARM_BLOCK_MS = 3000;

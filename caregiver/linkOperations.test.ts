@@ -8,7 +8,7 @@ import {
   withUpdatedLink,
   type LinkedProfile,
 } from './linkOperations';
-import type { CaregiverAlertLink } from './links';
+import type { CaregiverAlertLink } from '../model/caregiverLinks';
 
 const link = (id: string, pedalKey: number, extra: Partial<CaregiverAlertLink> = {}) => ({
   id,

@@ -4,7 +4,7 @@ import {
   normalizeCaregiverLinks,
   type CaregiverAlertLink,
   type CaregiverLinkDeps,
-} from './links';
+} from '../model/caregiverLinks';
 import type { CaregiverLinkFields } from './recoveryCopy';
 import { selectedTarget } from './targets';
 import type { AddCaregiverLinkOptions, CaregiverLinkChange } from './types';

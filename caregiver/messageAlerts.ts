@@ -1,4 +1,4 @@
-import { isDesktopApp } from '../app/desktopHost';
+import { isDesktopApp } from '../ui/desktopHost';
 import { notificationBody, type CaregiverMessage } from './messages';
 
 export const MESSAGE_SOUND_URL = '/message-bip.mp3';

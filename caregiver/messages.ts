@@ -3,8 +3,8 @@ import {
   readStoredJson,
   writeStoredJson,
   type StorageProvider,
-} from '../app/storage';
-import { isRecord } from '../app/values';
+} from '../ui/storage';
+import { isRecord } from '../ui/values';
 import { serverBase } from './relayClient';
 
 /** One message of a conversation, as the relay sends and returns it. */

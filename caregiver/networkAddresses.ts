@@ -1,4 +1,4 @@
-import { isRecord } from '../app/values';
+import { isRecord } from '../ui/values';
 import { platformFetch, type FetchFunction } from './relayClient';
 
 /** The origin of an address, or empty when it has none. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DesktopHost } from '../app/desktopHost';
+import type { DesktopHost } from '../ui/desktopHost';
 import {
   BINDINGS_UNREADABLE_TEXT,
   PEDAL_KEY_TAKEN_TEXT,

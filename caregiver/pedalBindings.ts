@@ -5,9 +5,9 @@ import {
   readPedalBindings,
   setPedalKeys,
   type DesktopHost,
-} from '../app/desktopHost';
-import { isMissing, isRecord, textOf } from '../app/values';
-import { acceptAccessKey, isValidPedalKey } from './links';
+} from '../ui/desktopHost';
+import { isMissing, isRecord, textOf } from '../ui/values';
+import { acceptAccessKey, isValidPedalKey } from '../model/caregiverLinks';
 import type { CaregiverAlertTarget } from './targets';
 
 export const BINDINGS_UNREADABLE_TEXT =

@@ -1,6 +1,6 @@
-import { buildSettings } from '../app/settings';
-import { browserStorage, type KeyValueStorage, type StorageProvider } from '../app/storage';
-import { isRecord } from '../app/values';
+import { buildSettings } from '../ui/settings';
+import { browserStorage, type KeyValueStorage, type StorageProvider } from '../ui/storage';
+import { isRecord } from '../ui/values';
 import type { PedalSnapshot } from './pedalSnapshot';
 import {
   platformFetch,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CaregiverAlertLink } from './links';
+import type { CaregiverAlertLink } from '../model/caregiverLinks';
 import { buildPedalSnapshot, type PedalSnapshotSource } from './pedalSnapshot';
 
 const KEY = 'Zm9vYmFyLWFjY2Vzcy1rZXktZm9yLXRlc3RzLTAwMDAw';

@@ -1,4 +1,4 @@
-import { isValidPedalKey, type CaregiverAlertLink } from './links';
+import { isValidPedalKey, type CaregiverAlertLink } from '../model/caregiverLinks';
 import { cutText, NAME_MAX } from './relayLimits';
 
 /** What the pairing service keeps for the programmer: one entry per link with a pedal. */

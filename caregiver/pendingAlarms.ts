@@ -1,5 +1,5 @@
-import { readStoredJson, writeStoredJson, type StorageProvider } from '../app/storage';
-import { isRecord } from '../app/values';
+import { readStoredJson, writeStoredJson, type StorageProvider } from '../ui/storage';
+import { isRecord } from '../ui/values';
 
 /** Presses not delivered yet: kept across a reload and a closed tab until they leave. */
 export const PENDING_ALARMS_KEY = 'pimeloPendingAlarms';

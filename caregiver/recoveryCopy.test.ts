@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PrivateVault } from '../profiles/vault';
+import { PrivateVault } from '../vault/vault';
 import { testVaultPlatform } from '../test-support/vaultPlatform';
 import {
   readRecoveryCopy,

@@ -1,9 +1,5 @@
-import {
-  readSealedEntry,
-  SealedCopyWriter,
-  type SealedCopyDeps,
-} from '../profiles/deviceSealedCopy';
-import type { CaregiverAlertLink } from './links';
+import { readSealedEntry, SealedCopyWriter, type SealedCopyDeps } from '../vault/deviceSealedCopy';
+import type { CaregiverAlertLink } from '../model/caregiverLinks';
 
 export const RECOVERY_KEY_PREFIX = 'pimeloCaregiverRecovery:';
 

@@ -1,5 +1,5 @@
-import { buildSettings, type BuildSettings } from '../app/settings';
-import { isRecord } from '../app/values';
+import { buildSettings, type BuildSettings } from '../ui/settings';
+import { isRecord } from '../ui/values';
 
 export const appVersion = '1.0.0';
 

@@ -1,5 +1,5 @@
-import type { DeviceClass } from '../app/deviceClass';
-import { isValidPedalKey, type CaregiverAlertLink } from './links';
+import type { DeviceClass } from '../ui/deviceClass';
+import { isValidPedalKey, type CaregiverAlertLink } from '../model/caregiverLinks';
 import { serverBase } from './relayClient';
 
 /** A link with the addresses that connect a caregiver's phone to it. */

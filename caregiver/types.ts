@@ -1,4 +1,4 @@
-import type { CaregiverAlertLink } from './links';
+import type { CaregiverAlertLink } from '../model/caregiverLinks';
 import type { PedalPublisher } from './pedalPublisher';
 
 /** The link fields the person may change from a card. */

@@ -1,8 +1,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { normalizeProfile, type Profile } from '../profiles/model';
-import { PrivateVault } from '../profiles/vault';
+import { normalizeProfile, type Profile } from '../model/profile';
+import { PrivateVault } from '../vault/vault';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { testVaultPlatform } from '../test-support/vaultPlatform';
 import type { RecoveryDeps } from './recoveryCopy';

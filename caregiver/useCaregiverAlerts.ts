@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { newId } from '../app/ids';
-import type { DeviceClass } from '../app/deviceClass';
-import { dialogs, type DialogService } from '../app/dialogs';
-import type { StorageProvider } from '../app/storage';
-import { useStableHandler } from '../app/useStableHandler';
-import { desktopHost, type DesktopHost } from '../app/desktopHost';
-import { deviceSealing } from '../profiles/deviceSealedCopy';
+import { newId } from '../ui/ids';
+import type { DeviceClass } from '../ui/deviceClass';
+import { dialogs, type DialogService } from '../ui/dialogs';
+import type { StorageProvider } from '../ui/storage';
+import { useStableHandler } from '../ui/useStableHandler';
+import { desktopHost, type DesktopHost } from '../ui/desktopHost';
+import { deviceSealing } from '../vault/deviceSealedCopy';
 import { ALARM_TEXTS, reachText, sendAlertTo, tryAlertStart, type AlarmDeps } from './alarm';
 import {
   interventionKey,

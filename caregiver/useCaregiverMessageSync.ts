@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import type { PageId } from '../app/pages';
-import { browserStorage, type StorageProvider } from '../app/storage';
-import { isRecord } from '../app/values';
+import type { PageId } from '../ui/pages';
+import { browserStorage, type StorageProvider } from '../ui/storage';
+import { isRecord } from '../ui/values';
 import {
   connectedCaregivers,
   countNewCaregiverMessages,

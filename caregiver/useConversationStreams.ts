@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { useStableHandler } from '../app/useStableHandler';
-import { isRecord } from '../app/values';
+import { useStableHandler } from '../ui/useStableHandler';
+import { isRecord } from '../ui/values';
 import type { Conversation } from './conversations';
 import { MESSAGE_TEXTS } from './conversations';
 import {

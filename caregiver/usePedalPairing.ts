@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { StorageProvider } from '../app/storage';
+import type { StorageProvider } from '../ui/storage';
 import { PAIRING_TEXTS, PedalPublisher } from './pedalPublisher';
 import type { PedalSnapshot } from './pedalSnapshot';
 import type { FetchFunction } from './relayClient';

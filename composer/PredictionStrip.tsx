@@ -8,8 +8,8 @@ import {
 } from 'react';
 import { scanGroup } from '../access/scanAttributes';
 import { KEEPS_FIELD_FOCUS } from '../app/outsideBlur';
-import type { StyleSet } from '../app/theme/types';
-import { useStableHandler } from '../app/useStableHandler';
+import type { StyleSet } from '../ui/theme/types';
+import { useStableHandler } from '../ui/useStableHandler';
 
 /**
  * Ctrl+Shift+F1 … F5 choose the suggestions. Nothing else uses them: the pedals are

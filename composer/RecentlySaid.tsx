@@ -1,8 +1,8 @@
 import { useCallback, useId, useRef, useState } from 'react';
 import { scanGroup } from '../access/scanAttributes';
-import type { StorageProvider } from '../app/storage';
-import type { StyleSet } from '../app/theme/types';
-import { readRecentlySaid, rememberSaid } from './recentlySaid';
+import type { StorageProvider } from '../ui/storage';
+import type { StyleSet } from '../ui/theme/types';
+import { readRecentlySaid, rememberSaid } from '../text/recentlySaid';
 
 /** The profile's last texts spoken or sent, and the operation that records one more. */
 export function useRecentlySaid(profileId: string, storage: StorageProvider) {

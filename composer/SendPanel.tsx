@@ -1,8 +1,8 @@
 import { useId, useState } from 'react';
 import { scanGroup } from '../access/scanAttributes';
-import { dialogs as appDialogs, type DialogService } from '../app/dialogs';
-import type { StyleSet } from '../app/theme/types';
-import type { EmergencyContact } from '../profiles/model';
+import { dialogs as appDialogs, type DialogService } from '../ui/dialogs';
+import type { StyleSet } from '../ui/theme/types';
+import type { EmergencyContact } from '../model/profile';
 import { navigateTo, openWhatsApp, smsAddress, type AddressOpeners } from './sendLinks';
 
 export type SendMode = 'sms' | 'whatsapp';

@@ -9,12 +9,12 @@ import {
   type KeyboardEvent,
 } from 'react';
 import { scanGroup } from '../access/scanAttributes';
-import type { DialogService } from '../app/dialogs';
+import type { DialogService } from '../ui/dialogs';
 import { KEEPS_FIELD_FOCUS } from '../app/outsideBlur';
-import { acceptTrueOnly, browserStorage, type StorageProvider } from '../app/storage';
-import type { StyleSet } from '../app/theme/types';
-import { usePersistedState } from '../app/usePersistedState';
-import type { EmergencyContact, Phrase } from '../profiles/model';
+import { acceptTrueOnly, browserStorage, type StorageProvider } from '../ui/storage';
+import type { StyleSet } from '../ui/theme/types';
+import { usePersistedState } from '../ui/usePersistedState';
+import type { EmergencyContact, Phrase } from '../model/profile';
 import { AbbreviationSuggestionStrip } from '../text/AbbreviationSuggestionStrip';
 import { applyAbbreviationSuggestion } from '../text/suggestions';
 import type { AddressOpeners } from './sendLinks';
@@ -30,7 +30,7 @@ import { useKeyboardLayout } from './useKeyboardLayout';
 import { usePredictions } from './usePredictions';
 import { VirtualKeyboard } from './VirtualKeyboard';
 import { useWordUsage } from './useWordUsage';
-import { wordUsageKey } from './wordUsage';
+import { wordUsageKey } from '../text/wordUsage';
 
 // Six buttons, one step of the screen: "Écouter" is three or four presses away, not fifteen.
 const ACTIONS_SCAN = scanGroup('actions', { label: 'Actions du texte' });

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
 import { scanGroup } from '../access/scanAttributes';
-import { indexForListKey } from '../app/listKeys';
-import type { StyleSet } from '../app/theme/types';
+import { indexForListKey } from '../ui/listKeys';
+import type { StyleSet } from '../ui/theme/types';
 import { TalkIcon } from './talkIcons';
 import { TABS_SAVE_FAILED, type TalkTabsRecord } from './talkTabsRecord';
 

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activate } from '../access/accessController';
 import type { ScanChoice } from '../access/scanAttributes';
 import { readScanTree } from '../access/scanTree';
-import { STYLE_ROLE_NAMES, type StyleSet } from '../app/theme/types';
+import { STYLE_ROLE_NAMES, type StyleSet } from '../ui/theme/types';
 import { VirtualKeyboard, type VariantMarker, type VirtualKeyboardProps } from './VirtualKeyboard';
 
 const PRIMARY = 'rgb(200, 30, 30)';

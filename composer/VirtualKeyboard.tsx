@@ -9,8 +9,8 @@ import {
 } from 'react';
 import { scanGroup, scanMore } from '../access/scanAttributes';
 import { useScanChoice } from '../access/useScanChoice';
-import type { StyleSet } from '../app/theme/types';
-import { useStableHandler } from '../app/useStableHandler';
+import type { StyleSet } from '../ui/theme/types';
+import { useStableHandler } from '../ui/useStableHandler';
 import {
   EMOJIS,
   EMOJI_MENU_COLUMNS,

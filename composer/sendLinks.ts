@@ -1,4 +1,4 @@
-import { buildSettings } from '../app/settings';
+import { buildSettings } from '../ui/settings';
 
 /** Time left to the messaging app to take over before its web page opens instead. */
 export const WHATSAPP_WEB_FALLBACK_MS = 1200;

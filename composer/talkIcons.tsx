@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { LineIcon } from '../app/LineIcon';
-import { MICROPHONE } from '../app/nav/NavIcon';
+import { LineIcon } from '../ui/LineIcon';
+import { MICROPHONE } from '../ui/NavIcon';
 
 export type TalkIconName =
   | 'undo'

@@ -1,4 +1,4 @@
-import { assertNever, isRecord } from '../app/values';
+import { assertNever, isRecord } from '../ui/values';
 
 export const TALK_TABS_KEY = 'pimeloTalkTabs.v1';
 /** Entries kept in each of `past` and `future`. */

@@ -1,4 +1,4 @@
-import { readStoredJson, writeStoredJson, type StorageProvider } from '../app/storage';
+import { readStoredJson, writeStoredJson, type StorageProvider } from '../ui/storage';
 import {
   applyTalkTabsActionFor,
   normalizeTalkTabs,

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
-import { browserStorage, type StorageProvider } from '../app/storage';
-import { usePersistedState } from '../app/usePersistedState';
+import { browserStorage, type StorageProvider } from '../ui/storage';
+import { usePersistedState } from '../ui/usePersistedState';
 import {
   keyboardLayoutFor,
   readKeyboardLayoutChoice,

@@ -7,10 +7,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { StorageProvider } from '../app/storage';
+import type { StorageProvider } from '../ui/storage';
 import type { Learned } from '../text/learning';
 import type { Predictor } from '../text/prediction';
-import type { WordUsage } from './wordUsage';
+import type { WordUsage } from '../text/wordUsage';
 
 type Engine = typeof import('../text/predictionEngine');
 

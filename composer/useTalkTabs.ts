@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { browserStorage, type StorageProvider } from '../app/storage';
+import { browserStorage, type StorageProvider } from '../ui/storage';
 import {
   findHistoryTarget,
   redoLabel,

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import type { StorageProvider } from '../app/storage';
-import { readWordUsage, withTypedWord, writeWordUsage, type WordUsage } from './wordUsage';
+import type { StorageProvider } from '../ui/storage';
+import { readWordUsage, withTypedWord, writeWordUsage, type WordUsage } from '../text/wordUsage';
 
 /**
  * The word-usage record of one profile: read at start and at every change of key, counted on

@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Locator, type Page } from './callerAddress';
-import { newAccessKey } from '../caregiver/links';
+import { newAccessKey } from '../model/caregiverLinks';
 import { caregiverPageUrl } from '../caregiver/targets';
 import { expectNoSeriousAxeViolations } from './axe';
 import { openCaregiverPhone } from './caregiverJourney';

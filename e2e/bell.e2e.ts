@@ -1,5 +1,5 @@
 import { expect, test } from './callerAddress';
-import { PrivateVault } from '../profiles/vault';
+import { PrivateVault } from '../vault/vault';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { expectNoSeriousAxeViolations } from './axe';
 import { openCaregiverPhone, PersonApp } from './caregiverJourney';

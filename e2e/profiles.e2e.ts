@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './callerAddress';
-import { PRIVATE_FIELDS } from '../profiles/privateFields';
+import { PRIVATE_FIELDS } from '../vault/privateFields';
 import { installFakeSpeech } from './fakeSpeech';
 import { seedStoredProfiles } from './seed';
 import { Shell } from './shell';

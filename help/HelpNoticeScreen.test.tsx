@@ -1,8 +1,8 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { NoticeSection } from '../app/pages';
-import { STYLE_ROLE_NAMES, type StyleSet } from '../app/theme/types';
+import type { NoticeSection } from '../ui/pages';
+import { STYLE_ROLE_NAMES, type StyleSet } from '../ui/theme/types';
 import { HelpNoticeScreen } from './HelpNoticeScreen';
 
 const bareStyles = Object.fromEntries(STYLE_ROLE_NAMES.map((role) => [role, {}])) as StyleSet;

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
-import { normalizeNoticeSection, type NoticeSection } from '../app/pages';
-import type { StyleSet } from '../app/theme/types';
+import { normalizeNoticeSection, type NoticeSection } from '../ui/pages';
+import type { StyleSet } from '../ui/theme/types';
 import { findNoticeSection, NOTICE_SECTIONS } from './noticeContent';
 import type { NoticeBlock, NoticeItem } from './noticeTypes';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NOTICE_SECTION_KEYS } from '../app/pages';
+import { NOTICE_SECTION_KEYS } from '../ui/pages';
 import { findNoticeSection, NOTICE_SECTIONS } from './noticeContent';
 import { itemText, type NoticeBlock } from './noticeTypes';
 

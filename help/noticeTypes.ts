@@ -1,4 +1,4 @@
-import type { NoticeSection } from '../app/pages';
+import type { NoticeSection } from '../ui/pages';
 
 /** A list item that also opens another section of the notice (the summary's entries). */
 export interface NoticeLink {

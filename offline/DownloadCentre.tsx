@@ -1,6 +1,6 @@
 import { useId, type CSSProperties, type ReactNode } from 'react';
-import type { DeviceClass } from '../app/deviceClass';
-import type { StyleSet, ThemeTokens } from '../app/theme/types';
+import type { DeviceClass } from '../ui/deviceClass';
+import type { StyleSet, ThemeTokens } from '../ui/theme/types';
 import { InstallPrompt } from './InstallPrompt';
 
 export const APP_PACKAGE_URL = '/pimelo.apk';

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { PALETTES } from '../app/theme/palettes';
-import { buildStyleSet } from '../app/theme/styles';
+import { PALETTES } from '../ui/theme/palettes';
+import { buildStyleSet } from '../ui/theme/styles';
 import { InstallPrompt, type InstallPlatform } from './InstallPrompt';
 
 const STYLES = buildStyleSet(PALETTES.dark);

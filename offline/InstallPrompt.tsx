@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import { isDesktopApp } from '../app/desktopHost';
-import type { StyleSet } from '../app/theme/types';
+import { isDesktopApp } from '../ui/desktopHost';
+import type { StyleSet } from '../ui/theme/types';
 
 /** The browser's offer to install the application, kept until used. */
 export interface InstallOffer extends Event {

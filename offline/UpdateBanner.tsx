@@ -1,5 +1,5 @@
 import { useId, type CSSProperties } from 'react';
-import type { StyleSet, ThemeTokens } from '../app/theme/types';
+import type { StyleSet, ThemeTokens } from '../ui/theme/types';
 import type { AvailableUpdate } from './updates';
 
 export interface UpdateBannerProps {

@@ -1,4 +1,4 @@
-import { isDesktopApp } from '../app/desktopHost';
+import { isDesktopApp } from '../ui/desktopHost';
 
 /** What registration reads of the page; the browser's by default. */
 export interface WorkerRegistrationPlatform {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StorageProvider } from '../app/storage';
+import type { StorageProvider } from '../ui/storage';
 import { MemoryStorage } from '../test-support/memoryStorage';
 import {
   DEFAULT_UPDATE_MESSAGE,

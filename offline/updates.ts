@@ -1,6 +1,6 @@
-import type { StorageProvider } from '../app/storage';
-import { browserStorage } from '../app/storage';
-import { isRecord } from '../app/values';
+import type { StorageProvider } from '../ui/storage';
+import { browserStorage } from '../ui/storage';
+import { isRecord } from '../ui/values';
 
 /** A newer desktop release, as the banner offers it. */
 export interface AvailableUpdate {

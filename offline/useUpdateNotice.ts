@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
-import { isDesktopApp } from '../app/desktopHost';
-import { detectDeviceClass, type DeviceClass } from '../app/deviceClass';
-import { browserStorage, type StorageProvider } from '../app/storage';
+import { isDesktopApp } from '../ui/desktopHost';
+import { detectDeviceClass, type DeviceClass } from '../ui/deviceClass';
+import { browserStorage, type StorageProvider } from '../ui/storage';
 import {
   appVersion,
   platformFetch,

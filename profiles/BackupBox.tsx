@@ -1,6 +1,12 @@
 import { useId, useState, type RefObject } from 'react';
-import type { StyleSet } from '../app/theme/types';
-import { ControlBeside, FileChooserButton, stack, StatusLine, TextField } from './editorControls';
+import type { StyleSet } from '../ui/theme/types';
+import {
+  ControlBeside,
+  FileChooserButton,
+  stack,
+  StatusLine,
+  TextField,
+} from '../ui/editorControls';
 import {
   BACKUP_ERROR_WORDS,
   EDITOR_MESSAGES,

@@ -1,7 +1,7 @@
-import type { StyleSet } from '../app/theme/types';
-import { EditorCard, SelectField, stack, TextField } from './editorControls';
+import type { StyleSet } from '../ui/theme/types';
+import { EditorCard, SelectField, stack, TextField } from '../ui/editorControls';
 import { plainList } from './HealthSection';
-import type { EmergencyContact } from './model';
+import type { EmergencyContact } from '../model/profile';
 import { cleanPhoneInput, normalizeFrenchPhone } from './phone';
 
 export interface ContactsSectionProps {

@@ -1,14 +1,14 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { resolveTheme } from '../app/theme/resolveTheme';
-import { buildStyleSet } from '../app/theme/styles';
-import { STYLE_ROLE_NAMES, type StyleSet } from '../app/theme/types';
+import { resolveTheme } from '../ui/theme/resolveTheme';
+import { buildStyleSet } from '../ui/theme/styles';
+import { STYLE_ROLE_NAMES, type StyleSet } from '../ui/theme/types';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import type { EmergencyCopy } from './emergencyCopy';
 import { EmergencyInfoScreen } from './EmergencyInfoScreen';
-import { normalizeEmergencyContact, normalizeProfile, type Profile } from './model';
-import { publicPart } from './privateFields';
+import { normalizeEmergencyContact, normalizeProfile, type Profile } from '../model/profile';
+import { publicPart } from '../vault/privateFields';
 
 // Behaviour does not depend on looks, and jsdom parses the theme's gradients slowly.
 const bareStyles = Object.fromEntries(STYLE_ROLE_NAMES.map((role) => [role, {}])) as StyleSet;

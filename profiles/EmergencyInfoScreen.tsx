@@ -1,6 +1,6 @@
 import { useId, useState, type CSSProperties, type ReactNode } from 'react';
-import type { StyleSet } from '../app/theme/types';
-import { EditorCard } from './editorControls';
+import type { StyleSet } from '../ui/theme/types';
+import { EditorCard } from '../ui/editorControls';
 import {
   contactCallLabel,
   doctorCallLabel,
@@ -14,8 +14,8 @@ import {
   type SheetPart,
 } from './emergencySheet';
 import type { EmergencyCopy } from './emergencyCopy';
-import type { Profile } from './model';
-import { normalizePainReadings, painSentence, readingTimeText } from './painReadings';
+import type { Profile } from '../model/profile';
+import { normalizePainReadings, painSentence, readingTimeText } from '../model/painReadings';
 
 export interface EmergencyInfoScreenProps {
   styles: StyleSet;

@@ -1,6 +1,11 @@
-import type { StyleSet } from '../app/theme/types';
-import { EditorCard, stack, TextField } from './editorControls';
-import { normalizeDoctorInfo, normalizeMedicalInfo, type MedicalInfo, type Profile } from './model';
+import type { StyleSet } from '../ui/theme/types';
+import { EditorCard, stack, TextField } from '../ui/editorControls';
+import {
+  normalizeDoctorInfo,
+  normalizeMedicalInfo,
+  type MedicalInfo,
+  type Profile,
+} from '../model/profile';
 
 export interface HealthSectionProps {
   styles: StyleSet;

@@ -1,13 +1,13 @@
 import { Fragment, useId } from 'react';
-import type { StyleSet } from '../app/theme/types';
+import type { StyleSet } from '../ui/theme/types';
 import {
   ControlBeside,
   EditorCard,
   FileChooserButton,
   SelectField,
   TextField,
-} from './editorControls';
-import { normalizeBirthAgreement, type CustomTheme, type Profile } from './model';
+} from '../ui/editorControls';
+import { normalizeBirthAgreement, type CustomTheme, type Profile } from '../model/profile';
 import { CUSTOM_THEME_FIELDS, shownColor, withCustomColor } from './profileEditor';
 import type { FileChooserChange } from './storeTransfer';
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import type { StyleSet } from '../app/theme/types';
-import { EditorCard, StatusLine, TextField } from './editorControls';
+import type { StyleSet } from '../ui/theme/types';
+import { EditorCard, StatusLine, TextField } from '../ui/editorControls';
 import { LOCKED_ERROR_WORDS, runUnlock, statusIsError } from './profileEditor';
 import type { BackupState } from './BackupBox';
 

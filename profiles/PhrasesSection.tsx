@@ -1,8 +1,8 @@
 import type { Dispatch, SetStateAction } from 'react';
-import type { StyleSet } from '../app/theme/types';
+import type { StyleSet } from '../ui/theme/types';
 import { formatFrenchText } from '../text/format';
-import type { Category } from './catalog';
-import { EditorCard, SelectField, TextField } from './editorControls';
+import type { Category } from '../model/catalog';
+import { EditorCard, SelectField, TextField } from '../ui/editorControls';
 
 export interface PhrasesSectionProps {
   styles: StyleSet;

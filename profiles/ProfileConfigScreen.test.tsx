@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { STYLE_ROLE_NAMES, type StyleSet } from '../app/theme/types';
+import { STYLE_ROLE_NAMES, type StyleSet } from '../ui/theme/types';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
-import { AVAILABLE_ICONS } from './catalog';
-import { createDefaultProfile, normalizeProfile, type Profile } from './model';
+import { AVAILABLE_ICONS } from '../model/catalog';
+import { createDefaultProfile, normalizeProfile, type Profile } from '../model/profile';
 import { ProfileEditor, type ProfileEditorProps } from './ProfileConfigScreen';
 import { EDITOR_MESSAGES, runLockSetting, runUnlock, CONFIG_SECTION_KEY } from './profileEditor';
 import {

@@ -1,19 +1,19 @@
 import { useState, type ReactNode } from 'react';
-import type { PageId } from '../app/pages';
-import { browserStorage, type StorageProvider } from '../app/storage';
-import type { StyleSet } from '../app/theme/types';
-import { usePersistedState, type SetPersisted } from '../app/usePersistedState';
+import type { PageId } from '../ui/pages';
+import { browserStorage, type StorageProvider } from '../ui/storage';
+import type { StyleSet } from '../ui/theme/types';
+import { usePersistedState, type SetPersisted } from '../ui/usePersistedState';
 import { AccessSettingsSection } from '../access/AccessSettingsSection';
 import { ALL_PHRASES_FILTER, GENERAL_CATEGORY } from '../board/phrases';
 import { TalkScreen, type TalkScreenProps } from '../composer/TalkScreen';
 import type { BackupOperations } from './BackupBox';
 import { ContactsSection, type ContactsSectionProps } from './ContactsSection';
 import { DeleteProfileDialog } from './DeleteProfileDialog';
-import { cardColumns, SelectField } from './editorControls';
+import { cardColumns, SelectField } from '../ui/editorControls';
 import { HealthSection, type HealthSectionProps } from './HealthSection';
 import { IdentitySection, type IdentitySectionProps } from './IdentitySection';
 import { LockedView } from './LockedView';
-import type { Profile } from './model';
+import type { Profile } from '../model/profile';
 import { PhrasesSection, type PhrasesSectionProps } from './PhrasesSection';
 import {
   CONFIG_SECTION_KEY,

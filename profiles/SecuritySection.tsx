@@ -1,9 +1,9 @@
 import { useId, useState, type ReactNode } from 'react';
-import type { StyleSet } from '../app/theme/types';
+import type { StyleSet } from '../ui/theme/types';
 import { BackupBox, type BackupOperations, type BackupState } from './BackupBox';
 import { dangerLook } from './DeleteProfileDialog';
-import { ControlBeside, EditorCard, SelectField, TextField } from './editorControls';
-import { SHEET_COPY_FIELDS, type Profile, type SheetCopyField } from './model';
+import { ControlBeside, EditorCard, SelectField, TextField } from '../ui/editorControls';
+import { SHEET_COPY_FIELDS, type Profile, type SheetCopyField } from '../model/profile';
 import { withStarterVocabulary } from './starterVocabularies';
 import { VocabularyChoice } from './VocabularyChoice';
 

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
-import type { StyleSet } from '../app/theme/types';
-import { StatusLine } from './editorControls';
-import type { Profile } from './model';
+import type { StyleSet } from '../ui/theme/types';
+import { StatusLine } from '../ui/editorControls';
+import type { Profile } from '../model/profile';
 import {
   loadStarterVocabulary,
   STARTER_VOCABULARIES,

@@ -2,13 +2,13 @@
  * The emergency sheet's copy of the fields the person chose to keep readable while the private
  * data are locked. It is sealed with the device key, never the password: it opens without it.
  */
-import { isRecord, textOf } from '../app/values';
+import { isRecord, textOf } from '../ui/values';
 import {
   deviceSealing,
   readSealedEntry,
   SealedCopyWriter,
   type SealedCopyDeps,
-} from './deviceSealedCopy';
+} from '../vault/deviceSealedCopy';
 import { isEmergencyContact } from './emergencySheet';
 import {
   normalizeDoctorInfo,
@@ -19,7 +19,7 @@ import {
   type Profile,
   type SheetCopyField,
   type Treatment,
-} from './model';
+} from '../model/profile';
 
 export const EMERGENCY_COPY_KEY_PREFIX = 'pimeloEmergencyCopy:';
 

@@ -12,7 +12,7 @@ import {
   type QuickHelpTopic,
 } from './emergencySheet';
 import type { EmergencyCopy } from './emergencyCopy';
-import { normalizeProfile, type Profile } from './model';
+import { normalizeProfile, type Profile } from '../model/profile';
 
 function profileWith(fields: Record<string, unknown>): Profile {
   return normalizeProfile({ name: 'Profil', ...fields }, { storage: memoryStorageProvider() });

@@ -1,5 +1,5 @@
 /** What the emergency sheet shows and says of a profile: pure rules, no drawing. */
-import { assertNever } from '../app/values';
+import { assertNever } from '../ui/values';
 import type { EmergencyCopy } from './emergencyCopy';
 import type {
   BirthAgreement,
@@ -8,7 +8,7 @@ import type {
   MedicalInfo,
   Profile,
   Treatment,
-} from './model';
+} from '../model/profile';
 
 /** Shown instead of a stored social security number, whatever its length. */
 const MASKED_NUMBER = '\u2022'.repeat(15);

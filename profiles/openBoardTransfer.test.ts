@@ -2,7 +2,7 @@ import { strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { OPEN_BOARD_MESSAGES } from '../board/openBoard';
 import { recordingDialogs } from '../test-support/recordingDialogs';
-import { createDefaultProfile, normalizeProfile, type Profile } from './model';
+import { createDefaultProfile, normalizeProfile, type Profile } from '../model/profile';
 import {
   exportOpenBoard,
   importedMessage,
@@ -10,7 +10,7 @@ import {
   OPEN_BOARD_TRANSFER_MESSAGES,
   type BoardImportTarget,
 } from './openBoardTransfer';
-import { VaultError } from './vaultPlatform';
+import { VaultError } from '../vault/vaultPlatform';
 import type { ImportedProfiles } from './transferImport';
 
 const BOARD = {

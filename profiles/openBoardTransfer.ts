@@ -4,7 +4,7 @@
  * Same rules as a profile import: a size limit, nothing changed before the import succeeds, a
  * question before anything is replaced.
  */
-import { dialogs as appDialogs, type DialogService } from '../app/dialogs';
+import { dialogs as appDialogs, type DialogService } from '../ui/dialogs';
 import {
   categoryToObf,
   importSummary,
@@ -14,7 +14,12 @@ import {
   profileToObfPackage,
   type ImportedBoard,
 } from '../board/openBoard';
-import { createDefaultProfile, normalizeProfile, type Profile, type ProfileDeps } from './model';
+import {
+  createDefaultProfile,
+  normalizeProfile,
+  type Profile,
+  type ProfileDeps,
+} from '../model/profile';
 import { isStorageFull } from './profileStore';
 import {
   downloadBlob,

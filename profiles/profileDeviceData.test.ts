@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { scrollMemoryKey } from '../app/scrollMemory';
+import { scrollMemoryKey } from '../ui/scrollMemory';
 import { messageStoreKey, readMarkerKey } from '../caregiver/messages';
 import { PEDAL_PUBLISHER_KEY_PREFIX } from '../caregiver/pedalPublisher';
 import { RECOVERY_KEY_PREFIX } from '../caregiver/recoveryCopy';
-import { recentlySaidKey } from '../composer/recentlySaid';
+import { recentlySaidKey } from '../text/recentlySaid';
 import { TALK_TABS_KEY } from '../composer/talkTabs';
-import { wordUsageKey } from '../composer/wordUsage';
+import { wordUsageKey } from '../text/wordUsage';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { learnedWordsKey } from '../text/forgetLearnedWords';
 import { EMERGENCY_COPY_KEY_PREFIX } from './emergencyCopy';
 import { forgetProfileData } from './profileDeviceData';
 import { CURRENT_PROFILE_ID_KEY } from './profileStore';
-import { PROFILES_KEY, VAULT_KEY } from './vault';
+import { PROFILES_KEY, VAULT_KEY } from '../vault/vault';
 
 const GONE = 'profil-parti';
 const KEPT = 'profil-reste';

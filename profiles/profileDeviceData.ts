@@ -3,15 +3,15 @@
  * that deleting a profile leaves nothing of it behind. Fetched when a profile is deleted: the
  * key makers belong to features the first page does without.
  */
-import { browserStorage, type KeyValueStorage, type StorageProvider } from '../app/storage';
-import { isRecord } from '../app/values';
-import { scrollMemoryPrefix } from '../app/scrollMemory';
+import { browserStorage, type KeyValueStorage, type StorageProvider } from '../ui/storage';
+import { isRecord } from '../ui/values';
+import { scrollMemoryPrefix } from '../ui/scrollMemory';
 import { messageStoreKey, readMarkerKey } from '../caregiver/messages';
 import { PEDAL_PUBLISHER_KEY_PREFIX } from '../caregiver/pedalPublisher';
 import { RECOVERY_KEY_PREFIX } from '../caregiver/recoveryCopy';
-import { recentlySaidKey } from '../composer/recentlySaid';
+import { recentlySaidKey } from '../text/recentlySaid';
 import { TALK_TABS_KEY } from '../composer/talkTabs';
-import { wordUsageKey } from '../composer/wordUsage';
+import { wordUsageKey } from '../text/wordUsage';
 import { learnedWordsKey } from '../text/forgetLearnedWords';
 import { EMERGENCY_COPY_KEY_PREFIX } from './emergencyCopy';
 

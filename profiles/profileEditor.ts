@@ -1,4 +1,4 @@
-import type { CustomTheme } from './model';
+import type { CustomTheme } from '../model/profile';
 import type { PrivacyStatus } from './profileStore';
 
 /** The editor's sections, in the order of the chooser; a new one is one more entry. */

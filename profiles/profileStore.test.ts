@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
-import { DEFAULT_CATEGORIES } from './catalog';
-import { createDefaultProfile, normalizeProfile, type Profile } from './model';
+import { DEFAULT_CATEGORIES } from '../model/catalog';
+import { createDefaultProfile, normalizeProfile, type Profile } from '../model/profile';
 import {
   CURRENT_PROFILE_ID_KEY,
   currentProfileViews,
@@ -25,7 +25,7 @@ import {
   withoutTreatment,
   withTreatmentField,
 } from './profileStore';
-import { VAULT_MESSAGES, VaultError } from './vaultPlatform';
+import { VAULT_MESSAGES, VaultError } from '../vault/vaultPlatform';
 
 function profile(name: string, extra: Record<string, unknown> = {}): Profile {
   return normalizeProfile({ ...createDefaultProfile(name), ...extra });

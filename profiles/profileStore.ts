@@ -1,8 +1,8 @@
 /** The profile list and its current profile as plain values: every change builds new records. */
-import type { StorageProvider } from '../app/storage';
-import { isRecord } from '../app/values';
-import { newCaregiverLink } from '../caregiver/links';
-import { DEFAULT_CATEGORIES, type Category } from './catalog';
+import type { StorageProvider } from '../ui/storage';
+import { isRecord } from '../ui/values';
+import { newCaregiverLink } from '../model/caregiverLinks';
+import { DEFAULT_CATEGORIES, type Category } from '../model/catalog';
 import {
   createDefaultProfile,
   DEFAULT_VOICE,
@@ -15,10 +15,10 @@ import {
   type Profile,
   type ProfileDeps,
   type VoiceSettings,
-} from './model';
-import { freshId } from './records';
-import type { StoredReadIssue } from './vault';
-import { VAULT_MESSAGES, VaultError } from './vaultPlatform';
+} from '../model/profile';
+import { freshId } from '../model/records';
+import type { StoredReadIssue } from '../vault/vault';
+import { VAULT_MESSAGES, VaultError } from '../vault/vaultPlatform';
 import type { SaveOutcome } from './vaultSaver';
 
 export const CURRENT_PROFILE_ID_KEY = 'pimeloCurrentProfileId';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { recordingDialogs } from '../test-support/recordingDialogs';
 import { testVaultPlatform } from '../test-support/vaultPlatform';
-import { normalizeProfile, type Profile } from './model';
+import { normalizeProfile, type Profile } from '../model/profile';
 import { SEALED_BACKUP_MESSAGES } from './sealedBackup';
 import { exportAllProfiles, exportCurrentProfile, type ExportSource } from './transfer';
 import {
@@ -11,7 +11,7 @@ import {
   type ImportedProfiles,
   type ImportTarget,
 } from './transferImport';
-import { PrivateVault } from './vault';
+import { PrivateVault } from '../vault/vault';
 
 const PASSWORD = 'Sauvegarde-été-2026 🔐';
 

@@ -1,6 +1,6 @@
-import { isRecord } from '../app/values';
-import { isPasswordEnvelope, PBKDF2_ITERATIONS, type VaultEnvelope } from './envelope';
-import { PrivateVault } from './vault';
+import { isRecord } from '../ui/values';
+import { isPasswordEnvelope, PBKDF2_ITERATIONS, type VaultEnvelope } from '../vault/envelope';
+import { PrivateVault } from '../vault/vault';
 
 /** Sealed backups keep the clear file's name with this ending instead of `.json`. */
 export const SEALED_FILE_SUFFIX = '.chiffre.json';

@@ -1,7 +1,7 @@
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { recordingDialogs } from '../test-support/recordingDialogs';
 import { formatFrenchText } from '../text/format';
-import { createDefaultProfile, normalizeProfile, type Profile } from './model';
+import { createDefaultProfile, normalizeProfile, type Profile } from '../model/profile';
 import {
   loadStarterVocabulary,
   STARTER_VOCABULARIES,

@@ -1,5 +1,5 @@
-import type { Category } from './catalog';
-import type { Phrase, Profile, ProfileDeps } from './model';
+import type { Category } from '../model/catalog';
+import type { Phrase, Profile, ProfileDeps } from '../model/profile';
 
 export type StarterVocabularyId = 'vie-quotidienne' | 'hopital' | 'minimal';
 

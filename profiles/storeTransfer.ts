@@ -1,4 +1,4 @@
-import type { Profile } from './model';
+import type { Profile } from '../model/profile';
 import type { ProfileListChange } from './profileStore';
 import type { ExportDeps, ExportOptions, ExportOutcome, ExportSource } from './transfer';
 import type { ImportDeps, ImportedProfiles, ImportOutcome } from './transferImport';

@@ -1,8 +1,8 @@
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { recordingDialogs } from '../test-support/recordingDialogs';
 import { saveCustomAbbreviation, deleteAbbreviation } from '../text/abbreviations';
-import { normalizeProfile, type Profile } from './model';
-import { PRIVATE_FIELDS } from './privateFields';
+import { normalizeProfile, type Profile } from '../model/profile';
+import { PRIVATE_FIELDS } from '../vault/privateFields';
 import {
   exportAllProfiles,
   exportCurrentProfile,

@@ -1,9 +1,9 @@
-import { dialogs as appDialogs, type DialogService } from '../app/dialogs';
-import type { StorageProvider } from '../app/storage';
-import { textOf } from '../app/values';
+import { dialogs as appDialogs, type DialogService } from '../ui/dialogs';
+import type { StorageProvider } from '../ui/storage';
+import { textOf } from '../ui/values';
 import { exportAbbreviationDictionary } from '../text/abbreviations';
 import type { CustomDictionary } from '../text/types';
-import type { Profile } from './model';
+import type { Profile } from '../model/profile';
 import {
   sealBackup,
   SEALED_BACKUP_MESSAGES,

@@ -1,7 +1,7 @@
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { recordingDialogs } from '../test-support/recordingDialogs';
 import { CUSTOM_ABBREVIATIONS_KEY, readCustomDictionary } from '../text/abbreviations';
-import { createDefaultProfile, normalizeProfile, type Profile } from './model';
+import { createDefaultProfile, normalizeProfile, type Profile } from '../model/profile';
 import { exportAllProfiles, exportCurrentProfile, type ExportSource } from './transfer';
 import {
   MAX_IMPORT_FILE_BYTES,

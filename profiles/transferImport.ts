@@ -1,8 +1,13 @@
-import { dialogs as appDialogs, type DialogService } from '../app/dialogs';
-import { isRecord, textOf } from '../app/values';
+import { dialogs as appDialogs, type DialogService } from '../ui/dialogs';
+import { isRecord, textOf } from '../ui/values';
 import { importAbbreviationDictionary } from '../text/abbreviations';
-import { IMPORTED_PROFILE_NAME, normalizeProfile, type Profile, type ProfileDeps } from './model';
-import { freshId } from './records';
+import {
+  IMPORTED_PROFILE_NAME,
+  normalizeProfile,
+  type Profile,
+  type ProfileDeps,
+} from '../model/profile';
+import { freshId } from '../model/records';
 import {
   isSealedBackup,
   openSealedBackup,

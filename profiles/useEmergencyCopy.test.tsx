@@ -11,7 +11,7 @@ import {
 } from './emergencyCopy';
 import { useEmergencyCopy } from './useEmergencyCopy';
 import { useProfileStore } from './useProfileStore';
-import { PrivateVault } from './vault';
+import { PrivateVault } from '../vault/vault';
 
 const PASSWORD = 'mot-de-passe-local';
 

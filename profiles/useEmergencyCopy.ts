@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { useStableHandler } from '../app/useStableHandler';
-import { deviceSealing } from './deviceSealedCopy';
+import { useStableHandler } from '../ui/useStableHandler';
+import { deviceSealing } from '../vault/deviceSealedCopy';
 import {
   EMERGENCY_COPY_MESSAGES,
   emergencyCopyOf,
@@ -9,7 +9,7 @@ import {
   type EmergencyCopy,
   type EmergencyCopyDeps,
 } from './emergencyCopy';
-import type { Profile } from './model';
+import type { Profile } from '../model/profile';
 import type { PrivacyStatus } from './profileStore';
 
 export interface EmergencyCopyInputs {

@@ -2,9 +2,9 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { recordingDialogs } from '../test-support/recordingDialogs';
 import { testVaultPlatform } from '../test-support/vaultPlatform';
-import { createDefaultProfile, normalizeProfile, type Profile } from './model';
+import { createDefaultProfile, normalizeProfile, type Profile } from '../model/profile';
 import { MAX_PHOTO_BYTES, type PhotoPlatform } from './photo';
-import { PRIVATE_FIELDS } from './privateFields';
+import { PRIVATE_FIELDS } from '../vault/privateFields';
 import { UNDO_IMPORT_MESSAGES } from './transferImport';
 import {
   CURRENT_PROFILE_ID_KEY,
@@ -12,8 +12,8 @@ import {
   type PrivacyStatus,
 } from './profileStore';
 import { useProfileStore, type ProfileStoreDeps } from './useProfileStore';
-import { PROFILES_KEY, PrivateVault, VAULT_KEY } from './vault';
-import { VAULT_MESSAGES } from './vaultPlatform';
+import { PROFILES_KEY, PrivateVault, VAULT_KEY } from '../vault/vault';
+import { VAULT_MESSAGES } from '../vault/vaultPlatform';
 
 const UNREADABLE = VAULT_MESSAGES.unreadable;
 

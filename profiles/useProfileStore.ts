@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { afterFirstPaint } from '../app/afterFirstPaint';
-import { dialogs } from '../app/dialogs';
-import { browserStorage, type StorageProvider } from '../app/storage';
-import { normalizeProfile, type Profile, type ProfileDeps } from './model';
+import { afterFirstPaint } from '../ui/afterFirstPaint';
+import { dialogs } from '../ui/dialogs';
+import { browserStorage, type StorageProvider } from '../ui/storage';
+import { normalizeProfile, type Profile, type ProfileDeps } from '../model/profile';
 import type { PhotoPlatform } from './photo';
-import { mergePrivateUnderEdits, publicPart } from './privateFields';
+import { mergePrivateUnderEdits, publicPart } from '../vault/privateFields';
 import {
   currentProfileViews,
   fallbackProfiles,
@@ -37,8 +37,8 @@ import {
   type PrivacyStatus,
   type ProfileListChange,
 } from './profileStore';
-import { PrivateVault } from './vault';
-import { VAULT_MESSAGES, type VaultLog } from './vaultPlatform';
+import { PrivateVault } from '../vault/vault';
+import { VAULT_MESSAGES, type VaultLog } from '../vault/vaultPlatform';
 import { VaultSaver, type SaveOutcome } from './vaultSaver';
 import {
   transferOperations,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { testVaultPlatform } from '../test-support/vaultPlatform';
-import { createDefaultProfile, normalizeProfile, type Profile } from './model';
-import { mergePrivateFields } from './privateFields';
-import { PrivateVault } from './vault';
+import { createDefaultProfile, normalizeProfile, type Profile } from '../model/profile';
+import { mergePrivateFields } from '../vault/privateFields';
+import { PrivateVault } from '../vault/vault';
 import { VaultSaver, type SaveOutcome } from './vaultSaver';
 
 /** A save that completes only when the test says so. */

@@ -1,4 +1,4 @@
-import type { Profile } from './model';
+import type { Profile } from '../model/profile';
 
 /** Writes the whole list; true when the private fields were stored encrypted. */
 export type SaveProfiles = (profiles: readonly Profile[], password: string) => Promise<boolean>;

@@ -1,6 +1,6 @@
 import { useId, useState, type CSSProperties } from 'react';
 import { scanGroup } from '../access/scanAttributes';
-import type { StyleSet } from '../app/theme/types';
+import type { StyleSet } from '../ui/theme/types';
 import { ALPHABET_ROWS, applySpellingKey, type SpellingKey } from './alphabet';
 
 export interface AlphabetBoardScreenProps {

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import { scanGroup } from '../access/scanAttributes';
-import type { StyleSet } from '../app/theme/types';
-import { painSentence, readingTimeText, type PainReading } from '../profiles/painReadings';
+import type { StyleSet } from '../ui/theme/types';
+import { painSentence, readingTimeText, type PainReading } from '../model/painReadings';
 import {
   BODY_REGIONS,
   BODY_VIEW_HEIGHT,

@@ -1,5 +1,5 @@
 import { useId, type CSSProperties } from 'react';
-import type { StyleSet } from '../app/theme/types';
+import type { StyleSet } from '../ui/theme/types';
 import { EXTRA_ANSWER_CHOICES, quickAnswersFor, toggledExtras, type ExtraAnswer } from './answers';
 
 export interface QuickAnswersScreenProps {

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import type { StyleSet } from '../app/theme/types';
+import type { StyleSet } from '../ui/theme/types';
 import type { QuickPageId } from './QuickPage';
 
 export interface QuickBarProps {

@@ -1,9 +1,9 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { STYLE_ROLE_NAMES, type StyleSet } from '../app/theme/types';
-import { normalizeProfile, type Profile } from '../profiles/model';
-import type { PainReading } from '../profiles/painReadings';
+import { STYLE_ROLE_NAMES, type StyleSet } from '../ui/theme/types';
+import { normalizeProfile, type Profile } from '../model/profile';
+import type { PainReading } from '../model/painReadings';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { PAIN_LOCKED_TEXT } from './PainScaleScreen';
 import { QuickPage } from './QuickPage';

@@ -1,4 +1,4 @@
-import type { StyleSet } from '../app/theme/types';
+import type { StyleSet } from '../ui/theme/types';
 import {
   conversationsOf,
   initialConversationId,
@@ -6,14 +6,14 @@ import {
 } from '../caregiver/conversations';
 import { sendCaregiverMessage } from '../caregiver/sendCaregiverMessage';
 import type { CaregiverAlertTarget } from '../caregiver/targets';
-import type { Profile } from '../profiles/model';
+import type { Profile } from '../model/profile';
 import {
   normalizePainReadings,
   painSentence,
   readingTimeText,
   withPainReading,
   type PainReading,
-} from '../profiles/painReadings';
+} from '../model/painReadings';
 import { AlphabetBoardScreen } from './AlphabetBoardScreen';
 import { EXTRA_ANSWERS_FIELD, extraAnswersOf } from './answers';
 import type { BodyRegion } from './painBody';

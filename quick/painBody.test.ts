@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { painSentence } from '../profiles/painReadings';
+import { painSentence } from '../model/painReadings';
 import {
   BODY_REGIONS,
   BODY_VIEW_HEIGHT,

@@ -4,6 +4,9 @@ import { ROOT, bin, run } from './bootstrap.mjs';
 
 const SOURCE_FOLDERS = [
   'app',
+  'ui',
+  'model',
+  'vault',
   'access',
   'profiles',
   'speech',

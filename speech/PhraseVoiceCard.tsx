@@ -1,5 +1,5 @@
 import { useId, type CSSProperties } from 'react';
-import type { Phrase } from '../profiles/model';
+import type { Phrase } from '../model/profile';
 import { LabelledField, VoiceChoice, VoiceSliders } from './VoiceControls';
 import type { VoiceSettingsScreenProps } from './VoiceSettingsScreen';
 import type { VoiceInfo } from './voices';

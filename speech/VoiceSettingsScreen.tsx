@@ -1,9 +1,9 @@
 import { useEffect, useId, type CSSProperties } from 'react';
-import type { StyleSet } from '../app/theme/types';
-import { useStableHandler } from '../app/useStableHandler';
-import { isRecord } from '../app/values';
+import type { StyleSet } from '../ui/theme/types';
+import { useStableHandler } from '../ui/useStableHandler';
+import { isRecord } from '../ui/values';
 import type { VoiceEditorState } from '../board/phrases';
-import type { Phrase, Profile, VoiceSettings } from '../profiles/model';
+import type { Phrase, Profile, VoiceSettings } from '../model/profile';
 import { VOICE_TEST_SAMPLE } from './engine';
 import { PhraseVoiceCard } from './PhraseVoiceCard';
 import type { StoredVoiceSettings, VoiceInfo, VoiceStatusMap } from './voices';

@@ -1,4 +1,4 @@
-import type { Phrase, VoiceSettings } from '../profiles/model';
+import type { Phrase, VoiceSettings } from '../model/profile';
 import type {
   NativeSpeakRequest,
   RecognitionResult,

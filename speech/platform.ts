@@ -1,6 +1,6 @@
 import type { QueueStrategy, TTSOptions } from '@capacitor-community/text-to-speech';
-import { dialogs } from '../app/dialogs';
-import { isNativePlatform, shellPlatform, type ShellWindow } from '../app/nativeBridge';
+import { dialogs } from '../ui/dialogs';
+import { isNativePlatform, shellPlatform, type ShellWindow } from '../ui/nativeBridge';
 import type { VoiceInfo } from './voices';
 
 /** The part of a browser utterance the engine sets and listens to. */

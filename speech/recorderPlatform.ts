@@ -1,4 +1,4 @@
-import { dialogs } from '../app/dialogs';
+import { dialogs } from '../ui/dialogs';
 
 /** The part of a microphone stream the recorder holds and releases. */
 export interface MicrophoneStream {

@@ -1,4 +1,4 @@
-import type { Profile } from '../profiles/model';
+import type { Profile } from '../model/profile';
 
 /** A longer take would weigh down the profile, which is stored and exported whole. */
 export const RECORDING_LIMIT_MS = 60_000;

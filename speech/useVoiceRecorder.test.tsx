@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { createDefaultProfile, normalizeProfile, type Profile } from '../profiles/model';
+import { createDefaultProfile, normalizeProfile, type Profile } from '../model/profile';
 import { fakeRecorderSetup, soundOf } from '../test-support/fakeRecorderPlatform';
 import { useVoiceRecorder } from './useVoiceRecorder';
 

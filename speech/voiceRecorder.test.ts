@@ -4,7 +4,7 @@ import {
   normalizeProfile,
   type Phrase,
   type Profile,
-} from '../profiles/model';
+} from '../model/profile';
 import {
   fakeRecorderSetup,
   soundOf,

@@ -1,4 +1,4 @@
-import type { Profile } from '../profiles/model';
+import type { Profile } from '../model/profile';
 import type { MediaRecorderLike, MicrophoneStream, RecorderPlatform } from './recorderPlatform';
 import {
   microphoneErrorMessage,

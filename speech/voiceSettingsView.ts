@@ -1,5 +1,5 @@
 import type { VoiceEditorState } from '../board/phrases';
-import type { VoiceSettings } from '../profiles/model';
+import type { VoiceSettings } from '../model/profile';
 import { isParticularVoice, type VoiceInfo, type VoiceStatusMap } from './voices';
 
 export const VOICE_SETTINGS_TEXTS = Object.freeze({

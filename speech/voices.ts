@@ -1,4 +1,4 @@
-import { DEFAULT_VOICE, type VoiceSettings } from '../profiles/model';
+import { DEFAULT_VOICE, type VoiceSettings } from '../model/profile';
 
 /** One voice of the synthesis service, in the shape the browser gives it. */
 export interface VoiceInfo {

@@ -1,5 +1,5 @@
 import { AccessController, type FillingRing, type Highlight } from '../access/accessController';
-import { normalizeAccessSettings, type AccessSettings } from '../access/settings';
+import { normalizeAccessSettings, type AccessSettings } from '../model/accessSettings';
 import { FakeClock } from './fakeClock';
 
 /** A started controller over the rendered page, on a fake clock, noting what it shows and says. */

@@ -1,4 +1,4 @@
-import type { KeyValueStorage, StorageArea, StorageProvider } from '../app/storage';
+import type { KeyValueStorage, StorageArea, StorageProvider } from '../ui/storage';
 
 /** In-memory storage that fails the way browsers do: a quota error on a full store. */
 export class MemoryStorage implements KeyValueStorage {

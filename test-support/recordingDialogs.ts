@@ -1,4 +1,4 @@
-import type { DialogService } from '../app/dialogs';
+import type { DialogService } from '../ui/dialogs';
 
 /**
  * Dialogs that answer at once and write each message into `events`, in order, as

@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import type { VaultCrypto, VaultLog, VaultPlatform } from '../profiles/vaultPlatform';
+import type { VaultCrypto, VaultLog, VaultPlatform } from '../vault/vaultPlatform';
 import { memoryStorageProvider } from './memoryStorage';
 
 /** Node's real WebCrypto with some subtle operations replaced; the rest stay bound to it. */

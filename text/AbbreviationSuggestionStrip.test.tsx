@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { PALETTES } from '../app/theme/palettes';
-import { buildStyleSet } from '../app/theme/styles';
+import { PALETTES } from '../ui/theme/palettes';
+import { buildStyleSet } from '../ui/theme/styles';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { writeCustomDictionary } from './abbreviations';
 import {

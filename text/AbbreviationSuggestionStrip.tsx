@@ -1,8 +1,8 @@
 import type { CSSProperties, SyntheticEvent } from 'react';
 import { scanGroup } from '../access/scanAttributes';
-import { browserStorage, type StorageProvider } from '../app/storage';
-import type { StyleSet } from '../app/theme/types';
-import { assertNever } from '../app/values';
+import { browserStorage, type StorageProvider } from '../ui/storage';
+import type { StyleSet } from '../ui/theme/types';
+import { assertNever } from '../ui/values';
 import { findAbbreviationSuggestions } from './suggestions';
 
 export type SuggestionStripLayout = 'bar' | 'panel';

@@ -1,5 +1,5 @@
 import { memo, useId, type CSSProperties, type RefObject } from 'react';
-import type { StyleSet } from '../app/theme/types';
+import type { StyleSet } from '../ui/theme/types';
 import { sourceLabel } from './abbreviations';
 import type { AbbreviationEntry } from './types';
 

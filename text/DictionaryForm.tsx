@@ -1,5 +1,5 @@
 import { useId, useState, type CSSProperties, type FormEvent, type RefObject } from 'react';
-import type { StyleSet } from '../app/theme/types';
+import type { StyleSet } from '../ui/theme/types';
 
 export const PLURAL_HINT =
   "Le pluriel s'applique aux noms après un déterminant pluriel (les, des, aux, ces, nos, vos, leurs...) ou une quantité. Il ne s'applique pas aux verbes conjugués.";

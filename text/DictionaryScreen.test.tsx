@@ -1,9 +1,9 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { resolveTheme } from '../app/theme/resolveTheme';
-import { buildStyleSet } from '../app/theme/styles';
-import { STYLE_ROLE_NAMES, type StyleSet } from '../app/theme/types';
+import { resolveTheme } from '../ui/theme/resolveTheme';
+import { buildStyleSet } from '../ui/theme/styles';
+import { STYLE_ROLE_NAMES, type StyleSet } from '../ui/theme/types';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { listAbbreviations, readCustomDictionary, saveCustomAbbreviation } from './abbreviations';
 import { PLURAL_HINT } from './DictionaryForm';

@@ -1,8 +1,8 @@
 import { useId, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
-import type { StorageProvider } from '../app/storage';
-import { useStableHandler } from '../app/useStableHandler';
-import type { StyleSet } from '../app/theme/types';
+import type { StorageProvider } from '../ui/storage';
+import { useStableHandler } from '../ui/useStableHandler';
+import type { StyleSet } from '../ui/theme/types';
 import {
   DICTIONARY_WRITE_FAILED_MESSAGE,
   deleteAbbreviation,

@@ -1,9 +1,9 @@
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { STYLE_ROLE_NAMES, type StyleSet } from '../app/theme/types';
+import { STYLE_ROLE_NAMES, type StyleSet } from '../ui/theme/types';
 import { useProfileStore } from '../profiles/useProfileStore';
-import { PrivateVault } from '../profiles/vault';
+import { PrivateVault } from '../vault/vault';
 import { recordingDialogs } from '../test-support/recordingDialogs';
 import { testVaultPlatform } from '../test-support/vaultPlatform';
 import { memoryStorageProvider } from '../test-support/memoryStorage';

@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
-import { dialogs as appDialogs, type DialogService } from '../app/dialogs';
-import { browserStorage, type StorageProvider } from '../app/storage';
-import type { StyleSet } from '../app/theme/types';
+import { dialogs as appDialogs, type DialogService } from '../ui/dialogs';
+import { browserStorage, type StorageProvider } from '../ui/storage';
+import type { StyleSet } from '../ui/theme/types';
 import { forgetLearnedWords } from './forgetLearnedWords';
 
 export const FORGET_TEXTS = {

@@ -1,5 +1,5 @@
-import { browserStorage, type StorageProvider } from '../app/storage';
-import { isRecord, textOf } from '../app/values';
+import { browserStorage, type StorageProvider } from '../ui/storage';
+import { isRecord, textOf } from '../ui/values';
 import { BASE_ABBREVIATIONS } from './baseAbbreviations';
 import type {
   AbbreviationEntry,

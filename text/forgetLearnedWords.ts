@@ -1,6 +1,6 @@
-import { browserStorage, type StorageProvider } from '../app/storage';
-import { recentlySaidKey } from '../composer/recentlySaid';
-import { wordUsageKey } from '../composer/wordUsage';
+import { browserStorage, type StorageProvider } from '../ui/storage';
+import { recentlySaidKey } from './recentlySaid';
+import { wordUsageKey } from './wordUsage';
 
 /**
  * Where each profile keeps the words, pairs and triples it taught by speaking and sending: on

@@ -3,7 +3,7 @@
  * spacing, abbreviations, agreement, accents, «c'est» confusions, capitals, links put back.
  * Each stage is one left-to-right pass over the output of the one before.
  */
-import type { StorageProvider } from '../app/storage';
+import type { StorageProvider } from '../ui/storage';
 import { restoreAccentsAndGraves } from './accents';
 import { getActiveAbbreviations } from './abbreviations';
 import { agreeQuElle, agreeQuIl, agreeQuel } from './agreementStages';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { recentlySaidKey } from '../composer/recentlySaid';
+import { recentlySaidKey } from './recentlySaid';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { forgetLearnedWords, learnedWordsKey } from './forgetLearnedWords';
 import {

@@ -1,5 +1,5 @@
-import { browserStorage, readStoredJson, type StorageProvider } from '../app/storage';
-import { isRecord } from '../app/values';
+import { browserStorage, readStoredJson, type StorageProvider } from '../ui/storage';
+import { isRecord } from '../ui/values';
 import { learnedWordsKey } from './forgetLearnedWords';
 import {
   EMPTY_LEARNED,

@@ -1,4 +1,4 @@
-import { browserStorage, type StorageProvider } from '../app/storage';
+import { browserStorage, type StorageProvider } from '../ui/storage';
 import { listAbbreviations, normalizeAbbreviationKey } from './abbreviations';
 import type { AbbreviationEntry } from './types';
 

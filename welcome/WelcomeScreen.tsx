@@ -1,8 +1,8 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import type { StyleSet } from '../app/theme/types';
-import { TextField } from '../profiles/editorControls';
-import type { Profile } from '../profiles/model';
-import { normalizeBirthAgreement } from '../profiles/model';
+import type { StyleSet } from '../ui/theme/types';
+import { TextField } from '../ui/editorControls';
+import type { Profile } from '../model/profile';
+import { normalizeBirthAgreement } from '../model/profile';
 import { withStarterVocabulary } from '../profiles/starterVocabularies';
 import { VocabularyChoice } from '../profiles/VocabularyChoice';
 

@@ -1,5 +1,5 @@
 import { useCallback, useState } from 'react';
-import { browserStorage, type StorageProvider } from '../app/storage';
+import { browserStorage, type StorageProvider } from '../ui/storage';
 import { finishWelcome, readWelcomeStatus } from './welcomeState';
 
 export interface Welcome {

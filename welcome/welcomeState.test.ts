@@ -1,6 +1,6 @@
 import { memoryStorageProvider } from '../test-support/memoryStorage';
-import type { StorageProvider } from '../app/storage';
-import { PROFILES_KEY, VAULT_KEY } from '../profiles/vault';
+import type { StorageProvider } from '../ui/storage';
+import { PROFILES_KEY, VAULT_KEY } from '../vault/vault';
 import { finishWelcome, readWelcomeStatus, WELCOME_KEY } from './welcomeState';
 
 describe('readWelcomeStatus', () => {

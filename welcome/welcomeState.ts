@@ -1,5 +1,5 @@
-import { browserStorage, type StorageProvider } from '../app/storage';
-import { PROFILES_KEY, VAULT_KEY } from '../profiles/vault';
+import { browserStorage, type StorageProvider } from '../ui/storage';
+import { PROFILES_KEY, VAULT_KEY } from '../vault/vault';
 
 /** `open` from the first visit until the welcome is ended or skipped, then `done` for good. */
 export const WELCOME_KEY = 'pimeloWelcome.v1';

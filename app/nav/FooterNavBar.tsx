@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { BELL_SCAN, NAVIGATION_SCAN } from '../../access/scanAttributes';
 import { footerBarBackground } from './layout';
 import { MessagesNavButton, MoreMenuControl, PageNavButton } from './NavButtons';
-import { NavIcon } from './NavIcon';
+import { NavIcon } from '../../ui/NavIcon';
 import type { NavigationProps } from './types';
 
 const FOOTER_BELL_SIZE = 50;

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { BELL_SCAN, NAVIGATION_SCAN, QUICK_SCAN } from '../../access/scanAttributes';
-import { TOAST_PLACE } from '../toast';
+import { TOAST_PLACE } from '../../ui/toast';
 import { IconLabel } from './IconLabel';
 import { headerTitle } from './labels';
 import { navLayoutOf, type NavLayout } from './layout';

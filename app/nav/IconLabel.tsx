@@ -1,4 +1,4 @@
-import { NavIcon, type NavIconName } from './NavIcon';
+import { NavIcon, type NavIconName } from '../../ui/NavIcon';
 
 type IconLabelProps = {
   icon: NavIconName;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { scanGroup } from '../../access/scanAttributes';
-import type { PageId } from '../pages';
-import { indexForListKey } from '../listKeys';
+import type { PageId } from '../../ui/pages';
+import { indexForListKey } from '../../ui/listKeys';
 import { opaqueCardBackground } from './layout';
 import type { NavigationProps } from './types';
 

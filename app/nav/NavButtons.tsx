@@ -7,12 +7,12 @@ import {
   type ReactNode,
 } from 'react';
 import { useScanChoice } from '../../access/useScanChoice';
-import type { PageId } from '../pages';
-import type { StyleSet } from '../theme/types';
+import type { PageId } from '../../ui/pages';
+import type { StyleSet } from '../../ui/theme/types';
 import { messagesButtonLabel } from './labels';
 import { MessageCountBadge } from './MessageCountBadge';
 import { MoreMenu, type MoreMenuPlacement } from './MoreMenu';
-import { NavIcon } from './NavIcon';
+import { NavIcon } from '../../ui/NavIcon';
 import type { NavigationProps } from './types';
 
 /** The button of the page on screen stands out; every other one is secondary. */

@@ -1,4 +1,4 @@
-import type { ThemeTokens } from '../theme/types';
+import type { ThemeTokens } from '../../ui/theme/types';
 
 export type NavLayout = 'wide' | 'compact' | 'landscapeMobile';
 

@@ -1,6 +1,6 @@
 import type { ReactNode, RefObject } from 'react';
-import type { NoticeSection, PageId } from '../pages';
-import type { StyleSet, ThemeTokens } from '../theme/types';
+import type { NoticeSection, PageId } from '../../ui/pages';
+import type { StyleSet, ThemeTokens } from '../../ui/theme/types';
 import type { ProfileNames } from './labels';
 
 /** What the root hands alike to the header and the footer bar. */

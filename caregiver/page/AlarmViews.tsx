@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { assertNever } from '../../app/values';
+import { assertNever } from '../../ui/values';
 import {
   acceptsAlarmReply,
   type AlarmReply,

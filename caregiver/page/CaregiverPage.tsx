@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
-import { GlobalStyleSheet } from '../../app/theme/GlobalStyleSheet';
-import { waitForPaint } from '../../app/afterFirstPaint';
-import { assertNever } from '../../app/values';
+import { GlobalStyleSheet } from '../../ui/theme/GlobalStyleSheet';
+import { waitForPaint } from '../../ui/afterFirstPaint';
+import { assertNever } from '../../ui/values';
 import {
   AlarmRinger,
   browserNotifier,

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { assertNever } from '../../app/values';
+import { assertNever } from '../../ui/values';
 import { formatMessageTime, type CaregiverMessage } from '../messages';
 import { MESSAGE_MAX } from '../relayLimits';
 import type { SendState } from './caregiverState';

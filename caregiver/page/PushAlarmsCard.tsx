@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useStableHandler } from '../../app/useStableHandler';
-import { assertNever } from '../../app/values';
+import { useStableHandler } from '../../ui/useStableHandler';
+import { assertNever } from '../../ui/values';
 import type { CaregiverPageLink } from './caregiverLink';
 import { pageStyles } from './pageStyles';
 import {

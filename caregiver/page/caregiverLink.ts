@@ -1,5 +1,5 @@
-import { acceptAccessKey, isValidPedalKey } from '../links';
-import { browserStorage, type StorageProvider } from '../../app/storage';
+import { acceptAccessKey, isValidPedalKey } from '../../model/caregiverLinks';
+import { browserStorage, type StorageProvider } from '../../ui/storage';
 
 /** What the caregiver's link names: the channel to follow, its key and the pedal that calls. */
 export interface CaregiverPageLink {

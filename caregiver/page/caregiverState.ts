@@ -1,4 +1,4 @@
-import { assertNever } from '../../app/values';
+import { assertNever } from '../../ui/values';
 import { mergeCaregiverMessages, type CaregiverMessage } from '../messages';
 import type { SendResult } from './sendReply';
 import type { CaregiverAlert } from './streamData';

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { waitForPaint } from '../../app/afterFirstPaint';
-import { acceptAccessKey } from '../links';
+import { waitForPaint } from '../../ui/afterFirstPaint';
+import { acceptAccessKey } from '../../model/caregiverLinks';
 import {
   addressWithoutKey,
   linkWithRememberedKey,

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import { PALETTES } from '../../app/theme/palettes';
-import { buildStyleSet } from '../../app/theme/styles';
+import { PALETTES } from '../../ui/theme/palettes';
+import { buildStyleSet } from '../../ui/theme/styles';
 
 const theme = PALETTES.dark;
 const roles = buildStyleSet(theme);

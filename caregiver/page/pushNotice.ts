@@ -1,4 +1,4 @@
-import { isRecord } from '../../app/values';
+import { isRecord } from '../../ui/values';
 import { formatMessageTime, NOTIFICATION_BODY_LIMIT } from '../messages';
 
 /** What the relay wakes the phone with (never the key: the phone has its own copy). */

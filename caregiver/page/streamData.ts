@@ -1,4 +1,4 @@
-import { isRecord } from '../../app/values';
+import { isRecord } from '../../ui/values';
 import { readMessages, type CaregiverMessage } from '../messages';
 
 /** An alarm raised by the person, as the relay sends it. */

@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { usePageStyleSheet } from '../../app/theme/GlobalStyleSheet';
+import { usePageStyleSheet } from '../../ui/theme/GlobalStyleSheet';
 import { PRINT_SHEET_CLASS, PRINT_STYLE_SHEET, type PrintJob } from './printJob';
 
 export interface PrintHostProps {

@@ -1,8 +1,8 @@
-import type { Category } from '../../profiles/catalog';
+import type { Category } from '../../model/catalog';
 import type { EmergencyCopy } from '../../profiles/emergencyCopy';
 import { emergencySheetOf } from '../../profiles/emergencySheet';
-import type { Profile } from '../../profiles/model';
-import { normalizePainReadings } from '../../profiles/painReadings';
+import type { Profile } from '../../model/profile';
+import { normalizePainReadings } from '../../model/painReadings';
 import { EXTRA_ANSWERS_FIELD, extraAnswersOf, quickAnswersFor } from '../answers';
 import type { PrintJob } from './printJob';
 import { PrintHost } from './PrintHost';

@@ -1,12 +1,12 @@
-import type { Category } from '../../profiles/catalog';
+import type { Category } from '../../model/catalog';
 import {
   LOCKED_TEXT,
   isBlank,
   type EmergencySheet,
   type SheetPart,
 } from '../../profiles/emergencySheet';
-import type { Phrase } from '../../profiles/model';
-import { painSentence, readingTimeText, type PainReading } from '../../profiles/painReadings';
+import type { Phrase } from '../../model/profile';
+import { painSentence, readingTimeText, type PainReading } from '../../model/painReadings';
 import { ALPHABET_ROWS } from '../alphabet';
 import type { QuickAnswer } from '../answers';
 

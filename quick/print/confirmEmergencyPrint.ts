@@ -1,4 +1,4 @@
-import { dialogs } from '../../app/dialogs';
+import { dialogs } from '../../ui/dialogs';
 
 export const EMERGENCY_PRINT_QUESTION =
   'La fiche imprimée montre tes données médicales : santé, traitements, médecin et contacts. Toute personne qui la lit les verra. Imprimer la fiche ?';

@@ -1,10 +1,10 @@
 // Cost of saving the encrypted vault: figures, never asserted.
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { bytesToBase64 } from '../../profiles/envelope.ts';
-import { createDefaultProfile, normalizeProfile, type Profile } from '../../profiles/model.ts';
-import { PrivateVault, VAULT_KEY } from '../../profiles/vault.ts';
-import type { VaultPlatform } from '../../profiles/vaultPlatform.ts';
+import { bytesToBase64 } from '../../vault/envelope.ts';
+import { createDefaultProfile, normalizeProfile, type Profile } from '../../model/profile.ts';
+import { PrivateVault, VAULT_KEY } from '../../vault/vault.ts';
+import type { VaultPlatform } from '../../vault/vaultPlatform.ts';
 import { VaultSaver } from '../../profiles/vaultSaver.ts';
 import { countingCrypto, testVaultPlatform } from '../../test-support/vaultPlatform.ts';
 import { figure, median } from './figures.mjs';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import { DEFAULT_CATEGORIES } from '../../../profiles/catalog.ts';
+import { DEFAULT_CATEGORIES } from '../../../model/catalog.ts';
 import { ROOT } from '../../bootstrap.mjs';
 import { CHROMIUM_MISSING, findChromium } from '../../chromium.mjs';
 

@@ -1,5 +1,5 @@
-import { isRecord } from '../app/values';
-import { isGeneralPedalKey, parsePedalChord, type PedalKeyEvent } from '../caregiver/pedalChord';
+import { isRecord } from '../ui/values';
+import { isGeneralPedalKey, parsePedalChord, type PedalKeyEvent } from './pedalChord';
 
 /**
  * How the person reaches the screen: `touch` (direct presses, the default), `autoScan` (one

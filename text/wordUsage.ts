@@ -1,5 +1,5 @@
-import { browserStorage, type StorageProvider } from '../app/storage';
-import { isRecord } from '../app/values';
+import { browserStorage, type StorageProvider } from '../ui/storage';
+import { isRecord } from '../ui/values';
 
 /** Lower-cased words the person finished, with how often: what prediction will learn from. */
 export type WordUsage = Record<string, number>;

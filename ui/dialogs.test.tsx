@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { createDialogService, type DialogService } from './dialogs';
-import { DialogHost } from './DialogHost';
+import { DialogHost } from '../app/DialogHost';
 
 function renderHost() {
   const service = createDialogService();

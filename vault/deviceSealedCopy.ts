@@ -3,9 +3,9 @@
  * never a password, so that they open while a password keeps the vault locked: the caregiver
  * links the bell rings, the emergency sheet's chosen fields.
  */
-import { browserStorage, type StorageProvider } from '../app/storage';
-import { isRecord } from '../app/values';
-import { appVault } from './useProfileStore';
+import { browserStorage, type StorageProvider } from '../ui/storage';
+import { isRecord } from '../ui/values';
+import { appVault } from '../profiles/useProfileStore';
 
 /** Sealing and opening under the device key (the vault's envelope). */
 export interface DeviceSealer {

@@ -1,4 +1,4 @@
-import { isValidPedalKey } from './links';
+import { isValidPedalKey } from './caregiverLinks';
 
 export type PedalKeyEvent = Pick<
   KeyboardEvent,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
-import { createDefaultProfile, normalizeProfile, type Profile } from './model';
+import { createDefaultProfile, normalizeProfile, type Profile } from '../model/profile';
 import {
   mergePrivateFields,
   mergePrivateUnderEdits,

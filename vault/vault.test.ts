@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { cryptoWith, testVaultPlatform, unavailableIndexedDB } from '../test-support/vaultPlatform';
 import type { MemoryStorage } from '../test-support/memoryStorage';
 import { RAW_DEVICE_KEY } from './deviceKey';
-import { createDefaultProfile, normalizeProfile, type Profile } from './model';
+import { createDefaultProfile, normalizeProfile, type Profile } from '../model/profile';
 import { mergePrivateFields, PRIVATE_FIELDS } from './privateFields';
 import { PROFILES_KEY, PrivateVault, VAULT_KEY } from './vault';
 import { VAULT_MESSAGES, type VaultPlatform } from './vaultPlatform';

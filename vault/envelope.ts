@@ -1,4 +1,4 @@
-import { isRecord } from '../app/values';
+import { isRecord } from '../ui/values';
 import {
   isPasswordEnvelope,
   randomBytes,

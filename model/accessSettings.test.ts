@@ -6,7 +6,7 @@ import {
   normalizeAccessSettings,
   recordSwitchKey,
   switchKeyName,
-} from './settings';
+} from './accessSettings';
 
 describe('access settings', () => {
   it.each([undefined, null, 'scan', 7, []])(

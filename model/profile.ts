@@ -1,6 +1,6 @@
-import { normalizeAccessSettings, type AccessSettings } from '../access/settings';
-import { isMissing, isRecord, textOf } from '../app/values';
-import { normalizeCaregiverLinks, type CaregiverAlertLink } from '../caregiver/links';
+import { normalizeAccessSettings, type AccessSettings } from './accessSettings';
+import { isMissing, isRecord, textOf } from '../ui/values';
+import { normalizeCaregiverLinks, type CaregiverAlertLink } from './caregiverLinks';
 import { DEFAULT_CATEGORIES, type Category } from './catalog';
 import { normalizePainReadings, type PainReading } from './painReadings';
 import {

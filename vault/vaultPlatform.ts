@@ -1,5 +1,5 @@
-import { browserStorage, type StorageProvider } from '../app/storage';
-import { isRecord } from '../app/values';
+import { browserStorage, type StorageProvider } from '../ui/storage';
+import { isRecord } from '../ui/values';
 
 /** The two parts of WebCrypto the vault needs: random bytes and the subtle primitives. */
 export type VaultCrypto = Pick<Crypto, 'subtle' | 'getRandomValues'>;

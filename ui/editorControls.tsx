@@ -1,6 +1,6 @@
 import { useId, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import type { StyleSet } from '../app/theme/types';
-import type { FileChooserChange } from './storeTransfer';
+import type { StyleSet } from './theme/types';
+import type { FileChooserChange } from '../profiles/storeTransfer';
 
 export const visuallyHidden: CSSProperties = {
   position: 'absolute',

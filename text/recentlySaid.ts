@@ -1,4 +1,4 @@
-import { browserStorage, readStoredJson, type StorageProvider } from '../app/storage';
+import { browserStorage, readStoredJson, type StorageProvider } from '../ui/storage';
 
 /** How many texts "Récemment dit" keeps per profile. */
 export const MAX_RECENTLY_SAID = 20;

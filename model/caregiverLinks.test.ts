@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RandomSource } from '../app/ids';
+import type { RandomSource } from '../ui/ids';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import {
   VALID_PEDAL_KEYS,
@@ -15,7 +15,7 @@ import {
   storedChannelFor,
   type CaregiverLinkDeps,
   type UnassignedCaregiverLink,
-} from './links';
+} from './caregiverLinks';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const BASE64URL_KEY = /^[A-Za-z0-9_-]{43}$/;

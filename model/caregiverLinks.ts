@@ -1,6 +1,6 @@
-import { newId, platformRandom, type RandomSource } from '../app/ids';
-import { browserStorage, type KeyValueStorage, type StorageProvider } from '../app/storage';
-import { isMissing, isRecord, textOf } from '../app/values';
+import { newId, platformRandom, type RandomSource } from '../ui/ids';
+import { browserStorage, type KeyValueStorage, type StorageProvider } from '../ui/storage';
+import { isMissing, isRecord, textOf } from '../ui/values';
 
 /** One caregiver phone reachable through the relay server. */
 export interface CaregiverAlertLink {

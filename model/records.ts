@@ -1,7 +1,7 @@
 /** The sub-records of a profile, and the value readers its normalization shares. */
-import { newId } from '../app/ids';
-import type { CaregiverLinkDeps } from '../caregiver/links';
-import { isRecord, textOf } from '../app/values';
+import { newId } from '../ui/ids';
+import type { CaregiverLinkDeps } from './caregiverLinks';
+import { isRecord, textOf } from '../ui/values';
 
 /** Platform pieces used to make ids and caregiver links; each defaults to the real global. */
 export type ProfileDeps = CaregiverLinkDeps;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { LineIcon } from '../LineIcon';
+import { LineIcon } from './LineIcon';
 
 export type NavIconName = 'communication' | 'talk' | 'info' | 'messages' | 'bell' | 'menu';
 

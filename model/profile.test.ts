@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_ACCESS_SETTINGS } from '../access/settings';
+import { DEFAULT_ACCESS_SETTINGS } from './accessSettings';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { DEFAULT_CATEGORIES } from './catalog';
 import {
@@ -7,7 +7,7 @@ import {
   createDefaultProfile,
   normalizeProfile,
   type Profile,
-} from './model';
+} from './profile';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const anyUuid = expect.stringMatching(UUID) as string;

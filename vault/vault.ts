@@ -1,7 +1,7 @@
-import { isQuotaError, writeAllOrNothing, type KeyValueStorage } from '../app/storage';
-import { isRecord } from '../app/values';
+import { isQuotaError, writeAllOrNothing, type KeyValueStorage } from '../ui/storage';
+import { isRecord } from '../ui/values';
 import type { VaultEnvelope, VaultPayload } from './envelope';
-import { normalizeProfile, type Profile, type ProfileDeps } from './model';
+import { normalizeProfile, type Profile, type ProfileDeps } from '../model/profile';
 import { privatePart, publicPart, type PrivatePart } from './privateFields';
 import {
   browserVaultPlatform,

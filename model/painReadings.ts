@@ -1,4 +1,4 @@
-import { isRecord, textOf } from '../app/values';
+import { isRecord, textOf } from '../ui/values';
 
 /** One pain reading the person gave: where, how strong, when. Health data: kept in the vault. */
 export interface PainReading {

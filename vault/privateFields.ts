@@ -1,5 +1,10 @@
-import { isRecord } from '../app/values';
-import { normalizeProfile, type Profile, type ProfileDeps, type ProfileFields } from './model';
+import { isRecord } from '../ui/values';
+import {
+  normalizeProfile,
+  type Profile,
+  type ProfileDeps,
+  type ProfileFields,
+} from '../model/profile';
 
 /** The identifying and medical fields, kept only inside the encrypted vault. */
 export const PRIVATE_FIELDS = [
