@@ -1,3 +1,4 @@
+import type { FileChooserChange } from '../ui/editorControls';
 import type { Profile } from '../model/profile';
 import type { ProfileListChange } from './profileStore';
 import type { ExportDeps, ExportOptions, ExportOutcome, ExportSource } from './transfer';
@@ -11,13 +12,7 @@ const loadOpenBoard = () => import('./openBoardTransfer');
 /** The follow-up of an import: the imported profile (the first of a whole file) and the current id. */
 export type AfterImport = (profile: Profile, currentProfileId: string) => void;
 
-/**
- * The change of a file chooser, as a React change event gives it: its files, and its value to
- * reset it. Whole blobs, because a photo is read as a data URL.
- */
-export interface FileChooserChange {
-  target: { readonly files: ArrayLike<Blob> | null; value: string };
-}
+export type { FileChooserChange };
 
 export interface TransferOperations {
   exportCurrentProfile: (options?: ExportOptions) => Promise<ExportOutcome>;

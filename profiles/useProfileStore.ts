@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { afterFirstPaint } from '../ui/afterFirstPaint';
 import { dialogs } from '../ui/dialogs';
 import { browserStorage, type StorageProvider } from '../ui/storage';
 import { normalizeProfile, type Profile, type ProfileDeps } from '../model/profile';
@@ -37,7 +36,8 @@ import {
   type PrivacyStatus,
   type ProfileListChange,
 } from './profileStore';
-import { PrivateVault } from '../vault/vault';
+import { appVault } from '../vault/appVault';
+import type { PrivateVault } from '../vault/vault';
 import { VAULT_MESSAGES, type VaultLog } from '../vault/vaultPlatform';
 import { VaultSaver, type SaveOutcome } from './vaultSaver';
 import {
@@ -112,15 +112,6 @@ export interface ProfileStoreOperations {
   /** An empty password opens a device vault. */
   unlockPrivateData: (password?: string) => Promise<void>;
   lockPrivateData: () => void;
-}
-
-let sharedVault: PrivateVault | null = null;
-
-/** The run's one vault, shared by the store and whatever else seals with the device key. */
-export function appVault(): PrivateVault {
-  // Its cryptography is fetched once the board is painted: the first frame needs none of it.
-  sharedVault ??= new PrivateVault({ afterPaint: afterFirstPaint });
-  return sharedVault;
 }
 
 /**

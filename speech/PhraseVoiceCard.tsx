@@ -1,7 +1,7 @@
 import { useId, type CSSProperties } from 'react';
 import type { Phrase } from '../model/profile';
 import { LabelledField, VoiceChoice, VoiceSliders } from './VoiceControls';
-import type { VoiceSettingsScreenProps } from './VoiceSettingsScreen';
+import type { VoiceSettingsScreenProps } from './voiceSettingsProps';
 import type { VoiceInfo } from './voices';
 import { VOICE_SETTINGS_TEXTS, withProfileSettingsChoice } from './voiceSettingsView';
 

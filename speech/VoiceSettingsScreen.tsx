@@ -1,46 +1,15 @@
 import { useEffect, useId, type CSSProperties } from 'react';
-import type { StyleSet } from '../ui/theme/types';
 import { useStableHandler } from '../ui/useStableHandler';
 import { isRecord } from '../ui/values';
-import type { VoiceEditorState } from '../board/phrases';
-import type { Phrase, Profile, VoiceSettings } from '../model/profile';
 import { VOICE_TEST_SAMPLE } from './engine';
 import { PhraseVoiceCard } from './PhraseVoiceCard';
-import type { StoredVoiceSettings, VoiceInfo, VoiceStatusMap } from './voices';
+import type { VoiceInfo } from './voices';
 import { LabelledField, VoiceChoice, VoiceSliders } from './VoiceControls';
 import { defaultVoiceHasFailed, usableVoices, VOICE_SETTINGS_TEXTS } from './voiceSettingsView';
 
-export interface VoiceSettingsScreenProps {
-  styles: StyleSet;
-  defaultVoice: string;
-  defaultVoiceSettings: VoiceSettings;
-  voices: readonly VoiceInfo[];
-  voiceStatus: VoiceStatusMap;
-  testVoice: (voice: string) => Promise<boolean>;
-  updateCurrentProfileField: (field: string, value: unknown) => void;
-  currentProfile: Profile;
-  savedPhrases: readonly Phrase[];
-  selectedPhraseId: string | null;
-  setSelectedPhraseId: (phraseId: string | null) => void;
-  selectedPhrase: Phrase | undefined;
-  voiceEditor: VoiceEditorState;
-  setVoiceEditor: (update: (current: VoiceEditorState) => VoiceEditorState) => void;
-  categories: readonly string[];
-  saveSelectedPhraseVoiceSettings: () => void;
-  speakText: (
-    text: string,
-    voice?: string,
-    phraseId?: string,
-    override?: StoredVoiceSettings,
-  ) => Promise<void>;
-  recordingPhraseId: string | null;
-  /** False while the microphone is still being opened for `recordingPhraseId`. */
-  isMicrophoneOpen: boolean;
-  startRecording: (phraseId: string) => Promise<void>;
-  stopRecording: () => void;
-  audioMap: Readonly<Record<string, string>>;
-  deleteRecording: (phraseId: string) => void;
-}
+import type { VoiceSettingsScreenProps } from './voiceSettingsProps';
+
+export type { VoiceSettingsScreenProps };
 
 // Two cards side by side while each gets 360 px, one column below that.
 const cardGrid: CSSProperties = {

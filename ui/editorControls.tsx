@@ -1,6 +1,13 @@
 import { useId, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import type { StyleSet } from './theme/types';
-import type { FileChooserChange } from '../profiles/storeTransfer';
+
+/**
+ * The change of a file chooser, as a React change event gives it: its files, and its value to
+ * reset it. Whole blobs, because a photo is read as a data URL.
+ */
+export interface FileChooserChange {
+  target: { readonly files: ArrayLike<Blob> | null; value: string };
+}
 
 export const visuallyHidden: CSSProperties = {
   position: 'absolute',

@@ -5,7 +5,7 @@
  */
 import { browserStorage, type StorageProvider } from '../ui/storage';
 import { isRecord } from '../ui/values';
-import { appVault } from '../profiles/useProfileStore';
+import { appVault } from './appVault';
 
 /** Sealing and opening under the device key (the vault's envelope). */
 export interface DeviceSealer {
