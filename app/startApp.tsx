@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { afterFirstPaint } from '../ui/afterFirstPaint';
 import { AppRoot } from './AppRoot';
 import { addDeferredHeadLinks } from './headLinks';
-import { installOutsideBlur } from './outsideBlur';
+import { installOutsideBlur } from '../ui/outsideBlur';
 import { preloadPage } from './pageScreens';
 import { normalizePageId } from '../ui/pages';
 import { readStoredJson } from '../ui/storage';

@@ -7,7 +7,7 @@ import {
   type SyntheticEvent,
 } from 'react';
 import { scanGroup } from '../access/scanAttributes';
-import { KEEPS_FIELD_FOCUS } from '../app/outsideBlur';
+import { KEEPS_FIELD_FOCUS } from '../ui/outsideBlur';
 import type { StyleSet } from '../ui/theme/types';
 import { useStableHandler } from '../ui/useStableHandler';
 

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { scanGroup } from '../access/scanAttributes';
 import type { DialogService } from '../ui/dialogs';
-import { KEEPS_FIELD_FOCUS } from '../app/outsideBlur';
+import { KEEPS_FIELD_FOCUS } from '../ui/outsideBlur';
 import { acceptTrueOnly, browserStorage, type StorageProvider } from '../ui/storage';
 import type { StyleSet } from '../ui/theme/types';
 import { usePersistedState } from '../ui/usePersistedState';
