@@ -108,6 +108,16 @@ export default tseslint.config(
     ...tseslint.configs.disableTypeChecked,
   },
   {
+    // The layer rules, read by dependency-cruiser as CommonJS.
+    files: ['.dependency-cruiser.cjs'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: {
+      ...tseslint.configs.disableTypeChecked.languageOptions,
+      globals: globals.node,
+      sourceType: 'commonjs',
+    },
+  },
+  {
     // Served as they are, outside the build: the repair page's script.
     files: ['public/*.js'],
     languageOptions: { globals: globals.browser, sourceType: 'script' },

@@ -38,6 +38,11 @@ export interface EmergencyContact {
   usage: EmergencyContactUsage;
 }
 
+/** The contacts the emergency sheet lists. */
+export function isEmergencyContact(contact: EmergencyContact): boolean {
+  return contact.usage === 'urgence' || contact.usage === 'both';
+}
+
 export interface PinProtection {
   enabled: boolean;
   /** At most 4 ASCII digits. */

@@ -9,7 +9,7 @@ import {
   SealedCopyWriter,
   type SealedCopyDeps,
 } from '../vault/deviceSealedCopy';
-import { isEmergencyContact } from './emergencySheet';
+import { isEmergencyContact } from '../model/records';
 import {
   normalizeDoctorInfo,
   normalizeEmergencyContact,

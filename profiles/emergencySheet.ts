@@ -9,6 +9,7 @@ import type {
   Profile,
   Treatment,
 } from '../model/profile';
+import { isEmergencyContact } from '../model/records';
 
 /** Shown instead of a stored social security number, whatever its length. */
 const MASKED_NUMBER = '\u2022'.repeat(15);
@@ -93,10 +94,6 @@ export function isBlank(value: string): boolean {
 function fullNameOf(profile: Pick<Profile, 'firstName' | 'lastName' | 'name'>): string {
   const parts = [profile.firstName, profile.lastName].filter((part) => !isBlank(part));
   return parts.length > 0 ? parts.join(' ') : profile.name;
-}
-
-export function isEmergencyContact(contact: EmergencyContact): boolean {
-  return contact.usage === 'urgence' || contact.usage === 'both';
 }
 
 export function emergencySheetOf(

@@ -65,6 +65,7 @@ check('types (application)', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
 check('types (tests and tools)', bin('tsc'), ['-p', 'tsconfig.node.json', '--noEmit']);
 check('types (relay)', bin('tsc'), ['-p', 'relay/tsconfig.test.json', '--noEmit']);
 check('lint', bin('eslint'), ['.', '--max-warnings', '0']);
+check('layers', bin('depcruise'), ['--config', '.dependency-cruiser.cjs', '.']);
 check('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
 
 banner('unit tests');
