@@ -63,12 +63,13 @@ export function useComposerEditor(inputs: ComposerEditorInputs): ComposerEditor 
 
   // Dictation, undo, redo or another tab changed the text: it is the base of the next change,
   // and the field shows it. A field that already shows it is left alone: rewriting a long text
-  // costs a frame on a slow phone, and moves the caret.
+  // costs a frame on a slow phone, and moves the caret. After every drawing, not only a new
+  // text: a field drawn anew (the phone's keyboard moves it) starts empty.
   useLayoutEffect(() => {
     latest.current = text;
     const element = field.current;
     if (element && element.value !== text) element.value = text;
-  }, [text]);
+  });
 
   // Moved on by every change: a caret placement planned for an older text must not land.
   const generation = useRef(0);
