@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import type { StyleSet } from '../ui/theme/types';
 import { AVAILABLE_ICONS } from '../model/catalog';
-import { SelectField, TextField } from '../ui/editorControls';
+import { PhraseFields } from './PhraseFields';
 import { formatFrenchText } from '../text/format';
 import type { PhraseDraft } from './phrases';
 
@@ -40,28 +40,8 @@ export function AddPhraseForm(props: AddPhraseFormProps) {
       <h3 id={titleId} style={{ ...styles.sectionTitle, margin: 0 }}>
         Nouvelle phrase
       </h3>
-      <TextField
-        styles={styles}
-        label="Texte de la phrase"
-        placeholder="Ex : J'ai besoin d'eau"
-        multiline
-        value={text}
-        // As in the editor's form: abbreviations expand as they are typed.
-        onChange={(value) => setText(formatFrenchText(value))}
-      />
-      <TextField
-        styles={styles}
-        label="Libellé du bouton"
-        placeholder="Ex : Besoin d'eau"
-        value={label}
-        onChange={setLabel}
-      />
-      <SelectField
-        styles={styles}
-        label="Catégorie"
-        value={category}
-        options={categories.map((name) => ({ value: name, label: name }))}
-        onChange={setCategory}
+      <PhraseFields
+        {...{ styles, categories, text, setText, label, setLabel, category, setCategory }}
       />
       <div role="radiogroup" aria-labelledby={iconsId} style={styles.formGroup}>
         <span id={iconsId} style={styles.label}>

@@ -1,8 +1,8 @@
 import type { Dispatch, SetStateAction } from 'react';
 import type { StyleSet } from '../ui/theme/types';
-import { formatFrenchText } from '../text/format';
+import { PhraseFields } from '../board/PhraseFields';
 import type { Category } from '../model/catalog';
-import { EditorCard, SelectField, TextField } from '../ui/editorControls';
+import { EditorCard, TextField } from '../ui/editorControls';
 
 export interface PhrasesSectionProps {
   styles: StyleSet;
@@ -46,28 +46,8 @@ function QuickPhraseCard({
 }: PhrasesSectionProps) {
   return (
     <EditorCard styles={styles} title="Phrases rapides">
-      <TextField
-        styles={styles}
-        label="Texte de la phrase"
-        placeholder="Ex : J'ai besoin d'eau"
-        multiline
-        value={text}
-        // Without the previous value, every abbreviation closed by a delimiter expands.
-        onChange={(value) => setText(formatFrenchText(value))}
-      />
-      <TextField
-        styles={styles}
-        label="Libellé du bouton"
-        placeholder="Ex : Besoin d'eau"
-        value={label}
-        onChange={setLabel}
-      />
-      <SelectField
-        styles={styles}
-        label="Catégorie"
-        value={category}
-        options={categories.map((name) => ({ value: name, label: name }))}
-        onChange={setCategory}
+      <PhraseFields
+        {...{ styles, categories, text, setText, label, setLabel, category, setCategory }}
       />
       <button
         type="button"
