@@ -180,9 +180,10 @@ const SQL = {
          ON CONFLICT (channel) DO UPDATE SET used_at = GREATEST(channels.used_at, excluded.used_at),
            key_hash = COALESCE(channels.key_hash, excluded.key_hash)
          RETURNING key_hash`,
-  // Without a key nothing is made: only a channel there already is read (and marked used).
-  bindKnown: `UPDATE channels SET used_at = GREATEST(used_at, $2) WHERE channel = $1
-              RETURNING key_hash`,
+  // Without a key nothing is made: only a channel there already is read, its time of use
+  // written at most once a day (the update's row lock keeps a purge running meanwhile off it).
+  bindKnown: `WITH touched AS (UPDATE channels SET used_at = $2 WHERE channel = $1 AND used_at < $3)
+              SELECT key_hash FROM channels WHERE channel = $1`,
   touch: 'UPDATE channels SET used_at = $2 WHERE channel = ANY($1::text[]) AND used_at < $3',
   lastSeq: 'SELECT last_seq FROM channels WHERE channel = $1',
   lastSeqs: 'SELECT channel, last_seq FROM channels WHERE channel = ANY($1::text[])',
@@ -267,9 +268,12 @@ export function createPostgresStore(pool: pg.Pool): RelayStore {
         const { rows } = await pool.query<{ key_hash: Buffer | null }>(SQL.bindKnown, [
           channel,
           now,
+          now - CHANNEL_USE_PRECISION_MS,
         ]);
         const row = rows[0];
-        return row ? remember(channel, hashOf(row.key_hash), now) : undefined;
+        if (!row) return undefined;
+        // A keyless binding is not kept: another process may give it a key.
+        return row.key_hash ? remember(channel, row.key_hash, now) : { keyHash: null };
       }
       const { rows } = await pool.query<{ key_hash: Buffer | null }>(SQL.bind, [
         channel,

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces as osNetworkInterfaces, type NetworkInterfaceInfo } from 'node:os';
 import type { FastifyPluginCallback } from 'fastify';
+import { trustedPeers } from '../connections.js';
 
 export type NetworkInterfaces = () => NodeJS.Dict<NetworkInterfaceInfo[]>;
 
@@ -10,6 +11,7 @@ export interface RelayAddressesOptions {
 }
 
 const ALL_IPV4 = '0.0.0.0';
+const isLinkLocal = trustedPeers(['linklocal']);
 const ALL_IPV6 = '::';
 
 /**
@@ -18,9 +20,8 @@ const ALL_IPV6 = '::';
  * a network that failed to configure.
  */
 function reachableFrom(info: NetworkInterfaceInfo, ipv6Too: boolean): boolean {
-  if (info.internal) return false;
-  if (info.family === 'IPv4') return !info.address.startsWith('169.254.');
-  return ipv6Too && !/^fe[89ab]/i.test(info.address);
+  if (info.internal || isLinkLocal(info.address)) return false;
+  return info.family === 'IPv4' || ipv6Too;
 }
 
 /**
