@@ -97,6 +97,20 @@ export function buildPhrase(draft: PhraseDraft, assignedVoice: string, id: strin
   };
 }
 
+/** The listed categories, then those named only by a phrase (one since deleted, or imported). */
+export function categoriesWithOrphans(
+  categories: readonly Category[],
+  phrases: readonly Pick<Phrase, 'category'>[],
+): Category[] {
+  const listed = new Map(categories.map((category) => [category.name, category]));
+  for (const phrase of phrases) {
+    if (!listed.has(phrase.category)) {
+      listed.set(phrase.category, { name: phrase.category, icon: DEFAULT_NEW_CATEGORY_ICON });
+    }
+  }
+  return [...listed.values()];
+}
+
 /** A phrase's own emoji, when it has one (an extra field, kept through normalization). */
 export function phraseEmoji(phrase: Phrase): string {
   return typeof phrase.emoji === 'string' ? phrase.emoji.trim() : '';

@@ -84,7 +84,7 @@ export function keyGridColumn(key: KeyId, layout: KeyboardLayoutName = 'full'): 
 }
 
 /** Below this width the large keys are the default: ten columns would be narrower than 44 px. */
-export const LARGE_KEYS_BELOW_WIDTH = 600;
+const LARGE_KEYS_BELOW_WIDTH = 600;
 
 /** The person's choice of layout; `auto` follows the screen's width. */
 export type KeyboardLayoutChoice = 'auto' | KeyboardLayoutName;

@@ -120,7 +120,7 @@ function keepLast(list: readonly HistoryEntry[]): readonly HistoryEntry[] {
 }
 
 /** The stretch that changed from `before` to `after`: a keystroke keeps a character, not a text. */
-export function editEntry(id: number, before: string, after: string): EditEntry {
+function editEntry(id: number, before: string, after: string): EditEntry {
   const shorter = Math.min(before.length, after.length);
   let start = 0;
   while (start < shorter && before.charCodeAt(start) === after.charCodeAt(start)) start += 1;

@@ -17,7 +17,7 @@ export const EDIT_WRITE_DELAY_MS = 250;
  * When the full map does not fit, the map without histories is written instead: the texts
  * survive a reload, only the undo steps do not. False when even the texts could not be written.
  */
-export function writeTalkTabs(storage: StorageProvider, map: TalkTabsMap): boolean {
+function writeTalkTabs(storage: StorageProvider, map: TalkTabsMap): boolean {
   if (writeStoredJson('local', TALK_TABS_KEY, map, storage)) return true;
   return writeStoredJson('local', TALK_TABS_KEY, withoutHistories(map), storage);
 }

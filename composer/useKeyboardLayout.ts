@@ -8,7 +8,7 @@ import {
 } from './keyboardLayout';
 
 /** A choice of this device's screen, not of the profile: kept in its local storage. */
-export const KEYBOARD_LAYOUT_KEY = 'pimeloKeyboardLayout';
+const KEYBOARD_LAYOUT_KEY = 'pimeloKeyboardLayout';
 
 export interface KeyboardLayoutState {
   layout: KeyboardLayoutName;

@@ -1,5 +1,6 @@
 import { useId, type CSSProperties } from 'react';
 import type { StyleSet } from '../ui/theme/types';
+import { visuallyHidden } from '../ui/editorControls';
 import { EXTRA_ANSWER_CHOICES, quickAnswersFor, toggledExtras, type ExtraAnswer } from './answers';
 
 export interface QuickAnswersScreenProps {
@@ -114,12 +115,3 @@ export function QuickAnswersScreen(props: QuickAnswersScreenProps) {
     </section>
   );
 }
-
-const visuallyHidden: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-};

@@ -1,3 +1,4 @@
+import { base64ToBytes, bytesToBase64 } from '../ui/base64';
 import { isRecord } from '../ui/values';
 import {
   isPasswordEnvelope,
@@ -13,7 +14,6 @@ const SALT_BYTES = 16;
 const IV_BYTES = 12;
 const KEY_BITS = 256;
 const TAG_BITS = 128;
-const BASE64_CHUNK_BYTES = 32768;
 
 /** The plaintext sealed in the vault. */
 export interface VaultPayload<Part = unknown> {
@@ -73,21 +73,7 @@ export type OpenedEnvelope =
 
 export { isPasswordEnvelope };
 
-export function bytesToBase64(bytes: Uint8Array): string {
-  const pieces: string[] = [];
-  // Chunked so a photo of several megabytes never overflows the argument list.
-  for (let start = 0; start < bytes.length; start += BASE64_CHUNK_BYTES) {
-    pieces.push(String.fromCharCode(...bytes.subarray(start, start + BASE64_CHUNK_BYTES)));
-  }
-  return btoa(pieces.join(''));
-}
-
-export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
-  return bytes;
-}
+export { base64ToBytes, bytesToBase64 };
 
 export async function derivePasswordKey(
   crypto: VaultCrypto,

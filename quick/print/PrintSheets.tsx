@@ -1,4 +1,5 @@
 import type { Category } from '../../model/catalog';
+import { categoriesWithOrphans } from '../../board/phrases';
 import {
   LOCKED_TEXT,
   isBlank,
@@ -16,12 +17,8 @@ export function BoardPrintSheet(props: {
   categories: readonly Category[];
   phrases: readonly Phrase[];
 }) {
-  const known = new Set(props.categories.map((category) => category.name));
   // Phrases of a category no longer listed are printed too, under their category's name.
-  const others = [...new Set(props.phrases.map((phrase) => phrase.category))].filter(
-    (name) => !known.has(name),
-  );
-  const blocks = [...props.categories, ...others.map((name) => ({ name, icon: '💬' }))]
+  const blocks = categoriesWithOrphans(props.categories, props.phrases)
     .map((category) => ({
       category,
       phrases: props.phrases.filter((phrase) => phrase.category === category.name),
