@@ -31,7 +31,10 @@ function sample(): Profile {
       phrases: [
         { id: 'p1', label: 'Eau', text: "J'ai soif, de l'eau s'il te plaît", category: 'Repas' },
         { id: 'p2', label: '', text: 'Encore un peu', category: 'Repas', favorite: true },
-        { id: 'p3', label: 'Maman', text: 'Appelle maman, ça presse', category: 'Famille' },
+        {
+          ...{ id: 'p3', label: 'Maman', text: 'Appelle maman, ça presse', category: 'Famille' },
+          emoji: '📞',
+        },
         { id: 'p4', label: 'Œuf', text: 'Un œuf à la coque', category: 'Cuisine' },
       ],
     },
@@ -44,11 +47,12 @@ function sample(): Profile {
 function boardOf(profile: Pick<Profile, 'categories' | 'phrases' | 'audioMap'>) {
   return {
     categories: profile.categories.map(({ name, icon }) => ({ name, icon })),
-    phrases: profile.phrases.map(({ label, text, category, favorite, id }) => ({
+    phrases: profile.phrases.map(({ label, text, category, favorite, id, emoji }) => ({
       label,
       text,
       category,
       favorite,
+      emoji: emoji ?? null,
       recording: profile.audioMap[id] ?? null,
     })),
   };
@@ -57,11 +61,12 @@ function boardOf(profile: Pick<Profile, 'categories' | 'phrases' | 'audioMap'>) 
 function importedBoardOf(board: ImportedBoard) {
   return {
     categories: board.categories,
-    phrases: board.phrases.map(({ label, text, category, favorite }, index) => ({
+    phrases: board.phrases.map(({ label, text, category, favorite, emoji }, index) => ({
       label,
       text,
       category,
       favorite,
+      emoji: emoji ?? null,
       recording: board.recordings.get(index) ?? null,
     })),
   };
@@ -125,6 +130,7 @@ describe('a board exported then imported', () => {
         text: 'Appelle maman, ça presse',
         category: 'Famille',
         favorite: false,
+        emoji: '📞',
         recording: RECORDING,
       },
     ]);

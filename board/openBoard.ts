@@ -6,9 +6,11 @@
 import { isRecord, textOf } from '../ui/values';
 import type { Category } from '../model/catalog';
 import type { Phrase, Profile } from '../model/profile';
+import { base64ToBytes, bytesToBase64 } from '../ui/base64';
+import { categoriesWithOrphans, DEFAULT_NEW_CATEGORY_ICON, phraseEmoji } from './phrases';
 
 export const OBF_FORMAT = 'open-board-0.1';
-const FALLBACK_ICON = '💬';
+const FALLBACK_ICON = DEFAULT_NEW_CATEGORY_ICON;
 /** A board of more buttons than a person can scan is no board of ours. */
 export const MAX_IMPORTED_PHRASES = 5_000;
 
@@ -41,6 +43,7 @@ export interface ObfButton {
   actions?: string[];
   hidden?: boolean;
   ext_pimelo_favorite?: boolean;
+  ext_pimelo_emoji?: string;
   ext_pimelo_icon?: string;
 }
 
@@ -109,29 +112,24 @@ function board(id: string, name: string, buttons: ObfButton[], images: ObfImage[
 }
 
 /** The categories in the board's order, then any named by a phrase only. */
-function categoriesOf(profile: Pick<Profile, 'categories' | 'phrases'>): Category[] {
-  const listed = new Map(profile.categories.map((category) => [category.name, category]));
-  for (const phrase of profile.phrases) {
-    if (!listed.has(phrase.category)) {
-      listed.set(phrase.category, { name: phrase.category, icon: FALLBACK_ICON });
-    }
-  }
-  return [...listed.values()];
+const categoriesOf = (profile: Pick<Profile, 'categories' | 'phrases'>): Category[] =>
+  categoriesWithOrphans(profile.categories, profile.phrases);
+
+const DATA_URL = /^data:([^;,]*)((?:;[^;,]*)*?)(;base64)?,(.*)$/s;
+
+/** A data URL's media type, read from its head alone. */
+function dataUrlType(source: string): string | null {
+  const match = DATA_URL.exec(source.slice(0, 256));
+  return match ? match[1] || 'application/octet-stream' : null;
 }
 
 /** A recording kept as a data URL: its type and bytes. */
 export function decodeDataUrl(source: string): { type: string; bytes: Uint8Array } | null {
-  const match = /^data:([^;,]*)((?:;[^;,]*)*?)(;base64)?,(.*)$/s.exec(source);
+  const match = DATA_URL.exec(source);
   if (!match) return null;
   const [, type = '', , base64, payload = ''] = match;
   try {
-    if (base64) {
-      const binary = atob(payload);
-      const bytes = new Uint8Array(binary.length);
-      for (let index = 0; index < binary.length; index += 1)
-        bytes[index] = binary.charCodeAt(index);
-      return { type: type || 'application/octet-stream', bytes };
-    }
+    if (base64) return { type: type || 'application/octet-stream', bytes: base64ToBytes(payload) };
     return {
       type: type || 'text/plain',
       bytes: new TextEncoder().encode(decodeURIComponent(payload)),
@@ -142,11 +140,7 @@ export function decodeDataUrl(source: string): { type: string; bytes: Uint8Array
 }
 
 export function encodeDataUrl(type: string, bytes: Uint8Array): string {
-  let binary = '';
-  for (let index = 0; index < bytes.length; index += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(index, index + 0x8000));
-  }
-  return `data:${type};base64,${btoa(binary)}`;
+  return `data:${type};base64,${bytesToBase64(bytes)}`;
 }
 
 const SOUND_EXTENSIONS: Record<string, string> = {
@@ -177,7 +171,8 @@ function categoryBoard(
   const sounds: ObfSound[] = [];
   const buttons = ordered.map((phrase, index): ObfButton => {
     const buttonId = `${id}-${index + 1}`;
-    const icon = textOf(phrase.emoji) ?? category.icon;
+    const emoji = phraseEmoji(phrase);
+    const icon = emoji || category.icon;
     const image = emojiImage(`${buttonId}-image`, icon);
     images.push(image);
     const button: ObfButton = {
@@ -186,6 +181,7 @@ function categoryBoard(
       vocalization: phrase.text,
       image_id: image.id,
       ...(phrase.favorite ? { ext_pimelo_favorite: true } : {}),
+      ...(emoji ? { ext_pimelo_emoji: emoji } : {}),
     };
     const recording = profile.audioMap[phrase.id];
     const decoded = recording ? decodeDataUrl(recording) : null;
@@ -303,6 +299,7 @@ export function parseObfBoard(value: unknown): ObfBoard {
     if (actions.length > 0) parsed.actions = actions;
     if (button.hidden === true) parsed.hidden = true;
     if (button.ext_pimelo_favorite === true) parsed.ext_pimelo_favorite = true;
+    if (textOf(button.ext_pimelo_emoji)) parsed.ext_pimelo_emoji = textOf(button.ext_pimelo_emoji);
     if (textOf(button.ext_pimelo_icon)) parsed.ext_pimelo_icon = textOf(button.ext_pimelo_icon);
     return parsed;
   });
@@ -336,13 +333,17 @@ export function parseObfBoard(value: unknown): ObfBoard {
 function readingOrder(board: ObfBoard): ObfButton[] {
   const byId = new Map(board.buttons.map((button) => [button.id, button]));
   const placed: ObfButton[] = [];
+  const seen = new Set<ObfButton>();
   for (const row of board.grid.order) {
     for (const cell of row) {
       const button = cell === null ? undefined : byId.get(cell);
-      if (button && !placed.includes(button)) placed.push(button);
+      if (button && !seen.has(button)) {
+        seen.add(button);
+        placed.push(button);
+      }
     }
   }
-  return [...placed, ...board.buttons.filter((button) => !placed.includes(button))];
+  return [...placed, ...board.buttons.filter((button) => !seen.has(button))];
 }
 
 /** An emoji opening a text, taken as a category's icon. */
@@ -407,6 +408,9 @@ export function obfPackageToBoard(pkg: ObfPackage): ImportedBoard {
     if (visited.has(next.path)) continue;
     visited.add(next.path);
     const current = pkg.boards.get(next.path) as ObfBoard;
+    // By id once per board: a board may hold thousands of buttons.
+    const images = new Map(current.images.map((image) => [image.id, image]));
+    const sounds = new Map(current.sounds.map((sound) => [sound.id, sound]));
     const category: Category = {
       name: uniqueName(next.name || current.name),
       icon: next.icon ?? leadingEmoji(current.name) ?? FALLBACK_ICON,
@@ -421,7 +425,7 @@ export function obfPackageToBoard(pkg: ObfPackage): ImportedBoard {
           : link.id
             ? byId.get(link.id)
             : undefined;
-        if (path && pkg.boards.has(path)) {
+        if (path) {
           const label = (button.label ?? '').trim();
           queue.push({
             path,
@@ -452,13 +456,14 @@ export function obfPackageToBoard(pkg: ObfPackage): ImportedBoard {
         assignedVoice: 'default',
         voiceSettings: null,
         favorite: button.ext_pimelo_favorite === true,
+        ...(button.ext_pimelo_emoji ? { emoji: button.ext_pimelo_emoji } : {}),
       });
       phrasesHere += 1;
-      if (button.image_id && !isOurEmojiImage(current, button.image_id)) {
+      if (button.image_id && !isOurEmojiImage(images.get(button.image_id))) {
         imported.skipped.images += 1;
       }
       if (button.sound_id) {
-        const sound = soundSource(current, button.sound_id, next.path, pkg.files);
+        const sound = soundSource(sounds.get(button.sound_id), next.path, pkg.files);
         if (sound) imported.recordings.set(imported.phrases.length - 1, sound);
         else imported.skipped.sounds += 1;
       }
@@ -471,8 +476,7 @@ export function obfPackageToBoard(pkg: ObfPackage): ImportedBoard {
 }
 
 /** The emoji pictures this exporter draws stand for the category icon, kept as such. */
-function isOurEmojiImage(board: ObfBoard, id: string): boolean {
-  const image = board.images.find((candidate) => candidate.id === id);
+function isOurEmojiImage(image: ObfImage | undefined): boolean {
   return Boolean(
     image?.data?.startsWith('data:image/svg+xml') && image.content_type === 'image/svg+xml',
   );
@@ -480,16 +484,14 @@ function isOurEmojiImage(board: ObfBoard, id: string): boolean {
 
 /** A sound Pimelo can play, as a data URL: inline, or stored in the archive. Never fetched. */
 function soundSource(
-  board: ObfBoard,
-  id: string,
+  sound: ObfSound | undefined,
   boardPath: string,
   files: ReadonlyMap<string, Uint8Array>,
 ): string | null {
-  const sound = board.sounds.find((candidate) => candidate.id === id);
   if (!sound) return null;
   if (sound.data) {
-    const decoded = decodeDataUrl(sound.data);
-    return decoded && PLAYABLE.test(baseType(decoded.type)) ? sound.data : null;
+    const type = dataUrlType(sound.data);
+    return type !== null && PLAYABLE.test(baseType(type)) ? sound.data : null;
   }
   if (sound.path) {
     const bytes =
@@ -503,7 +505,7 @@ function soundSource(
 function typeFromPath(path: string): string {
   const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
   const found = Object.entries(SOUND_EXTENSIONS).find(([, known]) => known === extension);
-  return found?.[0] ?? (extension === 'mp3' ? 'audio/mpeg' : '');
+  return found?.[0] ?? '';
 }
 
 /** "42 phrases importées, 3 boutons d'action ignorés": what was taken, then what was not. */
