@@ -17,6 +17,7 @@ import {
 import {
   createDefaultProfile,
   normalizeProfile,
+  type NewProfile,
   type Profile,
   type ProfileDeps,
 } from '../model/profile';
@@ -129,18 +130,17 @@ export async function exportOpenBoardCategory(
   return { status: 'exported', fileName };
 }
 
-/** The board's phrases, with ids of this profile, and their recordings. */
-function boardFields(board: ImportedBoard, deps: ProfileDeps) {
-  const shell = normalizeProfile(
-    { ...createDefaultProfile('', deps), categories: board.categories, phrases: board.phrases },
+/** The profile with the board in place of its own, each recording under its phrase's new id. */
+function withBoard(base: Profile | NewProfile, board: ImportedBoard, deps: ProfileDeps): Profile {
+  const profile = normalizeProfile(
+    { ...base, categories: board.categories, phrases: board.phrases, audioMap: {} },
     deps,
   );
-  const audioMap: Record<string, string> = {};
   board.recordings.forEach((source, index) => {
-    const phrase = shell.phrases[index];
-    if (phrase) audioMap[phrase.id] = source;
+    const phrase = profile.phrases[index];
+    if (phrase) profile.audioMap[phrase.id] = source;
   });
-  return { categories: shell.categories, phrases: shell.phrases, audioMap };
+  return profile;
 }
 
 async function readBoard(
@@ -205,27 +205,20 @@ export async function importOpenBoard(
       await dialogs.alert(LOADING_MESSAGE);
       return { status: 'loading' };
     }
-    const fields = boardFields(board, deps);
     const profiles = target.latest().profiles;
-    let result: ImportedProfiles;
-    if (asNew || !current) {
-      const profile = normalizeProfile(
-        { ...createDefaultProfile(board.name || 'Tableau importé', deps), ...fields },
-        deps,
-      );
-      result = {
-        profiles: [...profiles, profile],
-        currentProfileId: profile.id,
-        imported: profile,
-      };
-    } else {
-      const profile = normalizeProfile({ ...current, ...fields }, deps);
-      result = {
-        profiles: profiles.map((candidate) => (candidate.id === profile.id ? profile : candidate)),
-        currentProfileId: profile.id,
-        imported: profile,
-      };
-    }
+    const adding = asNew || !current;
+    const profile = withBoard(
+      adding ? createDefaultProfile(board.name || 'Tableau importé', deps) : current,
+      board,
+      deps,
+    );
+    const result: ImportedProfiles = {
+      profiles: adding
+        ? [...profiles, profile]
+        : profiles.map((candidate) => (candidate.id === profile.id ? profile : candidate)),
+      currentProfileId: profile.id,
+      imported: profile,
+    };
     try {
       await target.apply(result);
     } catch (error) {
