@@ -13,6 +13,7 @@ const LAYERS = [
   'caregiver',
   'offline',
   'help',
+  'sync',
   'profiles',
   'quick',
   'welcome',

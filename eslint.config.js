@@ -12,6 +12,7 @@ const webFolders = [
   'vault',
   'access',
   'profiles',
+  'sync',
   'speech',
   'board',
   'composer',

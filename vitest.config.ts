@@ -13,7 +13,7 @@ export default defineConfig({
           name: 'logic',
           environment: 'node',
           include: [
-            '{app,ui,model,vault,access,profiles,speech,board,composer,text,caregiver,offline,help,welcome,quick,relay,scripts}/**/*.test.ts',
+            '{app,ui,model,vault,access,profiles,speech,board,composer,text,caregiver,offline,help,sync,welcome,quick,relay,scripts}/**/*.test.ts',
           ],
         },
       },
@@ -23,7 +23,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: [
-            '{app,ui,model,vault,access,profiles,speech,board,composer,text,caregiver,offline,help,welcome,quick}/**/*.test.tsx',
+            '{app,ui,model,vault,access,profiles,speech,board,composer,text,caregiver,offline,help,sync,welcome,quick}/**/*.test.tsx',
           ],
           setupFiles: ['test-support/setupDom.ts'],
         },

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 // Every source file of the person's screens; the caregiver's own page says "vous" on purpose.
 const SOURCES = import.meta.glob<string>(
   [
-    '/{app,ui,model,vault,access,profiles,speech,board,composer,text,caregiver,offline,help,welcome,quick}/**/*.{ts,tsx}',
+    '/{app,ui,model,vault,access,profiles,speech,board,composer,text,caregiver,offline,help,sync,welcome,quick}/**/*.{ts,tsx}',
     '!**/*.test.{ts,tsx}',
     '!/caregiver/page/**',
     // French to recognise and correct, not words to the person.

@@ -9,6 +9,7 @@ const SOURCE_FOLDERS = [
   'vault',
   'access',
   'profiles',
+  'sync',
   'speech',
   'board',
   'composer',
