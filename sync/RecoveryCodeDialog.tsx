@@ -46,7 +46,8 @@ export function RecoveryCodeDialog({
 }) {
   usePageStyleSheet('pimelo-recovery-print', RECOVERY_PRINT_STYLE);
   return (
-    <SyncDialog styles={styles} title="Code de secours" onClose={onClose}>
+    // Shown once: only its own button closes it, never a tap beside it.
+    <SyncDialog styles={styles} title="Code de secours" onClose={onClose} dismissable={false}>
       <p style={{ ...styles.text, margin: 0 }}>{RECOVERY_EXPLANATION}</p>
       <p
         style={{

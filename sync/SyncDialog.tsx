@@ -5,18 +5,21 @@ const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tab
 
 /**
  * A modal box of the sync screens: focus starts inside and stays there, Escape and a press on
- * the backdrop close it, and focus goes back where it was.
+ * the backdrop close it (unless it holds what must not be lost to a stray tap), and focus goes
+ * back where it was.
  */
 export function SyncDialog({
   styles,
   title,
   onClose,
   children,
+  dismissable = true,
 }: {
   styles: StyleSet;
   title: string;
   onClose: () => void;
   children: ReactNode;
+  dismissable?: boolean;
 }) {
   const titleId = useId();
   const boxRef = useRef<HTMLDivElement>(null);
@@ -33,7 +36,7 @@ export function SyncDialog({
   function onKeyDown(event: KeyboardEvent<HTMLDivElement>): void {
     if (event.key === 'Escape') {
       event.stopPropagation();
-      onClose();
+      if (dismissable) onClose();
       return;
     }
     if (event.key !== 'Tab') return;
@@ -55,7 +58,7 @@ export function SyncDialog({
     <div
       role="presentation"
       onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
+        if (dismissable && event.target === event.currentTarget) onClose();
       }}
       onKeyDown={onKeyDown}
       style={{

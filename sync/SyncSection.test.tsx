@@ -74,6 +74,10 @@ describe('a profile without sync', () => {
     expect(within(dialog).getByRole('note')).toHaveTextContent('personne ne pourra le retrouver');
     // The paper copy sits apart from the app, with the code on it.
     expect(document.querySelector(`.${RECOVERY_SHEET_CLASS}`)).toHaveTextContent(CODE);
+    // Shown once: neither Escape nor a tap beside it loses the code.
+    await userEvent.keyboard('{Escape}');
+    await userEvent.click(dialog.parentElement!);
+    expect(dialog).toBeVisible();
     await userEvent.click(within(dialog).getByRole('button', { name: "J'ai gardé le code" }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.querySelector(`.${RECOVERY_SHEET_CLASS}`)).toBeNull();
