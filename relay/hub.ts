@@ -11,6 +11,8 @@ export interface Delivery {
   seq?: number;
   /** The stream it must not reach: the newcomer whose own arrival it announces. */
   except?: string;
+  /** The one device it is for (a sync device told it was removed); none for all. */
+  to?: string;
   chunk: Buffer;
 }
 

@@ -110,7 +110,12 @@ function defineScripts(redis: Redis): ScriptedRedis {
 
 /** A delivery on the wire: one line of JSON for what the streams need to know, then the bytes. */
 function encode(delivery: Delivery): Buffer {
-  const head = JSON.stringify({ a: delivery.audience, s: delivery.seq, x: delivery.except });
+  const head = JSON.stringify({
+    a: delivery.audience,
+    s: delivery.seq,
+    x: delivery.except,
+    t: delivery.to,
+  });
   return Buffer.concat([Buffer.from(`${head}\n`), delivery.chunk]);
 }
 
@@ -121,11 +126,13 @@ function decode(message: Buffer): Delivery | undefined {
     a: Audience;
     s?: number;
     x?: string;
+    t?: string;
   };
   return {
     audience: head.a,
     ...(head.s === undefined ? {} : { seq: head.s }),
     ...(head.x === undefined ? {} : { except: head.x }),
+    ...(head.t === undefined ? {} : { to: head.t }),
     chunk: message.subarray(end + 1),
   };
 }
