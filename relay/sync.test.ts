@@ -4,6 +4,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from './app.js';
+import { openPool } from './pgStore.js';
 import { cleanUp, jsonOf, startRelay, StreamLog } from './relayHarness.js';
 import { useTestPostgres } from './testPostgres.js';
 
@@ -106,13 +107,54 @@ function openStream(space: Space, device: Device, query = '', lastEventId?: stri
   return new StreamLog(`${space.base}${space.at('/stream')}?auth=${auth}${query}`, lastEventId);
 }
 
-type Backend = [string, () => Promise<Partial<AppConfig>>, boolean];
+/** Everything a backend holds of the sync spaces, as bytes or text, to look for secrets in. */
+type Dump = (running: { dataDir: string }, config: Partial<AppConfig>) => Promise<Buffer>;
+
+const sqliteDump: Dump = async ({ dataDir }) => {
+  const files = (await readdir(dataDir)).filter((name) => name.includes('sqlite'));
+  return Buffer.concat(await Promise.all(files.map((name) => readFile(path.join(dataDir, name)))));
+};
+
+const postgresDump: Dump = async (_running, config) => {
+  const pool = openPool(config.databaseUrl as string);
+  try {
+    const tables = [
+      'sync_spaces',
+      'sync_devices',
+      'sync_envelopes',
+      'sync_updates',
+      'sync_snapshots',
+      'sync_files',
+    ];
+    const texts = await Promise.all(
+      tables.map(
+        async (table) =>
+          (await pool.query<{ row: string }>(`SELECT t::text AS row FROM ${table} t`)).rows,
+      ),
+    );
+    return Buffer.from(
+      texts
+        .flat()
+        .map((row) => row.row)
+        .join('\n'),
+    );
+  } finally {
+    await pool.end();
+  }
+};
+
+type Backend = [string, () => Promise<Partial<AppConfig>>, boolean, Dump];
 const backends: Backend[] = [
-  ['SQLite', () => Promise.resolve({}), true],
-  ['PostgreSQL', async () => ({ databaseUrl: await postgres.newDatabase() }), postgres.available],
+  ['SQLite', () => Promise.resolve({}), true, sqliteDump],
+  [
+    'PostgreSQL',
+    async () => ({ databaseUrl: await postgres.newDatabase() }),
+    postgres.available,
+    postgresDump,
+  ],
 ];
 
-describe.each(backends)('sync spaces on %s', (_name, configOf, runs) => {
+describe.each(backends)('sync spaces on %s', (_name, configOf, runs, dump) => {
   const test = runs ? it : it.skip;
   const relay = async (config: Partial<AppConfig> = {}) =>
     (await startRelay({ rateLimits: false, ...(await configOf()), ...config })).base;
@@ -483,25 +525,44 @@ describe.each(backends)('sync spaces on %s', (_name, configOf, runs) => {
     expect((await call(base, 'GET', forgotten.at('/devices'), forgotten.person)).status).toBe(403);
     expect((await call(base, 'GET', used.at('/updates?since=0'), used.person)).status).toBe(200);
   });
-});
 
-describe('the relay’s SQLite files', () => {
-  it('hold no token, join key or recovery secret in clear, only their digests', async () => {
-    const running = await startRelay({ rateLimits: false });
+  test('keeps only digests of tokens, join keys and the recovery secret, and hands the code its envelope', async () => {
+    const config = await configOf();
+    const running = await startRelay({ rateLimits: false, ...config });
     const space = await newSpace(running.base);
     const { device } = await join(space, space.keys.helperJoinKey);
     await append(space, device, 'shared');
+    const recovery = sealed(120);
+    const next = newJoinKeys();
+    await call(space.base, 'POST', space.at('/epochs'), space.person, {
+      epoch: 2,
+      removeDeviceIds: [],
+      ...next,
+      envelopes: [
+        ...[space.person, device].map((held) => ({ deviceId: held.deviceId, data: sealed() })),
+        { deviceId: 'recovery', data: recovery },
+      ],
+    });
+    // A device restored from the code has no envelope of its own yet: it is given the code's.
+    const restored = newDevice();
+    await call(space.base, 'POST', space.at('/restore'), undefined, {
+      recoveryAuth: space.recoveryAuth,
+      device: restored,
+    });
+    expect(await call(space.base, 'GET', space.at('/envelope'), restored)).toEqual({
+      status: 200,
+      body: { epoch: 2, data: recovery },
+    });
+
+    const held = await dump(running, config);
+    // The dump does see the rows: the device ids are no secret.
+    expect(held.includes(restored.deviceId)).toBe(true);
     const secrets = [
-      space.person.deviceToken,
-      device.deviceToken,
+      ...[space.person, device, restored].map((one) => one.deviceToken),
       space.recoveryAuth,
       ...Object.values(space.keys),
+      ...Object.values(next),
     ];
-    const files = (await readdir(running.dataDir)).filter((name) => name.includes('sqlite'));
-    expect(files.length).toBeGreaterThan(0);
-    for (const name of files) {
-      const bytes = await readFile(path.join(running.dataDir, name));
-      for (const secret of secrets) expect(bytes.includes(secret)).toBe(false);
-    }
+    for (const secret of secrets) expect(held.includes(secret)).toBe(false);
   });
 });
