@@ -58,7 +58,7 @@ export interface Hub {
   count(channel: string, role: SenderRole): Promise<number>;
   /** Hands the delivery to every stream of the channel; gives how many are of its audience. */
   publish(channel: string, delivery: Delivery): Promise<number>;
-  /** Told when another process died, which only a shared hub can tell. */
+  /** Told when another process died, which only a shared hub can tell; each watcher is told. */
   watchLostProcesses(watcher: LostProcessWatcher): void;
   /** The channels this process holds streams of. */
   heldChannels(): string[];

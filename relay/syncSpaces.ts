@@ -62,7 +62,10 @@ export const digest = (secret: string): Buffer =>
   createHash('sha256').update(secret, 'utf8').digest();
 
 /** The hub channel of a space: apart from the caregiver channels, whose names have no colon. */
-export const hubChannel = (spaceId: string) => `sync:${spaceId}`;
+const SYNC_PREFIX = 'sync:';
+/** What an unnumbered delivery meant for all the devices of a space is addressed to. */
+const EVERY_DEVICE = '*';
+export const hubChannel = (spaceId: string) => `${SYNC_PREFIX}${spaceId}`;
 
 const BASE64 = /^[A-Za-z0-9+/_-]*={0,2}$/;
 
@@ -137,12 +140,14 @@ class SyncStream implements HubStream {
   }
 
   deliver(delivery: Delivery): void {
-    if (delivery.to === undefined) {
+    if (delivery.seq !== undefined || delivery.to === EVERY_DEVICE) {
       this.inner.deliver(delivery);
     } else if (delivery.to === this.deviceId) {
       this.inner.write(delivery.chunk);
       this.inner.end();
     }
+    // Anything else unnumbered is the channels' presence, told of every hub channel of a lost
+    // process: not for a sync device.
   }
 
   resync(lastSeq: number): void {
@@ -207,6 +212,18 @@ export function createSyncSpaces({
         throw new RelayError(409, SYNC_TEXTS.deviceTaken);
     }
   }
+
+  // A process that died may have stored updates it never published: the streams read them.
+  hub.watchLostProcesses({
+    presence: () => Promise.resolve(),
+    async missed() {
+      for (const channel of hub.heldChannels()) {
+        if (!channel.startsWith(SYNC_PREFIX)) continue;
+        const space = await store.space(channel.slice(SYNC_PREFIX.length));
+        if (space) hub.resync(channel, space.lastSeq);
+      }
+    },
+  });
 
   async function publishUpdate(spaceId: string, update: SyncUpdate): Promise<void> {
     await hub.publish(hubChannel(spaceId), deliveryOf(update)).catch((error: unknown) => {
@@ -354,6 +371,7 @@ export function createSyncSpaces({
         }
         await hub.publish(channel, {
           audience: 'everyone',
+          to: EVERY_DEVICE,
           chunk: sseEvent('sync-epoch', undefined, { epoch: body.epoch }),
         });
       } catch (error) {
@@ -504,7 +522,9 @@ export function createSyncSpaces({
 
     /** The spaces of open streams count as used; then the unused ones go. */
     async purge(before: number, held: readonly string[]): Promise<number> {
-      const spaces = held.filter((name) => name.startsWith('sync:')).map((name) => name.slice(5));
+      const spaces = held
+        .filter((name) => name.startsWith(SYNC_PREFIX))
+        .map((name) => name.slice(SYNC_PREFIX.length));
       await store.touchSpaces(spaces, now());
       return store.purge(before);
     },
