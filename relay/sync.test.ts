@@ -455,6 +455,10 @@ describe.each(backends)('sync spaces on %s', (_name, configOf, runs, dump) => {
       status: 413,
       body: { error: 'Modification trop volumineuse : 256 Kio au plus.' },
     });
+    // Past the body's limit, the same words.
+    expect((await append(space, space.person, 'shared', sealed(300 * 1024))).body).toEqual({
+      error: 'Modification trop volumineuse : 256 Kio au plus.',
+    });
     await append(space, space.person, 'shared');
     await append(space, helper, 'shared');
     expect(await append(space, helper, 'shared')).toEqual({
@@ -564,5 +568,35 @@ describe.each(backends)('sync spaces on %s', (_name, configOf, runs, dump) => {
       ...Object.values(next),
     ];
     for (const secret of secrets) expect(held.includes(secret)).toBe(false);
+  });
+});
+
+describe('the relay’s log', () => {
+  it('holds no token, join key or recovery secret of a sync space', async () => {
+    const lines: string[] = [];
+    const running = await startRelay({
+      rateLimits: false,
+      logger: { write: (line) => lines.push(line) },
+    });
+    const space = await newSpace(running.base);
+    const { device } = await join(space, space.keys.helperJoinKey);
+    await call(running.base, 'POST', space.at('/restore'), undefined, {
+      recoveryAuth: space.recoveryAuth,
+      device: newDevice(),
+    });
+    await append(space, device, 'private');
+    const stream = openStream(space, device);
+    await stream.nth('connected');
+    stream.close();
+    const log = lines.join('\n');
+    expect(log).toContain(space.at('/stream'));
+    for (const secret of [
+      space.person.deviceToken,
+      device.deviceToken,
+      space.recoveryAuth,
+      ...Object.values(space.keys),
+    ]) {
+      expect(log).not.toContain(secret);
+    }
   });
 });

@@ -55,6 +55,7 @@ export const SYNC_TEXTS = {
   filesFull: 'Plus de place pour les fichiers de cette synchronisation.',
   noFile: 'Fichier introuvable.',
   unreadable: 'Données illisibles.',
+  tooLarge: 'Requête trop volumineuse.',
 } as const;
 
 /** Only this digest of a token or key reaches the database. */
@@ -494,7 +495,6 @@ export function createSyncSpaces({
       try {
         const requested = parseResume(opening.lastEventId) ?? opening.since;
         const page = await store.since(spaceId, requested, PAGE_LENGTH, caller.allowPrivate);
-        const from = Math.min(requested, page.more ? page.lastSeq : page.lastSeq);
         const chunks = [
           sseEvent('connected', Math.min(requested, page.lastSeq), {
             epoch: page.epoch,
@@ -504,7 +504,9 @@ export function createSyncSpaces({
           }),
           ...page.updates.map((update) => deliveryOf(update).chunk),
         ];
-        stream.greet(chunks, Math.max(from, page.updates.at(-1)?.seq ?? 0));
+        // The page stops at its `lastSeq`, updates not for this device included.
+        stream.greet(chunks, page.lastSeq);
+        // Past one page, the rest is read from the store as a catch-up.
         if (page.more) stream.resync(Number.MAX_SAFE_INTEGER);
       } catch (error) {
         stream.close();

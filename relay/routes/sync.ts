@@ -26,7 +26,10 @@ export interface SyncRouteOptions {
 const id = { type: 'string', pattern: '^[A-Za-z0-9_-]{22}$' } as const;
 const secret = { type: 'string', pattern: '^[A-Za-z0-9_-]{16,128}$' } as const;
 const epoch = { type: 'integer', minimum: 1, maximum: 1e12 } as const;
-/** Base64 of at most `bytes`; the alphabet is checked when decoded. */
+/**
+ * Base64 of at most `bytes`; the alphabet is checked when decoded. The large ones are held by
+ * their route's body limit and their decoded size instead, which say so in their own words.
+ */
 const sealed = (bytes: number) =>
   ({ type: 'string', maxLength: Math.ceil(bytes / 3) * 4 }) as const;
 
@@ -96,7 +99,7 @@ const schemas = {
     {
       epoch,
       lane: { type: 'string', enum: ['shared', 'private'] },
-      data: sealed(UPDATE_MAX_BYTES),
+      data: { type: 'string' },
     },
     ['epoch', 'lane', 'data'],
   ),
@@ -104,8 +107,8 @@ const schemas = {
     {
       epoch,
       seq: { type: 'integer', minimum: 0, maximum: 1e15 },
-      shared: sealed(SNAPSHOT_MAX_BYTES),
-      private: sealed(SNAPSHOT_MAX_BYTES),
+      shared: { type: 'string' },
+      private: { type: 'string' },
     },
     ['epoch', 'seq', 'shared'],
   ),
@@ -121,7 +124,12 @@ const TOO_LARGE: Readonly<Record<string, string>> = {
   '/api/sync/spaces/:spaceId/updates': SYNC_TEXTS.updateTooLarge,
   '/api/sync/spaces/:spaceId/snapshot': SYNC_TEXTS.snapshotTooLarge,
   '/api/sync/spaces/:spaceId/files/:fileId': SYNC_TEXTS.fileTooLarge,
+  '/api/sync/spaces/:spaceId/epochs': SYNC_TEXTS.tooLarge,
+  '/api/sync/spaces': SYNC_TEXTS.tooLarge,
 };
+
+/** A rotation or a creation carries up to 32 envelopes. */
+const ENVELOPES_BODY_LIMIT = bodyLimitOf(32 * ENVELOPE_MAX_BYTES);
 
 /**
  * The sync spaces: devices join with a key, then append sealed updates, read them since a
@@ -171,7 +179,7 @@ export const syncRoutes: FastifyPluginCallback<SyncRouteOptions> = (app, options
 
   app.post<{ Body: JoinKeys & { spaceId: string; recoveryAuth: string; device: DeviceInput } }>(
     '/api/sync/spaces',
-    { schema: { body: schemas.create }, ...joining.hooks },
+    { schema: { body: schemas.create }, bodyLimit: ENVELOPES_BODY_LIMIT, ...joining.hooks },
     async (request, reply) => reply.code(201).send(await sync.create(request.body)),
   );
 
@@ -208,7 +216,11 @@ export const syncRoutes: FastifyPluginCallback<SyncRouteOptions> = (app, options
     };
   }>(
     '/api/sync/spaces/:spaceId/epochs',
-    { schema: { params: spaceParams, body: schemas.rotate }, ...writing.hooks },
+    {
+      schema: { params: spaceParams, body: schemas.rotate },
+      bodyLimit: ENVELOPES_BODY_LIMIT,
+      ...writing.hooks,
+    },
     async (request) => {
       const found = await caller(request, writing);
       sync.personOnly(found);
