@@ -549,9 +549,14 @@ describe.each(backends)('sync spaces on %s', (_name, configOf, runs, dump) => {
     });
     // A device restored from the code has no envelope of its own yet: it is given the code's.
     const restored = newDevice();
-    await call(space.base, 'POST', space.at('/restore'), undefined, {
-      recoveryAuth: space.recoveryAuth,
-      device: restored,
+    expect(
+      await call(space.base, 'POST', space.at('/restore'), undefined, {
+        recoveryAuth: space.recoveryAuth,
+        device: restored,
+      }),
+    ).toEqual({
+      status: 201,
+      body: { kind: 'person', epoch: 2, envelope: { epoch: 2, data: recovery } },
     });
     expect(await call(space.base, 'GET', space.at('/envelope'), restored)).toEqual({
       status: 200,

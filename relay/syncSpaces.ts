@@ -291,7 +291,15 @@ export function createSyncSpaces({
         space.epoch,
         SYNC_TEXTS.wrongCode,
       );
-      return { kind: 'person' as const, epoch: space.epoch };
+      // The code's envelope of this epoch: what the new device opens with the code.
+      const envelope = await store.envelope(spaceId, 'recovery');
+      return {
+        kind: 'person' as const,
+        epoch: space.epoch,
+        ...(envelope
+          ? { envelope: { epoch: envelope.epoch, data: envelope.data.toString('base64') } }
+          : {}),
+      };
     },
 
     /** The caller of `Authorization: Bearer <deviceId>.<deviceToken>`, or 403. */
