@@ -506,6 +506,19 @@ describe.each(backends)('sync spaces on %s', (_name, configOf, runs, dump) => {
     });
   });
 
+  test('counts each space’s calls as the messages are counted', async () => {
+    const rule = { perAddress: 100, perChannel: 3, windowMs: 60_000 };
+    const base = await relay({ rateLimits: { message: rule } });
+    const [space, other] = [await newSpace(base), await newSpace(base)];
+    const statuses = [];
+    for (let index = 0; index < 4; index += 1) {
+      statuses.push((await append(space, space.person, 'shared')).status);
+    }
+    expect(statuses).toEqual([201, 201, 201, 429]);
+    // Another space has its own allowance.
+    expect((await append(other, other.person, 'shared')).status).toBe(201);
+  });
+
   test('purges a space left unused past the retention, and keeps one in use', async () => {
     let clock = Date.parse('2026-03-01T08:00:00.000Z');
     const base = await relay({ now: () => clock, retentionIntervalMs: 50 });
