@@ -451,7 +451,7 @@ export function createSqliteSyncStore(db: Db): SyncStore {
   );
 
   const rotate = db.transaction(
-    (spaceId: string, rotation: Rotation, _now: number): RotationOutcome => {
+    (spaceId: string, rotation: Rotation, now: number): RotationOutcome => {
       const space = sql.space.get(spaceId);
       if (!space) return { status: 'stranger' };
       if (rotation.epoch !== space.epoch + 1) return { status: 'conflict', epoch: space.epoch };
@@ -459,7 +459,7 @@ export function createSqliteSyncStore(db: Db): SyncStore {
       if (check === 'incomplete') return { status: 'incomplete', epoch: space.epoch };
       if (check === 'stranger') return { status: 'stranger' };
       for (const deviceId of rotation.removeDeviceIds) {
-        sql.removeDevice.run(_now, spaceId, deviceId);
+        sql.removeDevice.run(now, spaceId, deviceId);
       }
       const { person, helper, helperPrivate } = rotation.join;
       sql.rotate.run(rotation.epoch, person, helper, helperPrivate, spaceId);
