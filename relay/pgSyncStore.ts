@@ -40,8 +40,9 @@ const SQL = {
   rotate: `UPDATE sync_spaces SET epoch = $1, person_join_hash = $2, helper_join_hash = $3,
              helper_private_join_hash = $4 WHERE space_id = $5`,
   dropEnvelopes: 'DELETE FROM sync_envelopes WHERE space_id = $1',
-  insertEnvelope:
-    'INSERT INTO sync_envelopes (space_id, device_id, epoch, data) VALUES ($1, $2, $3, $4)',
+  // As SQLite's INSERT OR REPLACE: a device named twice keeps the last envelope.
+  insertEnvelope: `INSERT INTO sync_envelopes (space_id, device_id, epoch, data) VALUES ($1, $2, $3, $4)
+                   ON CONFLICT (space_id, device_id) DO UPDATE SET epoch = excluded.epoch, data = excluded.data`,
   envelope: `SELECT e.epoch, e.data FROM sync_envelopes e JOIN sync_spaces s ON s.space_id = e.space_id
              WHERE e.space_id = $1 AND e.device_id = $2 AND e.epoch = s.epoch`,
   updateCount: 'SELECT COUNT(*)::int AS count FROM sync_updates WHERE space_id = $1',

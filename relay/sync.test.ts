@@ -388,7 +388,9 @@ describe.each(backends)('sync spaces on %s', (_name, configOf, runs, dump) => {
       status: 409,
       body: { error: 'La liste des appareils a changé : recommencez.', epoch: 1 },
     });
-    expect(await rotation({})).toEqual({ status: 200, body: { epoch: 2 } });
+    // A device named twice keeps its last envelope, in either store.
+    const twice = [{ deviceId: stays.deviceId, data: sealed() }, ...envelopes];
+    expect(await rotation({ envelopes: twice })).toEqual({ status: 200, body: { epoch: 2 } });
     expect(await rotation({ epoch: 2 })).toEqual({
       status: 409,
       body: { error: 'Un autre appareil a déjà renouvelé les clés.', epoch: 2 },
