@@ -322,6 +322,29 @@ describe.each(backends)('sync spaces on %s', (_name, configOf, runs, dump) => {
     expect(bySince.of('sync-update').map((event) => event.data.seq)).toEqual([2, 3]);
   });
 
+  test('gives what was missed a page at a time, in answers and in streams', async () => {
+    const space = await newSpace(await relay());
+    for (let index = 0; index < 502; index += 1)
+      await append(space, space.person, 'shared', sealed(8));
+    const first = await call(space.base, 'GET', space.at('/updates?since=0'), space.person);
+    expect(first.body).toMatchObject({ lastSeq: 500, more: true });
+    expect((first.body.updates as unknown[]).length).toBe(500);
+    const rest = await call(space.base, 'GET', space.at('/updates?since=500'), space.person);
+    expect(rest.body).toMatchObject({ lastSeq: 502 });
+    expect(rest.body).not.toHaveProperty('more');
+
+    // A stream a page behind gives the page and ends; it comes back from where it got to.
+    const auth = `${space.person.deviceId}.${space.person.deviceToken}`;
+    const ended = await (await fetch(`${space.base}${space.at('/stream')}?auth=${auth}`)).text();
+    const ids = [...ended.matchAll(/^id: (\d+)\nevent: sync-update$/gm)].map((match) =>
+      Number(match[1]),
+    );
+    expect(ids).toEqual(Array.from({ length: 500 }, (_, index) => index + 1));
+    const resumed = openStream(space, space.person, '', '500');
+    await resumed.nth('sync-update', 2);
+    expect(resumed.of('sync-update').map((event) => event.data.seq)).toEqual([501, 502]);
+  });
+
   test('compacts into a snapshot that a late device reads first, each lane to whom it belongs', async () => {
     const space = await newSpace(await relay());
     const helper = (await join(space, space.keys.helperJoinKey)).device;

@@ -491,14 +491,25 @@ export function createSyncSpaces({
     ): Promise<() => Promise<void>> {
       const { spaceId } = caller;
       const channel = hubChannel(spaceId);
+      // A stream more than a page behind ends rather than skip what it missed: the device comes
+      // back from the last number it was given, a page at a time.
+      const catchUp = async (after: number) => {
+        const missed = await store.updatesAfter(spaceId, after, PAGE_LENGTH + 1);
+        if (missed.length <= PAGE_LENGTH) return missed.map(deliveryOf);
+        finish();
+        return [];
+      };
       const inner = new ChannelStream({
         role: roleOf(caller),
         sink: opening.sink,
-        catchUp: async (after) =>
-          (await store.updatesAfter(spaceId, after, PAGE_LENGTH)).map(deliveryOf),
+        catchUp,
         onCatchUpError: (error) => report(error, 'Impossible de rattraper le flux synchronisé :'),
       });
       const stream = new SyncStream(inner, caller.deviceId);
+      const finish = () => {
+        stream.close();
+        opening.sink.finish();
+      };
       await hub.add(channel, stream);
       try {
         const requested = parseResume(opening.lastEventId) ?? opening.since;
@@ -514,8 +525,8 @@ export function createSyncSpaces({
         ];
         // The page stops at its `lastSeq`, updates not for this device included.
         stream.greet(chunks, page.lastSeq);
-        // Past one page, the rest is read from the store as a catch-up.
-        if (page.more) stream.resync(Number.MAX_SAFE_INTEGER);
+        // Past one page, the rest comes when the device reconnects from there.
+        if (page.more) finish();
       } catch (error) {
         stream.close();
         await hub.remove(channel, stream).catch(() => false);
