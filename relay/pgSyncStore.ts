@@ -4,6 +4,7 @@ import {
   deviceOf,
   envelopeCheck,
   pageOf,
+  PAGE_BYTES,
   sameDevice,
   SEEN_PRECISION_MS,
   spaceOf,
@@ -49,8 +50,12 @@ const SQL = {
   nextSeq: 'UPDATE sync_spaces SET last_seq = last_seq + 1 WHERE space_id = $1 RETURNING last_seq',
   insertUpdate: `INSERT INTO sync_updates (space_id, seq, epoch, lane, data, created_at)
                  VALUES ($1, $2, $3, $4, $5, $6)`,
-  updatesAfter: `SELECT seq, epoch, lane, data, created_at FROM sync_updates
-                 WHERE space_id = $1 AND seq > $2 ORDER BY seq LIMIT $3`,
+  // The sizes are summed without reading the bytes; only the rows of the page are read.
+  updatesAfter: `SELECT u.seq, u.epoch, u.lane, u.data, u.created_at FROM (
+                   SELECT seq, SUM(octet_length(data)) OVER (ORDER BY seq) - octet_length(data) AS before
+                   FROM sync_updates WHERE space_id = $1 AND seq > $2 ORDER BY seq LIMIT $3
+                 ) w JOIN sync_updates u ON u.space_id = $1 AND u.seq = w.seq
+                 WHERE w.before < $4 ORDER BY u.seq`,
   snapshot: 'SELECT seq, epoch, shared, private FROM sync_snapshots WHERE space_id = $1',
   putSnapshot: `INSERT INTO sync_snapshots (space_id, seq, epoch, shared, private, created_at)
                 VALUES ($1, $2, $3, $4, $5, $6)
@@ -198,13 +203,19 @@ export function createPostgresSyncStore(pool: pg.Pool): SyncStore {
         };
         const snapshot = (await client.query<SnapshotRow>(SQL.snapshot, [spaceId])).rows[0];
         const after = snapshot && from < snapshot.seq ? snapshot.seq : from;
-        const rows = (await client.query<UpdateRow>(SQL.updatesAfter, [spaceId, after, limit + 1]))
-          .rows;
+        const rows = (
+          await client.query<UpdateRow>(SQL.updatesAfter, [spaceId, after, limit + 1, PAGE_BYTES])
+        ).rows;
         return pageOf(space, snapshot, from, rows, limit, withPrivate);
       }),
 
     async updatesAfter(spaceId, seq, limit) {
-      const { rows } = await pool.query<UpdateRow>(SQL.updatesAfter, [spaceId, seq, limit]);
+      const { rows } = await pool.query<UpdateRow>(SQL.updatesAfter, [
+        spaceId,
+        seq,
+        limit,
+        PAGE_BYTES,
+      ]);
       return rows.map(updateOf);
     },
 

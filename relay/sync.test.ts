@@ -345,6 +345,22 @@ describe.each(backends)('sync spaces on %s', (_name, configOf, runs, dump) => {
     expect(resumed.of('sync-update').map((event) => event.data.seq)).toEqual([501, 502]);
   });
 
+  test('cuts a page of large updates at 8 MiB', async () => {
+    const space = await newSpace(await relay());
+    for (let index = 0; index < 40; index += 1) {
+      expect((await append(space, space.person, 'shared', sealed(256 * 1024))).status).toBe(201);
+    }
+    const read = async (since: number) =>
+      (await call(space.base, 'GET', space.at(`/updates?since=${since}`), space.person)).body;
+    const first = await read(0);
+    expect(first).toMatchObject({ lastSeq: 32, more: true });
+    expect((first.updates as unknown[]).length).toBe(32);
+    const rest = await read(32);
+    expect(rest).toMatchObject({ lastSeq: 40 });
+    expect((rest.updates as unknown[]).length).toBe(8);
+    expect(rest).not.toHaveProperty('more');
+  });
+
   test('compacts into a snapshot that a late device reads first, each lane to whom it belongs', async () => {
     const space = await newSpace(await relay());
     const helper = (await join(space, space.keys.helperJoinKey)).device;

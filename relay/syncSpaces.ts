@@ -5,6 +5,7 @@ import type { Delivery, Hub, HubStream } from './hub.js';
 import { sseEvent, type StreamSink } from './sse.js';
 import type { SenderRole } from './store.js';
 import {
+  isFullPage,
   sameBytes,
   type DeviceKind,
   type Lane,
@@ -495,7 +496,7 @@ export function createSyncSpaces({
       // back from the last number it was given, a page at a time.
       const catchUp = async (after: number) => {
         const missed = await store.updatesAfter(spaceId, after, PAGE_LENGTH + 1);
-        if (missed.length <= PAGE_LENGTH) return missed.map(deliveryOf);
+        if (missed.length <= PAGE_LENGTH && !isFullPage(missed)) return missed.map(deliveryOf);
         finish();
         return [];
       };

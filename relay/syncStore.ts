@@ -90,6 +90,12 @@ export interface SyncLimits {
   fileBytes: number;
 }
 
+/**
+ * The bytes of updates one page holds at most: past them the page stops (after its first row,
+ * however large), so that an answer or a catch-up never holds hundreds of large updates.
+ */
+export const PAGE_BYTES = 8 * 1024 * 1024;
+
 /** How stale a device's time of last use may be before a call writes it again. */
 export const SEEN_PRECISION_MS = 60_000;
 /** As the channels: the purge looks at days. */
@@ -299,8 +305,8 @@ export function pageOf(
   limit: number,
   withPrivate: boolean,
 ): UpdatesPage {
-  const more = rows.length > limit;
   const page = rows.slice(0, limit);
+  const more = rows.length > limit || isFullPage(page);
   const kept = withPrivate ? page : page.filter((row) => row.lane === 'shared');
   return {
     epoch: space.epoch,
@@ -309,6 +315,11 @@ export function pageOf(
     updates: kept.map(updateOf),
     more,
   };
+}
+
+/** A page cut by its bytes: there may be more after it. */
+export function isFullPage(rows: readonly { data: Buffer }[]): boolean {
+  return rows.reduce((total, row) => total + row.data.length, 0) >= PAGE_BYTES;
 }
 
 /** A rotation's envelopes must go to the devices left and `recovery`, each of them. */
@@ -382,8 +393,16 @@ export function createSqliteSyncStore(db: Db): SyncStore {
     insertUpdate: db.prepare(
       'INSERT INTO sync_updates (space_id, seq, epoch, lane, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
-    updatesAfter: db.prepare<[string, number, number], UpdateRow>(
-      'SELECT seq, epoch, lane, data, created_at FROM sync_updates WHERE space_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+    // The sizes are summed without reading the bytes; only the rows of the page are read.
+    updatesAfter: db.prepare<
+      [{ space: string; after: number; limit: number; budget: number }],
+      UpdateRow
+    >(
+      `SELECT u.seq, u.epoch, u.lane, u.data, u.created_at FROM (
+         SELECT seq, SUM(length(data)) OVER (ORDER BY seq) - length(data) AS before
+         FROM sync_updates WHERE space_id = @space AND seq > @after ORDER BY seq LIMIT @limit
+       ) w JOIN sync_updates u ON u.space_id = @space AND u.seq = w.seq
+       WHERE w.before < @budget ORDER BY u.seq`,
     ),
     snapshot: db.prepare<[string], SnapshotRow>(
       'SELECT seq, epoch, shared, private FROM sync_snapshots WHERE space_id = ?',
@@ -404,6 +423,9 @@ export function createSqliteSyncStore(db: Db): SyncStore {
     ),
     purge: db.prepare<[number]>('DELETE FROM sync_spaces WHERE used_at < ?'),
   };
+
+  const updatesAfter = (space: string, after: number, limit: number) =>
+    sql.updatesAfter.all({ space, after, limit, budget: PAGE_BYTES });
 
   const createSpace = db.transaction(
     (
@@ -488,7 +510,7 @@ export function createSqliteSyncStore(db: Db): SyncStore {
       const space = sql.space.get(spaceId) ?? { epoch: 0, last_seq: 0 };
       const snapshot = sql.snapshot.get(spaceId);
       const after = snapshot && from < snapshot.seq ? snapshot.seq : from;
-      const rows = sql.updatesAfter.all(spaceId, after, limit + 1);
+      const rows = updatesAfter(spaceId, after, limit + 1);
       return pageOf(space, snapshot, from, rows, limit, withPrivate);
     },
   );
@@ -559,7 +581,7 @@ export function createSqliteSyncStore(db: Db): SyncStore {
     append: (...args) => settled(() => append(...args)),
     since: (...args) => settled(() => since(...args)),
     updatesAfter: (spaceId, seq, limit) =>
-      settled(() => sql.updatesAfter.all(spaceId, seq, limit).map(updateOf)),
+      settled(() => updatesAfter(spaceId, seq, limit).map(updateOf)),
     putSnapshot: (...args) => settled(() => putSnapshot(...args)),
     putFile: (...args) => settled(() => putFile(...args)),
     file: (spaceId, fileId) => settled(() => sql.file.get(spaceId, fileId)?.data),
