@@ -345,6 +345,30 @@ describe.each(backends)('sync spaces on %s', (_name, configOf, runs, dump) => {
     expect(resumed.of('sync-update').map((event) => event.data.seq)).toEqual([501, 502]);
   });
 
+  test('beats on an idle stream and counts it among its address’s open streams', async () => {
+    const base = await relay({ heartbeatMs: 100, rateLimits: { openStreamsPerAddress: 1 } });
+    const space = await newSpace(base);
+    const url = `${base}${space.at('/stream')}?auth=${space.person.deviceId}.${space.person.deviceToken}`;
+    const aborting = new AbortController();
+    const open = await fetch(url, { signal: aborting.signal });
+    const reader = (open.body as ReadableStream<Uint8Array>)
+      .pipeThrough(new TextDecoderStream())
+      .getReader();
+    let text = '';
+    for (let read = await reader.read(); !read.done; read = await reader.read()) {
+      text += read.value;
+      if (text.includes(': ping')) break;
+    }
+    expect(text).toContain(': ping');
+    expect(text).toMatch(/^id: 0\nevent: connected\n/);
+    const second = await fetch(url);
+    expect({ status: second.status, body: await second.json() }).toEqual({
+      status: 429,
+      body: { error: 'Trop de requêtes : nouvel essai possible dans quelques instants.' },
+    });
+    aborting.abort();
+  });
+
   test('cuts a page of large updates at 8 MiB', async () => {
     const space = await newSpace(await relay());
     for (let index = 0; index < 40; index += 1) {
