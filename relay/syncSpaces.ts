@@ -137,6 +137,7 @@ class SyncStream implements HubStream {
   constructor(
     private readonly inner: ChannelStream,
     private readonly deviceId: string,
+    private readonly sink: StreamSink,
   ) {
     this.role = inner.role;
   }
@@ -146,7 +147,7 @@ class SyncStream implements HubStream {
       this.inner.deliver(delivery);
     } else if (delivery.to === this.deviceId) {
       this.inner.write(delivery.chunk);
-      this.inner.end();
+      this.finish();
     }
     // Anything else unnumbered is the channels' presence, told of every hub channel of a lost
     // process: not for a sync device.
@@ -170,6 +171,12 @@ class SyncStream implements HubStream {
 
   close(): void {
     this.inner.close();
+  }
+
+  /** Takes nothing more and ends once what it was given is sent. */
+  finish(): void {
+    this.inner.close();
+    this.sink.finish();
   }
 }
 
@@ -497,7 +504,7 @@ export function createSyncSpaces({
       const catchUp = async (after: number) => {
         const missed = await store.updatesAfter(spaceId, after, PAGE_LENGTH + 1);
         if (missed.length <= PAGE_LENGTH && !isFullPage(missed)) return missed.map(deliveryOf);
-        finish();
+        stream.finish();
         return [];
       };
       const inner = new ChannelStream({
@@ -506,11 +513,7 @@ export function createSyncSpaces({
         catchUp,
         onCatchUpError: (error) => report(error, 'Impossible de rattraper le flux synchronisé :'),
       });
-      const stream = new SyncStream(inner, caller.deviceId);
-      const finish = () => {
-        stream.close();
-        opening.sink.finish();
-      };
+      const stream = new SyncStream(inner, caller.deviceId, opening.sink);
       await hub.add(channel, stream);
       try {
         const requested = parseResume(opening.lastEventId) ?? opening.since;
@@ -527,7 +530,7 @@ export function createSyncSpaces({
         // The page stops at its `lastSeq`, updates not for this device included.
         stream.greet(chunks, page.lastSeq);
         // Past one page, the rest comes when the device reconnects from there.
-        if (page.more) finish();
+        if (page.more) stream.finish();
       } catch (error) {
         stream.close();
         await hub.remove(channel, stream).catch(() => false);
