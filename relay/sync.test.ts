@@ -571,6 +571,25 @@ describe.each(backends)('sync spaces on %s', (_name, configOf, runs, dump) => {
     });
   });
 
+  test('writes when a device was last seen at most once a minute', async () => {
+    let clock = Date.parse('2026-03-01T08:00:00.000Z');
+    const base = await relay({ now: () => clock });
+    const space = await newSpace(base);
+    const seen = async () => {
+      const listed = await call(base, 'GET', space.at('/devices'), space.person);
+      return (listed.body.devices as { lastSeenAt: string }[])[0]?.lastSeenAt;
+    };
+    const steps: [number, string][] = [
+      [30_000, '2026-03-01T08:00:00.000Z'],
+      [31_000, '2026-03-01T08:01:01.000Z'],
+      [1_000, '2026-03-01T08:01:01.000Z'],
+    ];
+    for (const [later, expected] of steps) {
+      clock += later;
+      expect(await seen()).toBe(expected);
+    }
+  });
+
   test('counts each space’s calls as the messages are counted', async () => {
     const rule = { perAddress: 100, perChannel: 3, windowMs: 60_000 };
     const base = await relay({ rateLimits: { message: rule } });
