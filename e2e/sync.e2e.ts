@@ -432,6 +432,68 @@ test.describe('a profile synced across the family’s devices', () => {
   });
 });
 
+test('the Synchronisation section works by keyboard, with large targets, on a phone as on a desktop', async ({
+  page,
+}) => {
+  await installFakeSpeech(page);
+  await page.goto('/');
+  const device = new Shell(page);
+  await expect(device.header.getByRole('img', { name: 'Pimelo' })).toBeVisible();
+  await device.menuButton.click();
+  await page.getByRole('menuitem', { name: 'Configurer' }).click();
+  await page
+    .getByRole('combobox', { name: 'Choisir une rubrique du profil' })
+    .selectOption({ label: 'Synchronisation' });
+  const section = page.getByRole('region', { name: 'Synchronisation' });
+  const enable = section.getByRole('button', { name: 'Activer la synchronisation' });
+  await expect(enable).toBeVisible();
+  await expectLargeTargets(section);
+  await enable.focus();
+  await page.keyboard.press('Enter');
+  const code = page.getByRole('dialog', { name: 'Code de secours' });
+  await expect(code).toBeVisible(ACROSS);
+  await expect(code).toContainText('personne ne pourra le retrouver');
+  await expectLargeTargets(code);
+  await expectNoSeriousAxeViolations(page);
+  // Focus stays in the box; only its own button closes it.
+  for (let step = 0; step < 3; step += 1) {
+    await page.keyboard.press('Tab');
+    await expect(code.locator(':focus')).toHaveCount(1);
+  }
+  await page.keyboard.press('Escape');
+  await expect(code).toBeVisible();
+  await code.getByRole('button', { name: "J'ai gardé le code" }).focus();
+  await page.keyboard.press('Enter');
+  await expect(code).toBeHidden();
+  await expect(section.getByRole('status').first()).toHaveText(SYNCED, ACROSS);
+
+  const add = page.getByRole('button', { name: 'Ajouter un appareil' });
+  await add.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Ajouter un appareil' });
+  await expect(dialog.getByRole('radio', { name: 'Appareil de la personne' })).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(dialog.getByRole('radio', { name: "Appareil d'un aidant" })).toBeChecked();
+  await expect(dialog.getByRole('checkbox', { name: /données médicales/ })).not.toBeChecked();
+  await expectLargeTargets(dialog);
+  await expectNoSeriousAxeViolations(page);
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect(add).toBeFocused();
+});
+
+/** Every button, and the line of every choice, is at least 44 × 44 px. */
+async function expectLargeTargets(area: Locator): Promise<void> {
+  const sizes = await area.locator('button, label:has(input)').evaluateAll((targets) =>
+    targets.map((target) => {
+      const box = target.getBoundingClientRect();
+      return { name: target.textContent ?? '', width: box.width, height: box.height };
+    }),
+  );
+  expect(sizes.length).toBeGreaterThan(0);
+  expect(sizes.filter((size) => size.width < 44 || size.height < 44)).toEqual([]);
+}
+
 /** The pairing address with its join key and shared secret replaced by others of the same size. */
 function withOtherKeys(address: string): string {
   const [origin, fragment = ''] = address.split('#sync=');
