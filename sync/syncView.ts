@@ -28,7 +28,7 @@ export type SyncView =
     };
 
 export const SYNC_HEALTH_TEXT: Record<SyncHealth, string> = {
-  connecting: 'Connexion en cours…',
+  connecting: 'Synchronisation…',
   synced: 'Synchronisé',
   offline: 'Hors ligne : les changements partiront au retour du réseau',
   removed: 'Appareil retiré',
