@@ -13,13 +13,15 @@ export const MAX_SUGGESTIONS = 5;
 
 /**
  * One scoring rule for every source: the probability of the word after the two words before,
- * interpolated down to the word alone (Witten-Bell), where T(…) counts the different words seen
- * after a context, so a context often followed by new words trusts what it saw less:
- *   P(w | u v) = (uses of «u v w» + T(u v) · P(w | v)) ÷ (uses of «u v» + T(u v))
- *   P(w | v)   = (uses of «v w» + T(v) · B(w | v)) ÷ (uses of «v» + T(v))
+ * interpolated down to the word alone (absolute discounting), where each word seen after a
+ * context gives up D = 0.35 of a use (less when it was seen less than once, as the background's
+ * quarter uses are), and T(…) counts those words, each up to one, so a context often followed
+ * by new words trusts what it saw less:
+ *   P(w | u v) = (uses of «u v w» − D + D · T(u v) · P(w | v)) ÷ uses of «u v»
+ *   P(w | v)   = (uses of «v w» − D + D · T(v) · B(w | v)) ÷ uses of «v»
  *   B(w | v)   = ½ · (w after the contexts that take the same words as v, by likeness)
  *              + ½ · S(w | u), or S(w | u) alone when v is new
- *   S(w | u)   = (uses of «u … w» + T(u …) · C(w)) ÷ (uses of «u …» + T(u …)), w two words
+ *   S(w | u)   = (uses of «u … w» − D + D · T(u …) · C(w)) ÷ uses of «u …», w two words
  *                after u whatever stood between («il fait … chaud»), or C(w) with no u
  *   C(w)       = (contexts w followed + (K + PRIOR) · L(w)) ÷ (all those + K + PRIOR)
  * with K the number of different words counted in C, a word only ever seen alone counting each
