@@ -36,6 +36,9 @@ export const MAX_SUGGESTIONS = 5;
  * A sentence start, and a comma, semicolon or colon, count as a word before, so openings of
  * sentences and clauses are learned too. What follows what in a board phrase counts as said
  * once, after its own words only (see `PersonalModel`).
+ * After a word the person used in a pair within the last RECENT_WORDS words they said,
+ * RECENT_SHARE of the probability goes in equal parts to the words that followed it there:
+ * what was just said is likely to be said again, whatever the counts.
  * The strip then shows the five likeliest, with two corrections for the keystrokes they save:
  * a word that would still be hidden behind five likelier ones after one more letter is worth
  * HIDDEN_WORTH times its probability, since showing it now saves more than one letter; and
@@ -51,6 +54,7 @@ const ZIPF_NORM = 1 / (Math.log(30000) + 0.5772);
 const SIMILAR_SHARE = 0.5;
 const HIDDEN_WORTH = 1.5;
 const NEW_WORD_SLOT_FROM = 2;
+const RECENT_SHARE = 0.3;
 
 export interface PredictorSources extends PersonalSources {
   /** Words ranked by frequency, the most frequent first. */
@@ -272,12 +276,18 @@ export function buildPredictor(sources: PredictorSources): Predictor {
         alike && alike.size > 0
           ? SIMILAR_SHARE * (alike.get(key) ?? 0) + (1 - SIMILAR_SHARE) * floor(key)
           : floor(key);
-      const probability = (key: string) =>
+      const lately = before ? model.saidLatelyAfter(folded) : [];
+      const counted = (key: string) =>
         interpolate(
           afterTriple,
           key,
           before ? interpolate(afterPair, key, backOff(key)) : alone(key),
         );
+      const recentShare = lately.length > 0 ? RECENT_SHARE / lately.length : 0;
+      const probability = (key: string) =>
+        lately.length > 0
+          ? (1 - RECENT_SHARE) * counted(key) + (lately.includes(key) ? recentShare : 0)
+          : counted(key);
       // «l'», «j'», «qu'»… stand only before a vowel or a mute h.
       const elided = previous.endsWith("'");
       const fits = (entryFolded: string) =>
@@ -290,8 +300,14 @@ export function buildPredictor(sources: PredictorSources): Predictor {
         considered.add(key);
         offer(top, { key, score: probability(key) }, OVERFETCH);
       };
-      for (const context of [afterTriple?.next, afterPair?.next, alike, afterSecondLast?.next]) {
-        for (const key of context?.keys() ?? []) {
+      for (const context of [
+        lately,
+        afterTriple?.next.keys(),
+        afterPair?.next.keys(),
+        alike?.keys(),
+        afterSecondLast?.next.keys(),
+      ]) {
+        for (const key of context ?? []) {
           const entry = model.entries.get(key);
           if (entry && fits(entry.folded)) consider(key);
         }
