@@ -39,10 +39,10 @@ const caregiverQuery = new URLSearchParams({
   key: randomBytes(32).toString('base64url'),
   pedalKey: '1',
 });
-// The app's pages other than the board are opened again from the tab's session, as a reload
-// of that tab does: the remembered page is written before the app's scripts run.
 // LIGHTHOUSE_REPORTS names a folder for each page's whole report, to read what held a paint back.
 const reports = process.env.LIGHTHOUSE_REPORTS;
+// The app's pages other than the board are opened again from the tab's session, as a reload
+// of that tab does: the remembered page is written before the app's scripts run.
 const PAGES = [
   ['board', `${base}/`],
   ['talk page', `${base}/`, 'reglages'],
