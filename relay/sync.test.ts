@@ -146,49 +146,53 @@ const postgresDump: Dump = async (_running, config) => {
 };
 
 /**
- * Marks a device removed in the backend before returning, as a rotation of another process
- * would: run from the relay's clock, it lands between two steps of one call.
+ * Runs SQL in the backend before returning, as another process would: run from the relay's
+ * clock, it lands between two steps of one call. `$1`… are its parameters.
  */
-type RemoveAtOnce = (dataDir: string, config: Partial<AppConfig>, device: [string, string]) => void;
+type RunAtOnce = (
+  dataDir: string,
+  config: Partial<AppConfig>,
+  sql: string,
+  params?: readonly string[],
+) => void;
 
-const REMOVE_SQL = 'UPDATE sync_devices SET removed_at = 1 WHERE space_id = $1 AND device_id = $2';
-
-const sqliteRemove: RemoveAtOnce = (dataDir, _config, [spaceId, deviceId]) => {
+const sqliteRun: RunAtOnce = (dataDir, _config, sql, params = []) => {
   const db = new Database(path.join(dataDir, 'pimelo-relay.sqlite'));
   try {
-    db.prepare(REMOVE_SQL.replace('$1', '?').replace('$2', '?')).run(spaceId, deviceId);
+    if (params.length === 0) db.exec(sql);
+    else db.prepare(sql.replace(/\$\d/g, '?')).run(...params);
   } finally {
     db.close();
   }
 };
 
 // The pool is asynchronous: another process does it while this one waits.
-const postgresRemove: RemoveAtOnce = (_dataDir, config, device) => {
+const postgresRun: RunAtOnce = (_dataDir, config, sql, params = []) => {
   const script = `import pg from 'pg';
-    const [url, ...device] = process.argv.slice(1);
+    const [url, sql, ...params] = process.argv.slice(1);
     const client = new pg.Client(url);
     await client.connect();
-    await client.query(${JSON.stringify(REMOVE_SQL)}, device);
+    await client.query(sql, params.length > 0 ? params : undefined);
     await client.end();`;
   execFileSync(process.execPath, [
     ...['--input-type=module', '-e', script],
-    ...[config.databaseUrl as string, ...device],
+    ...[config.databaseUrl as string, sql, ...params],
   ]);
 };
 
-type Backend = [string, () => Promise<Partial<AppConfig>>, boolean, Dump, RemoveAtOnce];
+type Backend = [string, () => Promise<Partial<AppConfig>>, boolean, Dump, RunAtOnce];
 const backends: Backend[] = [
-  ['SQLite', () => Promise.resolve({}), true, sqliteDump, sqliteRemove],
+  ['SQLite', () => Promise.resolve({}), true, sqliteDump, sqliteRun],
   [
     'PostgreSQL',
     async () => ({ databaseUrl: await postgres.newDatabase() }),
     postgres.available,
     postgresDump,
-    postgresRemove,
+    postgresRun,
   ],
 ];
 
-describe.each(backends)('sync spaces on %s', (_name, configOf, runs, dump, removeAtOnce) => {
+describe.each(backends)('sync spaces on %s', (_name, configOf, runs, dump, runAtOnce) => {
   const test = runs ? it : it.skip;
   const relay = async (config: Partial<AppConfig> = {}) =>
     (await startRelay({ rateLimits: false, ...(await configOf()), ...config })).base;
@@ -659,6 +663,40 @@ describe.each(backends)('sync spaces on %s', (_name, configOf, runs, dump, remov
     });
   });
 
+  test('counts what a space kept before its budget was kept on its row', async () => {
+    const config = { ...(await configOf()), rateLimits: false as const };
+    const limits = { syncLimits: { updates: 3, updateBytes: 1_500 } };
+    const first = await startRelay(config);
+    const space = await newSpace(first.base);
+    for (let index = 0; index < 4; index += 1) {
+      await append(space, space.person, 'shared', sealed(600));
+    }
+    await call(space.base, 'PUT', space.at('/snapshot'), space.person, {
+      epoch: 1,
+      seq: 2,
+      shared: sealed(),
+    });
+    await first.app.close();
+    // As the tables were before: the migration fills the columns from the rows.
+    runAtOnce(
+      first.dataDir,
+      config,
+      `ALTER TABLE sync_spaces DROP COLUMN compacted_seq;
+       ALTER TABLE sync_spaces DROP COLUMN kept_bytes;
+       DELETE FROM schema_migrations WHERE name = 'sync-002-kept-updates';`,
+    );
+    const again = await startRelay({ ...config, ...limits, dataDir: first.dataDir });
+    const moved = { ...space, base: again.base };
+    // 1,200 bytes in 2 updates kept: 301 more is past the bytes, a third update the last one.
+    const full = {
+      error: 'Trop de modifications en attente : une synthèse est nécessaire.',
+      compact: true,
+    };
+    expect((await append(moved, space.person, 'shared', sealed(301))).body).toEqual(full);
+    expect((await append(moved, space.person, 'shared', sealed(300))).body).toEqual({ seq: 5 });
+    expect((await append(moved, space.person, 'shared', sealed(1))).body).toEqual(full);
+  });
+
   test.each([
     ['a stream opening', 'GET', '/stream'],
     ['an update', 'POST', '/updates'],
@@ -678,7 +716,13 @@ describe.each(backends)('sync spaces on %s', (_name, configOf, runs, dump, remov
     });
     const space = await newSpace(running.base);
     const { device } = await join(space, space.keys.personJoinKey);
-    removal = () => removeAtOnce(running.dataDir, config, [space.spaceId, device.deviceId]);
+    removal = () =>
+      runAtOnce(
+        running.dataDir,
+        config,
+        'UPDATE sync_devices SET removed_at = 1 WHERE space_id = $1 AND device_id = $2',
+        [space.spaceId, device.deviceId],
+      );
     const bodies: Record<string, string> = {
       '/updates': JSON.stringify({ epoch: 1, lane: 'shared', data: sealed() }),
       '/snapshot': JSON.stringify({ epoch: 1, seq: 0, shared: sealed() }),
