@@ -15,6 +15,8 @@ import {
   unwrapRecoveryEnvelope,
   wrapEnvelope,
   wrapRecoveryEnvelope,
+  type EpochKeys,
+  type EpochSecrets,
   type Pairing,
 } from './spaceKeys';
 
@@ -30,33 +32,42 @@ describe('sealed blobs', () => {
     const { keys } = await epochKeys();
     const plain = text.encode('J’ai mal à la tête 🤕');
     const sealed = await sealForLane(keys, 'shared', plain);
-    expect(Buffer.from(await openForLane(keys, 'shared', sealed))).toEqual(Buffer.from(plain));
+    expect(Array.from(await openForLane(keys, 'shared', sealed))).toEqual(Array.from(plain));
     // A fresh IV every time: the same text never seals to the same bytes.
-    expect(Buffer.from(await sealForLane(keys, 'shared', plain))).not.toEqual(Buffer.from(sealed));
+    expect(Array.from(await sealForLane(keys, 'shared', plain))).not.toEqual(Array.from(sealed));
   });
 
-  it.each([
-    ['another secret', async () => (await epochKeys(1)).keys, 'shared'],
-    ['another lane', async () => null, 'private'],
-    ['another epoch with the same secret', async () => null, 'epoch2'],
-    ['a flipped byte', async () => null, 'tamper'],
-    ['another file id', async () => null, 'file'],
-  ] as const)('are refused with %s', async (_name, otherKeys, how) => {
+  it.each<
+    [string, (sealed: Uint8Array, keys: EpochKeys, secrets: EpochSecrets) => Promise<unknown>]
+  >([
+    ['another secret', async (sealed) => openForLane((await epochKeys()).keys, 'shared', sealed)],
+    ['another lane', (sealed, keys) => openForLane(keys, 'private', sealed)],
+    [
+      'another epoch with the same secret',
+      async (sealed, _keys, secrets) => {
+        const later = await deriveEpochKeys(spaceId, { ...secrets, epoch: 2 });
+        return openForLane({ ...later, epoch: 1 }, 'shared', sealed);
+      },
+    ],
+    [
+      'a flipped byte',
+      (sealed, keys) => {
+        const copy = new Uint8Array(sealed);
+        copy[copy.length - 3] = (copy[copy.length - 3] ?? 0) ^ 1;
+        return openForLane(keys, 'shared', copy);
+      },
+    ],
+    ['a cut blob', (sealed, keys) => openForLane(keys, 'shared', sealed.subarray(0, 12))],
+  ])('are refused with %s', async (_name, attempt) => {
     const { secrets, keys } = await epochKeys();
-    const lane = how === 'file' ? 'files/a' : 'shared';
-    const sealed = await sealForLane(keys, lane, text.encode('Allergie : pénicilline'));
-    let attempt: Promise<unknown>;
-    if (how === 'private') attempt = openForLane(keys, 'private', sealed);
-    else if (how === 'epoch2') {
-      const later = await deriveEpochKeys(spaceId, { ...secrets, epoch: 2 });
-      attempt = openForLane({ ...later, epoch: 1 }, 'shared', sealed);
-    } else if (how === 'tamper') {
-      const copy = new Uint8Array(sealed);
-      copy[copy.length - 3] = (copy[copy.length - 3] ?? 0) ^ 1;
-      attempt = openForLane(keys, 'shared', copy);
-    } else if (how === 'file') attempt = openForLane(keys, 'files/b', sealed);
-    else attempt = openForLane((await otherKeys()) ?? keys, 'shared', sealed);
-    await expect(attempt).rejects.toThrow();
+    const sealed = await sealForLane(keys, 'shared', text.encode('Allergie : pénicilline'));
+    await expect(attempt(sealed, keys, secrets)).rejects.toThrow();
+  });
+
+  it('bind a recording to its file id', async () => {
+    const { keys } = await epochKeys();
+    const sealed = await sealForLane(keys, 'files/a', text.encode('son'));
+    await expect(openForLane(keys, 'files/b', sealed)).rejects.toThrow();
   });
 
   it('refuse the private lane to a helper without the medical fields', async () => {
