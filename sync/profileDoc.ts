@@ -76,6 +76,8 @@ export function applyProfileToDoc(
   base?: SyncBase,
 ): void {
   doc.transact(() => {
+    const meta = root(doc, 'meta');
+    if (meta.get('profileId') !== profile.id) meta.set('profileId', profile.id);
     const earlier = base?.profile;
     if (!earlier || profile.phrases !== earlier.phrases) {
       writeCollection(root(doc, 'phrases'), profile.phrases, earlier?.phrases, PHRASES);
@@ -226,6 +228,12 @@ function audioMapOf(
     if (source !== undefined) audioMap[phraseId] = source;
   }
   return audioMap;
+}
+
+/** The id of the profile the space holds, or null before its first write. */
+export function profileIdFromDoc(doc: Y.Doc): string | null {
+  const id = root(doc, 'meta').get('profileId');
+  return typeof id === 'string' && id !== '' ? id : null;
 }
 
 export function audioEntries(doc: Y.Doc): Map<string, AudioEntry | null> {

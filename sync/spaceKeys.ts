@@ -17,6 +17,8 @@ export interface EpochSecrets {
   personJoinKey?: string;
   helperJoinKey?: string;
   helperPrivateJoinKey?: string;
+  /** Person devices only: so that any of them can seal the next recovery envelope. */
+  recoverySecret?: string;
 }
 
 export interface JoinKeys {
@@ -79,7 +81,10 @@ export function newJoinKeys(crypto?: SyncCrypto): JoinKeys {
 }
 
 /** A person device's secrets for an epoch: everything. */
-export function newEpochSecrets(epoch: number, crypto?: SyncCrypto): Required<EpochSecrets> {
+export function newEpochSecrets(
+  epoch: number,
+  crypto?: SyncCrypto,
+): Required<Omit<EpochSecrets, 'recoverySecret'>> {
   return {
     epoch,
     sharedSecret: newSecret(crypto),
@@ -278,10 +283,7 @@ export async function unwrapEnvelope(
   crypto: SyncCrypto = defaultCrypto(),
 ): Promise<EpochSecrets> {
   const bytes = fromBase64Url(data);
-  const ephemeral = await importPublicKey(
-    toBase64Url(bytes.subarray(0, P256_RAW_BYTES)),
-    crypto,
-  );
+  const ephemeral = await importPublicKey(toBase64Url(bytes.subarray(0, P256_RAW_BYTES)), crypto);
   const key = await wrapKey(devicePrivateKey, ephemeral, crypto);
   const plain = await openBytes(
     key,
@@ -303,6 +305,7 @@ function readSecrets(plain: Uint8Array, epoch: number): EpochSecrets {
     'personJoinKey',
     'helperJoinKey',
     'helperPrivateJoinKey',
+    'recoverySecret',
   ] as const) {
     const member = value[name];
     if (typeof member === 'string') secrets[name] = member;
@@ -375,17 +378,16 @@ export function recoveryCodeOf(spaceId: string, secret: string): RecoveryCode {
   payload.set(fromBase64Url(spaceId));
   payload.set(fromBase64Url(secret), SPACE_ID_BYTES);
   payload[RECOVERY_PAYLOAD_BYTES - 1] = checkByte(payload.subarray(0, -1));
-  const code = base32(payload).match(/.{1,4}/g)?.join('-') ?? '';
+  const code =
+    base32(payload)
+      .match(/.{1,4}/g)
+      ?.join('-') ?? '';
   return { spaceId, secret, code };
 }
 
 /** Lower case, spaces, hyphens, O for 0 and I or L for 1 are forgiven; null when it is no code. */
 export function readRecoveryCode(text: string): RecoveryCode | null {
-  const cleaned = text
-    .toUpperCase()
-    .replace(/[\s-]/g, '')
-    .replace(/O/g, '0')
-    .replace(/[IL]/g, '1');
+  const cleaned = text.toUpperCase().replace(/[\s-]/g, '').replace(/O/g, '0').replace(/[IL]/g, '1');
   const payload = fromBase32(cleaned, RECOVERY_PAYLOAD_BYTES);
   if (!payload || payload[RECOVERY_PAYLOAD_BYTES - 1] !== checkByte(payload.subarray(0, -1))) {
     return null;

@@ -1,0 +1,830 @@
+/**
+ * The running sync of one profile: local saves become Yjs updates kept in an outbox until the
+ * relay has them, the relay's updates (fetched since the last one, then streamed) are merged
+ * and handed to the store, and epochs follow device removals.
+ */
+import * as Y from 'yjs';
+import { bytesToBase64, base64ToBytes } from '../ui/base64';
+import { normalizeProfile, type Profile } from '../model/profile';
+import {
+  applyPrivateToDoc,
+  applyProfileToDoc,
+  audioEntries,
+  LOCAL_ORIGIN,
+  profileFromDoc,
+  setAudioEntry,
+  wordsFromDoc,
+  type SyncBase,
+  type SyncWords,
+} from './profileDoc';
+import {
+  defaultCrypto,
+  deriveEpochKeys,
+  deriveRecoveryKeys,
+  newEpochSecrets,
+  newRandomId,
+  openForLane,
+  pairingAddress,
+  RECOVERY_DEVICE_ID,
+  sealForLane,
+  sha256Hex,
+  unwrapEnvelope,
+  wrapEnvelope,
+  wrapRecoveryEnvelope,
+  type DeviceKind,
+  type EpochKeys,
+  type EpochSecrets,
+  type Lane,
+  type SyncCrypto,
+} from './spaceKeys';
+import {
+  loadSealedRecord,
+  saveSealedRecord,
+  saveSyncState,
+  type SyncDevice,
+  type SyncState,
+  type SyncStoreDeps,
+} from './syncState';
+import {
+  SyncOffline,
+  SyncRefusal,
+  SyncRelay,
+  type RemoteUpdate,
+  type SyncFetch,
+  type UpdatesAnswer,
+} from './syncRelay';
+
+export const SYNC_STATUS_TEXTS = {
+  connecting: 'Synchronisation…',
+  synced: 'Synchronisé',
+  offline: 'Hors ligne : les changements partiront au retour du réseau',
+  removed: 'Appareil retiré',
+} as const;
+
+export type SyncStatusState = keyof typeof SYNC_STATUS_TEXTS;
+
+export interface SyncStatus {
+  state: SyncStatusState;
+  text: string;
+  lastSyncAt: number | null;
+  /** Changes waiting for the relay. */
+  pending: number;
+}
+
+/** A recording sealed and sent whole; larger ones stay on their device. */
+export const MAX_RECORDING_BYTES = 2 * 1024 * 1024;
+/** Below the relay's 256 KiB per update, with room for the seal and base64. */
+const MAX_UPDATE_BYTES = 190 * 1024;
+const REMOTE_ORIGIN = 'remote';
+const RESTORED_ORIGIN = 'restored';
+const DEFAULT_RETRY_DELAYS = [500, 1000, 2000, 5000, 10000];
+
+export interface SyncWordsAccess {
+  read: (profileId: string) => SyncWords;
+  write: (profileId: string, words: SyncWords) => void;
+}
+
+export interface SyncSessionDeps {
+  state: SyncState;
+  /** The device's ECDH private key for this space. */
+  deviceKey: CryptoKey;
+  /** The profile as the store holds it now; null when the store has none with this id yet. */
+  currentProfile: () => Profile | null;
+  /** Hands the merged profile to the store, which saves it without sending it back. */
+  applyRemoteProfile: (profile: Profile) => void;
+  /** Whether the vault's fields are open in the store (not locked by a password). */
+  privateOpen?: () => boolean;
+  words?: SyncWordsAccess;
+  fetch?: SyncFetch;
+  store?: SyncStoreDeps;
+  crypto?: SyncCrypto;
+  now?: () => number;
+  retryDelays?: readonly number[];
+  /** A person device writes a snapshot once this many updates piled up since the last one. */
+  compactAfter?: number;
+  log?: Pick<Console, 'error' | 'warn'>;
+}
+
+export interface SyncSession {
+  readonly profileId: string;
+  readonly kind: DeviceKind;
+  status(): SyncStatus;
+  devices(): SyncDevice[];
+  subscribe(listener: (status: SyncStatus) => void): () => void;
+  start(): Promise<void>;
+  stop(): void;
+  /** Called after each local save of the profile. */
+  localSave(profile: Profile): void;
+  addDeviceAddress(kind: DeviceKind, allowPrivate: boolean, origin: string): string;
+  removeDevice(deviceId: string): Promise<void>;
+  compact(): Promise<void>;
+  /** Settles once the outbox is empty and nothing is in flight (or the relay is out of reach). */
+  idle(): Promise<void>;
+  /** The shared document, for measuring. */
+  readonly sharedDoc: Y.Doc;
+}
+
+interface OutboxEntry {
+  lane: Lane;
+  update: string;
+}
+
+export function createSyncSession(deps: SyncSessionDeps): SyncSession {
+  return new Session(deps);
+}
+
+class Session implements SyncSession {
+  readonly sharedDoc = new Y.Doc();
+  private readonly privateDoc = new Y.Doc();
+  private readonly state: SyncState;
+  private readonly relay: SyncRelay;
+  private readonly crypto: SyncCrypto;
+  private readonly log: Pick<Console, 'error' | 'warn'>;
+  private readonly keys = new Map<number, Promise<EpochKeys>>();
+  private readonly listeners = new Set<(status: SyncStatus) => void>();
+  private outbox: OutboxEntry[] = [];
+  private readonly ownSeqs = new Set<number>();
+  private base: SyncBase | null = null;
+  private pendingSave: Profile | null = null;
+  private ready = false;
+  private stopped = false;
+  private current: SyncStatusState = 'connecting';
+  private abort = new AbortController();
+  private flushing: Promise<void> | null = null;
+  private incoming: Promise<void> = Promise.resolve();
+  private epochTurn: Promise<void> | null = null;
+  private audioWork: Promise<void> = Promise.resolve();
+  private readonly fetchedAudio: Record<string, string> = {};
+  private readonly digests = new Map<string, string>();
+  private sinceSnapshot = 0;
+  private persistTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly deps: SyncSessionDeps) {
+    this.state = deps.state;
+    this.crypto = deps.crypto ?? defaultCrypto();
+    this.log = deps.log ?? globalThis.console;
+    this.relay = new SyncRelay(
+      this.state.relay,
+      this.state.spaceId,
+      { deviceId: this.state.deviceId, deviceToken: this.state.secrets.deviceToken },
+      deps.fetch,
+    );
+    if (this.state.removed) this.current = 'removed';
+    this.sharedDoc.on('update', (update: Uint8Array, origin: unknown) => {
+      if (origin === LOCAL_ORIGIN) this.enqueue('shared', update);
+    });
+    this.privateDoc.on('update', (update: Uint8Array, origin: unknown) => {
+      if (origin === LOCAL_ORIGIN) this.enqueue('private', update);
+    });
+  }
+
+  get profileId() {
+    return this.state.profileId;
+  }
+
+  get kind() {
+    return this.state.kind;
+  }
+
+  status(): SyncStatus {
+    return {
+      state: this.current,
+      text: SYNC_STATUS_TEXTS[this.current],
+      lastSyncAt: this.state.lastSyncAt,
+      pending: this.outbox.length,
+    };
+  }
+
+  devices(): SyncDevice[] {
+    return this.state.devices;
+  }
+
+  subscribe(listener: (status: SyncStatus) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.status());
+    return () => this.listeners.delete(listener);
+  }
+
+  private setStatus(state: SyncStatusState): void {
+    if (this.state.removed) state = 'removed';
+    this.current = state;
+    const status = this.status();
+    for (const listener of this.listeners) listener(status);
+  }
+
+  async start(): Promise<void> {
+    const store = this.deps.store ?? {};
+    const docs = await loadSealedRecord(this.profileId, 'docs', store).catch(() => null);
+    if (isDocsRecord(docs)) {
+      Y.applyUpdate(this.sharedDoc, base64ToBytes(docs.shared), RESTORED_ORIGIN);
+      if (docs.private)
+        Y.applyUpdate(this.privateDoc, base64ToBytes(docs.private), RESTORED_ORIGIN);
+      this.sinceSnapshot = docs.sinceSnapshot ?? 0;
+    }
+    const outbox = await loadSealedRecord(this.profileId, 'outbox', store).catch(() => null);
+    if (Array.isArray(outbox)) {
+      this.outbox = outbox.filter(isOutboxEntry);
+      for (const entry of this.outbox) {
+        Y.applyUpdate(this.docOf(entry.lane), base64ToBytes(entry.update), RESTORED_ORIGIN);
+      }
+    }
+    this.ready = true;
+    const waiting = this.pendingSave ?? this.deps.currentProfile();
+    this.pendingSave = null;
+    if (waiting) this.localSave(waiting);
+    if (!this.state.removed) void this.run();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.abort.abort();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.persistTimer) {
+      clearTimeout(this.persistTimer);
+      void this.persistDocs();
+    }
+    this.listeners.clear();
+  }
+
+  private docOf(lane: Lane): Y.Doc {
+    return lane === 'shared' ? this.sharedDoc : this.privateDoc;
+  }
+
+  private get allowPrivate(): boolean {
+    return this.state.allowPrivate;
+  }
+
+  private privateOpen(): boolean {
+    return this.allowPrivate && (this.deps.privateOpen?.() ?? true);
+  }
+
+  localSave(profile: Profile): void {
+    if (profile.id !== this.profileId || this.state.removed || this.stopped) return;
+    if (!this.ready) {
+      this.pendingSave = profile;
+      return;
+    }
+    const words = this.deps.words?.read(this.profileId);
+    const base = this.base ?? undefined;
+    applyProfileToDoc(this.sharedDoc, profile, words, base);
+    if (this.privateOpen()) applyPrivateToDoc(this.privateDoc, profile, base?.profile);
+    this.base = { profile, ...(words ? { words } : {}) };
+    this.queueAudio(profile, base?.profile);
+  }
+
+  // --- Outbox ---------------------------------------------------------------------------------
+
+  private enqueue(lane: Lane, update: Uint8Array): void {
+    this.outbox.push({ lane, update: bytesToBase64(update) });
+    this.persistOutbox();
+    this.schedulePersistDocs();
+    void this.flush();
+  }
+
+  private outboxWrite: Promise<void> = Promise.resolve();
+
+  private persistOutbox(): void {
+    const snapshot = [...this.outbox];
+    this.outboxWrite = this.outboxWrite
+      .then(() => saveSealedRecord(this.profileId, 'outbox', snapshot, this.deps.store ?? {}))
+      .catch((error: unknown) =>
+        this.log.error('Impossible de garder les changements en attente :', error),
+      );
+  }
+
+  private schedulePersistDocs(): void {
+    if (this.persistTimer) return;
+    this.persistTimer = setTimeout(() => {
+      this.persistTimer = null;
+      void this.persistDocs();
+    }, 800);
+  }
+
+  private async persistDocs(): Promise<void> {
+    const record = {
+      shared: bytesToBase64(Y.encodeStateAsUpdate(this.sharedDoc)),
+      ...(this.allowPrivate
+        ? { private: bytesToBase64(Y.encodeStateAsUpdate(this.privateDoc)) }
+        : {}),
+      sinceSnapshot: this.sinceSnapshot,
+    };
+    await saveSealedRecord(this.profileId, 'docs', record, this.deps.store ?? {}).catch(
+      (error: unknown) => this.log.error('Impossible de garder la copie synchronisée :', error),
+    );
+    await saveSyncState(this.state, this.deps.store ?? {});
+  }
+
+  private flush(): Promise<void> {
+    if (!this.flushing) {
+      this.flushing = this.sendOutbox().finally(() => {
+        this.flushing = null;
+      });
+    }
+    return this.flushing;
+  }
+
+  private async sendOutbox(): Promise<void> {
+    while (this.outbox.length > 0 && !this.state.removed && !this.stopped) {
+      const first = this.outbox[0];
+      if (!first) return;
+      let count = 0;
+      let size = 0;
+      const parts: Uint8Array[] = [];
+      for (const entry of this.outbox) {
+        if (entry.lane !== first.lane) break;
+        const bytes = base64ToBytes(entry.update);
+        if (count > 0 && size + bytes.length > MAX_UPDATE_BYTES) break;
+        parts.push(bytes);
+        size += bytes.length;
+        count += 1;
+      }
+      try {
+        if (size > MAX_UPDATE_BYTES) {
+          // Too large for one update (the first copy of a large profile): it goes in a snapshot.
+          await this.compact();
+        } else {
+          const merged =
+            parts.length === 1 ? (parts[0] ?? new Uint8Array()) : Y.mergeUpdates(parts);
+          const keys = await this.keysFor(this.state.epoch);
+          const sealed = await sealForLane(keys, first.lane, merged, this.crypto);
+          const { seq } = await this.relay.postUpdate(
+            keys.epoch,
+            first.lane,
+            bytesToBase64(sealed),
+          );
+          this.ownSeqs.add(seq);
+          this.sinceSnapshot += 1;
+        }
+        this.outbox.splice(0, count);
+        this.persistOutbox();
+        this.state.lastSyncAt = (this.deps.now ?? Date.now)();
+        this.setStatus('synced');
+        if (this.sinceSnapshot >= (this.deps.compactAfter ?? 300)) await this.compact();
+      } catch (error) {
+        if (await this.handleFailure(error)) continue;
+        return;
+      }
+    }
+  }
+
+  /** True when the send may be tried again at once. */
+  private async handleFailure(error: unknown): Promise<boolean> {
+    if (error instanceof SyncRefusal) {
+      if (error.removed) {
+        this.markRemoved();
+        return false;
+      }
+      if (error.status === 409 && typeof error.body.epoch === 'number') {
+        return this.followEpoch().then(() => this.state.epoch >= Number(error.body.epoch));
+      }
+      if (error.status === 409 && error.body.compact === true && this.kind === 'person') {
+        await this.compact();
+        return true;
+      }
+    }
+    if (error instanceof SyncOffline) this.setStatus('offline');
+    else this.log.error('La synchronisation a échoué :', error);
+    this.retrySoon();
+    return false;
+  }
+
+  private retrySoon(): void {
+    if (this.retryTimer || this.stopped) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.flush();
+    }, this.delay(3));
+  }
+
+  private delay(attempt: number): number {
+    const delays = this.deps.retryDelays ?? DEFAULT_RETRY_DELAYS;
+    return delays[Math.min(attempt, delays.length - 1)] ?? 1000;
+  }
+
+  async idle(): Promise<void> {
+    for (;;) {
+      await this.incoming;
+      await this.audioWork;
+      if (this.flushing) await this.flushing;
+      await this.outboxWrite;
+      if (!this.flushing && (this.outbox.length === 0 || this.current !== 'synced')) return;
+    }
+  }
+
+  // --- Keys and epochs -----------------------------------------------------------------------
+
+  private keysFor(epoch: number): Promise<EpochKeys> {
+    let keys = this.keys.get(epoch);
+    if (!keys) {
+      const secrets = this.state.secrets.epochs[String(epoch)];
+      if (!secrets) return Promise.reject(new Error(`No secrets for epoch ${epoch}`));
+      keys = deriveEpochKeys(this.state.spaceId, secrets, this.crypto);
+      this.keys.set(epoch, keys);
+    }
+    return keys;
+  }
+
+  /** Fetches this device's envelope for the current epoch, one turn at a time. */
+  private followEpoch(): Promise<void> {
+    this.epochTurn ??= this.readEnvelope().finally(() => {
+      this.epochTurn = null;
+    });
+    return this.epochTurn;
+  }
+
+  private async readEnvelope(): Promise<void> {
+    try {
+      const { epoch, data } = await this.relay.envelope();
+      if (this.state.secrets.epochs[String(epoch)]) {
+        this.state.epoch = Math.max(this.state.epoch, epoch);
+        return;
+      }
+      const secrets = await unwrapEnvelope(
+        this.state.spaceId,
+        this.state.deviceId,
+        epoch,
+        this.deps.deviceKey,
+        data,
+        this.crypto,
+      );
+      this.adoptEpoch(secrets);
+      await saveSyncState(this.state, this.deps.store ?? {});
+    } catch (error) {
+      if (error instanceof SyncRefusal && error.removed) this.markRemoved();
+      else if (!(error instanceof SyncRefusal && error.status === 404)) throw error;
+    }
+  }
+
+  private adoptEpoch(secrets: EpochSecrets): void {
+    this.state.secrets.epochs[String(secrets.epoch)] = secrets;
+    if (secrets.recoverySecret) this.state.secrets.recoverySecret = secrets.recoverySecret;
+    this.state.epoch = Math.max(this.state.epoch, secrets.epoch);
+  }
+
+  private markRemoved(): void {
+    this.state.removed = true;
+    this.abort.abort();
+    void saveSyncState(this.state, this.deps.store ?? {});
+    this.setStatus('removed');
+  }
+
+  // --- Receiving ------------------------------------------------------------------------------
+
+  private async run(): Promise<void> {
+    let attempt = 0;
+    while (!this.stopped && !this.state.removed) {
+      try {
+        await this.catchUp();
+        this.setStatus('synced');
+        void this.flush();
+        void this.refreshDevices();
+        await this.relay.stream(
+          this.state.lastSeq,
+          (event, data) => this.onEvent(event, data),
+          this.abort.signal,
+          () => {
+            attempt = 0;
+          },
+        );
+      } catch (error) {
+        if (error instanceof SyncRefusal && error.removed) {
+          this.markRemoved();
+          return;
+        }
+        if (error instanceof SyncOffline) this.setStatus('offline');
+        else if (!this.stopped) this.log.error('La synchronisation a échoué :', error);
+      }
+      if (this.stopped || this.state.removed) return;
+      await new Promise((resolve) => setTimeout(resolve, this.delay(attempt)));
+      attempt += 1;
+    }
+  }
+
+  private onEvent(event: string, data: unknown): void {
+    if (event === 'sync-update' && isRemoteUpdate(data)) void this.receive({ updates: [data] });
+    else if (event === 'sync-epoch') void this.followEpoch().catch(() => undefined);
+    else if (event === 'sync-removed') this.markRemoved();
+  }
+
+  private async catchUp(): Promise<void> {
+    for (;;) {
+      const answer = await this.relay.updatesSince(this.state.lastSeq);
+      await this.receive(answer);
+      if (!answer.more) return;
+    }
+  }
+
+  private receive(answer: Pick<UpdatesAnswer, 'updates' | 'snapshot'>): Promise<void> {
+    this.incoming = this.incoming
+      .then(() => this.merge(answer))
+      .catch((error: unknown) =>
+        this.log.error('Impossible de lire les changements reçus :', error),
+      );
+    return this.incoming;
+  }
+
+  private async merge({ updates, snapshot }: Pick<UpdatesAnswer, 'updates' | 'snapshot'>) {
+    let changed = false;
+    if (snapshot && snapshot.seq > this.state.lastSeq) {
+      if ((await this.openInto('shared', snapshot.epoch, snapshot.shared)) === 'opened')
+        changed = true;
+      if (snapshot.private && this.allowPrivate)
+        await this.openInto('private', snapshot.epoch, snapshot.private);
+      this.state.lastSeq = snapshot.seq;
+      this.sinceSnapshot = 0;
+    }
+    for (const update of updates) {
+      if (update.seq <= this.state.lastSeq) continue;
+      if (!this.ownSeqs.delete(update.seq)) {
+        if (update.lane === 'shared' || this.allowPrivate) {
+          if ((await this.openInto(update.lane, update.epoch, update.data)) === 'opened')
+            changed = true;
+        }
+      }
+      this.state.lastSeq = update.seq;
+      this.sinceSnapshot += 1;
+    }
+    this.state.lastSyncAt = (this.deps.now ?? Date.now)();
+    if (changed) this.handToStore();
+    this.schedulePersistDocs();
+    if (changed) this.fetchRecordings();
+  }
+
+  /** A blob this device cannot open (another epoch's keys it never had) is passed over. */
+  private async openInto(lane: Lane, epoch: number, data: string): Promise<'opened' | 'skipped'> {
+    let keys: EpochKeys;
+    try {
+      keys = await this.keysFor(epoch);
+    } catch {
+      await this.followEpoch().catch(() => undefined);
+      try {
+        keys = await this.keysFor(epoch);
+      } catch {
+        return 'skipped';
+      }
+    }
+    try {
+      const plain = await openForLane(keys, lane, base64ToBytes(data), this.crypto);
+      Y.applyUpdate(this.docOf(lane), plain, REMOTE_ORIGIN);
+      return 'opened';
+    } catch (error) {
+      this.log.warn('Un changement reçu ne se déchiffre pas :', error);
+      return 'skipped';
+    }
+  }
+
+  private handToStore(): void {
+    const current =
+      this.deps.currentProfile() ?? normalizeProfile({ id: this.profileId, phrases: [] });
+    const profile = profileFromDoc(this.sharedDoc, current, {
+      privateDoc: this.privateOpen() ? this.privateDoc : null,
+      audio: this.fetchedAudio,
+    });
+    const words = wordsFromDoc(this.sharedDoc);
+    const earlier = this.deps.words?.read(this.profileId) ?? {};
+    const merged: SyncWords = { ...earlier, ...words };
+    if (Object.keys(words).length > 0) this.deps.words?.write(this.profileId, merged);
+    this.base = { profile, words: merged };
+    this.deps.applyRemoteProfile(profile);
+    for (const phraseId of Object.keys(this.fetchedAudio)) delete this.fetchedAudio[phraseId];
+  }
+
+  private async refreshDevices(): Promise<void> {
+    try {
+      const { devices } = await this.relay.devices();
+      this.state.devices = devices;
+      await saveSyncState(this.state, this.deps.store ?? {});
+      this.setStatus(this.current);
+    } catch {
+      // The list is shown as last seen.
+    }
+  }
+
+  // --- Recordings -----------------------------------------------------------------------------
+
+  private digestOf(source: string): Promise<string> {
+    const known = this.digests.get(source);
+    if (known) return Promise.resolve(known);
+    return sha256Hex(source, this.crypto).then((digest) => {
+      this.digests.set(source, digest);
+      return digest;
+    });
+  }
+
+  private queueAudio(profile: Profile, earlier: Profile | undefined): void {
+    this.audioWork = this.audioWork
+      .then(() => this.sendRecordings(profile, earlier))
+      .catch((error: unknown) => {
+        if (error instanceof SyncOffline) this.setStatus('offline');
+        else this.log.error("Impossible d'envoyer un enregistrement :", error);
+      });
+  }
+
+  private async sendRecordings(profile: Profile, earlier: Profile | undefined, force = false) {
+    const entries = audioEntries(this.sharedDoc);
+    for (const [phraseId, source] of Object.entries(profile.audioMap)) {
+      const digest = await this.digestOf(source);
+      const entry = entries.get(phraseId);
+      if (!force && entry && entry.digest === digest) continue;
+      // Removed on another device: not sent back.
+      if (entry === null && earlier?.audioMap[phraseId] !== undefined) continue;
+      const bytes = new TextEncoder().encode(source);
+      if (bytes.length > MAX_RECORDING_BYTES) {
+        this.log.warn('Un enregistrement trop long reste sur cet appareil :', phraseId);
+        continue;
+      }
+      const fileId = newRandomId(this.crypto);
+      const keys = await this.keysFor(this.state.epoch);
+      await this.relay.putFile(
+        fileId,
+        await sealForLane(keys, `files/${fileId}`, bytes, this.crypto),
+      );
+      setAudioEntry(this.sharedDoc, phraseId, { fileId, epoch: keys.epoch, digest });
+    }
+    for (const [phraseId, entry] of entries) {
+      if (
+        entry &&
+        profile.audioMap[phraseId] === undefined &&
+        earlier?.audioMap[phraseId] !== undefined
+      ) {
+        setAudioEntry(this.sharedDoc, phraseId, null);
+      }
+    }
+  }
+
+  private fetchRecordings(): void {
+    this.audioWork = this.audioWork
+      .then(async () => {
+        const current = this.deps.currentProfile();
+        let fetched = false;
+        for (const [phraseId, entry] of audioEntries(this.sharedDoc)) {
+          if (!entry) continue;
+          const local = current?.audioMap[phraseId];
+          if (local !== undefined && (await this.digestOf(local)) === entry.digest) continue;
+          const keys = await this.keysFor(entry.epoch).catch(() => null);
+          if (!keys) continue;
+          const sealed = await this.relay.getFile(entry.fileId);
+          const plain = await openForLane(keys, `files/${entry.fileId}`, sealed, this.crypto);
+          const source = new TextDecoder().decode(plain);
+          this.digests.set(source, entry.digest);
+          this.fetchedAudio[phraseId] = source;
+          fetched = true;
+        }
+        if (fetched) this.handToStore();
+      })
+      .catch((error: unknown) =>
+        this.log.error('Impossible de recevoir un enregistrement :', error),
+      );
+  }
+
+  // --- Person device operations --------------------------------------------------------------
+
+  private requirePerson(): void {
+    if (this.kind !== 'person') throw new Error('Réservé aux appareils de la personne.');
+  }
+
+  private currentSecrets(): EpochSecrets {
+    const secrets = this.state.secrets.epochs[String(this.state.epoch)];
+    if (!secrets) throw new Error(`No secrets for epoch ${this.state.epoch}`);
+    return secrets;
+  }
+
+  addDeviceAddress(kind: DeviceKind, allowPrivate: boolean, origin: string): string {
+    this.requirePerson();
+    const secrets = this.currentSecrets();
+    const joinKey =
+      kind === 'person'
+        ? secrets.personJoinKey
+        : allowPrivate
+          ? secrets.helperPrivateJoinKey
+          : secrets.helperJoinKey;
+    if (!joinKey) throw new Error('Cet appareil ne peut pas encore ajouter cet appareil.');
+    const withPrivate = kind === 'person' || allowPrivate;
+    return pairingAddress(origin, {
+      v: 1,
+      s: this.state.spaceId,
+      e: secrets.epoch,
+      k: kind,
+      j: joinKey,
+      sh: secrets.sharedSecret,
+      ...(withPrivate && secrets.privateSecret ? { pr: secrets.privateSecret } : {}),
+      r: this.state.relay,
+    });
+  }
+
+  /** The next epoch without the device: its token stops at once and it gets no new keys. */
+  async removeDevice(deviceId: string): Promise<void> {
+    this.requirePerson();
+    await this.flush();
+    const { epoch, devices } = await this.relay.devices();
+    const remaining = devices.filter((device) => device.deviceId !== deviceId);
+    const next = { ...newEpochSecrets(epoch + 1, this.crypto), ...recoveryPart(this.state) };
+    const envelopes = await Promise.all(
+      remaining.map(async (device) => ({
+        deviceId: device.deviceId,
+        data: await wrapEnvelope(
+          this.state.spaceId,
+          device.deviceId,
+          device.publicKey,
+          secretsFor(next, device.kind, device.allowPrivate),
+          this.crypto,
+        ),
+      })),
+    );
+    if (this.state.secrets.recoverySecret) {
+      const { recoveryWrapKey } = await deriveRecoveryKeys(
+        { spaceId: this.state.spaceId, secret: this.state.secrets.recoverySecret },
+        this.crypto,
+      );
+      envelopes.push({
+        deviceId: RECOVERY_DEVICE_ID,
+        data: await wrapRecoveryEnvelope(this.state.spaceId, recoveryWrapKey, next, this.crypto),
+      });
+    }
+    await this.relay.rotate({
+      epoch: next.epoch,
+      removeDeviceIds: [deviceId],
+      personJoinKey: next.personJoinKey,
+      helperJoinKey: next.helperJoinKey,
+      helperPrivateJoinKey: next.helperPrivateJoinKey,
+      envelopes,
+    });
+    this.adoptEpoch(next);
+    this.state.devices = remaining;
+    await saveSyncState(this.state, this.deps.store ?? {});
+    // Everything again under the new keys, so that a device joining later reads it all.
+    await this.catchUp();
+    await this.compact();
+    const profile = this.deps.currentProfile();
+    if (profile) await this.sendRecordings(profile, undefined, true);
+    await this.flush();
+    this.setStatus('synced');
+  }
+
+  /** A snapshot of both documents under the current epoch replaces the updates merged so far. */
+  async compact(): Promise<void> {
+    if (this.kind !== 'person') return;
+    await this.incoming;
+    const keys = await this.keysFor(this.state.epoch);
+    const seal = async (lane: Lane, doc: Y.Doc) =>
+      bytesToBase64(await sealForLane(keys, lane, Y.encodeStateAsUpdate(doc), this.crypto));
+    await this.relay.putSnapshot({
+      epoch: keys.epoch,
+      seq: this.state.lastSeq,
+      shared: await seal('shared', this.sharedDoc),
+      private: await seal('private', this.privateDoc),
+    });
+    this.sinceSnapshot = 0;
+  }
+}
+
+function recoveryPart(state: SyncState): { recoverySecret?: string } {
+  return state.secrets.recoverySecret ? { recoverySecret: state.secrets.recoverySecret } : {};
+}
+
+/** A helper gets the private secret only when allowed, and no join key. */
+export function secretsFor(
+  secrets: EpochSecrets & { recoverySecret?: string },
+  kind: DeviceKind,
+  allowPrivate: boolean,
+): EpochSecrets {
+  if (kind === 'person') return secrets;
+  return {
+    epoch: secrets.epoch,
+    sharedSecret: secrets.sharedSecret,
+    ...(allowPrivate && secrets.privateSecret ? { privateSecret: secrets.privateSecret } : {}),
+  };
+}
+
+function isDocsRecord(
+  value: unknown,
+): value is { shared: string; private?: string; sinceSnapshot?: number } {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { shared?: unknown }).shared === 'string'
+  );
+}
+
+function isOutboxEntry(value: unknown): value is OutboxEntry {
+  const entry = value as Partial<OutboxEntry> | null;
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    (entry.lane === 'shared' || entry.lane === 'private') &&
+    typeof entry.update === 'string'
+  );
+}
+
+function isRemoteUpdate(value: unknown): value is RemoteUpdate {
+  const update = value as Partial<RemoteUpdate> | null;
+  return (
+    typeof update === 'object' &&
+    update !== null &&
+    typeof update.seq === 'number' &&
+    typeof update.epoch === 'number' &&
+    (update.lane === 'shared' || update.lane === 'private') &&
+    typeof update.data === 'string'
+  );
+}
