@@ -107,6 +107,7 @@ export interface SyncSessionDeps {
 
 export interface SyncSession {
   readonly profileId: string;
+  readonly deviceId: string;
   readonly kind: DeviceKind;
   status(): SyncStatus;
   devices(): SyncDevice[];
@@ -185,6 +186,10 @@ class Session implements SyncSession {
 
   get kind() {
     return this.state.kind;
+  }
+
+  get deviceId() {
+    return this.state.deviceId;
   }
 
   status(): SyncStatus {

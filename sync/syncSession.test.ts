@@ -1,0 +1,184 @@
+import 'fake-indexeddb/auto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeSyncRelay } from '../test-support/fakeSyncRelay';
+import type { Phrase } from '../model/profile';
+import { base64ToBytes } from '../ui/base64';
+import { deriveEpochKeys, openForLane, readPairingFragment } from './spaceKeys';
+import { loadSyncState } from './syncState';
+import { SYNC_MESSAGES } from './syncClient';
+import {
+  familyProfile,
+  labelsOf,
+  phrase,
+  testDevice,
+  until,
+  type TestDevice,
+} from './syncTestDevices';
+
+const devices: TestDevice[] = [];
+
+afterEach(() => {
+  for (const device of devices.splice(0)) device.stop();
+});
+
+function device(relay: FakeSyncRelay) {
+  const made = testDevice(relay);
+  devices.push(made);
+  return made;
+}
+
+async function pairedDevices() {
+  const relay = new FakeSyncRelay();
+  const tablet = device(relay);
+  tablet.profiles.set('profile-lea', familyProfile());
+  const { recoveryCode } = await tablet.client.createSyncSpace('profile-lea');
+  const phone = device(relay);
+  await phone.client.joinSyncSpace(tablet.client.addDeviceAddress('person', true));
+  await until(
+    () => phone.profiles.has('profile-lea'),
+    () => 'the phone to receive the profile',
+  );
+  return { relay, tablet, phone, recoveryCode };
+}
+
+describe('a profile synced between two devices', () => {
+  it('arrives whole on a joining device, private fields included', async () => {
+    const { tablet, phone } = await pairedDevices();
+    expect(labelsOf(phone.profile())).toEqual(labelsOf(tablet.profile()));
+    expect(phone.profile().medicalInfo.allergies).toBe('Arachides');
+    expect(phone.profile().lastName).toBe('Martin');
+  });
+
+  it('keeps every offline edit of both devices, across a reload, and respects deletions', async () => {
+    const { relay, tablet, phone } = await pairedDevices();
+    relay.online = false;
+    relay.dropStreams();
+    await until(
+      () => tablet.client.session('profile-lea')?.status().state === 'offline',
+      () => 'the tablet to see the relay gone',
+    );
+    expect(tablet.client.session('profile-lea')?.status().text).toBe(
+      'Hors ligne : les changements partiront au retour du réseau',
+    );
+    tablet.edit((profile) => {
+      const [b, m, s, a] = profile.phrases as [Phrase, Phrase, Phrase, Phrase];
+      return {
+        ...profile,
+        phrases: [
+          a,
+          { ...b, label: 'Salut' },
+          { ...m, text: 'Merci beaucoup' },
+          s,
+          phrase('t1', 'Pizza'),
+        ],
+      };
+    });
+    phone.setWords({
+      ...phone.words,
+      dictionary: { custom: { rdv: 'rendez-vous' }, disabled: [], plurals: {} },
+    });
+    phone.edit((profile) => {
+      const [b, , s, a] = profile.phrases as [Phrase, Phrase, Phrase, Phrase];
+      return {
+        ...profile,
+        phrases: [s, b, a, phrase('ph1', 'Télé')],
+        medicalInfo: { ...profile.medicalInfo, allergies: 'Arachides, pénicilline' },
+      };
+    });
+    // The tablet is closed and opened again while offline: its changes wait in the outbox.
+    await tablet.reload();
+    relay.online = true;
+    const same = () =>
+      JSON.stringify(tablet.profile().phrases) === JSON.stringify(phone.profile().phrases) &&
+      tablet.profile().medicalInfo.allergies === phone.profile().medicalInfo.allergies &&
+      tablet.words.dictionary?.custom.rdv === 'rendez-vous';
+    await until(
+      same,
+      () => `${labelsOf(tablet.profile()).join()} / ${labelsOf(phone.profile()).join()}`,
+    );
+    const byId = new Map(tablet.profile().phrases.map((each) => [each.id, each]));
+    expect([...byId.keys()].sort()).toEqual(['p1', 'p3', 'p4', 'ph1', 't1']);
+    expect(byId.get('p1')?.label).toBe('Salut');
+    expect(tablet.profile().medicalInfo.allergies).toBe('Arachides, pénicilline');
+    expect(tablet.client.session('profile-lea')?.status().text).toBe('Synchronisé');
+    // Nothing the relay was sent reads as the person's data.
+    const sent = relay.received.join('\n');
+    for (const secret of ['Léa', 'Martin', 'Arachides', 'Pizza', 'rendez-vous', 'Bonjour']) {
+      expect(sent).not.toContain(secret);
+    }
+  });
+
+  it('shuts out a removed device: it reads nothing changed after its removal', async () => {
+    const { relay, tablet, phone } = await pairedDevices();
+    const helper = device(relay);
+    await helper.client.joinSyncSpace(tablet.client.addDeviceAddress('helper', false));
+    await until(
+      () => helper.profiles.has('profile-lea'),
+      () => 'the helper to receive the profile',
+    );
+    // A helper without the medical fields gets the phrases only.
+    expect(labelsOf(helper.profile())).toEqual(labelsOf(tablet.profile()));
+    expect(helper.profile().medicalInfo.allergies).toBe('');
+    expect(helper.profile().lastName).toBe('');
+    const phoneSession = phone.client.session('profile-lea');
+    if (!phoneSession) throw new Error('no phone session');
+    await tablet.client.removeDevice(phoneSession.deviceId);
+    await until(
+      () => phoneSession.status().state === 'removed',
+      () => 'the phone to learn its removal',
+    );
+    expect(phoneSession.status().text).toBe('Appareil retiré');
+    tablet.edit((profile) => ({
+      ...profile,
+      phrases: [...profile.phrases, phrase('n1', 'Après')],
+    }));
+    await until(
+      () => labelsOf(helper.profile()).includes('Après'),
+      () => 'the helper to follow the new epoch',
+    );
+    expect(labelsOf(phone.profile())).not.toContain('Après');
+    // Even with the relay's bytes in hand, the phone's keys open nothing of the new epoch.
+    const state = await loadSyncState('profile-lea', phone.store);
+    const oldSecrets = state?.secrets.epochs['1'];
+    if (!oldSecrets) throw new Error('no old secrets');
+    const oldKeys = await deriveEpochKeys(state.spaceId, oldSecrets);
+    const later = relay.received
+      .flatMap((text) => {
+        try {
+          return [JSON.parse(text) as { epoch?: number; lane?: string; data?: string }];
+        } catch {
+          return [];
+        }
+      })
+      .filter((body) => body.epoch === 2 && body.lane === 'shared' && body.data);
+    expect(later.length).toBeGreaterThan(0);
+    for (const body of later) {
+      await expect(
+        openForLane({ ...oldKeys, epoch: 2 }, 'shared', base64ToBytes(body.data ?? '')),
+      ).rejects.toThrow();
+    }
+  });
+
+  it('refuses a pairing whose key was changed', async () => {
+    const { tablet, relay } = await pairedDevices();
+    const address = tablet.client.addDeviceAddress('helper', false);
+    const pairing = readPairingFragment(new URL(address).hash);
+    if (!pairing) throw new Error('no pairing');
+    const intruder = device(relay);
+    await expect(intruder.client.joinSyncSpace({ ...pairing, j: 'x'.repeat(43) })).rejects.toThrow(
+      SYNC_MESSAGES.pairingRefused,
+    );
+  });
+
+  it('restores the space on a new device from the recovery code alone', async () => {
+    const { relay, tablet, recoveryCode } = await pairedDevices();
+    const fresh = device(relay);
+    const { profileId } = await fresh.client.restoreFromRecoveryCode(recoveryCode);
+    await until(
+      () => fresh.profiles.has(profileId),
+      () => 'the restored profile',
+    );
+    expect(labelsOf(fresh.profile())).toEqual(labelsOf(tablet.profile()));
+    expect(fresh.profile().medicalInfo.allergies).toBe('Arachides');
+  });
+});
