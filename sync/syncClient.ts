@@ -74,6 +74,8 @@ export interface SyncWiring {
   words?: SyncWordsAccess;
   now?: () => number;
   retryDelays?: readonly number[];
+  compactAfter?: number;
+  log?: Pick<Console, 'error' | 'warn'>;
 }
 
 async function newDevice(crypto: SyncCrypto) {
@@ -194,6 +196,8 @@ export class SyncClient {
       ...(w.crypto ? { crypto: w.crypto } : {}),
       ...(w.now ? { now: w.now } : {}),
       ...(w.retryDelays ? { retryDelays: w.retryDelays } : {}),
+      ...(w.compactAfter ? { compactAfter: w.compactAfter } : {}),
+      ...(w.log ? { log: w.log } : {}),
     });
     this.sessions.set(state.profileId, session);
     this.activate(session);

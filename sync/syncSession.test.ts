@@ -6,6 +6,7 @@ import { base64ToBytes } from '../ui/base64';
 import { deriveEpochKeys, openForLane, readPairingFragment } from './spaceKeys';
 import { loadSyncState } from './syncState';
 import { SYNC_MESSAGES } from './syncClient';
+import { MAX_RECORDING_BYTES } from './syncSession';
 import {
   familyProfile,
   labelsOf,
@@ -21,15 +22,15 @@ afterEach(() => {
   for (const device of devices.splice(0)) device.stop();
 });
 
-function device(relay: FakeSyncRelay) {
-  const made = testDevice(relay);
+function device(relay: FakeSyncRelay, options: { compactAfter?: number } = {}) {
+  const made = testDevice(relay, options);
   devices.push(made);
   return made;
 }
 
-async function pairedDevices() {
+async function pairedDevices(options: { compactAfter?: number } = {}) {
   const relay = new FakeSyncRelay();
-  const tablet = device(relay);
+  const tablet = device(relay, options);
   tablet.profiles.set('profile-lea', familyProfile());
   const { recoveryCode } = await tablet.client.createSyncSpace('profile-lea');
   const phone = device(relay);
@@ -180,5 +181,48 @@ describe('a profile synced between two devices', () => {
     );
     expect(labelsOf(fresh.profile())).toEqual(labelsOf(tablet.profile()));
     expect(fresh.profile().medicalInfo.allergies).toBe('Arachides');
+  });
+
+  it('carries recordings as sealed files, and keeps one over the limit on its device', async () => {
+    const { relay, tablet, phone } = await pairedDevices();
+    const voice = `data:audio/webm;base64,${'Q'.repeat(4000)}`;
+    const long = `data:audio/webm;base64,${'W'.repeat(MAX_RECORDING_BYTES)}`;
+    tablet.edit((profile) => ({ ...profile, audioMap: { p1: voice, p3: long } }));
+    await until(
+      () => phone.profile().audioMap.p1 === voice,
+      () => 'the recording to reach the phone',
+    );
+    tablet.edit((profile) => ({ ...profile, phrases: [...profile.phrases, phrase('n2', 'Fin')] }));
+    await until(
+      () => labelsOf(phone.profile()).includes('Fin'),
+      () => 'the later phrase',
+    );
+    expect(phone.profile().audioMap.p3).toBeUndefined();
+    expect(relay.received.join('\n')).not.toContain('QQQQ');
+    phone.edit((profile) => ({ ...profile, audioMap: {} }));
+    await until(
+      () => tablet.profile().audioMap.p1 === undefined,
+      () => 'the removal of the recording',
+    );
+    expect(tablet.profile().audioMap.p3).toBe(long);
+  });
+
+  it('compacts piled-up updates into a snapshot that a later device starts from', async () => {
+    const { relay, tablet } = await pairedDevices({ compactAfter: 4 });
+    for (let round = 0; round < 10; round += 1) {
+      tablet.edit((profile) => ({
+        ...profile,
+        phrases: [...profile.phrases, phrase(`c${round}`, `Phrase ${round}`)],
+      }));
+      await tablet.client.session('profile-lea')?.idle();
+    }
+    expect(relay.storedUpdates()).toBeLessThan(4);
+    const later = device(relay);
+    await later.client.joinSyncSpace(tablet.client.addDeviceAddress('person', true));
+    await until(
+      () => later.profiles.get('profile-lea')?.phrases.length === 14,
+      () => 'the later device to start from the snapshot',
+    );
+    expect(labelsOf(later.profile())).toEqual(labelsOf(tablet.profile()));
   });
 });

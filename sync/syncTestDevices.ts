@@ -60,8 +60,12 @@ export function familyProfile(): Profile {
 
 export type TestDevice = ReturnType<typeof testDevice>;
 
-export function testDevice(relay: TestRelay, indexedDB: IDBFactory = new IDBFactory()) {
-  const { platform, storage } = testVaultPlatform({ indexedDB });
+export function testDevice(
+  relay: TestRelay,
+  options: { compactAfter?: number } = {},
+  indexedDB: IDBFactory = new IDBFactory(),
+) {
+  const { platform, storage, log } = testVaultPlatform({ indexedDB });
   const vault = new PrivateVault(platform);
   const store = {
     storage,
@@ -92,6 +96,8 @@ export function testDevice(relay: TestRelay, indexedDB: IDBFactory = new IDBFact
         },
       },
       retryDelays: [20, 50, 100],
+      log,
+      ...options,
     });
   let client = newClient();
   client.subscribeSyncStatus((status) => {
@@ -100,6 +106,7 @@ export function testDevice(relay: TestRelay, indexedDB: IDBFactory = new IDBFact
   return {
     profiles,
     statuses,
+    log,
     store,
     get client() {
       return client;

@@ -274,6 +274,11 @@ export class FakeSyncRelay {
     return new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream' } });
   }
 
+  /** Updates kept, over all spaces: what compaction keeps small. */
+  storedUpdates(): number {
+    return [...this.spaces.values()].reduce((sum, space) => sum + space.updates.length, 0);
+  }
+
   /** Cuts every open stream, as a network loss does. */
   dropStreams(): void {
     for (const space of this.spaces.values()) {
