@@ -160,6 +160,19 @@ describe('a profile synced between two devices', () => {
     }
   });
 
+  it('makes up for updates a stream skipped', async () => {
+    const { relay, tablet, phone } = await pairedDevices();
+    relay.skipStreamDeliveries = 1;
+    tablet.edit((profile) => ({ ...profile, phrases: [...profile.phrases, phrase('s1', 'Un')] }));
+    await tablet.client.session('profile-lea')?.idle();
+    tablet.edit((profile) => ({ ...profile, phrases: [...profile.phrases, phrase('s2', 'Deux')] }));
+    await until(
+      () => labelsOf(phone.profile()).join() === labelsOf(tablet.profile()).join(),
+      () => labelsOf(phone.profile()).join(),
+    );
+    expect(labelsOf(phone.profile()).slice(-2)).toEqual(['Un', 'Deux']);
+  });
+
   it('refuses a pairing whose key was changed', async () => {
     const { tablet, relay } = await pairedDevices();
     const address = tablet.client.addDeviceAddress('helper', false);

@@ -520,40 +520,74 @@ class Session implements SyncSession {
     }
   }
 
-  private receive(answer: Pick<UpdatesAnswer, 'updates' | 'snapshot'>): Promise<void> {
+  private receive(
+    answer: Pick<UpdatesAnswer, 'updates' | 'snapshot'>,
+    replay = false,
+  ): Promise<void> {
     this.incoming = this.incoming
-      .then(() => this.merge(answer))
+      .then(() => this.merge(answer, replay))
       .catch((error: unknown) =>
         this.log.error('Impossible de lire les changements reçus :', error),
       );
     return this.incoming;
   }
 
-  private async merge({ updates, snapshot }: Pick<UpdatesAnswer, 'updates' | 'snapshot'>) {
+  /** `replay`: updates merged before come again, to fill what a stream skipped. */
+  private async merge(
+    { updates, snapshot }: Pick<UpdatesAnswer, 'updates' | 'snapshot'>,
+    replay: boolean,
+  ) {
     let changed = false;
-    if (snapshot && snapshot.seq > this.state.lastSeq) {
+    if (snapshot && (replay || snapshot.seq > this.state.lastSeq)) {
       if ((await this.openInto('shared', snapshot.epoch, snapshot.shared)) === 'opened')
         changed = true;
       if (snapshot.private && this.allowPrivate)
         await this.openInto('private', snapshot.epoch, snapshot.private);
-      this.state.lastSeq = snapshot.seq;
-      this.sinceSnapshot = 0;
+      this.state.lastSeq = Math.max(this.state.lastSeq, snapshot.seq);
+      if (!replay) this.sinceSnapshot = 0;
     }
     for (const update of updates) {
-      if (update.seq <= this.state.lastSeq) continue;
-      if (!this.ownSeqs.delete(update.seq)) {
+      if (!replay && update.seq <= this.state.lastSeq) continue;
+      if (replay || !this.ownSeqs.delete(update.seq)) {
         if (update.lane === 'shared' || this.allowPrivate) {
           if ((await this.openInto(update.lane, update.epoch, update.data)) === 'opened')
             changed = true;
         }
       }
-      this.state.lastSeq = update.seq;
-      this.sinceSnapshot += 1;
+      if (update.seq > this.state.lastSeq) {
+        this.state.lastSeq = update.seq;
+        this.sinceSnapshot += 1;
+      }
     }
     this.state.lastSyncAt = (this.deps.now ?? Date.now)();
+    if (!replay && this.missesUpdates()) this.fetchAllAgain();
     if (changed) this.handToStore();
     this.schedulePersistDocs();
     if (changed) this.fetchRecordings();
+  }
+
+  /** Yjs holds changes back when one they build on never came: a stream skipped some. */
+  private missesUpdates(): boolean {
+    const held = (doc: Y.Doc) => doc.store.pendingStructs !== null || doc.store.pendingDs !== null;
+    return held(this.sharedDoc) || held(this.privateDoc);
+  }
+
+  private lastFullFetch = 0;
+
+  /** Everything from the start again (snapshot and updates), at most every few seconds. */
+  private fetchAllAgain(): void {
+    const now = (this.deps.now ?? Date.now)();
+    if (now - this.lastFullFetch < 5000) return;
+    this.lastFullFetch = now;
+    void (async () => {
+      let since = 0;
+      for (;;) {
+        const answer = await this.relay.updatesSince(since);
+        await this.receive(answer, true);
+        since = answer.updates.at(-1)?.seq ?? answer.lastSeq;
+        if (!answer.more) return;
+      }
+    })().catch(() => undefined);
   }
 
   /** A blob this device cannot open (another epoch's keys it never had) is passed over. */

@@ -38,6 +38,8 @@ export class FakeSyncRelay {
   online = true;
   /** Every body the relay was sent, to look for plaintext. */
   readonly received: string[] = [];
+  /** The next this many updates reach no stream, as when a stream drops events. */
+  skipStreamDeliveries = 0;
   private readonly spaces = new Map<string, Space>();
 
   readonly fetch = async (input: string, init: RequestInit = {}): Promise<Response> => {
@@ -103,7 +105,13 @@ export class FakeSyncRelay {
         return file ? new Response(new Uint8Array(file)) : json(404, { error: 'Aucun.' });
       }
       case 'GET stream':
-        return this.stream(space, deviceId, device, init.signal ?? undefined);
+        return this.stream(
+          space,
+          deviceId,
+          device,
+          Number(url.searchParams.get('since') ?? 0),
+          init.signal ?? undefined,
+        );
       default:
         return json(404, { error: 'Inconnu.' });
     }
@@ -214,6 +222,10 @@ export class FakeSyncRelay {
       createdAt: new Date().toISOString(),
     };
     space.updates.push(update);
+    if (this.skipStreamDeliveries > 0) {
+      this.skipStreamDeliveries -= 1;
+      return json(201, { seq: update.seq });
+    }
     for (const stream of space.streams) {
       const reader = space.devices.get(stream.deviceId);
       if (update.lane === 'private' && !reader?.allowPrivate) continue;
@@ -242,7 +254,13 @@ export class FakeSyncRelay {
     });
   }
 
-  private stream(space: Space, deviceId: string, device: Device, signal?: AbortSignal) {
+  private stream(
+    space: Space,
+    deviceId: string,
+    device: Device,
+    since: number,
+    signal?: AbortSignal,
+  ) {
     let entry: Space['streams'] extends Set<infer T> ? T : never;
     const body = new ReadableStream<Uint8Array>({
       start: (controller) => {
@@ -262,6 +280,11 @@ export class FakeSyncRelay {
         };
         space.streams.add(entry);
         controller.enqueue(encoder.encode(': ok\n\n'));
+        // What came after `since` first, as the relay replays from its store.
+        for (const update of space.updates) {
+          if (update.seq <= since || (update.lane === 'private' && !device.allowPrivate)) continue;
+          entry.push(`id: ${update.seq}\nevent: sync-update\ndata: ${JSON.stringify(update)}\n\n`);
+        }
         signal?.addEventListener('abort', () => {
           if (!open) return;
           open = false;
@@ -270,7 +293,6 @@ export class FakeSyncRelay {
         });
       },
     });
-    void device;
     return new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream' } });
   }
 
