@@ -5,6 +5,7 @@
  */
 import * as Y from 'yjs';
 import { bytesToBase64, base64ToBytes } from '../ui/base64';
+import { isRecord } from '../ui/values';
 import { normalizeProfile, type Profile } from '../model/profile';
 import {
   applyPrivateToDoc,
@@ -509,13 +510,21 @@ class Session implements SyncSession {
   private onEvent(event: string, data: unknown): void {
     if (event === 'sync-update' && isRemoteUpdate(data)) void this.receive({ updates: [data] });
     else if (event === 'sync-epoch') void this.followEpoch().catch(() => undefined);
-    else if (event === 'sync-removed') this.markRemoved();
+    else if (event === 'connected' && isRecord(data)) {
+      // Below the last snapshot: what was compacted comes only with a fetch.
+      if (data.compacted === true) void this.catchUp().catch(() => undefined);
+      if (typeof data.epoch === 'number' && data.epoch > this.state.epoch) {
+        void this.followEpoch().catch(() => undefined);
+      }
+    } else if (event === 'sync-removed') this.markRemoved();
   }
 
   private async catchUp(): Promise<void> {
     for (;;) {
       const answer = await this.relay.updatesSince(this.state.lastSeq);
       await this.receive(answer);
+      // The page went up to its last number, updates not for this device included.
+      this.state.lastSeq = Math.max(this.state.lastSeq, answer.lastSeq);
       if (!answer.more) return;
     }
   }
