@@ -817,12 +817,19 @@ class Session implements SyncSession {
     const keys = await this.keysFor(this.state.epoch);
     const seal = async (lane: Lane, doc: Y.Doc) =>
       bytesToBase64(await sealForLane(keys, lane, Y.encodeStateAsUpdate(doc), this.crypto));
-    await this.relay.putSnapshot({
-      epoch: keys.epoch,
-      seq: this.state.lastSeq,
-      shared: await seal('shared', this.sharedDoc),
-      private: await seal('private', this.privateDoc),
-    });
+    try {
+      await this.relay.putSnapshot({
+        epoch: keys.epoch,
+        seq: this.state.lastSeq,
+        shared: await seal('shared', this.sharedDoc),
+        private: await seal('private', this.privateDoc),
+      });
+    } catch (error) {
+      // Another device wrote a later one meanwhile: that one stands.
+      const stale =
+        error instanceof SyncRefusal && error.status === 409 && error.body.epoch === undefined;
+      if (!stale) throw error;
+    }
     this.sinceSnapshot = 0;
   }
 }
