@@ -6,7 +6,7 @@ import { base64ToBytes } from '../ui/base64';
 import { deriveEpochKeys, openForLane, readPairingFragment } from './spaceKeys';
 import { loadSyncState } from './syncState';
 import { SYNC_MESSAGES } from './syncClient';
-import { MAX_RECORDING_BYTES } from './syncSession';
+import { MAX_RECORDING_BYTES } from './recordings';
 import {
   familyProfile,
   labelsOf,

@@ -7,13 +7,13 @@ import * as Y from 'yjs';
 import { bytesToBase64, base64ToBytes } from '../ui/base64';
 import { isRecord } from '../ui/values';
 import { normalizeProfile, type Profile } from '../model/profile';
+import { nextEpoch } from './rotation';
+import { Recordings } from './recordings';
 import {
   applyPrivateToDoc,
   applyProfileToDoc,
-  audioEntries,
   LOCAL_ORIGIN,
   profileFromDoc,
-  setAudioEntry,
   wordsFromDoc,
   type SyncBase,
   type SyncWords,
@@ -21,17 +21,10 @@ import {
 import {
   defaultCrypto,
   deriveEpochKeys,
-  deriveRecoveryKeys,
-  newEpochSecrets,
-  newRandomId,
   openForLane,
   pairingAddress,
-  RECOVERY_DEVICE_ID,
   sealForLane,
-  sha256Hex,
   unwrapEnvelope,
-  wrapEnvelope,
-  wrapRecoveryEnvelope,
   type DeviceKind,
   type EpochKeys,
   type EpochSecrets,
@@ -72,8 +65,6 @@ export interface SyncStatus {
   pending: number;
 }
 
-/** A recording sealed and sent whole; larger ones stay on their device. */
-export const MAX_RECORDING_BYTES = 2 * 1024 * 1024;
 /** Below the relay's 256 KiB per update, with room for the seal and base64. */
 const MAX_UPDATE_BYTES = 190 * 1024;
 const REMOTE_ORIGIN = 'remote';
@@ -155,9 +146,7 @@ class Session implements SyncSession {
   private flushing: Promise<void> | null = null;
   private incoming: Promise<void> = Promise.resolve();
   private epochTurn: Promise<void> | null = null;
-  private audioWork: Promise<void> = Promise.resolve();
-  private readonly fetchedAudio: Record<string, string> = {};
-  private readonly digests = new Map<string, string>();
+  private readonly recordings: Recordings;
   private sinceSnapshot = 0;
   private persistTimer: ReturnType<typeof setTimeout> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -173,6 +162,16 @@ class Session implements SyncSession {
       deps.fetch,
     );
     if (this.state.removed) this.current = 'removed';
+    this.recordings = new Recordings({
+      doc: this.sharedDoc,
+      relay: this.relay,
+      keysFor: (epoch) => this.keysFor(epoch),
+      currentEpoch: () => this.state.epoch,
+      crypto: this.crypto,
+      log: this.log,
+      onOffline: () => this.setStatus('offline'),
+      onFetched: () => this.handToStore(),
+    });
     this.sharedDoc.on('update', (update: Uint8Array, origin: unknown) => {
       if (origin === LOCAL_ORIGIN) this.enqueue('shared', update);
     });
@@ -276,7 +275,7 @@ class Session implements SyncSession {
     applyProfileToDoc(this.sharedDoc, profile, words, base);
     if (this.privateOpen()) applyPrivateToDoc(this.privateDoc, profile, base?.profile);
     this.base = { profile, ...(words ? { words } : {}) };
-    this.queueAudio(profile, base?.profile);
+    void this.recordings.send(profile, base?.profile);
   }
 
   // --- Outbox ---------------------------------------------------------------------------------
@@ -411,7 +410,7 @@ class Session implements SyncSession {
   async idle(): Promise<void> {
     for (;;) {
       await this.incoming;
-      await this.audioWork;
+      await this.recordings.idle();
       if (this.flushing) await this.flushing;
       await this.outboxWrite;
       if (!this.flushing && (this.outbox.length === 0 || this.current !== 'synced')) return;
@@ -572,7 +571,7 @@ class Session implements SyncSession {
     if (!replay && this.missesUpdates()) this.fetchAllAgain();
     if (changed) this.handToStore();
     this.schedulePersistDocs();
-    if (changed) this.fetchRecordings();
+    if (changed) void this.recordings.fetchMissing(() => this.deps.currentProfile());
   }
 
   /** Yjs holds changes back when one they build on never came: a stream skipped some. */
@@ -627,7 +626,7 @@ class Session implements SyncSession {
       this.deps.currentProfile() ?? normalizeProfile({ id: this.profileId, phrases: [] });
     const profile = profileFromDoc(this.sharedDoc, current, {
       privateDoc: this.privateOpen() ? this.privateDoc : null,
-      audio: this.fetchedAudio,
+      audio: this.recordings.fetched,
     });
     const words = wordsFromDoc(this.sharedDoc);
     const earlier = this.deps.words?.read(this.profileId) ?? {};
@@ -635,7 +634,7 @@ class Session implements SyncSession {
     if (Object.keys(words).length > 0) this.deps.words?.write(this.profileId, merged);
     this.base = { profile, words: merged };
     this.deps.applyRemoteProfile(profile);
-    for (const phraseId of Object.keys(this.fetchedAudio)) delete this.fetchedAudio[phraseId];
+    this.recordings.handedOver();
   }
 
   private async refreshDevices(): Promise<void> {
@@ -647,83 +646,6 @@ class Session implements SyncSession {
     } catch {
       // The list is shown as last seen.
     }
-  }
-
-  // --- Recordings -----------------------------------------------------------------------------
-
-  private digestOf(source: string): Promise<string> {
-    const known = this.digests.get(source);
-    if (known) return Promise.resolve(known);
-    return sha256Hex(source, this.crypto).then((digest) => {
-      this.digests.set(source, digest);
-      return digest;
-    });
-  }
-
-  private queueAudio(profile: Profile, earlier: Profile | undefined): void {
-    this.audioWork = this.audioWork
-      .then(() => this.sendRecordings(profile, earlier))
-      .catch((error: unknown) => {
-        if (error instanceof SyncOffline) this.setStatus('offline');
-        else this.log.error("Impossible d'envoyer un enregistrement :", error);
-      });
-  }
-
-  private async sendRecordings(profile: Profile, earlier: Profile | undefined, force = false) {
-    const entries = audioEntries(this.sharedDoc);
-    for (const [phraseId, source] of Object.entries(profile.audioMap)) {
-      const digest = await this.digestOf(source);
-      const entry = entries.get(phraseId);
-      if (!force && entry && entry.digest === digest) continue;
-      // Removed on another device: not sent back.
-      if (entry === null && earlier?.audioMap[phraseId] !== undefined) continue;
-      const bytes = new TextEncoder().encode(source);
-      if (bytes.length > MAX_RECORDING_BYTES) {
-        this.log.warn('Un enregistrement trop long reste sur cet appareil :', phraseId);
-        continue;
-      }
-      const fileId = newRandomId(this.crypto);
-      const keys = await this.keysFor(this.state.epoch);
-      await this.relay.putFile(
-        fileId,
-        await sealForLane(keys, `files/${fileId}`, bytes, this.crypto),
-      );
-      setAudioEntry(this.sharedDoc, phraseId, { fileId, epoch: keys.epoch, digest });
-    }
-    for (const [phraseId, entry] of entries) {
-      if (
-        entry &&
-        profile.audioMap[phraseId] === undefined &&
-        earlier?.audioMap[phraseId] !== undefined
-      ) {
-        setAudioEntry(this.sharedDoc, phraseId, null);
-      }
-    }
-  }
-
-  private fetchRecordings(): void {
-    this.audioWork = this.audioWork
-      .then(async () => {
-        const current = this.deps.currentProfile();
-        let fetched = false;
-        for (const [phraseId, entry] of audioEntries(this.sharedDoc)) {
-          if (!entry) continue;
-          const local = current?.audioMap[phraseId];
-          if (local !== undefined && (await this.digestOf(local)) === entry.digest) continue;
-          const keys = await this.keysFor(entry.epoch).catch(() => null);
-          if (!keys) continue;
-          const sealed = await this.relay.getFile(entry.fileId);
-          const plain = await openForLane(keys, `files/${entry.fileId}`, sealed, this.crypto);
-          const source = new TextDecoder().decode(plain);
-          this.digests.set(source, entry.digest);
-          this.fetchedAudio[phraseId] = source;
-          fetched = true;
-        }
-        if (fetched) this.handToStore();
-      })
-      .catch((error: unknown) =>
-        this.log.error('Impossible de recevoir un enregistrement :', error),
-      );
   }
 
   // --- Person device operations --------------------------------------------------------------
@@ -767,45 +689,29 @@ class Session implements SyncSession {
     await this.flush();
     const { epoch, devices } = await this.relay.devices();
     const remaining = devices.filter((device) => device.deviceId !== deviceId);
-    const next = { ...newEpochSecrets(epoch + 1, this.crypto), ...recoveryPart(this.state) };
-    const envelopes = await Promise.all(
-      remaining.map(async (device) => ({
-        deviceId: device.deviceId,
-        data: await wrapEnvelope(
-          this.state.spaceId,
-          device.deviceId,
-          device.publicKey,
-          secretsFor(next, device.kind, device.allowPrivate),
-          this.crypto,
-        ),
-      })),
+    const next = await nextEpoch(
+      this.state.spaceId,
+      epoch,
+      remaining,
+      this.state.secrets.recoverySecret,
+      this.crypto,
     );
-    if (this.state.secrets.recoverySecret) {
-      const { recoveryWrapKey } = await deriveRecoveryKeys(
-        { spaceId: this.state.spaceId, secret: this.state.secrets.recoverySecret },
-        this.crypto,
-      );
-      envelopes.push({
-        deviceId: RECOVERY_DEVICE_ID,
-        data: await wrapRecoveryEnvelope(this.state.spaceId, recoveryWrapKey, next, this.crypto),
-      });
-    }
     await this.relay.rotate({
-      epoch: next.epoch,
+      epoch: next.secrets.epoch,
       removeDeviceIds: [deviceId],
-      personJoinKey: next.personJoinKey,
-      helperJoinKey: next.helperJoinKey,
-      helperPrivateJoinKey: next.helperPrivateJoinKey,
-      envelopes,
+      personJoinKey: next.secrets.personJoinKey,
+      helperJoinKey: next.secrets.helperJoinKey,
+      helperPrivateJoinKey: next.secrets.helperPrivateJoinKey,
+      envelopes: next.envelopes,
     });
-    this.adoptEpoch(next);
+    this.adoptEpoch(next.secrets);
     this.state.devices = remaining;
     await saveSyncState(this.state, this.deps.store ?? {});
     // Everything again under the new keys, so that a device joining later reads it all.
     await this.catchUp();
     await this.compact();
     const profile = this.deps.currentProfile();
-    if (profile) await this.sendRecordings(profile, undefined, true);
+    if (profile) await this.recordings.send(profile, undefined, true);
     await this.flush();
     this.setStatus('synced');
   }
@@ -832,24 +738,6 @@ class Session implements SyncSession {
     }
     this.sinceSnapshot = 0;
   }
-}
-
-function recoveryPart(state: SyncState): { recoverySecret?: string } {
-  return state.secrets.recoverySecret ? { recoverySecret: state.secrets.recoverySecret } : {};
-}
-
-/** A helper gets the private secret only when allowed, and no join key. */
-export function secretsFor(
-  secrets: EpochSecrets & { recoverySecret?: string },
-  kind: DeviceKind,
-  allowPrivate: boolean,
-): EpochSecrets {
-  if (kind === 'person') return secrets;
-  return {
-    epoch: secrets.epoch,
-    sharedSecret: secrets.sharedSecret,
-    ...(allowPrivate && secrets.privateSecret ? { privateSecret: secrets.privateSecret } : {}),
-  };
 }
 
 function isDocsRecord(
