@@ -164,6 +164,12 @@ export const browserSyncWords: SyncWordsAccess = {
   },
 };
 
+/** The `#sync=…` part of an address, a fragment or the bare `sync=…`. */
+function fragmentOf(text: string): string {
+  const at = text.indexOf('#');
+  return at >= 0 ? text.slice(at) : `#${text}`;
+}
+
 /** Sync for the profiles of one device: its sessions, the active one and its status. */
 export class SyncClient {
   private readonly sessions = new Map<string, SyncSession>();
@@ -323,10 +329,7 @@ export class SyncClient {
   async joinSyncSpace(pairing: Pairing | string): Promise<{ profileId: string }> {
     const w = this.wiring;
     const crypto = w.crypto ?? defaultCrypto();
-    const read =
-      typeof pairing === 'string'
-        ? readPairingFragment(pairing.slice(Math.max(pairing.indexOf('#'), 0)))
-        : pairing;
+    const read = typeof pairing === 'string' ? readPairingFragment(fragmentOf(pairing)) : pairing;
     if (!read) throw new Error(SYNC_MESSAGES.badPairing);
     const { privateKey, device } = await newDevice(crypto);
     const relay = new SyncRelay(read.r, read.s, null, w.fetch);

@@ -49,7 +49,7 @@ import {
 } from './syncRelay';
 
 export const SYNC_STATUS_TEXTS = {
-  connecting: 'Synchronisation…',
+  connecting: 'Connexion en cours…',
   synced: 'Synchronisé',
   offline: 'Hors ligne : les changements partiront au retour du réseau',
   removed: 'Appareil retiré',
@@ -69,6 +69,7 @@ export interface SyncStatus {
 const MAX_UPDATE_BYTES = 190 * 1024;
 const REMOTE_ORIGIN = 'remote';
 const RESTORED_ORIGIN = 'restored';
+const DEVICES_REFRESH_MS = 30_000;
 const DEFAULT_RETRY_DELAYS = [500, 1000, 2000, 5000, 10000];
 
 export interface SyncWordsAccess {
@@ -245,6 +246,7 @@ class Session implements SyncSession {
     this.stopped = true;
     this.abort.abort();
     if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.devicesTimer) clearInterval(this.devicesTimer);
     if (this.persistTimer) {
       clearTimeout(this.persistTimer);
       void this.persistDocs();
@@ -470,6 +472,7 @@ class Session implements SyncSession {
   private markRemoved(): void {
     this.state.removed = true;
     this.abort.abort();
+    if (this.devicesTimer) clearInterval(this.devicesTimer);
     void saveSyncState(this.state, this.deps.store ?? {});
     this.setStatus('removed');
   }
@@ -484,6 +487,7 @@ class Session implements SyncSession {
         this.setStatus('synced');
         void this.flush();
         void this.refreshDevices();
+        this.watchDevices();
         await this.relay.stream(
           this.state.lastSeq,
           (event, data) => this.onEvent(event, data),
@@ -635,6 +639,14 @@ class Session implements SyncSession {
     this.base = { profile, words: merged };
     this.deps.applyRemoteProfile(profile);
     this.recordings.handedOver();
+  }
+
+  private devicesTimer: ReturnType<typeof setInterval> | null = null;
+
+  /** A device that joined shows in the list within half a minute. */
+  private watchDevices(): void {
+    if (this.devicesTimer || this.stopped) return;
+    this.devicesTimer = setInterval(() => void this.refreshDevices(), DEVICES_REFRESH_MS);
   }
 
   private async refreshDevices(): Promise<void> {
