@@ -103,6 +103,11 @@ function settingsOf(profile: Profile): Fields {
   return Object.fromEntries(SHARED_SETTINGS.map((field) => [field, profile[field]]));
 }
 
+/** The dictionary and learned words alone: read less often than the profile is saved. */
+export function applyWordsToDoc(doc: Y.Doc, words: SyncWords, base?: SyncWords): void {
+  doc.transact(() => writeWords(doc, words, base), LOCAL_ORIGIN);
+}
+
 /** The vault's fields, into the private document. */
 export function applyPrivateToDoc(doc: Y.Doc, profile: Profile, base?: Profile): void {
   doc.transact(() => {

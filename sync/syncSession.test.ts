@@ -95,7 +95,8 @@ describe('a profile synced between two devices', () => {
       tablet.words.dictionary?.custom.rdv === 'rendez-vous';
     await until(
       same,
-      () => `${labelsOf(tablet.profile()).join()} / ${labelsOf(phone.profile()).join()}`,
+      () =>
+        `${labelsOf(tablet.profile()).join()} / ${labelsOf(phone.profile()).join()} ${JSON.stringify(tablet.words)} ${tablet.profile().medicalInfo.allergies}`,
     );
     const byId = new Map(tablet.profile().phrases.map((each) => [each.id, each]));
     expect([...byId.keys()].sort()).toEqual(['p1', 'p3', 'p4', 'ph1', 't1']);

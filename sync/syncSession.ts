@@ -12,6 +12,7 @@ import { Recordings } from './recordings';
 import {
   applyPrivateToDoc,
   applyProfileToDoc,
+  applyWordsToDoc,
   LOCAL_ORIGIN,
   profileFromDoc,
   wordsFromDoc,
@@ -70,6 +71,7 @@ const MAX_UPDATE_BYTES = 190 * 1024;
 const REMOTE_ORIGIN = 'remote';
 const RESTORED_ORIGIN = 'restored';
 const DEVICES_REFRESH_MS = 30_000;
+const WORDS_DELAY_MS = 1500;
 const DEFAULT_RETRY_DELAYS = [500, 1000, 2000, 5000, 10000];
 
 export interface SyncWordsAccess {
@@ -247,6 +249,7 @@ class Session implements SyncSession {
     this.abort.abort();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     if (this.devicesTimer) clearInterval(this.devicesTimer);
+    if (this.wordsTimer) clearTimeout(this.wordsTimer);
     if (this.persistTimer) {
       clearTimeout(this.persistTimer);
       void this.persistDocs();
@@ -272,12 +275,33 @@ class Session implements SyncSession {
       this.pendingSave = profile;
       return;
     }
-    const words = this.deps.words?.read(this.profileId);
     const base = this.base ?? undefined;
-    applyProfileToDoc(this.sharedDoc, profile, words, base);
+    applyProfileToDoc(this.sharedDoc, profile, undefined, base);
     if (this.privateOpen()) applyPrivateToDoc(this.privateDoc, profile, base?.profile);
-    this.base = { profile, ...(words ? { words } : {}) };
+    this.base = { profile };
+    // The first save at start sends the words at once; later ones gather a burst of saves.
+    if (base) this.scheduleWords();
+    else this.syncWords();
     void this.recordings.send(profile, base?.profile);
+  }
+
+  private wordsBase: SyncWords | undefined;
+  private wordsTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private scheduleWords(): void {
+    if (this.wordsTimer || this.stopped) return;
+    this.wordsTimer = setTimeout(() => {
+      this.wordsTimer = null;
+      this.syncWords();
+    }, WORDS_DELAY_MS);
+  }
+
+  /** Words change as the person speaks, without a profile save: read now and then. */
+  private syncWords(): void {
+    const words = this.deps.words?.read(this.profileId);
+    if (!words || this.state.removed || this.stopped) return;
+    applyWordsToDoc(this.sharedDoc, words, this.wordsBase);
+    this.wordsBase = words;
   }
 
   // --- Outbox ---------------------------------------------------------------------------------
@@ -626,6 +650,12 @@ class Session implements SyncSession {
   }
 
   private handToStore(): void {
+    // Words changed here and not written yet go in first, or the merged ones would replace them.
+    if (this.wordsTimer) {
+      clearTimeout(this.wordsTimer);
+      this.wordsTimer = null;
+    }
+    this.syncWords();
     const current =
       this.deps.currentProfile() ?? normalizeProfile({ id: this.profileId, phrases: [] });
     const profile = profileFromDoc(this.sharedDoc, current, {
@@ -636,7 +666,8 @@ class Session implements SyncSession {
     const earlier = this.deps.words?.read(this.profileId) ?? {};
     const merged: SyncWords = { ...earlier, ...words };
     if (Object.keys(words).length > 0) this.deps.words?.write(this.profileId, merged);
-    this.base = { profile, words: merged };
+    this.base = { profile };
+    this.wordsBase = merged;
     this.deps.applyRemoteProfile(profile);
     this.recordings.handedOver();
   }
@@ -646,7 +677,10 @@ class Session implements SyncSession {
   /** A device that joined shows in the list within half a minute. */
   private watchDevices(): void {
     if (this.devicesTimer || this.stopped) return;
-    this.devicesTimer = setInterval(() => void this.refreshDevices(), DEVICES_REFRESH_MS);
+    this.devicesTimer = setInterval(() => {
+      void this.refreshDevices();
+      this.syncWords();
+    }, DEVICES_REFRESH_MS);
   }
 
   private async refreshDevices(): Promise<void> {

@@ -21,7 +21,8 @@ export interface TestRelay {
   fetch?: SyncFetch;
 }
 
-export const WAIT_LIMIT_MS = 10_000;
+/** Under the test runner's own limit, so that a wait says what it waited for. */
+export const WAIT_LIMIT_MS = 4_000;
 
 /** Resolves once the condition holds, checked every few milliseconds. */
 export async function until(condition: () => boolean, what: () => string): Promise<void> {
