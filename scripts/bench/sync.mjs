@@ -73,7 +73,7 @@ async function sizeOfSyncCode() {
   );
 }
 
-const relay = await startRelay({ rateLimits: false, log: false });
+const relay = await startRelay({ rateLimits: false, logger: false });
 const relayTarget = { base: relay.base };
 const devices = [];
 try {
