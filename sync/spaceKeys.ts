@@ -178,19 +178,25 @@ export async function openBytes(
   return new Uint8Array(plain);
 }
 
-/** The key of a lane, or of a recording file (`files/<fileId>`, so files cannot be swapped). */
-function laneKey(keys: EpochKeys, lane: Lane | `files/${string}`): CryptoKey {
-  if (lane === 'shared') return keys.shared;
-  if (lane === 'private') {
+/**
+ * Where a blob goes: a lane, a recording file (`files/<fileId>`), or a lane's update too large
+ * for one (`<lane>/pointer` names the file `<lane>/big/<fileId>` that holds it). The name is in
+ * the additional data, so that no blob opens in another's place.
+ */
+export type SealedPlace = Lane | `files/${string}` | `${Lane}/pointer` | `${Lane}/big/${string}`;
+
+function laneKey(keys: EpochKeys, place: SealedPlace): CryptoKey {
+  if (place.startsWith('files/')) return keys.files;
+  if (place.startsWith('private')) {
     if (!keys.private) throw new Error('No key for the private lane');
     return keys.private;
   }
-  return keys.files;
+  return keys.shared;
 }
 
 export async function sealForLane(
   keys: EpochKeys,
-  lane: Lane | `files/${string}`,
+  lane: SealedPlace,
   plain: Uint8Array,
   crypto?: SyncCrypto,
 ): Promise<Bytes> {
@@ -204,7 +210,7 @@ export async function sealForLane(
 
 export async function openForLane(
   keys: EpochKeys,
-  lane: Lane | `files/${string}`,
+  lane: SealedPlace,
   sealed: Uint8Array,
   crypto?: SyncCrypto,
 ): Promise<Bytes> {

@@ -8,7 +8,7 @@ import { bytesToBase64, base64ToBytes } from '../ui/base64';
 import { isRecord } from '../ui/values';
 import { normalizeProfile, type Profile } from '../model/profile';
 import { nextEpoch } from './rotation';
-import { Recordings } from './recordings';
+import { MAX_RECORDING_BYTES, Recordings } from './recordings';
 import {
   applyPrivateToDoc,
   applyProfileToDoc,
@@ -22,6 +22,7 @@ import {
 import {
   defaultCrypto,
   deriveEpochKeys,
+  newRandomId,
   openForLane,
   pairingAddress,
   sealForLane,
@@ -371,22 +372,19 @@ class Session implements SyncSession {
         count += 1;
       }
       try {
-        if (size > MAX_UPDATE_BYTES) {
-          // Too large for one update (the first copy of a large profile): it goes in a snapshot.
-          await this.compact();
-        } else {
-          const merged =
-            parts.length === 1 ? (parts[0] ?? new Uint8Array()) : Y.mergeUpdates(parts);
-          const keys = await this.keysFor(this.state.epoch);
-          const sealed = await sealForLane(keys, first.lane, merged, this.crypto);
-          const { seq } = await this.relay.postUpdate(
-            keys.epoch,
-            first.lane,
-            bytesToBase64(sealed),
-          );
-          this.ownSeqs.add(seq);
-          this.sinceSnapshot += 1;
+        const merged = parts.length === 1 ? (parts[0] ?? new Uint8Array()) : Y.mergeUpdates(parts);
+        if (merged.length > MAX_RECORDING_BYTES - 1024) {
+          await this.tooLargeToSend(count);
+          continue;
         }
+        const keys = await this.keysFor(this.state.epoch);
+        const sealed =
+          size > MAX_UPDATE_BYTES
+            ? await this.sealAsFile(keys, first.lane, merged)
+            : await sealForLane(keys, first.lane, merged, this.crypto);
+        const { seq } = await this.relay.postUpdate(keys.epoch, first.lane, bytesToBase64(sealed));
+        this.ownSeqs.add(seq);
+        this.sinceSnapshot += 1;
         this.outbox.splice(0, count);
         this.persistOutbox();
         this.state.lastSyncAt = (this.deps.now ?? Date.now)();
@@ -396,6 +394,47 @@ class Session implements SyncSession {
         if (await this.handleFailure(error)) continue;
         return;
       }
+    }
+  }
+
+  /**
+   * Larger than a file may be: a person device writes the whole documents as a snapshot, then
+   * a small change after it, which the others cannot merge without it and so fetch it all.
+   */
+  private async tooLargeToSend(count: number): Promise<void> {
+    if (this.kind === 'person') await this.compact();
+    else this.log.error('Un changement trop grand pour le relais reste sur cet appareil :', count);
+    this.outbox.splice(0, count);
+    this.persistOutbox();
+    if (this.kind !== 'person') return;
+    this.sharedDoc.transact(() => {
+      this.sharedDoc.getMap<unknown>('meta').set('compactedAt', (this.deps.now ?? Date.now)());
+    }, LOCAL_ORIGIN);
+  }
+
+  /**
+   * An update too large for the relay (a board of many phrases imported at once) goes as a
+   * sealed file; the update names it.
+   */
+  private async sealAsFile(keys: EpochKeys, lane: Lane, update: Uint8Array) {
+    const fileId = newRandomId(this.crypto);
+    const sealed = await sealForLane(keys, `${lane}/big/${fileId}`, update, this.crypto);
+    await this.relay.putFile(fileId, sealed);
+    const pointer = new TextEncoder().encode(JSON.stringify({ fileId }));
+    return sealForLane(keys, `${lane}/pointer`, pointer, this.crypto);
+  }
+
+  /** An update's Yjs bytes, fetched from its file when it was too large to travel itself. */
+  private async openUpdate(keys: EpochKeys, lane: Lane, sealed: Uint8Array): Promise<Uint8Array> {
+    try {
+      return await openForLane(keys, lane, sealed, this.crypto);
+    } catch (error) {
+      const pointer = await openForLane(keys, `${lane}/pointer`, sealed, this.crypto).catch(() => {
+        throw error;
+      });
+      const { fileId } = JSON.parse(new TextDecoder().decode(pointer)) as { fileId: string };
+      const file = await this.relay.getFile(fileId);
+      return openForLane(keys, `${lane}/big/${fileId}`, file, this.crypto);
     }
   }
 
@@ -640,7 +679,7 @@ class Session implements SyncSession {
       }
     }
     try {
-      const plain = await openForLane(keys, lane, base64ToBytes(data), this.crypto);
+      const plain = await this.openUpdate(keys, lane, base64ToBytes(data));
       Y.applyUpdate(this.docOf(lane), plain, REMOTE_ORIGIN);
       return 'opened';
     } catch (error) {

@@ -301,6 +301,11 @@ export class FakeSyncRelay {
     return [...this.spaces.values()].reduce((sum, space) => sum + space.updates.length, 0);
   }
 
+  /** Files kept, over all spaces. */
+  storedFiles(): number {
+    return [...this.spaces.values()].reduce((sum, space) => sum + space.files.size, 0);
+  }
+
   /** Cuts every open stream, as a network loss does. */
   dropStreams(): void {
     for (const space of this.spaces.values()) {
