@@ -82,6 +82,11 @@ test.describe('help always gets through', () => {
     await expect(alarmOn(phone)).toBeVisible();
     await person.openSharePage();
     await expect(person.shareCards.getByRole('listitem')).toHaveCount(1);
+    // The messages screen writes to the same caregiver, still locked.
+    await page.getByRole('button', { name: /^Messages aidants/ }).click();
+    await expect(page.getByRole('combobox', { name: "Choisir l'aidant" })).toContainText(
+      'Aidant principal',
+    );
     await phone.context().close();
   });
 

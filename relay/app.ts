@@ -36,9 +36,12 @@ import { messageRoutes } from './routes/messages.js';
 import { pushRoutes } from './routes/push.js';
 import { relayAddressRoutes, type NetworkInterfaces } from './routes/relayAddresses.js';
 import { streamRoutes } from './routes/stream.js';
+import { syncRoutes } from './routes/sync.js';
 import { AJV_OPTIONS, BODY_LIMIT } from './schemas.js';
 import { DEFAULT_ALLOWED_ORIGINS, installSecurity, securityHeaders } from './security.js';
 import { STREAM_BUFFER_LIMIT } from './sse.js';
+import { createSyncSpaces, SYNC_LIMITS } from './syncSpaces.js';
+import type { SyncLimits } from './syncStore.js';
 import { loadVapidKeys, type VapidSettings } from './vapid.js';
 
 /** Where log lines go when not to the standard output (tests read them). */
@@ -79,6 +82,8 @@ export interface AppConfig {
   redisUrl?: string;
   /** Certificate and key (PEM): the relay then speaks HTTPS itself. */
   https?: { cert: string | Buffer; key: string | Buffer };
+  /** Tests: lower limits of the sync spaces (devices, updates, files). */
+  syncLimits?: Partial<SyncLimits>;
   /** Tests: the machine's network interfaces, as `os.networkInterfaces` gives them. */
   networkInterfaces?: NetworkInterfaces;
 }
@@ -149,7 +154,10 @@ async function serveWebApp(app: FastifyInstance, webRoot: string): Promise<void>
   });
 }
 
-/** The relay: caregiver channels (alarms, messages, event streams), pairing, files, the app. */
+/**
+ * The relay: caregiver channels (alarms, messages, event streams), sync spaces, pairing, files,
+ * the app.
+ */
 export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   const security = {
     allowedOrigins: config.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
@@ -213,6 +221,13 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     now,
   });
   const { store, hub } = backends;
+  const sync = createSyncSpaces({
+    store: backends.sync,
+    hub,
+    now,
+    limits: { ...SYNC_LIMITS, ...config.syncLimits },
+    onError: (error, what) => app.log.error({ err: error }, what),
+  });
   // Counted in Redis when several processes serve, so that the limits hold across them.
   await app.register(fastifyRateLimit, {
     global: false,
@@ -224,6 +239,7 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
     intervalMs: config.retentionIntervalMs ?? RETENTION_INTERVAL_MS,
     log: app.log,
     held: () => hub.heldChannels(),
+    syncSpaces: sync,
   });
   // Streams end before the server stops; the store closes last.
   app.addHook('preClose', async () => {
@@ -262,6 +278,12 @@ export async function buildApp(config: AppConfig): Promise<FastifyInstance> {
   await app.register(messageRoutes, { channels, limits });
   await app.register(streamRoutes, {
     channels,
+    limits,
+    bufferLimit: config.streamBufferLimit ?? STREAM_BUFFER_LIMIT,
+    stallMs: deadlines.idleMs,
+  });
+  await app.register(syncRoutes, {
+    sync,
     limits,
     bufferLimit: config.streamBufferLimit ?? STREAM_BUFFER_LIMIT,
     stallMs: deadlines.idleMs,

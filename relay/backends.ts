@@ -15,13 +15,16 @@ import {
 import { redactedUrl, RedisHub } from './redisHub.js';
 import { sharedLimitStore } from './sharedLimits.js';
 import { createSqliteStore } from './sqliteStore.js';
+import { createPostgresSyncStore } from './pgSyncStore.js';
 import { HEARTBEAT } from './sse.js';
 import type { RelayStore } from './store.js';
+import { createSqliteSyncStore, type SyncStore } from './syncStore.js';
 
 /** Where the relay keeps its state and how its events reach the streams. */
 export interface Backends {
   store: RelayStore;
   pairing: PairingStore;
+  sync: SyncStore;
   pushSubscriptions: PushSubscriptions;
   hub: Hub;
   /** Counters of the rate limits shared by several processes (in Redis, here while it is away). */
@@ -48,6 +51,7 @@ export async function openEmbeddedBackends(options: BackendOptions): Promise<Bac
   const db = openDatabase(options.dataDir);
   const store = createSqliteStore(db);
   const pairing = createPairingStore(db, options.now);
+  const sync = createSqliteSyncStore(db);
   const pushSubscriptions = createSqlitePushSubscriptions(db);
   const checkpoints = startCheckpoints(db, {
     onError: (error) =>
@@ -57,6 +61,7 @@ export async function openEmbeddedBackends(options: BackendOptions): Promise<Bac
   return {
     store,
     pairing,
+    sync,
     pushSubscriptions,
     hub,
     async close() {
@@ -90,6 +95,7 @@ export async function openSharedBackends(
   const pool = await openDatabaseUrl(options.databaseUrl, options.log);
   const store = createPostgresStore(pool);
   const pairing = createPostgresPairingStore(pool, options.now);
+  const sync = createPostgresSyncStore(pool);
   const pushSubscriptions = createPostgresPushSubscriptions(pool);
   let hub: Hub;
   let rateLimitStore: FastifyRateLimitStoreCtor | undefined;
@@ -122,6 +128,7 @@ export async function openSharedBackends(
   return {
     store,
     pairing,
+    sync,
     pushSubscriptions,
     hub,
     ...(rateLimitStore ? { rateLimitStore } : {}),

@@ -25,7 +25,7 @@ function streamOf(role: SenderRole, catchUp: CatchUp = () => Promise.resolve([])
   };
   const stream = new ChannelStream({
     role,
-    sink: { write: record, replay, end: () => undefined },
+    sink: { write: record, replay, end: () => undefined, finish: () => undefined },
     catchUp,
     onCatchUpError: (error) => {
       throw error;

@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startCheckpoints } from './checkpoints.js';
 import { openDatabase } from './db.js';
@@ -49,5 +51,26 @@ describe('database checkpoints', () => {
       rows: 200 + written / 500,
     });
     reopened.close();
+  });
+
+  it('stops in a process that has nothing else left to do', async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'pimelo-checkpoints-'));
+    folders.push(folder);
+    // The relay's last work at shutdown: the thread must be waited for, not dropped at the exit.
+    const script = `
+      const { startCheckpoints } = await import(${JSON.stringify(new URL('./checkpoints.ts', import.meta.url).href)});
+      const { openDatabase } = await import(${JSON.stringify(new URL('./db.ts', import.meta.url).href)});
+      const db = openDatabase(${JSON.stringify(folder)});
+      await startCheckpoints(db, { intervalMs: 10 }).stop();
+      db.close();
+      console.log('arrêté');
+    `;
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '--eval', script],
+      { timeout: 20_000 },
+    );
+    expect(stdout.trim()).toBe('arrêté');
+    expect(existsSync(path.join(folder, 'pimelo-relay.sqlite-wal'))).toBe(false);
   });
 });

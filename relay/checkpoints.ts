@@ -70,6 +70,9 @@ export function startCheckpoints(db: Db, options: CheckpointOptions = {}): Check
   return {
     stop() {
       stopping = true;
+      // Unreferenced, the thread would let a process with nothing else to do end before it
+      // exits: the relay's close would never resolve, nor its store ever close.
+      worker.ref();
       worker.postMessage('stop');
       return exited;
     },

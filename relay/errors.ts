@@ -7,6 +7,8 @@ export class RelayError extends Error {
     readonly statusCode: number,
     message: string,
     readonly headers: Readonly<Record<string, string>> = {},
+    /** Fields the caller reads beside `error` (`removed`, `epoch`…). */
+    readonly fields: Readonly<Record<string, unknown>> = {},
   ) {
     super(message);
     this.name = 'RelayError';
@@ -25,6 +27,7 @@ export interface ErrorAnswer {
   status: number;
   text: string;
   headers: Readonly<Record<string, string>>;
+  fields?: Readonly<Record<string, unknown>>;
 }
 
 interface SchemaIssue {
@@ -85,7 +88,8 @@ function validationText(error: FastifyError): string {
 /** The answer to any failure: bad input is always a 4xx with a French text, never a 5xx. */
 export function errorAnswer(error: FastifyError | RelayError): ErrorAnswer {
   if (error instanceof RelayError) {
-    return { status: error.statusCode, text: error.message, headers: error.headers };
+    const { statusCode: status, message: text, headers, fields } = error;
+    return { status, text, headers, fields };
   }
   if (error.validation) return { status: 400, text: validationText(error), headers: {} };
   const status = error.statusCode ?? 500;
@@ -101,6 +105,9 @@ export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler<FastifyError | RelayError>((error, request, reply) => {
     const answer = errorAnswer(error);
     if (answer.status >= 500) request.log.error({ err: error }, 'Erreur interne du relais :');
-    return reply.code(answer.status).headers(answer.headers).send({ error: answer.text });
+    return reply
+      .code(answer.status)
+      .headers(answer.headers)
+      .send({ ...answer.fields, error: answer.text });
   });
 }

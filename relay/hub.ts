@@ -11,6 +11,8 @@ export interface Delivery {
   seq?: number;
   /** The stream it must not reach: the newcomer whose own arrival it announces. */
   except?: string;
+  /** The one device it is for (a sync device told it was removed); none for all. */
+  to?: string;
   chunk: Buffer;
 }
 
@@ -56,7 +58,7 @@ export interface Hub {
   count(channel: string, role: SenderRole): Promise<number>;
   /** Hands the delivery to every stream of the channel; gives how many are of its audience. */
   publish(channel: string, delivery: Delivery): Promise<number>;
-  /** Told when another process died, which only a shared hub can tell. */
+  /** Told when another process died, which only a shared hub can tell; each watcher is told. */
   watchLostProcesses(watcher: LostProcessWatcher): void;
   /** The channels this process holds streams of. */
   heldChannels(): string[];

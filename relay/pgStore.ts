@@ -12,6 +12,7 @@ import {
   type AlertRow,
   type MessageRow,
 } from './storeRows.js';
+import { SYNC_MIGRATIONS } from './syncStore.js';
 
 /** A named schema step; each runs once per database, in the order given. */
 interface Migration {
@@ -106,6 +107,14 @@ const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE channels ALTER COLUMN used_at SET NOT NULL;
     `,
   },
+  // The sync spaces' tables, as in SQLite; the types are PostgreSQL's own.
+  ...SYNC_MIGRATIONS.map((migration) => ({
+    name: migration.name,
+    sql: migration.sql
+      .replaceAll('BLOB', 'BYTEA')
+      .replaceAll('INTEGER', 'BIGINT')
+      .replace('allow_private BIGINT', 'allow_private BOOLEAN'),
+  })),
 ];
 
 /** Any fixed number: the processes that start together take turns at migrating. */

@@ -1,4 +1,4 @@
-const SECRET_QUERY_NAMES = new Set(['key', 'accesskey']);
+const SECRET_QUERY_NAMES = new Set(['key', 'accesskey', 'auth']);
 
 /** The request line as logged: access keys in the query are replaced so logs never hold them. */
 export function redactUrl(url: string): string {

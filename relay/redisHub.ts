@@ -110,7 +110,12 @@ function defineScripts(redis: Redis): ScriptedRedis {
 
 /** A delivery on the wire: one line of JSON for what the streams need to know, then the bytes. */
 function encode(delivery: Delivery): Buffer {
-  const head = JSON.stringify({ a: delivery.audience, s: delivery.seq, x: delivery.except });
+  const head = JSON.stringify({
+    a: delivery.audience,
+    s: delivery.seq,
+    x: delivery.except,
+    t: delivery.to,
+  });
   return Buffer.concat([Buffer.from(`${head}\n`), delivery.chunk]);
 }
 
@@ -121,11 +126,13 @@ function decode(message: Buffer): Delivery | undefined {
     a: Audience;
     s?: number;
     x?: string;
+    t?: string;
   };
   return {
     audience: head.a,
     ...(head.s === undefined ? {} : { seq: head.s }),
     ...(head.x === undefined ? {} : { except: head.x }),
+    ...(head.t === undefined ? {} : { to: head.t }),
     chunk: message.subarray(end + 1),
   };
 }
@@ -188,7 +195,7 @@ export class RedisHub implements Hub {
   private readonly subscriptions = new Map<string, Promise<unknown>>();
   private readonly timer: NodeJS.Timeout;
   private closed = false;
-  private watcher: LostProcessWatcher | undefined;
+  private readonly watchers: LostProcessWatcher[] = [];
   /**
    * Set when Redis failed a step: events were then handed to this process's streams only, and
    * presence may be off. Mended at the first beat Redis answers again (`recover`).
@@ -207,12 +214,14 @@ export class RedisHub implements Hub {
     subscriber.on('messageBuffer', (name: Buffer, message: Buffer) => {
       const channelName = name.toString();
       if (channelName === LOST) {
-        this.watcher?.missed().catch((error: unknown) => {
-          options.onError(
-            error,
-            'Impossible de rattraper les flux après la perte d’un processus :',
-          );
-        });
+        for (const watcher of this.watchers) {
+          watcher.missed().catch((error: unknown) => {
+            options.onError(
+              error,
+              'Impossible de rattraper les flux après la perte d’un processus :',
+            );
+          });
+        }
         return;
       }
       const delivery = decode(message);
@@ -356,7 +365,7 @@ export class RedisHub implements Hub {
   }
 
   watchLostProcesses(watcher: LostProcessWatcher): void {
-    this.watcher = watcher;
+    this.watchers.push(watcher);
   }
 
   heldChannels(): string[] {
@@ -395,8 +404,7 @@ export class RedisHub implements Hub {
     );
     // Unpublished events first: the presence of thousands of channels takes a while.
     if (died) await this.commands.publish(LOST, processId);
-    const watcher = this.watcher;
-    if (watcher) {
+    for (const watcher of this.watchers) {
       await inSteps(channels, (batch) =>
         Promise.allSettled(batch.map((channel) => watcher.presence(channel))),
       );

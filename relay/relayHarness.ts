@@ -99,6 +99,9 @@ const EVENT_TYPES = [
   'caregiver-message',
   'caregiver-alert',
   'caregiver-alert-end',
+  'sync-update',
+  'sync-epoch',
+  'sync-removed',
 ];
 
 /** Longest wait for an awaited event before the test fails with what it waited for. */

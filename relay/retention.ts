@@ -15,6 +15,8 @@ export interface RetentionDeps {
   log: FastifyBaseLogger;
   /** The channels of this process's open streams: in use, however long since they opened. */
   held?: () => readonly string[];
+  /** The sync spaces, purged by the same rule. */
+  syncSpaces?: { purge(before: number, held: readonly string[]): Promise<number> };
 }
 
 /**
@@ -25,12 +27,13 @@ export async function purgeOnce({
   store,
   now,
   held = () => [],
-}: Pick<RetentionDeps, 'store' | 'now' | 'held'>) {
+  syncSpaces,
+}: Pick<RetentionDeps, 'store' | 'now' | 'held' | 'syncSpaces'>) {
   await store.touchChannels(held(), now());
-  return store.purge({
-    before: now() - RETENTION.maxAgeMs,
-    messagesPerChannel: RETENTION.messagesPerChannel,
-  });
+  const before = now() - RETENTION.maxAgeMs;
+  const purged = await store.purge({ before, messagesPerChannel: RETENTION.messagesPerChannel });
+  const spaces = syncSpaces ? await syncSpaces.purge(before, held()) : 0;
+  return { ...purged, spaces };
 }
 
 /** Purges at once, then on a timer that never keeps the process alive; `stop` ends it. */

@@ -1,5 +1,6 @@
 // Three relay processes sharing PostgreSQL and Redis, over real HTTP and real event streams.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,8 +13,8 @@ import {
   newKey,
   postJson,
   sendMessage,
+  StreamLog,
   type StreamEvent,
-  type StreamLog,
 } from './relayHarness.js';
 import {
   freePort,
@@ -117,6 +118,66 @@ describe('three relay processes sharing PostgreSQL and Redis', () => {
     expect(refused[0]?.body.error).toBe(
       'Trop de requêtes : nouvel essai possible dans quelques instants.',
     );
+  });
+
+  test('relays a sync update and a removal to streams held by other processes', async () => {
+    const id = (size: number) => randomBytes(size).toString('base64url');
+    const device = () => ({ deviceId: id(16), deviceToken: id(32), publicKey: id(65) });
+    const bearer = (held: { deviceId: string; deviceToken: string }) => ({
+      Authorization: `Bearer ${held.deviceId}.${held.deviceToken}`,
+    });
+    const [spaceId, person, helper, leaving] = [id(16), device(), device(), device()];
+    const keys = { personJoinKey: id(32), helperJoinKey: id(32), helperPrivateJoinKey: id(32) };
+    const at = (suffix: string) => `/api/sync/spaces/${spaceId}${suffix}`;
+    const created = await postJson(base(A), '/api/sync/spaces', {
+      ...{ spaceId, ...keys, recoveryAuth: id(32), device: person },
+    });
+    expect(created.status).toBe(201);
+    for (const [index, joining] of [helper, leaving].entries()) {
+      const joined = await postJson(base(index === 0 ? B : C), at('/devices'), {
+        joinKey: keys.helperJoinKey,
+        device: joining,
+      });
+      expect(joined.status).toBe(201);
+    }
+    const streamOf = (index: number, held: { deviceId: string; deviceToken: string }) =>
+      new StreamLog(`${base(index)}${at('/stream')}?auth=${held.deviceId}.${held.deviceToken}`);
+    const [onC, leavingOnB] = [streamOf(C, helper), streamOf(B, leaving)];
+    await onC.nth('connected');
+    await leavingOnB.nth('connected');
+
+    const data = randomBytes(100).toString('base64');
+    const sent = await postJson(
+      base(A),
+      at('/updates'),
+      { epoch: 1, lane: 'shared', data },
+      bearer(person),
+    );
+    expect(sent.body).toEqual({ seq: 1 });
+    expect((await onC.nth('sync-update')).data).toMatchObject({ seq: 1, data });
+    await leavingOnB.nth('sync-update');
+
+    const rotated = await postJson(
+      base(A),
+      at('/epochs'),
+      {
+        epoch: 2,
+        removeDeviceIds: [leaving.deviceId],
+        ...{ personJoinKey: id(32), helperJoinKey: id(32), helperPrivateJoinKey: id(32) },
+        envelopes: [person, helper].map((held) => ({ deviceId: held.deviceId, data: 'AAAA' })),
+      },
+      bearer(person),
+    );
+    expect(rotated.body).toEqual({ epoch: 2 });
+    expect((await leavingOnB.nth('sync-removed')).data).toEqual({ deviceId: leaving.deviceId });
+    expect((await onC.nth('sync-epoch')).data).toEqual({ epoch: 2 });
+    const refused = await postJson(
+      base(C),
+      at('/updates'),
+      { epoch: 2, lane: 'shared', data },
+      bearer(leaving),
+    );
+    expect(refused.body).toMatchObject({ removed: true });
   });
 
   test('gives every stream every event of its channel exactly once when a process is killed', async () => {

@@ -166,7 +166,7 @@ describe('cross-origin callers', () => {
     expect(allowed.status).toBe(204);
     expect(Object.fromEntries(allowed.headers)).toMatchObject({
       'access-control-allow-origin': 'https://aidant.exemple.fr',
-      'access-control-allow-methods': 'GET, POST',
+      'access-control-allow-methods': 'GET, POST, PUT',
       'access-control-allow-headers': expect.stringContaining('Content-Type') as unknown,
     });
     const refused = await preflight('capacitor://localhost');

@@ -53,8 +53,8 @@ export function securityHeaders(options: SecurityOptions): Readonly<Record<strin
 }
 
 const PREFLIGHT_HEADERS = {
-  'Access-Control-Allow-Methods': 'GET, POST',
-  'Access-Control-Allow-Headers': 'Content-Type, Last-Event-ID',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT',
+  'Access-Control-Allow-Headers': 'Content-Type, Last-Event-ID, Authorization',
   'Access-Control-Max-Age': '600',
 };
 

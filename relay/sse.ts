@@ -39,6 +39,8 @@ export interface StreamSink {
   /** What the relay chose to send (greeting, catch-up): sent as the reader takes it, never dropped. */
   replay(chunk: Buffer): void;
   end(): void;
+  /** Ends once what waits has been sent (a stream that has given all it may give). */
+  finish(): void;
 }
 
 interface Waiting {
@@ -56,6 +58,7 @@ export class SseConnection implements StreamSink {
   private waiting: Waiting[] = [];
   private waitingLive = 0;
   private blocked = false;
+  private finishing = false;
   private stallTimer: NodeJS.Timeout | undefined;
 
   constructor(
@@ -83,6 +86,11 @@ export class SseConnection implements StreamSink {
     if (this.open()) this.response.end();
   }
 
+  finish(): void {
+    this.finishing = true;
+    this.flush();
+  }
+
   private open(): boolean {
     return !this.response.destroyed && !this.response.writableEnded;
   }
@@ -101,7 +109,10 @@ export class SseConnection implements StreamSink {
   private flush(): void {
     while (!this.blocked && this.open()) {
       const next = this.waiting.shift();
-      if (!next) return;
+      if (!next) {
+        if (this.finishing) this.response.end();
+        return;
+      }
       if (next.live) this.waitingLive -= next.chunk.length;
       if (!this.response.write(next.chunk)) {
         this.blocked = true;

@@ -13,7 +13,7 @@ export interface StreamRouteOptions extends ChannelRouteOptions {
 }
 
 /** Headers already set on the reply (security, cross-origin, rate limit) for the raw answer. */
-function headersOf(reply: FastifyReply): OutgoingHttpHeaders {
+export function headersOf(reply: FastifyReply): OutgoingHttpHeaders {
   const headers: OutgoingHttpHeaders = {};
   for (const [name, value] of Object.entries(reply.getHeaders())) {
     if (value !== undefined) headers[name] = value;

@@ -1,0 +1,265 @@
+import type pg from 'pg';
+import { inTransaction } from './pgStore.js';
+import {
+  deviceOf,
+  envelopeCheck,
+  pageOf,
+  PAGE_BYTES,
+  sameDevice,
+  SEEN_PRECISION_MS,
+  spaceOf,
+  SPACE_USE_PRECISION_MS,
+  updateOf,
+  type DeviceRow,
+  type NewSyncDevice,
+  type SnapshotRow,
+  type SpaceRow,
+  type SyncStore,
+  type UpdateRow,
+} from './syncStore.js';
+
+const SPACE_COLUMNS =
+  'epoch, person_join_hash, helper_join_hash, helper_private_join_hash, recovery_hash, last_seq';
+
+const SQL = {
+  space: `SELECT ${SPACE_COLUMNS} FROM sync_spaces WHERE space_id = $1`,
+  // The space's row lock orders every write of one space: numbers, epochs, counts.
+  lockSpace: `SELECT ${SPACE_COLUMNS} FROM sync_spaces WHERE space_id = $1 FOR UPDATE`,
+  insertSpace: `INSERT INTO sync_spaces (space_id, epoch, person_join_hash, helper_join_hash,
+                  helper_private_join_hash, recovery_hash, created_at, used_at)
+                VALUES ($1, 1, $2, $3, $4, $5, $6, $6) ON CONFLICT (space_id) DO NOTHING`,
+  device: 'SELECT * FROM sync_devices WHERE space_id = $1 AND device_id = $2',
+  devices: 'SELECT * FROM sync_devices WHERE space_id = $1 ORDER BY added_at, device_id',
+  liveCount:
+    'SELECT COUNT(*)::int AS count FROM sync_devices WHERE space_id = $1 AND removed_at IS NULL',
+  insertDevice: `INSERT INTO sync_devices (space_id, device_id, token_hash, kind, allow_private,
+                   public_key, added_at, last_seen_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $7)`,
+  seen: 'UPDATE sync_devices SET last_seen_at = $1 WHERE space_id = $2 AND device_id = $3',
+  useSpace: 'UPDATE sync_spaces SET used_at = $1 WHERE space_id = ANY($2::text[]) AND used_at < $3',
+  removeDevices: `UPDATE sync_devices SET removed_at = $1
+                  WHERE space_id = $2 AND device_id = ANY($3::text[]) AND removed_at IS NULL`,
+  rotate: `UPDATE sync_spaces SET epoch = $1, person_join_hash = $2, helper_join_hash = $3,
+             helper_private_join_hash = $4 WHERE space_id = $5`,
+  dropEnvelopes: 'DELETE FROM sync_envelopes WHERE space_id = $1',
+  // As SQLite's INSERT OR REPLACE: a device named twice keeps the last envelope.
+  insertEnvelope: `INSERT INTO sync_envelopes (space_id, device_id, epoch, data) VALUES ($1, $2, $3, $4)
+                   ON CONFLICT (space_id, device_id) DO UPDATE SET epoch = excluded.epoch, data = excluded.data`,
+  envelope: `SELECT e.epoch, e.data FROM sync_envelopes e JOIN sync_spaces s ON s.space_id = e.space_id
+             WHERE e.space_id = $1 AND e.device_id = $2 AND e.epoch = s.epoch`,
+  updateCount: 'SELECT COUNT(*)::int AS count FROM sync_updates WHERE space_id = $1',
+  nextSeq: 'UPDATE sync_spaces SET last_seq = last_seq + 1 WHERE space_id = $1 RETURNING last_seq',
+  insertUpdate: `INSERT INTO sync_updates (space_id, seq, epoch, lane, data, created_at)
+                 VALUES ($1, $2, $3, $4, $5, $6)`,
+  // The sizes are summed without reading the bytes; only the rows of the page are read.
+  updatesAfter: `SELECT u.seq, u.epoch, u.lane, u.data, u.created_at FROM (
+                   SELECT seq, SUM(octet_length(data)) OVER (ORDER BY seq) - octet_length(data) AS before
+                   FROM sync_updates WHERE space_id = $1 AND seq > $2 ORDER BY seq LIMIT $3
+                 ) w JOIN sync_updates u ON u.space_id = $1 AND u.seq = w.seq
+                 WHERE w.before < $4 ORDER BY u.seq`,
+  snapshot: 'SELECT seq, epoch, shared, private FROM sync_snapshots WHERE space_id = $1',
+  putSnapshot: `INSERT INTO sync_snapshots (space_id, seq, epoch, shared, private, created_at)
+                VALUES ($1, $2, $3, $4, $5, $6)
+                ON CONFLICT (space_id) DO UPDATE SET seq = excluded.seq, epoch = excluded.epoch,
+                  shared = excluded.shared, private = excluded.private, created_at = excluded.created_at`,
+  compact: 'DELETE FROM sync_updates WHERE space_id = $1 AND seq <= $2',
+  fileTotals: `SELECT COUNT(*)::int AS count, COALESCE(SUM(size), 0)::bigint AS bytes
+               FROM sync_files WHERE space_id = $1 AND file_id <> $2`,
+  putFile: `INSERT INTO sync_files (space_id, file_id, data, size, created_at) VALUES ($1, $2, $3, $4, $5)
+            ON CONFLICT (space_id, file_id) DO UPDATE SET data = excluded.data, size = excluded.size,
+              created_at = excluded.created_at`,
+  file: 'SELECT data FROM sync_files WHERE space_id = $1 AND file_id = $2',
+  purge: 'DELETE FROM sync_spaces WHERE used_at < $1',
+};
+
+/** The sync spaces in PostgreSQL, shared by every relay process; the same rules as in SQLite. */
+export function createPostgresSyncStore(pool: pg.Pool): SyncStore {
+  const transaction = async <T>(run: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
+    const client = await pool.connect();
+    try {
+      return await inTransaction(client, () => run(client));
+    } finally {
+      client.release();
+    }
+  };
+  const locked = async (client: pg.PoolClient, spaceId: string) =>
+    (await client.query<SpaceRow>(SQL.lockSpace, [spaceId])).rows[0];
+  const insertDevice = (
+    client: pg.PoolClient,
+    spaceId: string,
+    device: NewSyncDevice,
+    now: number,
+  ) =>
+    client.query(SQL.insertDevice, [
+      ...[spaceId, device.deviceId, device.tokenHash, device.kind, device.allowPrivate],
+      ...[device.publicKey, now],
+    ]);
+
+  return {
+    createSpace: (spaceId, space, device, envelopes, now) =>
+      transaction(async (client) => {
+        const { person, helper, helperPrivate } = space.join;
+        const made = await client.query(SQL.insertSpace, [
+          ...[spaceId, person, helper, helperPrivate, space.recoveryHash, now],
+        ]);
+        if (made.rowCount !== 1) return false;
+        await insertDevice(client, spaceId, device, now);
+        for (const envelope of envelopes) {
+          await client.query(SQL.insertEnvelope, [spaceId, envelope.deviceId, 1, envelope.data]);
+        }
+        return true;
+      }),
+
+    async space(spaceId) {
+      const row = (await pool.query<SpaceRow>(SQL.space, [spaceId])).rows[0];
+      return row && spaceOf(row);
+    },
+
+    async device(spaceId, deviceId) {
+      const [device, space] = await Promise.all([
+        pool.query<DeviceRow>(SQL.device, [spaceId, deviceId]),
+        pool.query<SpaceRow>(SQL.space, [spaceId]),
+      ]);
+      const row = device.rows[0];
+      const epoch = space.rows[0]?.epoch;
+      return row && epoch !== undefined ? { ...deviceOf(row), epoch } : undefined;
+    },
+
+    addDevice: (spaceId, device, epoch, limits, now) =>
+      transaction(async (client) => {
+        const space = await locked(client, spaceId);
+        if (space?.epoch !== epoch) return 'changed';
+        const known = (await client.query<DeviceRow>(SQL.device, [spaceId, device.deviceId]))
+          .rows[0];
+        if (known) return sameDevice(known, device) ? 'again' : 'taken';
+        const live = await client.query<{ count: number }>(SQL.liveCount, [spaceId]);
+        if ((live.rows[0]?.count ?? 0) >= limits.devices) return 'full';
+        await insertDevice(client, spaceId, device, now);
+        return 'added';
+      }),
+
+    async seen(spaceId, device, now) {
+      if (now - device.lastSeenAt >= SEEN_PRECISION_MS) {
+        await pool.query(SQL.seen, [now, spaceId, device.deviceId]);
+      }
+      await pool.query(SQL.useSpace, [now, [spaceId], now - SPACE_USE_PRECISION_MS]);
+    },
+
+    async devices(spaceId) {
+      const { rows } = await pool.query<DeviceRow>(SQL.devices, [spaceId]);
+      return rows.filter((row) => row.removed_at === null).map(deviceOf);
+    },
+
+    rotate: (spaceId, rotation, now) =>
+      transaction(async (client) => {
+        const space = await locked(client, spaceId);
+        if (!space) return { status: 'stranger' };
+        if (rotation.epoch !== space.epoch + 1) return { status: 'conflict', epoch: space.epoch };
+        const devices = (await client.query<DeviceRow>(SQL.devices, [spaceId])).rows;
+        const check = envelopeCheck(devices, rotation);
+        if (check === 'incomplete') return { status: 'incomplete', epoch: space.epoch };
+        if (check === 'stranger') return { status: 'stranger' };
+        await client.query(SQL.removeDevices, [now, spaceId, rotation.removeDeviceIds]);
+        const { person, helper, helperPrivate } = rotation.join;
+        await client.query(SQL.rotate, [rotation.epoch, person, helper, helperPrivate, spaceId]);
+        await client.query(SQL.dropEnvelopes, [spaceId]);
+        for (const envelope of rotation.envelopes) {
+          await client.query(SQL.insertEnvelope, [
+            ...[spaceId, envelope.deviceId, rotation.epoch, envelope.data],
+          ]);
+        }
+        return { status: 'rotated' };
+      }),
+
+    async envelope(spaceId, deviceId) {
+      const { rows } = await pool.query<{ epoch: number; data: Buffer }>(SQL.envelope, [
+        spaceId,
+        deviceId,
+      ]);
+      return rows[0];
+    },
+
+    append: (spaceId, update, limits) =>
+      transaction(async (client) => {
+        const space = await locked(client, spaceId);
+        if (!space) return { status: 'epoch', epoch: 0 };
+        if (space.epoch !== update.epoch) return { status: 'epoch', epoch: space.epoch };
+        const count = await client.query<{ count: number }>(SQL.updateCount, [spaceId]);
+        if ((count.rows[0]?.count ?? 0) >= limits.updates) return { status: 'full' };
+        const next = await client.query<{ last_seq: number }>(SQL.nextSeq, [spaceId]);
+        const seq = (next.rows[0] as { last_seq: number }).last_seq;
+        await client.query(SQL.insertUpdate, [
+          ...[spaceId, seq, update.epoch, update.lane, update.data, update.createdAt],
+        ]);
+        return { status: 'added', seq };
+      }),
+
+    since: (spaceId, from, limit, withPrivate) =>
+      // One transaction, repeatable read: the snapshot and the updates after it agree.
+      transaction(async (client) => {
+        await client.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ');
+        const space = (await client.query<SpaceRow>(SQL.space, [spaceId])).rows[0] ?? {
+          epoch: 0,
+          last_seq: 0,
+        };
+        const snapshot = (await client.query<SnapshotRow>(SQL.snapshot, [spaceId])).rows[0];
+        const after = snapshot && from < snapshot.seq ? snapshot.seq : from;
+        const rows = (
+          await client.query<UpdateRow>(SQL.updatesAfter, [spaceId, after, limit + 1, PAGE_BYTES])
+        ).rows;
+        return pageOf(space, snapshot, from, rows, limit, withPrivate);
+      }),
+
+    async updatesAfter(spaceId, seq, limit) {
+      const { rows } = await pool.query<UpdateRow>(SQL.updatesAfter, [
+        spaceId,
+        seq,
+        limit,
+        PAGE_BYTES,
+      ]);
+      return rows.map(updateOf);
+    },
+
+    putSnapshot: (spaceId, snapshot, now) =>
+      transaction(async (client) => {
+        const space = await locked(client, spaceId);
+        if (!space) return { status: 'stale' };
+        if (space.epoch !== snapshot.epoch) return { status: 'epoch', epoch: space.epoch };
+        const current = (await client.query<SnapshotRow>(SQL.snapshot, [spaceId])).rows[0];
+        if (snapshot.seq > space.last_seq || (current && snapshot.seq < current.seq)) {
+          return { status: 'stale' };
+        }
+        await client.query(SQL.putSnapshot, [
+          ...[spaceId, snapshot.seq, snapshot.epoch, snapshot.shared, snapshot.private, now],
+        ]);
+        await client.query(SQL.compact, [spaceId, snapshot.seq]);
+        return { status: 'stored' };
+      }),
+
+    putFile: (spaceId, fileId, data, limits, now) =>
+      transaction(async (client) => {
+        if (!(await locked(client, spaceId))) return false;
+        const totals = (
+          await client.query<{ count: number; bytes: number }>(SQL.fileTotals, [spaceId, fileId])
+        ).rows[0] ?? { count: 0, bytes: 0 };
+        if (totals.count >= limits.files || totals.bytes + data.length > limits.fileBytes) {
+          return false;
+        }
+        await client.query(SQL.putFile, [spaceId, fileId, data, data.length, now]);
+        return true;
+      }),
+
+    async file(spaceId, fileId) {
+      const { rows } = await pool.query<{ data: Buffer }>(SQL.file, [spaceId, fileId]);
+      return rows[0]?.data;
+    },
+
+    async touchSpaces(spaceIds, now) {
+      if (spaceIds.length === 0) return;
+      await pool.query(SQL.useSpace, [now, spaceIds, now - SPACE_USE_PRECISION_MS]);
+    },
+
+    async purge(before) {
+      return (await pool.query(SQL.purge, [before])).rowCount ?? 0;
+    },
+  };
+}
