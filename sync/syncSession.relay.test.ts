@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../relay/app';
 import { cleanUp, startRelay } from '../relay/relayHarness';
 import type { Phrase } from '../model/profile';
 import { base64ToBytes } from '../ui/base64';
@@ -118,6 +119,42 @@ describe('sync through the real relay', () => {
       () => phone.client.session('profile-lea')?.status().text === 'Synchronisé',
       () => 'the phone to say it is in sync',
     );
+  });
+
+  it('carries on across a relay restart, with what was changed while it was down', async () => {
+    const { relay, tablet, phone } = await pairedOverRelay();
+    const { port } = new URL(relay.base);
+    await relay.app.close();
+    tablet.edit((profile) => ({
+      ...profile,
+      phrases: [...profile.phrases, phrase('r1', 'Pendant')],
+    }));
+    await until(
+      () => tablet.client.session('profile-lea')?.status().state === 'offline',
+      () => 'the tablet to see the relay gone',
+    );
+    const again = await buildApp({
+      rateLimits: false,
+      heartbeatMs: 60_000,
+      dataDir: relay.dataDir,
+      webRoot: relay.dataDir,
+    });
+    await again.listen({ port: Number(port), host: '127.0.0.1' });
+    try {
+      phone.edit((profile) => ({
+        ...profile,
+        phrases: [...profile.phrases, phrase('r2', 'Après')],
+      }));
+      await until(
+        () =>
+          labelsOf(phone.profile()).includes('Pendant') &&
+          labelsOf(tablet.profile()).includes('Après'),
+        () => `${labelsOf(tablet.profile()).join()} / ${labelsOf(phone.profile()).join()}`,
+      );
+    } finally {
+      for (const device of devices.splice(0)) device.stop();
+      await again.close();
+    }
   });
 
   it('keeps a removed device out of every change made after its removal', async () => {
