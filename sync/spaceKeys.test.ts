@@ -140,6 +140,18 @@ describe('pairing address', () => {
     expect(readPairingFragment(url.hash)).toEqual(pairing);
   });
 
+  it('keeps the helpers’ join keys and recovery secret for a person device only', () => {
+    const extras = { jh: 'helper-key', jhp: 'helper-private-key', rs: 'rescue' };
+    const person = { ...pairing, k: 'person' as const, ...extras };
+    expect(readPairingFragment(new URL(pairingAddress('http://app.test', person)).hash)).toEqual(
+      person,
+    );
+    const helper = readPairingFragment(
+      new URL(pairingAddress('http://app.test', { ...pairing, ...extras })).hash,
+    );
+    expect(helper).toEqual(pairing);
+  });
+
   it.each([
     ['no fragment', ''],
     ['another fragment', '#aide'],

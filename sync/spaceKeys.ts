@@ -471,7 +471,14 @@ export interface Pairing {
   sh: string;
   pr?: string;
   r: string;
+  /** A person device's only: the helpers' join keys and the recovery secret, so that it can
+   * add any device and seal the next recovery envelope as the first one can. */
+  jh?: string;
+  jhp?: string;
+  rs?: string;
 }
+
+const PERSON_EXTRAS = ['jh', 'jhp', 'rs'] as const;
 
 const PAIRING_MARK = '#sync=';
 
@@ -502,7 +509,12 @@ export function readPairingFragment(hash: string): Pairing | null {
     ) {
       return null;
     }
-    return { v: 1, s, e, k, j, sh, ...(pr === undefined ? {} : { pr }), r };
+    const extras: Partial<Pick<Pairing, (typeof PERSON_EXTRAS)[number]>> = {};
+    for (const name of PERSON_EXTRAS) {
+      const extra = value[name];
+      if (k === 'person' && typeof extra === 'string') extras[name] = extra;
+    }
+    return { v: 1, s, e, k, j, sh, ...(pr === undefined ? {} : { pr }), r, ...extras };
   } catch {
     return null;
   }

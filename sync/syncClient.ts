@@ -343,7 +343,14 @@ export class SyncClient {
       epoch: read.e,
       sharedSecret: read.sh,
       ...(read.pr && joined.allowPrivate ? { privateSecret: read.pr } : {}),
-      ...(joined.kind === 'person' ? { personJoinKey: read.j } : {}),
+      ...(joined.kind === 'person'
+        ? {
+            personJoinKey: read.j,
+            ...(read.jh ? { helperJoinKey: read.jh } : {}),
+            ...(read.jhp ? { helperPrivateJoinKey: read.jhp } : {}),
+            ...(read.rs ? { recoverySecret: read.rs } : {}),
+          }
+        : {}),
     };
     return this.adopt(
       read.s,

@@ -174,6 +174,31 @@ describe('a profile synced between two devices', () => {
     expect(labelsOf(phone.profile()).slice(-2)).toEqual(['Un', 'Deux']);
   });
 
+  it('gives a joined person device all it needs to add a helper and rotate keys', async () => {
+    const { relay, tablet, phone, recoveryCode } = await pairedDevices();
+    const helper = device(relay);
+    await helper.client.joinSyncSpace(phone.client.addDeviceAddress('helper', false));
+    const helperSession = helper.client.session('profile-lea');
+    if (!helperSession) throw new Error('no helper session');
+    await phone.client.removeDevice(helperSession.deviceId);
+    await until(
+      () => helperSession.status().state === 'removed',
+      () => 'the helper to learn its removal',
+    );
+    phone.edit((profile) => ({
+      ...profile,
+      phrases: [...profile.phrases, phrase('e2', 'Époque 2')],
+    }));
+    // The recovery code still restores the space at its new epoch, sealed by the phone.
+    const fresh = device(relay);
+    await fresh.client.restoreFromRecoveryCode(recoveryCode);
+    await until(
+      () => fresh.profiles.get('profile-lea')?.phrases.some((each) => each.id === 'e2') === true,
+      () => 'the restored device to read the new epoch',
+    );
+    expect(labelsOf(tablet.profile())).toContain('Époque 2');
+  });
+
   it('refuses a pairing whose key was changed', async () => {
     const { tablet, relay } = await pairedDevices();
     const address = tablet.client.addDeviceAddress('helper', false);

@@ -765,6 +765,7 @@ class Session implements SyncSession {
       sh: secrets.sharedSecret,
       ...(withPrivate && secrets.privateSecret ? { pr: secrets.privateSecret } : {}),
       r: this.state.relay,
+      ...(kind === 'person' ? personExtras(secrets, this.state.secrets.recoverySecret) : {}),
     });
   }
 
@@ -823,6 +824,14 @@ class Session implements SyncSession {
     }
     this.sinceSnapshot = 0;
   }
+}
+
+function personExtras(secrets: EpochSecrets, recoverySecret: string | undefined) {
+  return {
+    ...(secrets.helperJoinKey ? { jh: secrets.helperJoinKey } : {}),
+    ...(secrets.helperPrivateJoinKey ? { jhp: secrets.helperPrivateJoinKey } : {}),
+    ...(recoverySecret ? { rs: recoverySecret } : {}),
+  };
 }
 
 function isDocsRecord(
