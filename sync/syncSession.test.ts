@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeSyncRelay } from '../test-support/fakeSyncRelay';
-import type { Phrase } from '../model/profile';
+import { normalizeProfile, type Phrase } from '../model/profile';
+import { publicPart } from '../vault/privateFields';
 import { base64ToBytes } from '../ui/base64';
 import { deriveEpochKeys, openForLane, readPairingFragment } from './spaceKeys';
 import { loadSyncState } from './syncState';
@@ -197,6 +198,49 @@ describe('a profile synced between two devices', () => {
       () => 'the restored device to read the new epoch',
     );
     expect(labelsOf(tablet.profile())).toContain('Époque 2');
+  });
+
+  it('hands no private field to a locked store, and never sends the vault’s older values back', async () => {
+    const { tablet, phone } = await pairedDevices();
+    const opened = phone.profile();
+    phone.setPrivateOpen(false, normalizeProfile(publicPart(opened)));
+    tablet.edit((profile) => ({
+      ...profile,
+      medicalInfo: { ...profile.medicalInfo, allergies: 'Latex' },
+      phrases: [...profile.phrases, phrase('l1', 'Pendant le verrou')],
+    }));
+    await until(
+      () => labelsOf(phone.profile()).includes('Pendant le verrou'),
+      () => 'the phone to receive the phrase',
+    );
+    expect(phone.profile().medicalInfo.allergies).toBe('');
+    expect(phone.profile().lastName).toBe('');
+    // A change while locked: the phrases go, the fields the store does not hold stay untouched.
+    phone.edit((profile) => ({
+      ...profile,
+      phrases: [...profile.phrases, phrase('l2', 'Verrou')],
+    }));
+    // Unlocked: the vault gives back what it held before; the next save takes the newer values.
+    phone.setPrivateOpen(true, {
+      ...phone.profile(),
+      medicalInfo: opened.medicalInfo,
+      lastName: opened.lastName,
+    });
+    phone.edit((profile) => ({
+      ...profile,
+      phrases: profile.phrases.map((each) =>
+        each.id === 'p1' ? { ...each, label: 'Coucou' } : each,
+      ),
+    }));
+    await until(
+      () =>
+        phone.profile().medicalInfo.allergies === 'Latex' &&
+        labelsOf(tablet.profile()).includes('Coucou'),
+      () => `${phone.profile().medicalInfo.allergies} / ${labelsOf(tablet.profile()).join()}`,
+    );
+    await phone.client.session('profile-lea')?.idle();
+    expect(tablet.profile().medicalInfo.allergies).toBe('Latex');
+    expect(phone.profile().lastName).toBe('Martin');
   });
 
   it('refuses a pairing whose key was changed', async () => {

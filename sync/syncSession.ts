@@ -278,12 +278,36 @@ class Session implements SyncSession {
     }
     const base = this.base ?? undefined;
     applyProfileToDoc(this.sharedDoc, profile, undefined, base);
-    if (this.privateOpen()) applyPrivateToDoc(this.privateDoc, profile, base?.profile);
+    if (this.privateOpen()) this.savePrivate(profile);
+    else this.privateSynced = false;
     this.base = { profile };
     // The first save at start sends the words at once; later ones gather a burst of saves.
     if (base) this.scheduleWords();
     else this.syncWords();
     void this.recordings.send(profile, base?.profile);
+  }
+
+  /** Whether the store's private fields are the document's, and as they were last synced. */
+  private privateSynced = false;
+  private privateBase: Profile | undefined;
+
+  private savePrivate(profile: Profile): void {
+    const neverWritten = this.privateDoc.getMap<unknown>('fields').size === 0;
+    if (this.privateSynced || neverWritten) {
+      applyPrivateToDoc(
+        this.privateDoc,
+        profile,
+        this.privateSynced ? this.privateBase : undefined,
+      );
+      this.privateSynced = true;
+      this.privateBase = profile;
+      return;
+    }
+    // Just opened (at start, or the password typed): the store's values come from the vault
+    // and may be older than the document's, and nothing could change them while it was
+    // closed. The document's go to the store, out of the store's own save.
+    this.privateSynced = true;
+    queueMicrotask(() => this.handToStore());
   }
 
   private wordsBase: SyncWords | undefined;
@@ -706,6 +730,10 @@ class Session implements SyncSession {
     const merged: SyncWords = { ...earlier, ...words };
     if (Object.keys(words).length > 0) this.deps.words?.write(this.profileId, merged);
     this.base = { profile };
+    if (this.privateOpen()) {
+      this.privateSynced = true;
+      this.privateBase = profile;
+    }
     this.wordsBase = merged;
     this.deps.applyRemoteProfile(profile);
     this.recordings.handedOver();

@@ -82,10 +82,12 @@ export function testDevice(
     usage: {},
   };
   const statuses: SyncStatus[] = [];
+  let privateOpen = true;
   const newClient = () =>
     new SyncClient({
       currentProfile: (id) => profiles.get(id) ?? null,
       applyRemoteProfile: (profile) => profiles.set(profile.id, profile),
+      privateOpen: () => privateOpen,
       relay: relay.base,
       origin: 'http://app.test',
       ...(relay.fetch ? { fetch: relay.fetch } : {}),
@@ -125,6 +127,11 @@ export function testDevice(
       const next = change(this.profile(id));
       profiles.set(id, next);
       client.profileSaved(next);
+    },
+    /** The vault locked or opened by its password; the store's profile changes with it. */
+    setPrivateOpen(open: boolean, profile: Profile) {
+      privateOpen = open;
+      profiles.set(profile.id, profile);
     },
     setWords(next: SyncWords) {
       words = next;
