@@ -89,6 +89,11 @@ export class Recordings {
       await relay.putFile(fileId, await sealForLane(keys, `files/${fileId}`, bytes, crypto));
       setAudioEntry(doc, phraseId, { fileId, epoch: keys.epoch, digest });
     }
+    // Digests are kept by the recording's text: those no longer in the profile let theirs go.
+    const kept = new Set(Object.values(profile.audioMap));
+    for (const source of [...this.digests.keys()]) {
+      if (!kept.has(source)) this.digests.delete(source);
+    }
     for (const [phraseId, entry] of entries) {
       const removedHere =
         profile.audioMap[phraseId] === undefined && earlier?.audioMap[phraseId] !== undefined;
