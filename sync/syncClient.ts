@@ -36,6 +36,7 @@ import {
   type SyncWordsAccess,
 } from './syncSession';
 import {
+  forgetSyncState,
   loadDeviceKey,
   loadSyncState,
   saveDeviceKey,
@@ -310,6 +311,8 @@ export class SyncClient {
       private: await seal('private', Y.encodeStateAsUpdate(secret)),
     });
     state.lastSeq = seq;
+    // What an earlier membership of this profile left must not mix with this space.
+    await forgetSyncState(profileId, w.store);
     await saveSealedRecord(
       profileId,
       'docs',
@@ -421,6 +424,8 @@ export class SyncClient {
       secrets,
       secrets.recoverySecret,
     );
+    // What an earlier membership of this profile left must not mix with this space.
+    await forgetSyncState(profileId, w.store);
     await saveDeviceKey(profileId, privateKey, w.store);
     await saveSyncState(state, w.store);
     await this.launch(state, privateKey);

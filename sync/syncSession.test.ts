@@ -243,6 +243,32 @@ describe('a profile synced between two devices', () => {
     expect(phone.profile().lastName).toBe('Martin');
   });
 
+  it('lets a removed device join again with the space’s profile, not its own older copy', async () => {
+    const { tablet, phone } = await pairedDevices();
+    const phoneSession = phone.client.session('profile-lea');
+    if (!phoneSession) throw new Error('no phone session');
+    await tablet.client.removeDevice(phoneSession.deviceId);
+    await until(
+      () => phoneSession.status().state === 'removed',
+      () => 'the phone to learn its removal',
+    );
+    phone.edit((profile) => ({ ...profile, phrases: [...profile.phrases, phrase('x1', 'Seul')] }));
+    tablet.edit((profile) => ({
+      ...profile,
+      phrases: profile.phrases.map((each) =>
+        each.id === 'p1' ? { ...each, label: 'Salut' } : each,
+      ),
+    }));
+    await tablet.client.session('profile-lea')?.idle();
+    await phone.client.joinSyncSpace(tablet.client.addDeviceAddress('person', true));
+    await until(
+      () => labelsOf(phone.profile()).join() === labelsOf(tablet.profile()).join(),
+      () => `${labelsOf(phone.profile()).join()} / ${labelsOf(tablet.profile()).join()}`,
+    );
+    await phone.client.session('profile-lea')?.idle();
+    expect(labelsOf(tablet.profile())).toEqual(['Salut', 'Merci', 'J’ai soif', 'Au revoir']);
+  });
+
   it('refuses a pairing whose key was changed', async () => {
     const { tablet, relay } = await pairedDevices();
     const address = tablet.client.addDeviceAddress('helper', false);

@@ -144,6 +144,7 @@ class Session implements SyncSession {
   private base: SyncBase | null = null;
   private pendingSave: Profile | null = null;
   private ready = false;
+  private adopting = false;
   private stopped = false;
   private current: SyncStatusState = 'connecting';
   private abort = new AbortController();
@@ -239,9 +240,12 @@ class Session implements SyncSession {
       }
     }
     this.ready = true;
+    // A device new to the space takes the space's profile first: its own older copy of the
+    // profile is not sent over it.
+    this.adopting = !isDocsRecord(docs) && this.outbox.length === 0;
     const waiting = this.pendingSave ?? this.deps.currentProfile();
     this.pendingSave = null;
-    if (waiting) this.localSave(waiting);
+    if (waiting && !this.adopting) this.localSave(waiting);
     if (!this.state.removed) void this.run();
   }
 
@@ -276,6 +280,7 @@ class Session implements SyncSession {
       this.pendingSave = profile;
       return;
     }
+    if (this.adopting) return;
     const base = this.base ?? undefined;
     applyProfileToDoc(this.sharedDoc, profile, undefined, base);
     if (this.privateOpen()) this.savePrivate(profile);
@@ -571,6 +576,10 @@ class Session implements SyncSession {
     while (!this.stopped && !this.state.removed) {
       try {
         await this.catchUp();
+        if (this.adopting) {
+          this.adopting = false;
+          this.handToStore();
+        }
         this.setStatus('synced');
         void this.flush();
         void this.refreshDevices();
