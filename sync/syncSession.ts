@@ -51,7 +51,7 @@ import {
 } from './syncRelay';
 
 export const SYNC_STATUS_TEXTS = {
-  connecting: 'Connexion en cours…',
+  connecting: 'Synchronisation…',
   synced: 'Synchronisé',
   offline: 'Hors ligne : les changements partiront au retour du réseau',
   removed: 'Appareil retiré',
