@@ -67,6 +67,29 @@ export default tseslint.config(
               group: ['**/relay/**'],
               message: "L'application ne dépend pas du code du serveur relais.",
             },
+            {
+              group: ['yjs'],
+              message:
+                "Yjs ne se charge qu'avec la synchronisation : seuls les modules de sync/ chargés par import() l'importent.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Loaded with import() only; the sync state and link stay light for the first page.
+    files: ['sync/**/*.ts'],
+    ignores: ['sync/syncState.ts', 'sync/syncLink.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/relay/**'],
+              message: "L'application ne dépend pas du code du serveur relais.",
+            },
           ],
         },
       ],
@@ -96,7 +119,7 @@ export default tseslint.config(
   },
   {
     // The client's tests against a real relay started in the test process.
-    files: ['caregiver/**/*.relay.test.ts'],
+    files: ['caregiver/**/*.relay.test.ts', 'sync/**/*.relay.test.ts'],
     languageOptions: { globals: globals.node },
     rules: { 'no-restricted-imports': 'off' },
   },

@@ -30,9 +30,10 @@ import {
   InterventionPanel,
   PedalProgrammerBlock,
   PrintJobSheet,
-  ProfileConfigScreen,
+  ProfileEditor,
   QuickPage,
   SecureOriginBanner,
+  TalkScreen,
   UpdateBanner,
   VoiceSettingsScreen,
   WelcomeScreen,
@@ -436,14 +437,34 @@ export function AppRoot() {
                   restoredScrollOffset={restoredScrollOffset}
                 />
               ) : null}
-              {page === 'reglages' || page === 'profil' ? (
+              {page === 'reglages' ? (
                 <WithTalkTabs controls={talk}>
                   {(view) => (
-                    <ProfileConfigScreen
-                      page={page}
+                    <TalkScreen
+                      styles={styles}
+                      talkTabs={talkTabs(view)}
+                      currentProfile={currentProfile}
+                      currentProfileId={profileStore.currentProfileId}
+                      text={view.text}
+                      setText={setText}
+                      isListening={speech.isListening}
+                      stopDictation={stopDictation}
+                      startDictation={speech.startDictation}
+                      speakText={speakWithDefaultVoice}
+                      stopSpeaking={speech.stopSpeaking}
+                      emergencyContacts={profileStore.emergencyContacts}
+                      savedPhrases={profileStore.savedPhrases}
+                      viewportWidth={width}
+                    />
+                  )}
+                </WithTalkTabs>
+              ) : null}
+              {page === 'profil' ? (
+                <WithTalkTabs controls={talk}>
+                  {(view) => (
+                    <ProfileEditor
                       styles={styles}
                       viewportWidth={width}
-                      talkTabs={talkTabs(view)}
                       currentProfile={currentProfile}
                       currentProfileId={profileStore.currentProfileId}
                       profiles={profileStore.profiles}
@@ -505,12 +526,6 @@ export function AppRoot() {
                       addCategory={board.addCategory}
                       deleteCategory={board.deleteCategory}
                       caregiverLinksBlock={caregiverLinksBlock}
-                      isListening={speech.isListening}
-                      stopDictation={stopDictation}
-                      startDictation={speech.startDictation}
-                      speakText={speakWithDefaultVoice}
-                      stopSpeaking={speech.stopSpeaking}
-                      savedPhrases={profileStore.savedPhrases}
                     />
                   )}
                 </WithTalkTabs>

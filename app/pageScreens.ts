@@ -17,9 +17,12 @@ function onPage<P extends object>(
 
 // The board is drawn at start; every other page's code is fetched when it is first opened.
 // One line per screen.
-// One entry for two pages: the talk screen on `reglages`, the profile editor on `profil`.
-export const ProfileConfigScreen = onPage(['reglages', 'profil'], () =>
-  import('../profiles/ProfileConfigScreen').then((m) => m.ProfileConfigScreen),
+// Apart, so that a talk page opened again does not wait for the profile editor's code.
+export const TalkScreen = onPage('reglages', () =>
+  import('../composer/TalkScreen').then((m) => m.TalkScreen),
+);
+export const ProfileEditor = onPage('profil', () =>
+  import('../profiles/ProfileConfigScreen').then((m) => m.ProfileEditor),
 );
 export const VoiceSettingsScreen = onPage('voix', () =>
   import('../speech/VoiceSettingsScreen').then((m) => m.VoiceSettingsScreen),

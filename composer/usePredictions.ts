@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { afterFirstPaint } from '../ui/afterFirstPaint';
 import type { StorageProvider } from '../ui/storage';
 import type { Learned } from '../text/learning';
 import type { Predictor } from '../text/prediction';
@@ -41,10 +42,13 @@ let sharedEngine: Promise<Engine> | null = null;
 let sharedLexicon: Promise<readonly string[]> | null = null;
 
 function engineOnce(): Promise<Engine> {
-  sharedEngine ??= import('../text/predictionEngine').catch((error: unknown) => {
-    sharedEngine = null;
-    throw error;
-  });
+  // Fetched once the page is painted, so that neither chunk holds back its first frame.
+  sharedEngine ??= afterFirstPaint()
+    .then(() => import('../text/predictionEngine'))
+    .catch((error: unknown) => {
+      sharedEngine = null;
+      throw error;
+    });
   return sharedEngine;
 }
 

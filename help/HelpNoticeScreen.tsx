@@ -1,8 +1,38 @@
-import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
-import { normalizeNoticeSection, type NoticeSection } from '../ui/pages';
+import {
+  startTransition,
+  use,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
+import { afterFirstPaint } from '../ui/afterFirstPaint';
+import { NOTICE_SECTION_KEYS, normalizeNoticeSection, type NoticeSection } from '../ui/pages';
 import type { StyleSet } from '../ui/theme/types';
-import { findNoticeSection, NOTICE_SECTIONS } from './noticeContent';
+import { NOTICE_LABELS, SOMMAIRE } from './noticeSummary';
 import type { NoticeBlock, NoticeItem } from './noticeTypes';
+
+type Sections = typeof import('./noticeContent');
+
+// The summary comes with the screen; the other sections, most of the notice's text, are fetched
+// once the page is painted, so that they never hold back its first frame.
+let sections: Sections | undefined;
+let sectionsLoad: Promise<Sections> | null = null;
+
+function loadSections(): Promise<Sections> {
+  sectionsLoad ??= afterFirstPaint()
+    .then(() => import('./noticeContent'))
+    .then(
+      (loaded) => (sections = loaded),
+      (error: unknown) => {
+        // Fetched again when the section is drawn anew (the page's retry).
+        sectionsLoad = null;
+        throw error;
+      },
+    );
+  return sectionsLoad;
+}
 
 export interface HelpNoticeScreenProps {
   styles: StyleSet;
@@ -58,7 +88,12 @@ export function HelpNoticeScreen({
     setFollowed(initialSection);
     setChoice(initialSection);
   }
-  const section = findNoticeSection(choice);
+  // Another section than the summary waits for the text, the first time only.
+  const section =
+    choice === 'sommaire' ? SOMMAIRE : (sections ?? use(loadSections())).findNoticeSection(choice);
+  useEffect(() => {
+    loadSections().catch(() => undefined);
+  }, []);
 
   const headerId = useId();
   const chooserId = useId();
@@ -75,7 +110,8 @@ export function HelpNoticeScreen({
 
   function choose(id: NoticeSection, moveFocus: boolean) {
     focusTitle.current = moveFocus && id !== section.id;
-    setChoice(id);
+    // Kept on screen until the chosen section's text is there.
+    startTransition(() => setChoice(id));
     onSectionChange(id);
   }
 
@@ -160,9 +196,9 @@ export function HelpNoticeScreen({
               paddingRight: 48,
             }}
           >
-            {NOTICE_SECTIONS.map((entry) => (
-              <option key={entry.id} value={entry.id}>
-                {entry.label}
+            {NOTICE_SECTION_KEYS.map((id) => (
+              <option key={id} value={id}>
+                {NOTICE_LABELS[id]}
               </option>
             ))}
           </select>

@@ -2,7 +2,6 @@ import { list, paragraphs, type NoticeSectionContent } from './noticeTypes';
 
 const INFOS: NoticeSectionContent = {
   id: 'infos',
-  label: 'Infos',
   title: "Infos d'urgence",
   blocks: [
     paragraphs(
@@ -36,7 +35,6 @@ const INFOS: NoticeSectionContent = {
 
 const AIDANT: NoticeSectionContent = {
   id: 'aidant',
-  label: 'Téléphone aidant',
   title: 'Téléphone aidant et alarme',
   blocks: [
     paragraphs(
@@ -68,7 +66,6 @@ const AIDANT: NoticeSectionContent = {
 
 const SAUVEGARDE: NoticeSectionContent = {
   id: 'sauvegarde',
-  label: 'Sauvegarde',
   title: 'Sauvegarde, sécurité et données locales',
   blocks: [
     list(
@@ -99,7 +96,6 @@ const SAUVEGARDE: NoticeSectionContent = {
 
 const CONFIDENTIALITE: NoticeSectionContent = {
   id: 'confidentialite',
-  label: 'Confidentialité',
   title: 'Confidentialité et RGPD',
   blocks: [
     paragraphs(

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NOTICE_SECTION_KEYS } from '../ui/pages';
 import { findNoticeSection, NOTICE_SECTIONS } from './noticeContent';
+import { NOTICE_LABELS } from './noticeSummary';
 import { itemText, type NoticeBlock } from './noticeTypes';
 
 type Shape = [heading: string | null, form: 'paragraphs' | 'list', count: number];
@@ -162,7 +163,7 @@ describe('notice content', () => {
     (id, label, title, blocks) => {
       const section = findNoticeSection(id);
       expect(section.id).toBe(id);
-      expect([section.label, section.title]).toEqual([label, title]);
+      expect([NOTICE_LABELS[section.id], section.title]).toEqual([label, title]);
       expect(section.blocks.map(shapeOf)).toEqual(blocks);
     },
   );
@@ -187,7 +188,11 @@ describe('notice content', () => {
       others.map((section) => section.id),
     );
     items.forEach((entry, index) => {
-      expect(itemText(entry).startsWith(`${index + 1}. ${others[index]?.label} : `)).toBe(true);
+      expect(
+        itemText(entry).startsWith(
+          `${index + 1}. ${others[index] ? NOTICE_LABELS[others[index].id] : ''} : `,
+        ),
+      ).toBe(true);
     });
   });
 

@@ -1,10 +1,12 @@
 import { CARE_SECTIONS } from './noticeCare';
 import { DAILY_SECTIONS } from './noticeDaily';
-import { GUIDE_SECTIONS, SOMMAIRE } from './noticeGuide';
+import { GUIDE_SECTIONS } from './noticeGuide';
+import { SOMMAIRE } from './noticeSummary';
 import type { NoticeSectionContent } from './noticeTypes';
 
 /** Every section of the notice, in the chooser's order. */
 export const NOTICE_SECTIONS: readonly NoticeSectionContent[] = [
+  SOMMAIRE,
   ...GUIDE_SECTIONS,
   ...DAILY_SECTIONS,
   ...CARE_SECTIONS,

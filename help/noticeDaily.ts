@@ -2,7 +2,6 @@ import { list, paragraphs, type NoticeSectionContent } from './noticeTypes';
 
 const SAISIE: NoticeSectionContent = {
   id: 'saisie',
-  label: 'Saisie libre',
   title: 'Saisie libre et messages',
   blocks: [
     paragraphs(
@@ -46,7 +45,6 @@ const SAISIE: NoticeSectionContent = {
 
 const VOIX: NoticeSectionContent = {
   id: 'voix',
-  label: 'Voix',
   title: 'Réglages de voix',
   blocks: [
     paragraphs(
@@ -84,7 +82,6 @@ const VOIX: NoticeSectionContent = {
 
 const DICTIONNAIRE: NoticeSectionContent = {
   id: 'dictionnaire',
-  label: 'Dictionnaire',
   title: "Dictionnaire d'abréviations",
   blocks: [
     paragraphs(
@@ -116,7 +113,6 @@ const DICTIONNAIRE: NoticeSectionContent = {
 
 const PROFIL: NoticeSectionContent = {
   id: 'profil',
-  label: 'Profil',
   title: 'Profil, santé et contacts',
   blocks: [
     paragraphs(

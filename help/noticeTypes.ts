@@ -15,8 +15,6 @@ export type NoticeBlock =
 
 export interface NoticeSectionContent {
   id: NoticeSection;
-  /** Shown in the chooser. */
-  label: string;
   /** Shown above the section's text. */
   title: string;
   blocks: readonly NoticeBlock[];

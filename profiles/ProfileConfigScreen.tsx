@@ -1,11 +1,9 @@
 import { useState, type ReactNode } from 'react';
-import type { PageId } from '../ui/pages';
 import { browserStorage, type StorageProvider } from '../ui/storage';
 import type { StyleSet } from '../ui/theme/types';
 import { usePersistedState, type SetPersisted } from '../ui/usePersistedState';
 import { AccessSettingsSection } from '../access/AccessSettingsSection';
 import { ALL_PHRASES_FILTER, GENERAL_CATEGORY } from '../board/phrases';
-import { TalkScreen, type TalkScreenProps } from '../composer/TalkScreen';
 import type { BackupOperations } from './BackupBox';
 import { ContactsSection, type ContactsSectionProps } from './ContactsSection';
 import { DeleteProfileDialog } from './DeleteProfileDialog';
@@ -48,48 +46,7 @@ export interface ProfileEditorProps
   storage?: StorageProvider;
 }
 
-type TalkInputs = Pick<
-  TalkScreenProps,
-  | 'talkTabs'
-  | 'isListening'
-  | 'stopDictation'
-  | 'startDictation'
-  | 'speakText'
-  | 'stopSpeaking'
-  | 'savedPhrases'
->;
-
-export type ProfileConfigScreenProps = ProfileEditorProps & TalkInputs & { page: PageId };
-
-/** One entry for two pages: the talk screen on `reglages`, the profile editor on `profil`. */
-export function ProfileConfigScreen(props: ProfileConfigScreenProps) {
-  switch (props.page) {
-    case 'reglages':
-      return (
-        <TalkScreen
-          styles={props.styles}
-          talkTabs={props.talkTabs}
-          currentProfile={props.currentProfile}
-          currentProfileId={props.currentProfileId}
-          text={props.text}
-          setText={props.setText}
-          isListening={props.isListening}
-          stopDictation={props.stopDictation}
-          startDictation={props.startDictation}
-          speakText={props.speakText}
-          stopSpeaking={props.stopSpeaking}
-          emergencyContacts={props.emergencyContacts}
-          savedPhrases={props.savedPhrases}
-          viewportWidth={props.viewportWidth}
-        />
-      );
-    case 'profil':
-      return <ProfileEditor {...props} />;
-    default:
-      return null;
-  }
-}
-
+/** The `profil` page: the profile's sections, one shown at a time. */
 export function ProfileEditor(props: ProfileEditorProps) {
   const { styles, privacyStatus } = props;
   const section = usePersistedState<ConfigSection>(

@@ -367,6 +367,32 @@ describe('changes', () => {
   });
 });
 
+describe('sync hooks', () => {
+  it('tells sync of each profile changed here, and saves a remote one without telling it back', async () => {
+    const phone = device();
+    const told: Profile[] = [];
+    const opened = phone.open({ onLocalSave: (profile) => told.push(profile) });
+    await savedEncrypted(opened);
+    act(() => opened.store().updateCurrentProfileField('name', 'Léa'));
+    expect(told.map((profile) => profile.name)).toEqual(['Léa']);
+    const current = opened.store().currentProfile;
+    const joined = normalizeProfile({ ...createDefaultProfile('Paul'), id: 'from-sync' });
+    act(() => {
+      opened.store().applyRemoteProfile({ ...current, name: 'Léa M.' });
+      opened.store().applyRemoteProfile(joined);
+    });
+    expect(told).toHaveLength(1);
+    expect(opened.store().profiles.map((profile) => profile.name)).toEqual(['Léa M.', 'Paul']);
+    expect(opened.store().currentProfileId).toBe(current.id);
+    await waitFor(() =>
+      expect((phone.stored() as Profile[] | null)?.map((profile) => profile.name)).toEqual([
+        'Léa M.',
+        'Paul',
+      ]),
+    );
+  });
+});
+
 describe('privacy password', () => {
   it('refuses seven characters, then locks, stays locked on a wrong password, unlocks', async () => {
     const phone = device();

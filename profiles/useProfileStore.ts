@@ -63,6 +63,8 @@ export interface ProfileStoreDeps {
   transfer?: ExportDeps & ImportDeps;
   /** Tells a failed save on whatever screen is shown. */
   showToast?: (message: string) => void;
+  /** Told of each profile changed on this device (not of those sync brings), as it is kept. */
+  onLocalSave?: (profile: Profile) => void;
 }
 
 interface StoreState {
@@ -112,6 +114,8 @@ export interface ProfileStoreOperations {
   /** An empty password opens a device vault. */
   unlockPrivateData: (password?: string) => Promise<void>;
   lockPrivateData: () => void;
+  /** A profile merged by sync: replaces the one with its id (or joins the list) and is saved. */
+  applyRemoteProfile: (profile: Profile) => void;
 }
 
 /**
@@ -191,6 +195,7 @@ class ProfileStoreController {
     enablePrivacyPassword: (password) => this.enablePrivacyPassword(password),
     unlockPrivateData: (password) => this.unlockPrivateData(password),
     lockPrivateData: () => this.lockPrivateData(),
+    applyRemoteProfile: (profile) => this.applyRemoteProfile(profile),
   };
 
   subscribe = (listener: () => void): (() => void) => {
@@ -392,13 +397,26 @@ class ProfileStoreController {
     if (this.state.savingEnabled) this.scheduleSave();
   }
 
-  private commit(change: ProfileListChange, save = true): ProfileListChange {
+  private applyRemoteProfile(profile: Profile): void {
+    const { profiles, currentProfileId } = this.state;
+    const known = profiles.some((each) => each.id === profile.id);
+    const next = known
+      ? profiles.map((each) => (each.id === profile.id ? profile : each))
+      : [...profiles, profile];
+    this.commit({ profiles: next, currentProfileId }, true, false);
+  }
+
+  private commit(change: ProfileListChange, save = true, local = true): ProfileListChange {
     const kept = {
       profiles: change.profiles,
       currentProfileId: validCurrentProfileId(change.profiles, change.currentProfileId),
     };
     const idChanged = kept.currentProfileId !== this.state.currentProfileId;
+    const before = new Set(this.state.profiles);
     this.setState(kept);
+    if (local && this.deps.onLocalSave) {
+      for (const profile of kept.profiles) if (!before.has(profile)) this.deps.onLocalSave(profile);
+    }
     if (idChanged && kept.currentProfileId)
       writeCurrentProfileId(this.storage, kept.currentProfileId);
     if (save && this.state.savingEnabled) this.scheduleSave();

@@ -5,6 +5,7 @@ import { RETENTION } from './retention.js';
 import { ChannelStream } from './channelStream.js';
 import type { Audience, Delivery, Hub } from './hub.js';
 import { sseEvent, type StreamSink } from './sse.js';
+import { SYNC_PREFIX } from './syncSpaces.js';
 import type {
   CaregiverAlert,
   CaregiverMessage,
@@ -164,6 +165,8 @@ export function createChannels({
 
   hub.watchLostProcesses({
     async presence(channel) {
+      // A sync space's devices have no presence.
+      if (channel.startsWith(SYNC_PREFIX)) return;
       await announcePresence(channel, await hub.count(channel, 'caregiver'));
     },
     async missed() {

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { NO_CONTROLS, TEXT_CONTROLS } from './schemas.js';
 
 /** A refusal the relay answers with its status and a French `error`. */
@@ -100,9 +100,20 @@ export function errorAnswer(error: FastifyError | RelayError): ErrorAnswer {
   return { status: 500, text: INTERNAL_TEXT, headers: {} };
 }
 
-/** Routes every failure, including the framework's own, through `errorAnswer`. */
-export function installErrorReplies(app: FastifyInstance): void {
+/**
+ * Routes every failure, including the framework's own, through `errorAnswer`; `tooLarge` gives
+ * a route's own words for a body past its limit.
+ */
+export function installErrorReplies(
+  app: FastifyInstance,
+  tooLarge?: (request: FastifyRequest) => string | undefined,
+): void {
   app.setErrorHandler<FastifyError | RelayError>((error, request, reply) => {
+    const ownText =
+      tooLarge && !(error instanceof RelayError) && error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+        ? tooLarge(request)
+        : undefined;
+    if (ownText) return reply.code(413).send({ error: ownText });
     const answer = errorAnswer(error);
     if (answer.status >= 500) request.log.error({ err: error }, 'Erreur interne du relais :');
     return reply

@@ -2,14 +2,18 @@ import type pg from 'pg';
 import { inTransaction } from './pgStore.js';
 import {
   deviceOf,
+  deviceOfSpace,
   envelopeCheck,
+  isOverBudget,
   pageOf,
   PAGE_BYTES,
   sameDevice,
   SEEN_PRECISION_MS,
+  SPACE_COLUMNS,
   spaceOf,
   SPACE_USE_PRECISION_MS,
   updateOf,
+  type DeviceOfSpaceRow,
   type DeviceRow,
   type NewSyncDevice,
   type SnapshotRow,
@@ -17,9 +21,6 @@ import {
   type SyncStore,
   type UpdateRow,
 } from './syncStore.js';
-
-const SPACE_COLUMNS =
-  'epoch, person_join_hash, helper_join_hash, helper_private_join_hash, recovery_hash, last_seq';
 
 const SQL = {
   space: `SELECT ${SPACE_COLUMNS} FROM sync_spaces WHERE space_id = $1`,
@@ -29,6 +30,12 @@ const SQL = {
                   helper_private_join_hash, recovery_hash, created_at, used_at)
                 VALUES ($1, 1, $2, $3, $4, $5, $6, $6) ON CONFLICT (space_id) DO NOTHING`,
   device: 'SELECT * FROM sync_devices WHERE space_id = $1 AND device_id = $2',
+  // One read authenticates a call: the device with its space's epoch and time of use.
+  deviceOfSpace: `SELECT d.*, s.epoch AS space_epoch, s.used_at AS space_used_at
+                  FROM sync_devices d JOIN sync_spaces s ON s.space_id = d.space_id
+                  WHERE d.space_id = $1 AND d.device_id = $2`,
+  live: `SELECT 1 AS live FROM sync_devices
+         WHERE space_id = $1 AND device_id = $2 AND removed_at IS NULL`,
   devices: 'SELECT * FROM sync_devices WHERE space_id = $1 ORDER BY added_at, device_id',
   liveCount:
     'SELECT COUNT(*)::int AS count FROM sync_devices WHERE space_id = $1 AND removed_at IS NULL',
@@ -46,8 +53,8 @@ const SQL = {
                    ON CONFLICT (space_id, device_id) DO UPDATE SET epoch = excluded.epoch, data = excluded.data`,
   envelope: `SELECT e.epoch, e.data FROM sync_envelopes e JOIN sync_spaces s ON s.space_id = e.space_id
              WHERE e.space_id = $1 AND e.device_id = $2 AND e.epoch = s.epoch`,
-  updateCount: 'SELECT COUNT(*)::int AS count FROM sync_updates WHERE space_id = $1',
-  nextSeq: 'UPDATE sync_spaces SET last_seq = last_seq + 1 WHERE space_id = $1 RETURNING last_seq',
+  nextSeq: `UPDATE sync_spaces SET last_seq = last_seq + 1, kept_bytes = kept_bytes + $2
+            WHERE space_id = $1 RETURNING last_seq`,
   insertUpdate: `INSERT INTO sync_updates (space_id, seq, epoch, lane, data, created_at)
                  VALUES ($1, $2, $3, $4, $5, $6)`,
   // The sizes are summed without reading the bytes; only the rows of the page are read.
@@ -62,6 +69,9 @@ const SQL = {
                 ON CONFLICT (space_id) DO UPDATE SET seq = excluded.seq, epoch = excluded.epoch,
                   shared = excluded.shared, private = excluded.private, created_at = excluded.created_at`,
   compact: 'DELETE FROM sync_updates WHERE space_id = $1 AND seq <= $2',
+  compacted: `UPDATE sync_spaces SET compacted_seq = $2, kept_bytes =
+                (SELECT COALESCE(SUM(octet_length(data)), 0) FROM sync_updates WHERE space_id = $1)
+              WHERE space_id = $1`,
   fileTotals: `SELECT COUNT(*)::int AS count, COALESCE(SUM(size), 0)::bigint AS bytes
                FROM sync_files WHERE space_id = $1 AND file_id <> $2`,
   putFile: `INSERT INTO sync_files (space_id, file_id, data, size, created_at) VALUES ($1, $2, $3, $4, $5)
@@ -83,6 +93,9 @@ export function createPostgresSyncStore(pool: pg.Pool): SyncStore {
   };
   const locked = async (client: pg.PoolClient, spaceId: string) =>
     (await client.query<SpaceRow>(SQL.lockSpace, [spaceId])).rows[0];
+  // Read under the space's lock, which a rotation holds while it removes devices.
+  const isLive = async (client: pg.PoolClient, spaceId: string, deviceId: string) =>
+    ((await client.query(SQL.live, [spaceId, deviceId])).rowCount ?? 0) > 0;
   const insertDevice = (
     client: pg.PoolClient,
     spaceId: string,
@@ -115,13 +128,9 @@ export function createPostgresSyncStore(pool: pg.Pool): SyncStore {
     },
 
     async device(spaceId, deviceId) {
-      const [device, space] = await Promise.all([
-        pool.query<DeviceRow>(SQL.device, [spaceId, deviceId]),
-        pool.query<SpaceRow>(SQL.space, [spaceId]),
-      ]);
-      const row = device.rows[0];
-      const epoch = space.rows[0]?.epoch;
-      return row && epoch !== undefined ? { ...deviceOf(row), epoch } : undefined;
+      const row = (await pool.query<DeviceOfSpaceRow>(SQL.deviceOfSpace, [spaceId, deviceId]))
+        .rows[0];
+      return row && deviceOfSpace(row);
     },
 
     addDevice: (spaceId, device, epoch, limits, now) =>
@@ -141,7 +150,9 @@ export function createPostgresSyncStore(pool: pg.Pool): SyncStore {
       if (now - device.lastSeenAt >= SEEN_PRECISION_MS) {
         await pool.query(SQL.seen, [now, spaceId, device.deviceId]);
       }
-      await pool.query(SQL.useSpace, [now, [spaceId], now - SPACE_USE_PRECISION_MS]);
+      if (now - device.spaceUsedAt >= SPACE_USE_PRECISION_MS) {
+        await pool.query(SQL.useSpace, [now, [spaceId], now - SPACE_USE_PRECISION_MS]);
+      }
     },
 
     async devices(spaceId) {
@@ -178,14 +189,17 @@ export function createPostgresSyncStore(pool: pg.Pool): SyncStore {
       return rows[0];
     },
 
-    append: (spaceId, update, limits) =>
+    append: (spaceId, deviceId, update, limits) =>
       transaction(async (client) => {
         const space = await locked(client, spaceId);
         if (!space) return { status: 'epoch', epoch: 0 };
+        if (!(await isLive(client, spaceId, deviceId))) return { status: 'removed' };
         if (space.epoch !== update.epoch) return { status: 'epoch', epoch: space.epoch };
-        const count = await client.query<{ count: number }>(SQL.updateCount, [spaceId]);
-        if ((count.rows[0]?.count ?? 0) >= limits.updates) return { status: 'full' };
-        const next = await client.query<{ last_seq: number }>(SQL.nextSeq, [spaceId]);
+        if (isOverBudget(space, update.data.length, limits)) return { status: 'full' };
+        const next = await client.query<{ last_seq: number }>(SQL.nextSeq, [
+          spaceId,
+          update.data.length,
+        ]);
         const seq = (next.rows[0] as { last_seq: number }).last_seq;
         await client.query(SQL.insertUpdate, [
           ...[spaceId, seq, update.epoch, update.lane, update.data, update.createdAt],
@@ -219,10 +233,11 @@ export function createPostgresSyncStore(pool: pg.Pool): SyncStore {
       return rows.map(updateOf);
     },
 
-    putSnapshot: (spaceId, snapshot, now) =>
+    putSnapshot: (spaceId, deviceId, snapshot, now) =>
       transaction(async (client) => {
         const space = await locked(client, spaceId);
         if (!space) return { status: 'stale' };
+        if (!(await isLive(client, spaceId, deviceId))) return { status: 'removed' };
         if (space.epoch !== snapshot.epoch) return { status: 'epoch', epoch: space.epoch };
         const current = (await client.query<SnapshotRow>(SQL.snapshot, [spaceId])).rows[0];
         if (snapshot.seq > space.last_seq || (current && snapshot.seq < current.seq)) {
@@ -232,20 +247,23 @@ export function createPostgresSyncStore(pool: pg.Pool): SyncStore {
           ...[spaceId, snapshot.seq, snapshot.epoch, snapshot.shared, snapshot.private, now],
         ]);
         await client.query(SQL.compact, [spaceId, snapshot.seq]);
+        await client.query(SQL.compacted, [spaceId, snapshot.seq]);
         return { status: 'stored' };
       }),
 
-    putFile: (spaceId, fileId, data, limits, now) =>
+    putFile: (spaceId, deviceId, { fileId, data }, limits, now) =>
       transaction(async (client) => {
-        if (!(await locked(client, spaceId))) return false;
+        if (!(await locked(client, spaceId)) || !(await isLive(client, spaceId, deviceId))) {
+          return 'removed';
+        }
         const totals = (
           await client.query<{ count: number; bytes: number }>(SQL.fileTotals, [spaceId, fileId])
         ).rows[0] ?? { count: 0, bytes: 0 };
         if (totals.count >= limits.files || totals.bytes + data.length > limits.fileBytes) {
-          return false;
+          return 'full';
         }
         await client.query(SQL.putFile, [spaceId, fileId, data, data.length, now]);
-        return true;
+        return 'stored';
       }),
 
     async file(spaceId, fileId) {

@@ -1,7 +1,9 @@
 // Sync spaces over real HTTP and real event streams, on SQLite and on PostgreSQL.
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppConfig } from './app.js';
 import { openPool } from './pgStore.js';
@@ -143,18 +145,54 @@ const postgresDump: Dump = async (_running, config) => {
   }
 };
 
-type Backend = [string, () => Promise<Partial<AppConfig>>, boolean, Dump];
+/**
+ * Runs SQL in the backend before returning, as another process would: run from the relay's
+ * clock, it lands between two steps of one call. `$1`… are its parameters.
+ */
+type RunAtOnce = (
+  dataDir: string,
+  config: Partial<AppConfig>,
+  sql: string,
+  params?: readonly string[],
+) => void;
+
+const sqliteRun: RunAtOnce = (dataDir, _config, sql, params = []) => {
+  const db = new Database(path.join(dataDir, 'pimelo-relay.sqlite'));
+  try {
+    if (params.length === 0) db.exec(sql);
+    else db.prepare(sql.replace(/\$\d/g, '?')).run(...params);
+  } finally {
+    db.close();
+  }
+};
+
+// The pool is asynchronous: another process does it while this one waits.
+const postgresRun: RunAtOnce = (_dataDir, config, sql, params = []) => {
+  const script = `import pg from 'pg';
+    const [url, sql, ...params] = process.argv.slice(1);
+    const client = new pg.Client(url);
+    await client.connect();
+    await client.query(sql, params.length > 0 ? params : undefined);
+    await client.end();`;
+  execFileSync(process.execPath, [
+    ...['--input-type=module', '-e', script],
+    ...[config.databaseUrl as string, sql, ...params],
+  ]);
+};
+
+type Backend = [string, () => Promise<Partial<AppConfig>>, boolean, Dump, RunAtOnce];
 const backends: Backend[] = [
-  ['SQLite', () => Promise.resolve({}), true, sqliteDump],
+  ['SQLite', () => Promise.resolve({}), true, sqliteDump, sqliteRun],
   [
     'PostgreSQL',
     async () => ({ databaseUrl: await postgres.newDatabase() }),
     postgres.available,
     postgresDump,
+    postgresRun,
   ],
 ];
 
-describe.each(backends)('sync spaces on %s', (_name, configOf, runs, dump) => {
+describe.each(backends)('sync spaces on %s', (_name, configOf, runs, dump, runAtOnce) => {
   const test = runs ? it : it.skip;
   const relay = async (config: Partial<AppConfig> = {}) =>
     (await startRelay({ rateLimits: false, ...(await configOf()), ...config })).base;
@@ -196,6 +234,18 @@ describe.each(backends)('sync spaces on %s', (_name, configOf, runs, dump) => {
 
     const helper = joined[1] as Device;
     const stranger = { ...space.person, deviceToken: b64u(32) };
+    const other = await newSpace(space.base);
+    // Only the file route takes bytes: the others, open to anyone, keep to small JSON bodies.
+    const asBytes = async (suffix: string): Promise<Answer> => {
+      const response = await fetch(`${space.base}${space.at(suffix)}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/octet-stream' },
+        body: randomBytes(64 * 1024),
+      });
+      return { status: response.status, body: await jsonOf(response) };
+    };
+    const notJson =
+      'Type de contenu non pris en charge : envoie du JSON (Content-Type application/json).';
     const refusals: [string, Promise<Answer>, number, string][] = [
       [
         'wrong join key',
@@ -212,6 +262,12 @@ describe.each(backends)('sync spaces on %s', (_name, configOf, runs, dump) => {
         'Cet appareil est déjà enregistré.',
       ],
       [
+        'same device, other helper key',
+        join(space, space.keys.helperPrivateJoinKey, helper).then((r) => r.answer),
+        409,
+        'Cet appareil est déjà enregistré.',
+      ],
+      [
         'wrong code',
         call(space.base, 'POST', space.at('/restore'), undefined, {
           recoveryAuth: b64u(32),
@@ -223,6 +279,14 @@ describe.each(backends)('sync spaces on %s', (_name, configOf, runs, dump) => {
       [
         'wrong token',
         call(space.base, 'GET', space.at('/devices'), stranger),
+        403,
+        'Appareil non reconnu pour cette synchronisation.',
+      ],
+      ['join as bytes', asBytes('/devices'), 415, notJson],
+      ['restore as bytes', asBytes('/restore'), 415, notJson],
+      [
+        'token of another space',
+        call(space.base, 'GET', other.at('/devices'), space.person),
         403,
         'Appareil non reconnu pour cette synchronisation.',
       ],
@@ -571,6 +635,122 @@ describe.each(backends)('sync spaces on %s', (_name, configOf, runs, dump) => {
     });
   });
 
+  test('holds the bytes of the updates a space keeps, which a snapshot frees', async () => {
+    const base = await relay({ syncLimits: { updateBytes: 1_000 } });
+    const space = await newSpace(base);
+    const full = {
+      status: 409,
+      body: {
+        error: 'Trop de modifications en attente : une synthèse est nécessaire.',
+        compact: true,
+      },
+    };
+    expect((await append(space, space.person, 'shared', sealed(600))).status).toBe(201);
+    expect(await append(space, space.person, 'shared', sealed(401))).toEqual(full);
+    expect((await append(space, space.person, 'shared', sealed(400))).status).toBe(201);
+    expect(await append(space, space.person, 'shared', sealed(1))).toEqual(full);
+    const compact = await call(base, 'PUT', space.at('/snapshot'), space.person, {
+      epoch: 1,
+      seq: 1,
+      shared: sealed(),
+    });
+    expect(compact.status).toBe(200);
+    // The 400 bytes after the snapshot are still kept.
+    expect(await append(space, space.person, 'shared', sealed(601))).toEqual(full);
+    expect(await append(space, space.person, 'shared', sealed(600))).toEqual({
+      status: 201,
+      body: { seq: 3 },
+    });
+  });
+
+  test('counts what a space kept before its budget was kept on its row', async () => {
+    const config = { ...(await configOf()), rateLimits: false as const };
+    const limits = { syncLimits: { updates: 3, updateBytes: 1_500 } };
+    const first = await startRelay(config);
+    const space = await newSpace(first.base);
+    for (let index = 0; index < 4; index += 1) {
+      await append(space, space.person, 'shared', sealed(600));
+    }
+    await call(space.base, 'PUT', space.at('/snapshot'), space.person, {
+      epoch: 1,
+      seq: 2,
+      shared: sealed(),
+    });
+    await first.app.close();
+    // As the tables were before: the migration fills the columns from the rows.
+    runAtOnce(
+      first.dataDir,
+      config,
+      `ALTER TABLE sync_spaces DROP COLUMN compacted_seq;
+       ALTER TABLE sync_spaces DROP COLUMN kept_bytes;
+       DELETE FROM schema_migrations WHERE name = 'sync-002-kept-updates';`,
+    );
+    const again = await startRelay({ ...config, ...limits, dataDir: first.dataDir });
+    const moved = { ...space, base: again.base };
+    // 1,200 bytes in 2 updates kept: 301 more is past the bytes, a third update the last one.
+    const full = {
+      error: 'Trop de modifications en attente : une synthèse est nécessaire.',
+      compact: true,
+    };
+    expect((await append(moved, space.person, 'shared', sealed(301))).body).toEqual(full);
+    expect((await append(moved, space.person, 'shared', sealed(300))).body).toEqual({ seq: 5 });
+    expect((await append(moved, space.person, 'shared', sealed(1))).body).toEqual(full);
+  });
+
+  test.each([
+    ['a stream opening', 'GET', '/stream'],
+    ['an update', 'POST', '/updates'],
+    ['a snapshot', 'PUT', '/snapshot'],
+    ['a file', 'PUT', `/files/${b64u(16)}`],
+  ])('refuses %s to a device removed once it was authenticated', async (_what, method, suffix) => {
+    let removal: (() => void) | undefined;
+    const config = { ...(await configOf()), rateLimits: false as const };
+    const running = await startRelay({
+      ...config,
+      now: () => {
+        const removeNow = removal;
+        removal = undefined;
+        removeNow?.();
+        return Date.now();
+      },
+    });
+    const space = await newSpace(running.base);
+    const { device } = await join(space, space.keys.personJoinKey);
+    removal = () =>
+      runAtOnce(
+        running.dataDir,
+        config,
+        'UPDATE sync_devices SET removed_at = 1 WHERE space_id = $1 AND device_id = $2',
+        [space.spaceId, device.deviceId],
+      );
+    const bodies: Record<string, string> = {
+      '/updates': JSON.stringify({ epoch: 1, lane: 'shared', data: sealed() }),
+      '/snapshot': JSON.stringify({ epoch: 1, seq: 0, shared: sealed() }),
+    };
+    const body = bodies[suffix] ?? (method === 'PUT' ? randomBytes(100) : undefined);
+    const response = await fetch(`${running.base}${space.at(suffix)}`, {
+      method,
+      headers: {
+        Authorization: `Bearer ${device.deviceId}.${device.deviceToken}`,
+        'Content-Type': typeof body === 'string' ? 'application/json' : 'application/octet-stream',
+      },
+      ...(body === undefined ? {} : { body }),
+    });
+    expect(removal).toBeUndefined();
+    if (suffix === '/stream') {
+      // Told it is removed, and nothing else: then the stream ends.
+      expect(response.status).toBe(200);
+      expect(await response.text()).toBe(
+        `event: sync-removed\ndata: ${JSON.stringify({ deviceId: device.deviceId })}\n\n`,
+      );
+    } else {
+      expect({ status: response.status, body: await response.json() }).toEqual({
+        status: 403,
+        body: { error: 'Cet appareil a été retiré de la synchronisation.', removed: true },
+      });
+    }
+  });
+
   test('writes when a device was last seen at most once a minute', async () => {
     let clock = Date.parse('2026-03-01T08:00:00.000Z');
     const base = await relay({ now: () => clock });
@@ -644,7 +824,7 @@ describe.each(backends)('sync spaces on %s', (_name, configOf, runs, dump) => {
         { deviceId: 'recovery', data: recovery },
       ],
     });
-    // A device restored from the code has no envelope of its own yet: it is given the code's.
+    // A device restored from the code has no envelope of its own yet: its restore gives the code's.
     const restored = newDevice();
     expect(
       await call(space.base, 'POST', space.at('/restore'), undefined, {
@@ -656,8 +836,8 @@ describe.each(backends)('sync spaces on %s', (_name, configOf, runs, dump) => {
       body: { kind: 'person', epoch: 2, envelope: { epoch: 2, data: recovery } },
     });
     expect(await call(space.base, 'GET', space.at('/envelope'), restored)).toEqual({
-      status: 200,
-      body: { epoch: 2, data: recovery },
+      status: 404,
+      body: { error: 'Pas encore de clés pour cet appareil.' },
     });
 
     const held = await dump(running, config);

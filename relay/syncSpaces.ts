@@ -29,6 +29,8 @@ export const PAGE_LENGTH = 500;
 export const SYNC_LIMITS: SyncLimits = {
   devices: 20,
   updates: 5_000,
+  // 256 updates of the largest size; ordinary edits are a few hundred bytes.
+  updateBytes: 64 * KIB * KIB,
   files: 200,
   fileBytes: 100 * KIB * KIB,
 };
@@ -64,7 +66,7 @@ export const digest = (secret: string): Buffer =>
   createHash('sha256').update(secret, 'utf8').digest();
 
 /** The hub channel of a space: apart from the caregiver channels, whose names have no colon. */
-const SYNC_PREFIX = 'sync:';
+export const SYNC_PREFIX = 'sync:';
 /** What an unnumbered delivery meant for all the devices of a space is addressed to. */
 const EVERY_DEVICE = '*';
 export const hubChannel = (spaceId: string) => `${SYNC_PREFIX}${spaceId}`;
@@ -127,6 +129,8 @@ const deliveryOf = (update: SyncUpdate): Delivery => ({
   chunk: sseEvent('sync-update', update.seq, updateJson(update)),
 });
 
+const removedEvent = (deviceId: string) => sseEvent('sync-removed', undefined, { deviceId });
+
 /**
  * One device's stream: the channel stream's order and catch-up, and the end of the stream when
  * the device is removed, told by a delivery meant for it alone.
@@ -134,6 +138,9 @@ const deliveryOf = (update: SyncUpdate): Delivery => ({
 class SyncStream implements HubStream {
   readonly id = randomUUID();
   readonly role: SenderRole;
+  private greeted = false;
+  /** A removal told before the greeting: said right after it. */
+  private removal: Buffer | undefined;
   constructor(
     private readonly inner: ChannelStream,
     private readonly deviceId: string,
@@ -146,11 +153,10 @@ class SyncStream implements HubStream {
     if (delivery.seq !== undefined || delivery.to === EVERY_DEVICE) {
       this.inner.deliver(delivery);
     } else if (delivery.to === this.deviceId) {
-      this.inner.write(delivery.chunk);
-      this.finish();
+      if (this.greeted) this.remove(delivery.chunk);
+      else this.removal = delivery.chunk;
     }
-    // Anything else unnumbered is the channels' presence, told of every hub channel of a lost
-    // process: not for a sync device.
+    // Anything else is another device's removal.
   }
 
   resync(lastSeq: number): void {
@@ -167,6 +173,15 @@ class SyncStream implements HubStream {
 
   greet(chunks: readonly Buffer[], position: number): void {
     this.inner.greet(chunks, position);
+    this.greeted = true;
+    if (this.removal) this.remove(this.removal);
+  }
+
+  /** Says the device is removed and ends, with nothing else. */
+  remove(chunk: Buffer): void {
+    this.inner.close();
+    this.sink.replay(chunk);
+    this.sink.finish();
   }
 
   close(): void {
@@ -330,9 +345,9 @@ export function createSyncSpaces({
 
     async devices(caller: Caller) {
       const devices = await store.devices(caller.spaceId);
-      const space = await store.space(caller.spaceId);
+      // The epoch read with the caller: a rotation meanwhile is refused its stale list anyway.
       return {
-        epoch: space?.epoch ?? caller.epoch,
+        epoch: caller.epoch,
         devices: devices.map((device) => ({
           deviceId: device.deviceId,
           kind: device.kind,
@@ -383,7 +398,7 @@ export function createSyncSpaces({
           await hub.publish(channel, {
             audience: 'everyone',
             to: deviceId,
-            chunk: sseEvent('sync-removed', undefined, { deviceId }),
+            chunk: removedEvent(deviceId),
           });
         }
         await hub.publish(channel, {
@@ -398,10 +413,8 @@ export function createSyncSpaces({
     },
 
     async envelope(caller: Caller) {
-      // A device restored from the code has none of its own until the next epoch: the code's.
-      const found =
-        (await store.envelope(caller.spaceId, caller.deviceId)) ??
-        (caller.kind === 'person' ? await store.envelope(caller.spaceId, 'recovery') : undefined);
+      // A device restored from the code got the code's envelope with its restore: none here.
+      const found = await store.envelope(caller.spaceId, caller.deviceId);
       if (!found) throw new RelayError(404, SYNC_TEXTS.noEnvelope);
       return { epoch: found.epoch, data: found.data.toString('base64') };
     },
@@ -415,10 +428,13 @@ export function createSyncSpaces({
       const createdAt = now();
       const outcome = await store.append(
         caller.spaceId,
+        caller.deviceId,
         { epoch: body.epoch, lane: body.lane, data, createdAt },
         limits,
       );
       switch (outcome.status) {
+        case 'removed':
+          throw new RemovedDevice();
         case 'epoch':
           throw new RelayError(409, SYNC_TEXTS.epochChanged, {}, { epoch: outcome.epoch });
         case 'full':
@@ -463,10 +479,13 @@ export function createSyncSpaces({
       }
       const outcome = await store.putSnapshot(
         caller.spaceId,
+        caller.deviceId,
         { epoch: body.epoch, seq: body.seq, shared, private: lanePrivate },
         now(),
       );
       switch (outcome.status) {
+        case 'removed':
+          throw new RemovedDevice();
         case 'epoch':
           throw new RelayError(409, SYNC_TEXTS.epochChanged, {}, { epoch: outcome.epoch });
         case 'stale':
@@ -477,10 +496,17 @@ export function createSyncSpaces({
     },
 
     async putFile(caller: Caller, fileId: string, data: Buffer) {
+      // Defensive: the route's body limit refuses larger bodies before they are read.
       if (data.length > FILE_MAX_BYTES) throw new RelayError(413, SYNC_TEXTS.fileTooLarge);
-      if (!(await store.putFile(caller.spaceId, fileId, data, limits, now()))) {
-        throw new RelayError(409, SYNC_TEXTS.filesFull);
-      }
+      const outcome = await store.putFile(
+        caller.spaceId,
+        caller.deviceId,
+        { fileId, data },
+        limits,
+        now(),
+      );
+      if (outcome === 'removed') throw new RemovedDevice();
+      if (outcome === 'full') throw new RelayError(409, SYNC_TEXTS.filesFull);
     },
 
     async file(caller: Caller, fileId: string): Promise<Buffer> {
@@ -516,6 +542,14 @@ export function createSyncSpaces({
       const stream = new SyncStream(inner, caller.deviceId, opening.sink);
       await hub.add(channel, stream);
       try {
+        // Removed between its authentication and `add`: the removal's delivery went before it.
+        const current = await store.device(spaceId, caller.deviceId);
+        if (!current || current.removed) {
+          stream.remove(removedEvent(caller.deviceId));
+          return async () => {
+            await hub.remove(channel, stream);
+          };
+        }
         const requested = parseResume(opening.lastEventId) ?? opening.since;
         const page = await store.since(spaceId, requested, PAGE_LENGTH, caller.allowPrivate);
         const chunks = [

@@ -18,6 +18,12 @@ export interface SyncSpace {
   lastSeq: number;
 }
 
+/** A device as authentication reads it: with its space's epoch and time of use. */
+export interface SyncDeviceOfSpace extends SyncDevice {
+  epoch: number;
+  spaceUsedAt: number;
+}
+
 export interface NewSyncDevice {
   deviceId: string;
   tokenHash: Buffer;
@@ -68,11 +74,20 @@ export type RotationOutcome =
 
 export type AddOutcome = 'added' | 'again' | 'changed' | 'full' | 'taken';
 
+/** `removed`: the writing device was removed after it was authenticated. */
 export type AppendOutcome =
-  { status: 'added'; seq: number } | { status: 'epoch'; epoch: number } | { status: 'full' };
+  | { status: 'added'; seq: number }
+  | { status: 'epoch'; epoch: number }
+  | { status: 'full' }
+  | { status: 'removed' };
 
 export type SnapshotOutcome =
-  { status: 'stored' } | { status: 'epoch'; epoch: number } | { status: 'stale' };
+  | { status: 'stored' }
+  | { status: 'epoch'; epoch: number }
+  | { status: 'stale' }
+  | { status: 'removed' };
+
+export type FileOutcome = 'stored' | 'full' | 'removed';
 
 export interface UpdatesPage {
   epoch: number;
@@ -86,6 +101,8 @@ export interface UpdatesPage {
 export interface SyncLimits {
   devices: number;
   updates: number;
+  /** The bytes of the updates a space keeps until a snapshot. */
+  updateBytes: number;
   files: number;
   fileBytes: number;
 }
@@ -115,8 +132,8 @@ export interface SyncStore {
     now: number,
   ): Promise<boolean>;
   space(spaceId: string): Promise<SyncSpace | undefined>;
-  /** The device, removed ones included, with its space's epoch. */
-  device(spaceId: string, deviceId: string): Promise<(SyncDevice & { epoch: number }) | undefined>;
+  /** The device, removed ones included, with its space's epoch and time of use. */
+  device(spaceId: string, deviceId: string): Promise<SyncDeviceOfSpace | undefined>;
   /**
    * Adds the device if the space is still at `epoch` (the one whose key was checked); `again`
    * for the same device with the same token (a retried call).
@@ -129,27 +146,34 @@ export interface SyncStore {
     now: number,
   ): Promise<AddOutcome>;
   /** The device and its space count as used now (written at most once a minute / a day). */
-  seen(spaceId: string, device: SyncDevice, now: number): Promise<void>;
+  seen(spaceId: string, device: SyncDeviceOfSpace, now: number): Promise<void>;
   devices(spaceId: string): Promise<SyncDevice[]>;
   rotate(spaceId: string, rotation: Rotation, now: number): Promise<RotationOutcome>;
   /** The device's envelope of the current epoch. */
   envelope(spaceId: string, deviceId: string): Promise<{ epoch: number; data: Buffer } | undefined>;
+  /** The writes below are refused to a device removed meanwhile, under the space's lock. */
   append(
     spaceId: string,
+    deviceId: string,
     update: Omit<SyncUpdate, 'seq'>,
     limits: SyncLimits,
   ): Promise<AppendOutcome>;
   since(spaceId: string, since: number, limit: number, withPrivate: boolean): Promise<UpdatesPage>;
   /** Updates numbered above `seq`, oldest first, at most `limit` (the stream's catch-up). */
   updatesAfter(spaceId: string, seq: number, limit: number): Promise<SyncUpdate[]>;
-  putSnapshot(spaceId: string, snapshot: SyncSnapshot, now: number): Promise<SnapshotOutcome>;
+  putSnapshot(
+    spaceId: string,
+    deviceId: string,
+    snapshot: SyncSnapshot,
+    now: number,
+  ): Promise<SnapshotOutcome>;
   putFile(
     spaceId: string,
-    fileId: string,
-    data: Buffer,
+    deviceId: string,
+    file: { fileId: string; data: Buffer },
     limits: SyncLimits,
     now: number,
-  ): Promise<boolean>;
+  ): Promise<FileOutcome>;
   file(spaceId: string, fileId: string): Promise<Buffer | undefined>;
   /** Spaces of open streams are in use. */
   touchSpaces(spaceIds: readonly string[], now: number): Promise<void>;
@@ -219,6 +243,19 @@ export const SYNC_MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    // The kept updates' count is last_seq - compacted_seq, their bytes a running total.
+    name: 'sync-002-kept-updates',
+    sql: `
+      ALTER TABLE sync_spaces ADD COLUMN compacted_seq INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE sync_spaces ADD COLUMN kept_bytes INTEGER NOT NULL DEFAULT 0;
+      UPDATE sync_spaces SET
+        compacted_seq = COALESCE(
+          (SELECT seq FROM sync_snapshots n WHERE n.space_id = sync_spaces.space_id), 0),
+        kept_bytes = COALESCE(
+          (SELECT SUM(length(data)) FROM sync_updates u WHERE u.space_id = sync_spaces.space_id), 0);
+    `,
+  },
 ];
 
 export interface SpaceRow {
@@ -228,6 +265,9 @@ export interface SpaceRow {
   helper_private_join_hash: Buffer;
   recovery_hash: Buffer;
   last_seq: number;
+  compacted_seq: number;
+  kept_bytes: number;
+  used_at: number;
 }
 
 export interface DeviceRow {
@@ -255,6 +295,25 @@ export interface SnapshotRow {
   shared: Buffer;
   private: Buffer | null;
 }
+
+export const SPACE_COLUMNS =
+  'epoch, person_join_hash, helper_join_hash, helper_private_join_hash, recovery_hash, last_seq, compacted_seq, kept_bytes, used_at';
+
+export interface DeviceOfSpaceRow extends DeviceRow {
+  space_epoch: number;
+  space_used_at: number;
+}
+
+export const deviceOfSpace = (row: DeviceOfSpaceRow): SyncDeviceOfSpace => ({
+  ...deviceOf(row),
+  epoch: row.space_epoch,
+  spaceUsedAt: row.space_used_at,
+});
+
+/** The kept updates are numbered without gaps after the snapshot's: their count is exact. */
+export const isOverBudget = (space: SpaceRow, bytes: number, limits: SyncLimits): boolean =>
+  space.last_seq - space.compacted_seq >= limits.updates ||
+  space.kept_bytes + bytes > limits.updateBytes;
 
 export const spaceOf = (row: SpaceRow): SyncSpace => ({
   epoch: row.epoch,
@@ -346,7 +405,7 @@ export function createSqliteSyncStore(db: Db): SyncStore {
   migrate(db, SYNC_MIGRATIONS);
   const sql = {
     space: db.prepare<[string], SpaceRow>(
-      'SELECT epoch, person_join_hash, helper_join_hash, helper_private_join_hash, recovery_hash, last_seq FROM sync_spaces WHERE space_id = ?',
+      `SELECT ${SPACE_COLUMNS} FROM sync_spaces WHERE space_id = ?`,
     ),
     insertSpace: db.prepare(
       `INSERT OR IGNORE INTO sync_spaces (space_id, epoch, person_join_hash, helper_join_hash,
@@ -354,6 +413,15 @@ export function createSqliteSyncStore(db: Db): SyncStore {
     ),
     device: db.prepare<[string, string], DeviceRow>(
       'SELECT * FROM sync_devices WHERE space_id = ? AND device_id = ?',
+    ),
+    // One read authenticates a call: the device with its space's epoch and time of use.
+    deviceOfSpace: db.prepare<[string, string], DeviceOfSpaceRow>(
+      `SELECT d.*, s.epoch AS space_epoch, s.used_at AS space_used_at
+       FROM sync_devices d JOIN sync_spaces s ON s.space_id = d.space_id
+       WHERE d.space_id = ? AND d.device_id = ?`,
+    ),
+    live: db.prepare<[string, string], { live: number }>(
+      'SELECT 1 AS live FROM sync_devices WHERE space_id = ? AND device_id = ? AND removed_at IS NULL',
     ),
     devices: db.prepare<[string], DeviceRow>(
       'SELECT * FROM sync_devices WHERE space_id = ? ORDER BY added_at, device_id',
@@ -384,11 +452,8 @@ export function createSqliteSyncStore(db: Db): SyncStore {
       `SELECT e.epoch, e.data FROM sync_envelopes e JOIN sync_spaces s ON s.space_id = e.space_id
        WHERE e.space_id = ? AND e.device_id = ? AND e.epoch = s.epoch`,
     ),
-    updateCount: db.prepare<[string], { count: number }>(
-      'SELECT COUNT(*) AS count FROM sync_updates WHERE space_id = ?',
-    ),
-    nextSeq: db.prepare<[string], { last_seq: number }>(
-      'UPDATE sync_spaces SET last_seq = last_seq + 1 WHERE space_id = ? RETURNING last_seq',
+    nextSeq: db.prepare<[number, string], { last_seq: number }>(
+      'UPDATE sync_spaces SET last_seq = last_seq + 1, kept_bytes = kept_bytes + ? WHERE space_id = ? RETURNING last_seq',
     ),
     insertUpdate: db.prepare(
       'INSERT INTO sync_updates (space_id, seq, epoch, lane, data, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -412,6 +477,11 @@ export function createSqliteSyncStore(db: Db): SyncStore {
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
     compact: db.prepare('DELETE FROM sync_updates WHERE space_id = ? AND seq <= ?'),
+    compacted: db.prepare<{ space: string; seq: number }>(
+      `UPDATE sync_spaces SET compacted_seq = @seq, kept_bytes =
+         (SELECT COALESCE(SUM(length(data)), 0) FROM sync_updates WHERE space_id = @space)
+       WHERE space_id = @space`,
+    ),
     fileTotals: db.prepare<[string, string], { count: number; bytes: number }>(
       'SELECT COUNT(*) AS count, COALESCE(SUM(size), 0) AS bytes FROM sync_files WHERE space_id = ? AND file_id <> ?',
     ),
@@ -493,13 +563,22 @@ export function createSqliteSyncStore(db: Db): SyncStore {
     },
   );
 
+  const isLive = (spaceId: string, deviceId: string) =>
+    sql.live.get(spaceId, deviceId) !== undefined;
+
   const append = db.transaction(
-    (spaceId: string, update: Omit<SyncUpdate, 'seq'>, limits: SyncLimits): AppendOutcome => {
+    (
+      spaceId: string,
+      deviceId: string,
+      update: Omit<SyncUpdate, 'seq'>,
+      limits: SyncLimits,
+    ): AppendOutcome => {
       const space = sql.space.get(spaceId);
       if (!space) return { status: 'epoch', epoch: 0 };
+      if (!isLive(spaceId, deviceId)) return { status: 'removed' };
       if (space.epoch !== update.epoch) return { status: 'epoch', epoch: space.epoch };
-      if ((sql.updateCount.get(spaceId)?.count ?? 0) >= limits.updates) return { status: 'full' };
-      const seq = (sql.nextSeq.get(spaceId) as { last_seq: number }).last_seq;
+      if (isOverBudget(space, update.data.length, limits)) return { status: 'full' };
+      const seq = (sql.nextSeq.get(update.data.length, spaceId) as { last_seq: number }).last_seq;
       sql.insertUpdate.run(spaceId, seq, update.epoch, update.lane, update.data, update.createdAt);
       return { status: 'added', seq };
     },
@@ -516,9 +595,10 @@ export function createSqliteSyncStore(db: Db): SyncStore {
   );
 
   const putSnapshot = db.transaction(
-    (spaceId: string, snapshot: SyncSnapshot, now: number): SnapshotOutcome => {
+    (spaceId: string, deviceId: string, snapshot: SyncSnapshot, now: number): SnapshotOutcome => {
       const space = sql.space.get(spaceId);
       if (!space) return { status: 'stale' };
+      if (!isLive(spaceId, deviceId)) return { status: 'removed' };
       if (space.epoch !== snapshot.epoch) return { status: 'epoch', epoch: space.epoch };
       const current = sql.snapshot.get(spaceId);
       if (snapshot.seq > space.last_seq || (current && snapshot.seq < current.seq)) {
@@ -528,18 +608,26 @@ export function createSqliteSyncStore(db: Db): SyncStore {
         ...[spaceId, snapshot.seq, snapshot.epoch, snapshot.shared, snapshot.private, now],
       );
       sql.compact.run(spaceId, snapshot.seq);
+      sql.compacted.run({ space: spaceId, seq: snapshot.seq });
       return { status: 'stored' };
     },
   );
 
   const putFile = db.transaction(
-    (spaceId: string, fileId: string, data: Buffer, limits: SyncLimits, now: number) => {
+    (
+      spaceId: string,
+      deviceId: string,
+      { fileId, data }: { fileId: string; data: Buffer },
+      limits: SyncLimits,
+      now: number,
+    ): FileOutcome => {
+      if (!isLive(spaceId, deviceId)) return 'removed';
       const totals = sql.fileTotals.get(spaceId, fileId) ?? { count: 0, bytes: 0 };
       if (totals.count >= limits.files || totals.bytes + data.length > limits.fileBytes) {
-        return false;
+        return 'full';
       }
       sql.putFile.run(spaceId, fileId, data, data.length, now);
-      return true;
+      return 'stored';
     },
   );
 
@@ -547,11 +635,13 @@ export function createSqliteSyncStore(db: Db): SyncStore {
     for (const spaceId of spaceIds) sql.useSpace.run(now, spaceId, now - SPACE_USE_PRECISION_MS);
   });
 
-  const seen = db.transaction((spaceId: string, device: SyncDevice, now: number) => {
+  const seen = db.transaction((spaceId: string, device: SyncDeviceOfSpace, now: number) => {
     if (now - device.lastSeenAt >= SEEN_PRECISION_MS) {
       sql.seen.run(now, spaceId, device.deviceId);
     }
-    sql.useSpace.run(now, spaceId, now - SPACE_USE_PRECISION_MS);
+    if (now - device.spaceUsedAt >= SPACE_USE_PRECISION_MS) {
+      sql.useSpace.run(now, spaceId, now - SPACE_USE_PRECISION_MS);
+    }
   });
 
   return {
@@ -563,9 +653,8 @@ export function createSqliteSyncStore(db: Db): SyncStore {
       }),
     device: (spaceId, deviceId) =>
       settled(() => {
-        const row = sql.device.get(spaceId, deviceId);
-        const space = row && sql.space.get(spaceId);
-        return row && space ? { ...deviceOf(row), epoch: space.epoch } : undefined;
+        const row = sql.deviceOfSpace.get(spaceId, deviceId);
+        return row && deviceOfSpace(row);
       }),
     addDevice: (...args) => settled(() => addDevice(...args)),
     seen: (...args) => settled(() => seen(...args)),
@@ -595,6 +684,8 @@ export function sameDevice(row: DeviceRow, device: NewSyncDevice): boolean {
   return (
     row.removed_at === null &&
     row.kind === device.kind &&
+    // Joined again with the other helper key: not the same call, whose answer would differ.
+    Boolean(row.allow_private) === device.allowPrivate &&
     sameBytes(row.token_hash, device.tokenHash)
   );
 }

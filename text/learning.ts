@@ -50,18 +50,28 @@ export function typedWordCounts(usage: Readonly<Record<string, number>>): Record
   return counts;
 }
 
+/** How many of the words said last keep their pairs at hand for the prediction. */
+export const RECENT_WORDS = 30;
+
 /** The counts `buildPredictor` takes, from what was learned. */
 export function learnedCounts(learned: Learned): {
   learnedWords: Record<string, number>;
   learnedPairs: Record<string, number>;
   learnedTriples: Record<string, number>;
+  recentPairs: Record<string, number>;
 } {
   const counts = (entries: Readonly<Record<string, LearnedEntry>>) =>
     Object.fromEntries(Object.entries(entries).map(([key, entry]) => [key, entry.count]));
+  const recentPairs: Record<string, number> = {};
+  for (const [key, { lastUsed }] of Object.entries(learned.pairs)) {
+    const age = learned.clock - lastUsed;
+    if (age < RECENT_WORDS) recentPairs[key] = age;
+  }
   return {
     learnedWords: counts(learned.words),
     learnedPairs: counts(learned.pairs),
     learnedTriples: counts(learned.triples),
+    recentPairs,
   };
 }
 

@@ -5,7 +5,7 @@
  * with the capitals the person wrote them with («Paul», «SNCF»).
  */
 import { foldWord } from './characters';
-import { learnedTokens } from './learning';
+import { RECENT_WORDS, learnedTokens } from './learning';
 import {
   CLAUSE_MARK,
   ONLY_DIGITS,
@@ -44,6 +44,8 @@ export interface PersonalSources {
   readonly typedWords?: Readonly<Record<string, number>>;
   readonly learnedPairs?: Readonly<Record<string, number>>;
   readonly learnedTriples?: Readonly<Record<string, number>>;
+  /** Pair keys said within the last `RECENT_WORDS` words, by how many words ago (0 the last). */
+  readonly recentPairs?: Readonly<Record<string, number>>;
   readonly phrases?: readonly string[];
 }
 
@@ -73,6 +75,10 @@ export class PersonalModel {
   version = 0;
   /** Bumped when a pair is learned: the likeness of contexts is computed again. */
   pairsVersion = 0;
+  /** Words said, counted as the learned record's clock counts them. */
+  private said = 0;
+  /** The pairs said lately, each with the count of words said when it last was. */
+  private readonly lately = new Map<string, { context: string; key: string; at: number }>();
   private readonly listeners: Listener[] = [];
 
   constructor(sources: PersonalSources = {}) {
@@ -91,6 +97,13 @@ export class PersonalModel {
         if (table === 'pairs') this.addPair(split[0], next, count, true);
         else this.addTriple(split[0], next, count);
       }
+    }
+    // The oldest first, as they were said.
+    const recent = Object.entries(sources.recentPairs ?? {}).sort((a, b) => b[1] - a[1]);
+    for (const [pair, age] of recent) {
+      const split = splitKey(pair, 1);
+      if (split && age >= 0 && age < RECENT_WORDS)
+        this.saidLately(split[0], this.entryFor(straightApostrophes(split[1])).key, -age);
     }
     this.addPhrases(sources.phrases ?? []);
   }
@@ -130,6 +143,14 @@ export class PersonalModel {
     this.learnText(text, 'usual', USUAL_WEIGHT);
   }
 
+  /** What followed a word in the pairs said within the last `RECENT_WORDS` words. */
+  saidLatelyAfter(context: string): string[] {
+    const next: string[] = [];
+    for (const pair of this.lately.values())
+      if (pair.context === context && pair.at > this.said - RECENT_WORDS) next.push(pair.key);
+    return next;
+  }
+
   /** Whether the person used the word themselves. */
   isTheirs(key: string): boolean {
     const entry = this.entries.get(key);
@@ -141,8 +162,23 @@ export class PersonalModel {
     for (const { form, previous, secondLast } of learnedTokens(text, knows)) {
       const key = this.addWord(form, weight, source).key;
       if (previous) this.addPair(foldWord(previous), key, weight, true);
+      if (source === 'spoken') {
+        this.said += 1;
+        if (previous) this.saidLately(foldWord(previous), key, this.said);
+      }
       if (previous && secondLast)
         this.addTriple(`${foldWord(secondLast)} ${foldWord(previous)}`, key, weight);
+    }
+  }
+
+  private saidLately(context: string, key: string, at: number): void {
+    const pair = `${context} ${key}`;
+    // Re-inserted, so that the oldest come first and go first.
+    this.lately.delete(pair);
+    this.lately.set(pair, { context, key, at });
+    for (const [old, { at: when }] of this.lately) {
+      if (when > this.said - RECENT_WORDS) break;
+      this.lately.delete(old);
     }
   }
 

@@ -380,4 +380,24 @@ describe('the French lexicon', () => {
     // Their words still help after their own words.
     expect(predictor.predict("J'ai ", 5)).toContain('besoin');
   });
+
+  it('offers what was just said after its word above everyday French, until more was said', async () => {
+    const lexicon = await loadFrenchLexicon();
+    const said = 'Je voudrais un parapluie.';
+    const typed = 'Tu as un ';
+    const predictor = buildPredictor({ lexicon });
+    predictor.learnSpoken(said);
+    expect(predictor.predict(typed, typed.length)[0]).toBe('parapluie');
+    const record = learnFromText(EMPTY_LEARNED, said);
+    const reloaded = buildPredictor({ lexicon, ...learnedCounts(record) });
+    expect(reloaded.predict(typed, typed.length)[0]).toBe('parapluie');
+    const later = 'Il fait beau, nous allons sortir dans le jardin avant le repas. '.repeat(3);
+    predictor.learnSpoken(later);
+    const since = learnedCounts(learnFromText(record, later));
+    expect(since.recentPairs).not.toHaveProperty('un parapluie');
+    expect(predictor.predict(typed, typed.length)).not.toContain('parapluie');
+    expect(predictor.predict(typed, typed.length)).toEqual(
+      buildPredictor({ lexicon, ...since }).predict(typed, typed.length),
+    );
+  });
 });

@@ -13,13 +13,15 @@ export const MAX_SUGGESTIONS = 5;
 
 /**
  * One scoring rule for every source: the probability of the word after the two words before,
- * interpolated down to the word alone (Witten-Bell), where T(…) counts the different words seen
- * after a context, so a context often followed by new words trusts what it saw less:
- *   P(w | u v) = (uses of «u v w» + T(u v) · P(w | v)) ÷ (uses of «u v» + T(u v))
- *   P(w | v)   = (uses of «v w» + T(v) · B(w | v)) ÷ (uses of «v» + T(v))
+ * interpolated down to the word alone (absolute discounting), where each word seen after a
+ * context gives up D = 0.35 of a use (less when it was seen less than once, as the background's
+ * quarter uses are), and T(…) counts those words, each up to one, so a context often followed
+ * by new words trusts what it saw less:
+ *   P(w | u v) = (uses of «u v w» − D + D · T(u v) · P(w | v)) ÷ uses of «u v»
+ *   P(w | v)   = (uses of «v w» − D + D · T(v) · B(w | v)) ÷ uses of «v»
  *   B(w | v)   = ½ · (w after the contexts that take the same words as v, by likeness)
  *              + ½ · S(w | u), or S(w | u) alone when v is new
- *   S(w | u)   = (uses of «u … w» + T(u …) · C(w)) ÷ (uses of «u …» + T(u …)), w two words
+ *   S(w | u)   = (uses of «u … w» − D + D · T(u …) · C(w)) ÷ uses of «u …», w two words
  *                after u whatever stood between («il fait … chaud»), or C(w) with no u
  *   C(w)       = (contexts w followed + (K + PRIOR) · L(w)) ÷ (all those + K + PRIOR)
  * with K the number of different words counted in C, a word only ever seen alone counting each
@@ -34,6 +36,9 @@ export const MAX_SUGGESTIONS = 5;
  * A sentence start, and a comma, semicolon or colon, count as a word before, so openings of
  * sentences and clauses are learned too. What follows what in a board phrase counts as said
  * once, after its own words only (see `PersonalModel`).
+ * After a word the person used in a pair within the last RECENT_WORDS words they said,
+ * RECENT_SHARE of the probability goes in equal parts to the words that followed it there:
+ * what was just said is likely to be said again, whatever the counts.
  * The strip then shows the five likeliest, with two corrections for the keystrokes they save:
  * a word that would still be hidden behind five likelier ones after one more letter is worth
  * HIDDEN_WORTH times its probability, since showing it now saves more than one letter; and
@@ -49,6 +54,7 @@ const ZIPF_NORM = 1 / (Math.log(30000) + 0.5772);
 const SIMILAR_SHARE = 0.5;
 const HIDDEN_WORTH = 1.5;
 const NEW_WORD_SLOT_FROM = 2;
+const RECENT_SHARE = 0.3;
 
 export interface PredictorSources extends PersonalSources {
   /** Words ranked by frequency, the most frequent first. */
@@ -270,12 +276,18 @@ export function buildPredictor(sources: PredictorSources): Predictor {
         alike && alike.size > 0
           ? SIMILAR_SHARE * (alike.get(key) ?? 0) + (1 - SIMILAR_SHARE) * floor(key)
           : floor(key);
-      const probability = (key: string) =>
+      const lately = before ? model.saidLatelyAfter(folded) : [];
+      const counted = (key: string) =>
         interpolate(
           afterTriple,
           key,
           before ? interpolate(afterPair, key, backOff(key)) : alone(key),
         );
+      const recentShare = lately.length > 0 ? RECENT_SHARE / lately.length : 0;
+      const probability = (key: string) =>
+        lately.length > 0
+          ? (1 - RECENT_SHARE) * counted(key) + (lately.includes(key) ? recentShare : 0)
+          : counted(key);
       // «l'», «j'», «qu'»… stand only before a vowel or a mute h.
       const elided = previous.endsWith("'");
       const fits = (entryFolded: string) =>
@@ -288,8 +300,14 @@ export function buildPredictor(sources: PredictorSources): Predictor {
         considered.add(key);
         offer(top, { key, score: probability(key) }, OVERFETCH);
       };
-      for (const context of [afterTriple?.next, afterPair?.next, alike, afterSecondLast?.next]) {
-        for (const key of context?.keys() ?? []) {
+      for (const context of [
+        lately,
+        afterTriple?.next.keys(),
+        afterPair?.next.keys(),
+        alike?.keys(),
+        afterSecondLast?.next.keys(),
+      ]) {
+        for (const key of context ?? []) {
           const entry = model.entries.get(key);
           if (entry && fits(entry.folded)) consider(key);
         }

@@ -1,6 +1,7 @@
 /**
- * The probability of the next word from what the person taught: Witten-Bell interpolation from
- * the two words before down to the lexicon, see the scoring rule in `prediction.ts`.
+ * The probability of the next word from what the person taught: interpolated absolute
+ * discounting from the two words before down to the lexicon, see the scoring rule in
+ * `prediction.ts`.
  */
 import { SENTENCE_MARK } from './wordContext';
 
@@ -8,6 +9,8 @@ import { SENTENCE_MARK } from './wordContext';
 export interface Followers {
   readonly next: Map<string, number>;
   total: number;
+  /** The different followers, each counted by its uses up to one: a background use is a quarter. */
+  kinds: number;
 }
 
 export function addUses(
@@ -17,19 +20,27 @@ export function addUses(
   uses: number,
 ): void {
   let followers = table.get(context);
-  if (!followers) table.set(context, (followers = { next: new Map<string, number>(), total: 0 }));
-  followers.next.set(next, (followers.next.get(next) ?? 0) + uses);
+  if (!followers)
+    table.set(context, (followers = { next: new Map<string, number>(), total: 0, kinds: 0 }));
+  const before = followers.next.get(next) ?? 0;
+  followers.next.set(next, before + uses);
   followers.total += uses;
+  followers.kinds += Math.min(before + uses, 1) - Math.min(before, 1);
 }
 
+// Taken from each follower seen, up to a third of a use: what is left goes to the lower order.
+const DISCOUNT = 0.35;
+
 /**
- * What the context saw, and the lower order for the share of new followers: a context followed
- * by many different words leaves more to the lower order than one always followed by the same.
+ * What the context saw, less the discount, and the lower order for what the discounts left:
+ * a context followed by many different words leaves more to the lower order than one always
+ * followed by the same.
  */
 export function interpolate(followers: Followers | undefined, form: string, lower: number): number {
-  if (!followers) return lower;
-  const kinds = followers.next.size;
-  return ((followers.next.get(form) ?? 0) + kinds * lower) / (followers.total + kinds);
+  if (!followers || followers.total <= 0) return lower;
+  const seen = followers.next.get(form) ?? 0;
+  const left = DISCOUNT * followers.kinds;
+  return (seen - DISCOUNT * Math.min(seen, 1) + left * lower) / followers.total;
 }
 
 /**

@@ -8,6 +8,8 @@ import { MessagesNavButton, MoreMenuControl, PageNavButton } from './NavButtons'
 import type { NavigationProps } from './types';
 
 const PICTURE_HEIGHT: Record<NavLayout, number> = { wide: 66, compact: 58, landscapeMobile: 48 };
+// The picture file is square, 198 px a side.
+const PICTURE_PIXELS = 198;
 const TITLE_SIZE: Record<NavLayout, number> = { wide: 22, compact: 20, landscapeMobile: 17 };
 
 // The benchmark times the header's first paint through the Element Timing API.
@@ -42,6 +44,9 @@ export function HeaderBar(props: NavigationProps) {
       <div {...TOAST_PLACE} style={titleBlockStyle(layout)}>
         <img
           src="./picturetitle.png"
+          // Its own size, so that the title beside it keeps its place while it loads.
+          width={PICTURE_PIXELS}
+          height={PICTURE_PIXELS}
           fetchPriority="low"
           alt="Pimelo"
           {...HEADER_ELEMENT_TIMING}

@@ -1,5 +1,5 @@
-import type { FastifyError, FastifyPluginCallback, FastifyRequest } from 'fastify';
-import { errorAnswer, RelayError } from '../errors.js';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import { installErrorReplies, RelayError } from '../errors.js';
 import { openStreamCounter, routeLimiter, type RateLimits } from '../rateLimits.js';
 import { SSE_HEADERS, SseConnection } from '../sse.js';
 import {
@@ -144,27 +144,7 @@ export const syncRoutes: FastifyPluginCallback<SyncRouteOptions> = (app, options
   const openStreams = openStreamCounter(limits ? limits.openStreamsPerAddress : Infinity);
   const addresses = new WeakMap<FastifyRequest, string>();
 
-  // Sealed files travel as they are: no JSON around them.
-  app.addContentTypeParser(
-    'application/octet-stream',
-    { parseAs: 'buffer', bodyLimit: FILE_MAX_BYTES },
-    (_request, body, parsed) => parsed(null, body),
-  );
-
-  app.setErrorHandler<FastifyError | RelayError>((error, request, reply) => {
-    const tooLarge =
-      !(error instanceof RelayError) &&
-      error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' &&
-      TOO_LARGE[request.routeOptions.url ?? ''];
-    if (tooLarge) return reply.code(413).send({ error: tooLarge });
-    const answer = errorAnswer(error);
-    if (answer.status >= 500)
-      request.log.error({ err: error }, 'Erreur interne de la synchronisation :');
-    return reply
-      .code(answer.status)
-      .headers(answer.headers)
-      .send({ ...answer.fields, error: answer.text });
-  });
+  installErrorReplies(app, (request) => TOO_LARGE[request.routeOptions.url ?? '']);
 
   /** The calling device, counted against its space's allowance of the route. */
   const caller = async (
@@ -269,15 +249,24 @@ export const syncRoutes: FastifyPluginCallback<SyncRouteOptions> = (app, options
     },
   );
 
-  app.put<{ Params: FileParams; Body: Buffer }>(
-    '/api/sync/spaces/:spaceId/files/:fileId',
-    { schema: { params: fileParams }, bodyLimit: FILE_MAX_BYTES, ...writing.hooks },
-    async (request, reply) => {
-      if (!Buffer.isBuffer(request.body)) throw new RelayError(415, SYNC_TEXTS.unreadable);
-      await sync.putFile(await caller(request, writing), request.params.fileId, request.body);
-      return reply.code(201).send({ ok: true });
-    },
-  );
+  // Sealed files travel as they are, no JSON around them: this route alone takes such a body.
+  void app.register((files, _options, registered) => {
+    files.addContentTypeParser(
+      'application/octet-stream',
+      { parseAs: 'buffer', bodyLimit: FILE_MAX_BYTES },
+      (_request, body, parsed) => parsed(null, body),
+    );
+    files.put<{ Params: FileParams; Body: Buffer }>(
+      '/api/sync/spaces/:spaceId/files/:fileId',
+      { schema: { params: fileParams }, bodyLimit: FILE_MAX_BYTES, ...writing.hooks },
+      async (request, reply) => {
+        if (!Buffer.isBuffer(request.body)) throw new RelayError(415, SYNC_TEXTS.unreadable);
+        await sync.putFile(await caller(request, writing), request.params.fileId, request.body);
+        return reply.code(201).send({ ok: true });
+      },
+    );
+    registered();
+  });
 
   app.get<{ Params: FileParams }>(
     '/api/sync/spaces/:spaceId/files/:fileId',

@@ -1,4 +1,4 @@
-// Word prediction: keystroke savings on the tuning corpus and on an evaluation corpus never
+// Word prediction: keystroke savings on the tuning corpus and on two evaluation sets never
 // tuned on, beside plain prefix completion from the same lexicon; strips holding a word that
 // is not French; cost per keystroke and per text learned at the learning limits; lexicon size.
 // Figures, never asserted.
@@ -25,6 +25,7 @@ import { isFrenchWord } from '../lexicon/frenchWords.ts';
 import { figure, median, percentile, timeEach } from './figures.mjs';
 import { PREDICTION_CORPUS } from './predictionCorpus.ts';
 import { PREDICTION_EVALUATION } from './predictionEvaluation.ts';
+import { PREDICTION_SECOND_EVALUATION } from './predictionSecondEvaluation.ts';
 
 const TEXT_LENGTH = 10_000;
 const require = createRequire(import.meta.url);
@@ -199,6 +200,7 @@ function measureCorpus(name: string, corpus: readonly string[]): void {
 
 measureCorpus('tuning corpus', PREDICTION_CORPUS);
 measureCorpus('evaluation corpus', PREDICTION_EVALUATION);
+measureCorpus('second evaluation set', PREDICTION_SECOND_EVALUATION);
 if (!french)
   console.log('an-array-of-french-words est absent : les mots non français ne sont pas comptés.');
 

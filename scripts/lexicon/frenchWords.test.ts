@@ -64,4 +64,16 @@ describe('buildLexicon', () => {
     expect(words).toContain('sale');
     expect(words).not.toContain('merde');
   });
+
+  it('puts the everyday words the list lacks last, when the dictionary knows them', () => {
+    const words = buildLexicon({
+      ranked: ['de', 'je', 'très'],
+      dictionary: DICTIONARY,
+      offensive: new Set(['merde']),
+      everyday: ['Pouvez', 'je', 'York', 'merde', 'pouvez', 'dis-moi'],
+    });
+    expect(words.slice(-2)).toEqual(['pouvez', 'dis-moi']);
+    expect(words.filter((word) => word === 'je')).toHaveLength(1);
+    expect(words).not.toEqual(expect.arrayContaining(['york', 'merde']));
+  });
 });

@@ -107,6 +107,8 @@ export interface LexiconSources {
   readonly ranked: readonly string[];
   readonly dictionary: ReadonlySet<string>;
   readonly offensive: ReadonlySet<string>;
+  /** Words of everyday speech the ranked list may lack («moucher», «constipé»), any case. */
+  readonly everyday?: readonly string[];
 }
 
 /**
@@ -114,7 +116,12 @@ export interface LexiconSources {
  * known to the dictionary, no digits or dots, no offensive word; «œ» kept where the list has
  * it, and the filled ranks put in.
  */
-export function buildLexicon({ ranked, dictionary, offensive }: LexiconSources): string[] {
+export function buildLexicon({
+  ranked,
+  dictionary,
+  offensive,
+  everyday = [],
+}: LexiconSources): string[] {
   const best = new Map<string, number>();
   ranked.forEach((raw, rank) => {
     const word = raw.normalize('NFC').toLowerCase().replace(/’/g, "'");
@@ -138,6 +145,16 @@ export function buildLexicon({ ranked, dictionary, offensive }: LexiconSources):
     const at = words.indexOf(word);
     if (at >= 0) words.splice(at, 1);
     words.splice(Math.min(rank, words.length), 0, word);
+  }
+  // Last, so that they take no rank from a word the list counts; how often they come is the
+  // everyday sentences' to say.
+  const listed = new Set(words);
+  for (const raw of everyday) {
+    const word = raw.normalize('NFC').toLowerCase().replace(/’/g, "'");
+    if (listed.has(word) || !isFrenchWord(word, dictionary)) continue;
+    if (offensive.has(word) && !EVERYDAY_SENSES.has(word)) continue;
+    listed.add(word);
+    words.push(word);
   }
   return words;
 }

@@ -4,6 +4,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { FRENCH_SENTENCES } from '../../text/frenchSentences.ts';
+import { tokensOf } from '../../text/wordContext.ts';
 import { buildLexicon } from './frenchWords.ts';
 
 const require = createRequire(import.meta.url);
@@ -32,6 +34,8 @@ const words = buildLexicon({
   ranked: ranked.filter((word): word is string => typeof word === 'string'),
   dictionary,
   offensive,
+  // The prediction starts from these sentences: their words must be offered as words.
+  everyday: FRENCH_SENTENCES.flatMap((sentence) => tokensOf(sentence).map(({ word }) => word)),
 });
 writeFileSync(target, `${JSON.stringify(words, null, 2)}\n`);
 console.log(`${words.length} mots écrits dans ${path.relative(process.cwd(), target)}.`);

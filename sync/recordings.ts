@@ -1,0 +1,130 @@
+/**
+ * Recordings travel apart from the documents: each is sealed whole with the epoch's files key
+ * (bound to its file id) and sent to the relay as a file; the shared document names the file.
+ */
+import type * as Y from 'yjs';
+import type { Profile } from '../model/profile';
+import { audioEntries, setAudioEntry } from './profileDoc';
+import {
+  newRandomId,
+  openForLane,
+  sealForLane,
+  sha256Hex,
+  type EpochKeys,
+  type SyncCrypto,
+} from './spaceKeys';
+import { SyncOffline, type SyncRelay } from './syncRelay';
+
+/** A recording sealed and sent whole; a larger one stays on its device. */
+export const MAX_RECORDING_BYTES = 2 * 1024 * 1024;
+
+export interface RecordingsDeps {
+  doc: Y.Doc;
+  relay: SyncRelay;
+  keysFor: (epoch: number) => Promise<EpochKeys>;
+  currentEpoch: () => number;
+  crypto: SyncCrypto;
+  log: Pick<Console, 'error' | 'warn'>;
+  onOffline: () => void;
+  /** Recordings were fetched: `fetched` holds them by phrase id until the store has them. */
+  onFetched: () => void;
+}
+
+/** One send or fetch at a time, in order, so that a recording is never sent twice. */
+export class Recordings {
+  readonly fetched: Record<string, string> = {};
+  private readonly digests = new Map<string, string>();
+  private work: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: RecordingsDeps) {}
+
+  idle(): Promise<void> {
+    return this.work;
+  }
+
+  private digestOf(source: string): Promise<string> {
+    const known = this.digests.get(source);
+    if (known) return Promise.resolve(known);
+    return sha256Hex(source, this.deps.crypto).then((digest) => {
+      this.digests.set(source, digest);
+      return digest;
+    });
+  }
+
+  private queue(task: () => Promise<void>, failure: string): Promise<void> {
+    this.work = this.work.then(task).catch((error: unknown) => {
+      if (error instanceof SyncOffline) this.deps.onOffline();
+      else this.deps.log.error(failure, error);
+    });
+    return this.work;
+  }
+
+  /**
+   * Sends what changed since `earlier`, and marks removed what the profile no longer has;
+   * `again` sends all under the current epoch (after a removal).
+   */
+  send(profile: Profile, earlier: Profile | undefined, again = false): Promise<void> {
+    return this.queue(
+      () => this.sendNow(profile, earlier, again),
+      "Impossible d'envoyer un enregistrement :",
+    );
+  }
+
+  private async sendNow(profile: Profile, earlier: Profile | undefined, again: boolean) {
+    const { doc, relay, crypto } = this.deps;
+    const entries = audioEntries(doc);
+    for (const [phraseId, source] of Object.entries(profile.audioMap)) {
+      const digest = await this.digestOf(source);
+      const entry = entries.get(phraseId);
+      if (!again && entry && entry.digest === digest) continue;
+      // Removed on another device: not sent back.
+      if (entry === null && earlier?.audioMap[phraseId] !== undefined) continue;
+      const bytes = new TextEncoder().encode(source);
+      if (bytes.length > MAX_RECORDING_BYTES) {
+        this.deps.log.warn('Un enregistrement trop long reste sur cet appareil :', phraseId);
+        continue;
+      }
+      const fileId = newRandomId(crypto);
+      const keys = await this.deps.keysFor(this.deps.currentEpoch());
+      await relay.putFile(fileId, await sealForLane(keys, `files/${fileId}`, bytes, crypto));
+      setAudioEntry(doc, phraseId, { fileId, epoch: keys.epoch, digest });
+    }
+    // Digests are kept by the recording's text: those no longer in the profile let theirs go.
+    const kept = new Set(Object.values(profile.audioMap));
+    for (const source of [...this.digests.keys()]) {
+      if (!kept.has(source)) this.digests.delete(source);
+    }
+    for (const [phraseId, entry] of entries) {
+      const removedHere =
+        profile.audioMap[phraseId] === undefined && earlier?.audioMap[phraseId] !== undefined;
+      if (entry && removedHere) setAudioEntry(doc, phraseId, null);
+    }
+  }
+
+  /** Fetches the recordings the document names that this device does not hold yet. */
+  fetchMissing(current: () => Profile | null): Promise<void> {
+    return this.queue(async () => {
+      const { doc, relay, crypto } = this.deps;
+      let any = false;
+      for (const [phraseId, entry] of audioEntries(doc)) {
+        if (!entry) continue;
+        const local = current()?.audioMap[phraseId];
+        if (local !== undefined && (await this.digestOf(local)) === entry.digest) continue;
+        const keys = await this.deps.keysFor(entry.epoch).catch(() => null);
+        if (!keys) continue;
+        const sealed = await relay.getFile(entry.fileId);
+        const plain = await openForLane(keys, `files/${entry.fileId}`, sealed, crypto);
+        const source = new TextDecoder().decode(plain);
+        this.digests.set(source, entry.digest);
+        this.fetched[phraseId] = source;
+        any = true;
+      }
+      if (any) this.deps.onFetched();
+    }, 'Impossible de recevoir un enregistrement :');
+  }
+
+  /** The store has them now. */
+  handedOver(): void {
+    for (const phraseId of Object.keys(this.fetched)) delete this.fetched[phraseId];
+  }
+}

@@ -1,0 +1,249 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../relay/app';
+import { cleanUp, startRelay } from '../relay/relayHarness';
+import type { Phrase } from '../model/profile';
+import { base64ToBytes } from '../ui/base64';
+import { deriveEpochKeys, openForLane } from './spaceKeys';
+import { SyncRelay, type SyncFetch } from './syncRelay';
+import { loadSyncState } from './syncState';
+import {
+  familyProfile,
+  labelsOf,
+  phrase,
+  testDevice,
+  until,
+  type TestDevice,
+} from './syncTestDevices';
+
+const devices: TestDevice[] = [];
+
+afterEach(async () => {
+  for (const device of devices.splice(0)) device.stop();
+  await cleanUp();
+});
+
+/** The device's network: real fetch to the relay, which a test can cut (streams included). */
+function network() {
+  let online = true;
+  const open = new Set<AbortController>();
+  const fetch: SyncFetch = (input, init = {}) => {
+    if (!online) return Promise.reject(new TypeError('fetch failed'));
+    const cut = new AbortController();
+    open.add(cut);
+    init.signal?.addEventListener('abort', () => cut.abort());
+    return globalThis.fetch(input, { ...init, signal: cut.signal }).finally(() => {
+      if (!String(input).includes('/stream')) open.delete(cut);
+    });
+  };
+  return {
+    fetch,
+    set online(value: boolean) {
+      online = value;
+      if (!value) for (const cut of open) cut.abort();
+      open.clear();
+    },
+  };
+}
+
+async function pairedOverRelay() {
+  const relay = await startRelay({ rateLimits: false });
+  const tabletNet = network();
+  const phoneNet = network();
+  const tablet = testDevice({ base: relay.base, fetch: tabletNet.fetch });
+  const phone = testDevice({ base: relay.base, fetch: phoneNet.fetch });
+  devices.push(tablet, phone);
+  tablet.profiles.set('profile-lea', familyProfile());
+  const { recoveryCode } = await tablet.client.createSyncSpace('profile-lea');
+  await phone.client.joinSyncSpace(tablet.client.addDeviceAddress('person', true));
+  await until(
+    () => phone.profiles.has('profile-lea'),
+    () => 'the phone to receive the profile',
+  );
+  return { relay, tablet, phone, tabletNet, phoneNet, recoveryCode };
+}
+
+describe('sync through the real relay', () => {
+  it('reconciles two devices edited offline, every edit kept and deletions respected', async () => {
+    const { tablet, phone, tabletNet, phoneNet } = await pairedOverRelay();
+    tabletNet.online = false;
+    phoneNet.online = false;
+    tablet.edit((profile) => {
+      const [b, m, s, a] = profile.phrases as [Phrase, Phrase, Phrase, Phrase];
+      return {
+        ...profile,
+        phrases: [
+          a,
+          { ...b, label: 'Salut' },
+          { ...m, text: 'Merci beaucoup' },
+          s,
+          phrase('t1', 'Pizza'),
+        ],
+      };
+    });
+    phone.setWords({
+      ...phone.words,
+      dictionary: { custom: { rdv: 'rendez-vous' }, disabled: [], plurals: {} },
+    });
+    phone.edit((profile) => {
+      const [b, , s, a] = profile.phrases as [Phrase, Phrase, Phrase, Phrase];
+      return {
+        ...profile,
+        phrases: [s, b, a, phrase('ph1', 'Télé')],
+        medicalInfo: { ...profile.medicalInfo, allergies: 'Arachides, pénicilline' },
+      };
+    });
+    await until(
+      () => phone.client.session('profile-lea')?.status().state === 'offline',
+      () => 'the phone to see the network gone',
+    );
+    await tablet.reload();
+    tabletNet.online = true;
+    phoneNet.online = true;
+    await until(
+      () =>
+        JSON.stringify(tablet.profile().phrases) === JSON.stringify(phone.profile().phrases) &&
+        tablet.profile().medicalInfo.allergies === 'Arachides, pénicilline' &&
+        tablet.words.dictionary?.custom.rdv === 'rendez-vous',
+      () => `${labelsOf(tablet.profile()).join()} / ${labelsOf(phone.profile()).join()}`,
+    );
+    expect(
+      tablet
+        .profile()
+        .phrases.map((each) => each.id)
+        .sort(),
+    ).toEqual(['p1', 'p3', 'p4', 'ph1', 't1']);
+    expect(tablet.profile().phrases.find((each) => each.id === 'p1')?.label).toBe('Salut');
+    await until(
+      () => phone.client.session('profile-lea')?.status().text === 'Synchronisé',
+      () => 'the phone to say it is in sync',
+    );
+  });
+
+  it('carries on across a relay restart, with what was changed while it was down', async () => {
+    const { relay, tablet, phone } = await pairedOverRelay();
+    const { port } = new URL(relay.base);
+    await relay.app.close();
+    tablet.edit((profile) => ({
+      ...profile,
+      phrases: [...profile.phrases, phrase('r1', 'Pendant')],
+    }));
+    await until(
+      () => tablet.client.session('profile-lea')?.status().state === 'offline',
+      () => 'the tablet to see the relay gone',
+    );
+    const again = await buildApp({
+      rateLimits: false,
+      heartbeatMs: 60_000,
+      dataDir: relay.dataDir,
+      webRoot: relay.dataDir,
+    });
+    await again.listen({ port: Number(port), host: '127.0.0.1' });
+    try {
+      phone.edit((profile) => ({
+        ...profile,
+        phrases: [...profile.phrases, phrase('r2', 'Après')],
+      }));
+      await until(
+        () =>
+          labelsOf(phone.profile()).includes('Pendant') &&
+          labelsOf(tablet.profile()).includes('Après'),
+        () => `${labelsOf(tablet.profile()).join()} / ${labelsOf(phone.profile()).join()}`,
+      );
+    } finally {
+      for (const device of devices.splice(0)) device.stop();
+      await again.close();
+    }
+  });
+
+  it('keeps a removed device out of every change made after its removal', async () => {
+    const { relay, tablet, phone } = await pairedOverRelay();
+    const phoneSession = phone.client.session('profile-lea');
+    const phoneState = await loadSyncState('profile-lea', phone.store);
+    if (!phoneSession || !phoneState) throw new Error('no phone session');
+    await tablet.client.removeDevice(phoneSession.deviceId);
+    await until(
+      () => phoneSession.status().text === 'Appareil retiré',
+      () => 'the phone to learn its removal',
+    );
+    tablet.edit((profile) => ({
+      ...profile,
+      phrases: [...profile.phrases, phrase('n1', 'Après le retrait')],
+    }));
+    await tablet.client.session('profile-lea')?.idle();
+    expect(labelsOf(phone.profile())).not.toContain('Après le retrait');
+    // Its token is refused, and its keys open nothing the relay holds now.
+    const asPhone = new SyncRelay(relay.base, phoneState.spaceId, {
+      deviceId: phoneState.deviceId,
+      deviceToken: phoneState.secrets.deviceToken,
+    });
+    await expect(asPhone.updatesSince(0)).rejects.toMatchObject({ status: 403 });
+    const tabletState = await loadSyncState('profile-lea', tablet.store);
+    if (!tabletState) throw new Error('no tablet state');
+    const asTablet = new SyncRelay(relay.base, tabletState.spaceId, {
+      deviceId: tabletState.deviceId,
+      deviceToken: tabletState.secrets.deviceToken,
+    });
+    const now = await asTablet.updatesSince(0);
+    const blobs = [now.snapshot?.shared, ...now.updates.map((update) => update.data)].filter(
+      (data): data is string => typeof data === 'string',
+    );
+    expect(blobs.length).toBeGreaterThan(0);
+    const oldSecrets = phoneState.secrets.epochs['1'];
+    if (!oldSecrets) throw new Error('no old secrets');
+    const oldKeys = await deriveEpochKeys(phoneState.spaceId, oldSecrets);
+    for (const data of blobs) {
+      await expect(
+        openForLane({ ...oldKeys, epoch: 2 }, 'shared', base64ToBytes(data)),
+      ).rejects.toThrow();
+    }
+  });
+
+  it('leaves no plaintext phrase, name or medical field in the SQLite file or its WAL', async () => {
+    const { relay, tablet, phone } = await pairedOverRelay();
+    tablet.edit((profile) => ({
+      ...profile,
+      audioMap: { p1: `data:audio/webm;base64,${'UklGRg'.repeat(500)}` },
+      phrases: [...profile.phrases, phrase('w1', 'Ma fille Camille vient dimanche')],
+    }));
+    await until(
+      () => labelsOf(phone.profile()).includes('Ma fille Camille vient dimanche'),
+      () => 'the phone to receive the new phrase',
+    );
+    const files = (await readdir(relay.dataDir, { recursive: true })).filter((name) =>
+      /\.(db|sqlite)(-wal)?$|-wal$/.test(name),
+    );
+    expect(files.some((name) => name.endsWith('-wal'))).toBe(true);
+    const stored = Buffer.concat(
+      await Promise.all(files.map((name) => readFile(path.join(relay.dataDir, name)))),
+    );
+    const plain = [
+      'Léa',
+      'Martin',
+      'Arachides',
+      'Aphasie',
+      'Bonjour',
+      'Au revoir',
+      'Camille',
+      'UklGRg',
+    ];
+    for (const text of plain) {
+      expect(stored.includes(Buffer.from(text, 'utf8')), text).toBe(false);
+      expect(stored.includes(Buffer.from(text, 'utf16le')), text).toBe(false);
+    }
+  });
+
+  it('restores the space in a fresh device from the recovery code', async () => {
+    const { relay, tablet, recoveryCode } = await pairedOverRelay();
+    const fresh = testDevice({ base: relay.base });
+    devices.push(fresh);
+    const { profileId } = await fresh.client.restoreFromRecoveryCode(recoveryCode);
+    await until(
+      () => fresh.profiles.has(profileId),
+      () => 'the restored profile',
+    );
+    expect(labelsOf(fresh.profile())).toEqual(labelsOf(tablet.profile()));
+    expect(fresh.profile().medicalInfo.allergies).toBe('Arachides');
+  });
+});

@@ -1,0 +1,358 @@
+import 'fake-indexeddb/auto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeSyncRelay } from '../test-support/fakeSyncRelay';
+import { normalizeProfile, type Phrase } from '../model/profile';
+import { publicPart } from '../vault/privateFields';
+import { base64ToBytes } from '../ui/base64';
+import { deriveEpochKeys, openForLane, readPairingFragment } from './spaceKeys';
+import { loadSyncState } from './syncState';
+import { SYNC_MESSAGES } from './syncClient';
+import { MAX_RECORDING_BYTES } from './recordings';
+import {
+  familyProfile,
+  labelsOf,
+  phrase,
+  testDevice,
+  until,
+  type TestDevice,
+} from './syncTestDevices';
+
+const devices: TestDevice[] = [];
+
+afterEach(() => {
+  for (const device of devices.splice(0)) device.stop();
+});
+
+function device(relay: FakeSyncRelay, options: { compactAfter?: number } = {}) {
+  const made = testDevice(relay, options);
+  devices.push(made);
+  return made;
+}
+
+async function pairedDevices(options: { compactAfter?: number } = {}) {
+  const relay = new FakeSyncRelay();
+  const tablet = device(relay, options);
+  tablet.profiles.set('profile-lea', familyProfile());
+  const { recoveryCode } = await tablet.client.createSyncSpace('profile-lea');
+  const phone = device(relay);
+  await phone.client.joinSyncSpace(tablet.client.addDeviceAddress('person', true));
+  await until(
+    () => phone.profiles.has('profile-lea'),
+    () => 'the phone to receive the profile',
+  );
+  return { relay, tablet, phone, recoveryCode };
+}
+
+describe('a profile synced between two devices', () => {
+  it('arrives whole on a joining device, private fields included', async () => {
+    const { tablet, phone } = await pairedDevices();
+    expect(labelsOf(phone.profile())).toEqual(labelsOf(tablet.profile()));
+    expect(phone.profile().medicalInfo.allergies).toBe('Arachides');
+    expect(phone.profile().lastName).toBe('Martin');
+  });
+
+  it('keeps every offline edit of both devices, across a reload, and respects deletions', async () => {
+    const { relay, tablet, phone } = await pairedDevices();
+    relay.online = false;
+    relay.dropStreams();
+    await until(
+      () => tablet.client.session('profile-lea')?.status().state === 'offline',
+      () => 'the tablet to see the relay gone',
+    );
+    expect(tablet.client.session('profile-lea')?.status().text).toBe(
+      'Hors ligne : les changements partiront au retour du réseau',
+    );
+    tablet.edit((profile) => {
+      const [b, m, s, a] = profile.phrases as [Phrase, Phrase, Phrase, Phrase];
+      return {
+        ...profile,
+        phrases: [
+          a,
+          { ...b, label: 'Salut' },
+          { ...m, text: 'Merci beaucoup' },
+          s,
+          phrase('t1', 'Pizza'),
+        ],
+      };
+    });
+    phone.setWords({
+      ...phone.words,
+      dictionary: { custom: { rdv: 'rendez-vous' }, disabled: [], plurals: {} },
+    });
+    phone.edit((profile) => {
+      const [b, , s, a] = profile.phrases as [Phrase, Phrase, Phrase, Phrase];
+      return {
+        ...profile,
+        phrases: [s, b, a, phrase('ph1', 'Télé')],
+        medicalInfo: { ...profile.medicalInfo, allergies: 'Arachides, pénicilline' },
+      };
+    });
+    // The tablet is closed and opened again while offline: its changes wait in the outbox.
+    await tablet.reload();
+    relay.online = true;
+    const same = () =>
+      JSON.stringify(tablet.profile().phrases) === JSON.stringify(phone.profile().phrases) &&
+      tablet.profile().medicalInfo.allergies === phone.profile().medicalInfo.allergies &&
+      tablet.words.dictionary?.custom.rdv === 'rendez-vous';
+    await until(
+      same,
+      () =>
+        `${labelsOf(tablet.profile()).join()} / ${labelsOf(phone.profile()).join()} ${JSON.stringify(tablet.words)} ${tablet.profile().medicalInfo.allergies}`,
+    );
+    const byId = new Map(tablet.profile().phrases.map((each) => [each.id, each]));
+    expect([...byId.keys()].sort()).toEqual(['p1', 'p3', 'p4', 'ph1', 't1']);
+    expect(byId.get('p1')?.label).toBe('Salut');
+    expect(tablet.profile().medicalInfo.allergies).toBe('Arachides, pénicilline');
+    expect(tablet.client.session('profile-lea')?.status().text).toBe('Synchronisé');
+    // Nothing the relay was sent reads as the person's data.
+    const sent = relay.received.join('\n');
+    for (const secret of ['Léa', 'Martin', 'Arachides', 'Pizza', 'rendez-vous', 'Bonjour']) {
+      expect(sent).not.toContain(secret);
+    }
+  });
+
+  it('shuts out a removed device: it reads nothing changed after its removal', async () => {
+    const { relay, tablet, phone } = await pairedDevices();
+    const helper = device(relay);
+    await helper.client.joinSyncSpace(tablet.client.addDeviceAddress('helper', false));
+    await until(
+      () => helper.profiles.has('profile-lea'),
+      () => 'the helper to receive the profile',
+    );
+    // A helper without the medical fields gets the phrases only.
+    expect(labelsOf(helper.profile())).toEqual(labelsOf(tablet.profile()));
+    expect(helper.profile().medicalInfo.allergies).toBe('');
+    expect(helper.profile().lastName).toBe('');
+    const phoneSession = phone.client.session('profile-lea');
+    if (!phoneSession) throw new Error('no phone session');
+    await tablet.client.removeDevice(phoneSession.deviceId);
+    await until(
+      () => phoneSession.status().state === 'removed',
+      () => 'the phone to learn its removal',
+    );
+    expect(phoneSession.status().text).toBe('Appareil retiré');
+    tablet.edit((profile) => ({
+      ...profile,
+      phrases: [...profile.phrases, phrase('n1', 'Après')],
+    }));
+    await until(
+      () => labelsOf(helper.profile()).includes('Après'),
+      () => 'the helper to follow the new epoch',
+    );
+    expect(labelsOf(phone.profile())).not.toContain('Après');
+    // Even with the relay's bytes in hand, the phone's keys open nothing of the new epoch.
+    const state = await loadSyncState('profile-lea', phone.store);
+    const oldSecrets = state?.secrets.epochs['1'];
+    if (!oldSecrets) throw new Error('no old secrets');
+    const oldKeys = await deriveEpochKeys(state.spaceId, oldSecrets);
+    const later = relay.received
+      .flatMap((text) => {
+        try {
+          return [JSON.parse(text) as { epoch?: number; lane?: string; data?: string }];
+        } catch {
+          return [];
+        }
+      })
+      .filter((body) => body.epoch === 2 && body.lane === 'shared' && body.data);
+    expect(later.length).toBeGreaterThan(0);
+    for (const body of later) {
+      await expect(
+        openForLane({ ...oldKeys, epoch: 2 }, 'shared', base64ToBytes(body.data ?? '')),
+      ).rejects.toThrow();
+    }
+  });
+
+  it('makes up for updates a stream skipped', async () => {
+    const { relay, tablet, phone } = await pairedDevices();
+    relay.skipStreamDeliveries = 1;
+    tablet.edit((profile) => ({ ...profile, phrases: [...profile.phrases, phrase('s1', 'Un')] }));
+    await tablet.client.session('profile-lea')?.idle();
+    tablet.edit((profile) => ({ ...profile, phrases: [...profile.phrases, phrase('s2', 'Deux')] }));
+    await until(
+      () => labelsOf(phone.profile()).join() === labelsOf(tablet.profile()).join(),
+      () => labelsOf(phone.profile()).join(),
+    );
+    expect(labelsOf(phone.profile()).slice(-2)).toEqual(['Un', 'Deux']);
+  });
+
+  it('gives a joined person device all it needs to add a helper and rotate keys', async () => {
+    const { relay, tablet, phone, recoveryCode } = await pairedDevices();
+    const helper = device(relay);
+    await helper.client.joinSyncSpace(phone.client.addDeviceAddress('helper', false));
+    const helperSession = helper.client.session('profile-lea');
+    if (!helperSession) throw new Error('no helper session');
+    await phone.client.removeDevice(helperSession.deviceId);
+    await until(
+      () => helperSession.status().state === 'removed',
+      () => 'the helper to learn its removal',
+    );
+    phone.edit((profile) => ({
+      ...profile,
+      phrases: [...profile.phrases, phrase('e2', 'Époque 2')],
+    }));
+    // The recovery code still restores the space at its new epoch, sealed by the phone.
+    const fresh = device(relay);
+    await fresh.client.restoreFromRecoveryCode(recoveryCode);
+    await until(
+      () => fresh.profiles.get('profile-lea')?.phrases.some((each) => each.id === 'e2') === true,
+      () => 'the restored device to read the new epoch',
+    );
+    expect(labelsOf(tablet.profile())).toContain('Époque 2');
+  });
+
+  it('hands no private field to a locked store, and never sends the vault’s older values back', async () => {
+    const { tablet, phone } = await pairedDevices();
+    const opened = phone.profile();
+    phone.setPrivateOpen(false, normalizeProfile(publicPart(opened)));
+    tablet.edit((profile) => ({
+      ...profile,
+      medicalInfo: { ...profile.medicalInfo, allergies: 'Latex' },
+      phrases: [...profile.phrases, phrase('l1', 'Pendant le verrou')],
+    }));
+    await until(
+      () => labelsOf(phone.profile()).includes('Pendant le verrou'),
+      () => 'the phone to receive the phrase',
+    );
+    expect(phone.profile().medicalInfo.allergies).toBe('');
+    expect(phone.profile().lastName).toBe('');
+    // A change while locked: the phrases go, the fields the store does not hold stay untouched.
+    phone.edit((profile) => ({
+      ...profile,
+      phrases: [...profile.phrases, phrase('l2', 'Verrou')],
+    }));
+    // Unlocked: the vault gives back what it held before; the next save takes the newer values.
+    phone.setPrivateOpen(true, {
+      ...phone.profile(),
+      medicalInfo: opened.medicalInfo,
+      lastName: opened.lastName,
+    });
+    phone.edit((profile) => ({
+      ...profile,
+      phrases: profile.phrases.map((each) =>
+        each.id === 'p1' ? { ...each, label: 'Coucou' } : each,
+      ),
+    }));
+    await until(
+      () =>
+        phone.profile().medicalInfo.allergies === 'Latex' &&
+        labelsOf(tablet.profile()).includes('Coucou'),
+      () => `${phone.profile().medicalInfo.allergies} / ${labelsOf(tablet.profile()).join()}`,
+    );
+    await phone.client.session('profile-lea')?.idle();
+    expect(tablet.profile().medicalInfo.allergies).toBe('Latex');
+    expect(phone.profile().lastName).toBe('Martin');
+  });
+
+  it('lets a removed device join again with the space’s profile, not its own older copy', async () => {
+    const { tablet, phone } = await pairedDevices();
+    const phoneSession = phone.client.session('profile-lea');
+    if (!phoneSession) throw new Error('no phone session');
+    await tablet.client.removeDevice(phoneSession.deviceId);
+    await until(
+      () => phoneSession.status().state === 'removed',
+      () => 'the phone to learn its removal',
+    );
+    phone.edit((profile) => ({ ...profile, phrases: [...profile.phrases, phrase('x1', 'Seul')] }));
+    tablet.edit((profile) => ({
+      ...profile,
+      phrases: profile.phrases.map((each) =>
+        each.id === 'p1' ? { ...each, label: 'Salut' } : each,
+      ),
+    }));
+    await tablet.client.session('profile-lea')?.idle();
+    await phone.client.joinSyncSpace(tablet.client.addDeviceAddress('person', true));
+    await until(
+      () => labelsOf(phone.profile()).join() === labelsOf(tablet.profile()).join(),
+      () => `${labelsOf(phone.profile()).join()} / ${labelsOf(tablet.profile()).join()}`,
+    );
+    await phone.client.session('profile-lea')?.idle();
+    expect(labelsOf(tablet.profile())).toEqual(['Salut', 'Merci', 'J’ai soif', 'Au revoir']);
+  });
+
+  it('refuses a pairing whose key was changed', async () => {
+    const { tablet, relay } = await pairedDevices();
+    const address = tablet.client.addDeviceAddress('helper', false);
+    const pairing = readPairingFragment(new URL(address).hash);
+    if (!pairing) throw new Error('no pairing');
+    const intruder = device(relay);
+    await expect(intruder.client.joinSyncSpace({ ...pairing, j: 'x'.repeat(43) })).rejects.toThrow(
+      SYNC_MESSAGES.pairingRefused,
+    );
+  });
+
+  it('restores the space on a new device from the recovery code alone', async () => {
+    const { relay, tablet, recoveryCode } = await pairedDevices();
+    const fresh = device(relay);
+    const { profileId } = await fresh.client.restoreFromRecoveryCode(recoveryCode);
+    await until(
+      () => fresh.profiles.has(profileId),
+      () => 'the restored profile',
+    );
+    expect(labelsOf(fresh.profile())).toEqual(labelsOf(tablet.profile()));
+    expect(fresh.profile().medicalInfo.allergies).toBe('Arachides');
+  });
+
+  it('carries recordings as sealed files, and keeps one over the limit on its device', async () => {
+    const { relay, tablet, phone } = await pairedDevices();
+    const voice = `data:audio/webm;base64,${'Q'.repeat(4000)}`;
+    const long = `data:audio/webm;base64,${'W'.repeat(MAX_RECORDING_BYTES)}`;
+    tablet.edit((profile) => ({ ...profile, audioMap: { p1: voice, p3: long } }));
+    await until(
+      () => phone.profile().audioMap.p1 === voice,
+      () => 'the recording to reach the phone',
+    );
+    tablet.edit((profile) => ({ ...profile, phrases: [...profile.phrases, phrase('n2', 'Fin')] }));
+    await until(
+      () => labelsOf(phone.profile()).includes('Fin'),
+      () => 'the later phrase',
+    );
+    expect(phone.profile().audioMap.p3).toBeUndefined();
+    expect(relay.received.join('\n')).not.toContain('QQQQ');
+    phone.edit((profile) => ({ ...profile, audioMap: {} }));
+    await until(
+      () => tablet.profile().audioMap.p1 === undefined,
+      () => 'the removal of the recording',
+    );
+    expect(tablet.profile().audioMap.p3).toBe(long);
+  });
+
+  it('compacts piled-up updates into a snapshot that a later device starts from', async () => {
+    const { relay, tablet } = await pairedDevices({ compactAfter: 4 });
+    for (let round = 0; round < 10; round += 1) {
+      tablet.edit((profile) => ({
+        ...profile,
+        phrases: [...profile.phrases, phrase(`c${round}`, `Phrase ${round}`)],
+      }));
+      await tablet.client.session('profile-lea')?.idle();
+    }
+    expect(relay.storedUpdates()).toBeLessThan(4);
+    const later = device(relay);
+    await later.client.joinSyncSpace(tablet.client.addDeviceAddress('person', true));
+    await until(
+      () => later.profiles.get('profile-lea')?.phrases.length === 14,
+      () => 'the later device to start from the snapshot',
+    );
+    expect(labelsOf(later.profile())).toEqual(labelsOf(tablet.profile()));
+  });
+
+  it('sends a change too large for one update as a sealed file, even from a helper', async () => {
+    const { relay, tablet } = await pairedDevices();
+    const helper = device(relay);
+    await helper.client.joinSyncSpace(tablet.client.addDeviceAddress('helper', false));
+    await until(
+      () => helper.profiles.has('profile-lea'),
+      () => 'the helper to receive the profile',
+    );
+    const board = Array.from({ length: 2500 }, (_, index) =>
+      phrase(`board-${index}`, `Phrase préparée par l’orthophoniste numéro ${index}`),
+    );
+    helper.edit((profile) => ({ ...profile, phrases: [...profile.phrases, ...board] }));
+    await until(
+      () => tablet.profile().phrases.length === 2504,
+      () => `${tablet.profile().phrases.length} phrases on the tablet`,
+    );
+    expect(labelsOf(tablet.profile())).toEqual(labelsOf(helper.profile()));
+    expect(relay.storedFiles()).toBe(1);
+    expect(relay.received.join('\n')).not.toContain('orthophoniste');
+  });
+});

@@ -1,0 +1,904 @@
+/**
+ * The running sync of one profile: local saves become Yjs updates kept in an outbox until the
+ * relay has them, the relay's updates (fetched since the last one, then streamed) are merged
+ * and handed to the store, and epochs follow device removals.
+ */
+import * as Y from 'yjs';
+import { bytesToBase64, base64ToBytes } from '../ui/base64';
+import { isRecord } from '../ui/values';
+import { normalizeProfile, type Profile } from '../model/profile';
+import { nextEpoch } from './rotation';
+import { MAX_RECORDING_BYTES, Recordings } from './recordings';
+import {
+  applyPrivateToDoc,
+  applyProfileToDoc,
+  applyWordsToDoc,
+  LOCAL_ORIGIN,
+  profileFromDoc,
+  wordsFromDoc,
+  type SyncBase,
+  type SyncWords,
+} from './profileDoc';
+import {
+  defaultCrypto,
+  deriveEpochKeys,
+  newRandomId,
+  openForLane,
+  pairingAddress,
+  sealForLane,
+  unwrapEnvelope,
+  type DeviceKind,
+  type EpochKeys,
+  type EpochSecrets,
+  type Lane,
+  type SyncCrypto,
+} from './spaceKeys';
+import {
+  loadSealedRecord,
+  saveSealedRecord,
+  saveSyncState,
+  type SyncDevice,
+  type SyncState,
+  type SyncStoreDeps,
+} from './syncState';
+import {
+  SyncOffline,
+  SyncRefusal,
+  SyncRelay,
+  type RemoteUpdate,
+  type SyncFetch,
+  type UpdatesAnswer,
+} from './syncRelay';
+
+export const SYNC_STATUS_TEXTS = {
+  connecting: 'Synchronisation…',
+  synced: 'Synchronisé',
+  offline: 'Hors ligne : les changements partiront au retour du réseau',
+  removed: 'Appareil retiré',
+} as const;
+
+export type SyncStatusState = keyof typeof SYNC_STATUS_TEXTS;
+
+export interface SyncStatus {
+  state: SyncStatusState;
+  text: string;
+  lastSyncAt: number | null;
+  /** Changes waiting for the relay. */
+  pending: number;
+}
+
+/** Below the relay's 256 KiB per update, with room for the seal and base64. */
+const MAX_UPDATE_BYTES = 190 * 1024;
+const REMOTE_ORIGIN = 'remote';
+const RESTORED_ORIGIN = 'restored';
+const DEVICES_REFRESH_MS = 30_000;
+const WORDS_DELAY_MS = 1500;
+const DEFAULT_RETRY_DELAYS = [500, 1000, 2000, 5000, 10000];
+
+export interface SyncWordsAccess {
+  read: (profileId: string) => SyncWords;
+  write: (profileId: string, words: SyncWords) => void;
+}
+
+export interface SyncSessionDeps {
+  state: SyncState;
+  /** The device's ECDH private key for this space. */
+  deviceKey: CryptoKey;
+  /** The profile as the store holds it now; null when the store has none with this id yet. */
+  currentProfile: () => Profile | null;
+  /** Hands the merged profile to the store, which saves it without sending it back. */
+  applyRemoteProfile: (profile: Profile) => void;
+  /** Whether the vault's fields are open in the store (not locked by a password). */
+  privateOpen?: () => boolean;
+  words?: SyncWordsAccess;
+  fetch?: SyncFetch;
+  store?: SyncStoreDeps;
+  crypto?: SyncCrypto;
+  now?: () => number;
+  retryDelays?: readonly number[];
+  /** A person device writes a snapshot once this many updates piled up since the last one. */
+  compactAfter?: number;
+  log?: Pick<Console, 'error' | 'warn'>;
+}
+
+export interface SyncSession {
+  readonly profileId: string;
+  readonly deviceId: string;
+  readonly kind: DeviceKind;
+  status(): SyncStatus;
+  devices(): SyncDevice[];
+  subscribe(listener: (status: SyncStatus) => void): () => void;
+  start(): Promise<void>;
+  stop(): void;
+  /** Called after each local save of the profile. */
+  localSave(profile: Profile): void;
+  addDeviceAddress(kind: DeviceKind, allowPrivate: boolean, origin: string): string;
+  removeDevice(deviceId: string): Promise<void>;
+  compact(): Promise<void>;
+  /** Settles once the outbox is empty and nothing is in flight (or the relay is out of reach). */
+  idle(): Promise<void>;
+  /** The shared document, for measuring. */
+  readonly sharedDoc: Y.Doc;
+}
+
+interface OutboxEntry {
+  lane: Lane;
+  update: string;
+}
+
+export function createSyncSession(deps: SyncSessionDeps): SyncSession {
+  return new Session(deps);
+}
+
+class Session implements SyncSession {
+  readonly sharedDoc = new Y.Doc();
+  private readonly privateDoc = new Y.Doc();
+  private readonly state: SyncState;
+  private readonly relay: SyncRelay;
+  private readonly crypto: SyncCrypto;
+  private readonly log: Pick<Console, 'error' | 'warn'>;
+  private readonly keys = new Map<number, Promise<EpochKeys>>();
+  private readonly listeners = new Set<(status: SyncStatus) => void>();
+  private outbox: OutboxEntry[] = [];
+  private readonly ownSeqs = new Set<number>();
+  private base: SyncBase | null = null;
+  private pendingSave: Profile | null = null;
+  private ready = false;
+  private adopting = false;
+  private stopped = false;
+  private current: SyncStatusState = 'connecting';
+  private abort = new AbortController();
+  private flushing: Promise<void> | null = null;
+  private incoming: Promise<void> = Promise.resolve();
+  private epochTurn: Promise<void> | null = null;
+  private readonly recordings: Recordings;
+  private sinceSnapshot = 0;
+  private persistTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly deps: SyncSessionDeps) {
+    this.state = deps.state;
+    this.crypto = deps.crypto ?? defaultCrypto();
+    this.log = deps.log ?? globalThis.console;
+    this.relay = new SyncRelay(
+      this.state.relay,
+      this.state.spaceId,
+      { deviceId: this.state.deviceId, deviceToken: this.state.secrets.deviceToken },
+      deps.fetch,
+    );
+    if (this.state.removed) this.current = 'removed';
+    this.recordings = new Recordings({
+      doc: this.sharedDoc,
+      relay: this.relay,
+      keysFor: (epoch) => this.keysFor(epoch),
+      currentEpoch: () => this.state.epoch,
+      crypto: this.crypto,
+      log: this.log,
+      onOffline: () => this.setStatus('offline'),
+      onFetched: () => this.handToStore(),
+    });
+    this.sharedDoc.on('update', (update: Uint8Array, origin: unknown) => {
+      if (origin === LOCAL_ORIGIN) this.enqueue('shared', update);
+    });
+    this.privateDoc.on('update', (update: Uint8Array, origin: unknown) => {
+      if (origin === LOCAL_ORIGIN) this.enqueue('private', update);
+    });
+  }
+
+  get profileId() {
+    return this.state.profileId;
+  }
+
+  get kind() {
+    return this.state.kind;
+  }
+
+  get deviceId() {
+    return this.state.deviceId;
+  }
+
+  status(): SyncStatus {
+    return {
+      state: this.current,
+      text: SYNC_STATUS_TEXTS[this.current],
+      lastSyncAt: this.state.lastSyncAt,
+      pending: this.outbox.length,
+    };
+  }
+
+  devices(): SyncDevice[] {
+    return this.state.devices;
+  }
+
+  subscribe(listener: (status: SyncStatus) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.status());
+    return () => this.listeners.delete(listener);
+  }
+
+  private setStatus(state: SyncStatusState): void {
+    if (this.state.removed) state = 'removed';
+    this.current = state;
+    const status = this.status();
+    for (const listener of this.listeners) listener(status);
+  }
+
+  async start(): Promise<void> {
+    const store = this.deps.store ?? {};
+    const docs = await loadSealedRecord(this.profileId, 'docs', store).catch(() => null);
+    if (isDocsRecord(docs)) {
+      Y.applyUpdate(this.sharedDoc, base64ToBytes(docs.shared), RESTORED_ORIGIN);
+      if (docs.private)
+        Y.applyUpdate(this.privateDoc, base64ToBytes(docs.private), RESTORED_ORIGIN);
+      this.sinceSnapshot = docs.sinceSnapshot ?? 0;
+    }
+    const outbox = await loadSealedRecord(this.profileId, 'outbox', store).catch(() => null);
+    if (Array.isArray(outbox)) {
+      this.outbox = outbox.filter(isOutboxEntry);
+      for (const entry of this.outbox) {
+        Y.applyUpdate(this.docOf(entry.lane), base64ToBytes(entry.update), RESTORED_ORIGIN);
+      }
+    }
+    this.ready = true;
+    // A device new to the space takes the space's profile first: its own older copy of the
+    // profile is not sent over it.
+    this.adopting = !isDocsRecord(docs) && this.outbox.length === 0;
+    const waiting = this.pendingSave ?? this.deps.currentProfile();
+    this.pendingSave = null;
+    if (waiting && !this.adopting) this.localSave(waiting);
+    if (!this.state.removed) void this.run();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.abort.abort();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    if (this.devicesTimer) clearInterval(this.devicesTimer);
+    if (this.wordsTimer) clearTimeout(this.wordsTimer);
+    if (this.persistTimer) {
+      clearTimeout(this.persistTimer);
+      void this.persistDocs();
+    }
+    this.listeners.clear();
+  }
+
+  private docOf(lane: Lane): Y.Doc {
+    return lane === 'shared' ? this.sharedDoc : this.privateDoc;
+  }
+
+  private get allowPrivate(): boolean {
+    return this.state.allowPrivate;
+  }
+
+  private privateOpen(): boolean {
+    return this.allowPrivate && (this.deps.privateOpen?.() ?? true);
+  }
+
+  localSave(profile: Profile): void {
+    if (profile.id !== this.profileId || this.state.removed || this.stopped) return;
+    if (!this.ready) {
+      this.pendingSave = profile;
+      return;
+    }
+    if (this.adopting) return;
+    const base = this.base ?? undefined;
+    applyProfileToDoc(this.sharedDoc, profile, undefined, base);
+    if (this.privateOpen()) this.savePrivate(profile);
+    else this.privateSynced = false;
+    this.base = { profile };
+    // The first save at start sends the words at once; later ones gather a burst of saves.
+    if (base) this.scheduleWords();
+    else this.syncWords();
+    void this.recordings.send(profile, base?.profile);
+  }
+
+  /** Whether the store's private fields are the document's, and as they were last synced. */
+  private privateSynced = false;
+  private privateBase: Profile | undefined;
+
+  private savePrivate(profile: Profile): void {
+    const neverWritten = this.privateDoc.getMap<unknown>('fields').size === 0;
+    if (this.privateSynced || neverWritten) {
+      applyPrivateToDoc(
+        this.privateDoc,
+        profile,
+        this.privateSynced ? this.privateBase : undefined,
+      );
+      this.privateSynced = true;
+      this.privateBase = profile;
+      return;
+    }
+    // Just opened (at start, or the password typed): the store's values come from the vault
+    // and may be older than the document's, and nothing could change them while it was
+    // closed. The document's go to the store, out of the store's own save.
+    this.privateSynced = true;
+    queueMicrotask(() => this.handToStore());
+  }
+
+  private wordsBase: SyncWords | undefined;
+  private wordsTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private scheduleWords(): void {
+    if (this.wordsTimer || this.stopped) return;
+    this.wordsTimer = setTimeout(() => {
+      this.wordsTimer = null;
+      this.syncWords();
+    }, WORDS_DELAY_MS);
+  }
+
+  /** Words change as the person speaks, without a profile save: read now and then. */
+  private syncWords(): void {
+    const words = this.deps.words?.read(this.profileId);
+    if (!words || this.state.removed || this.stopped) return;
+    applyWordsToDoc(this.sharedDoc, words, this.wordsBase);
+    this.wordsBase = words;
+  }
+
+  // --- Outbox ---------------------------------------------------------------------------------
+
+  private enqueue(lane: Lane, update: Uint8Array): void {
+    this.outbox.push({ lane, update: bytesToBase64(update) });
+    this.persistOutbox();
+    this.schedulePersistDocs();
+    void this.flush();
+  }
+
+  private outboxWrite: Promise<void> = Promise.resolve();
+
+  private persistOutbox(): void {
+    const snapshot = [...this.outbox];
+    this.outboxWrite = this.outboxWrite
+      .then(() => saveSealedRecord(this.profileId, 'outbox', snapshot, this.deps.store ?? {}))
+      .catch((error: unknown) =>
+        this.log.error('Impossible de garder les changements en attente :', error),
+      );
+  }
+
+  private schedulePersistDocs(): void {
+    if (this.persistTimer) return;
+    this.persistTimer = setTimeout(() => {
+      this.persistTimer = null;
+      void this.persistDocs();
+    }, 800);
+  }
+
+  private async persistDocs(): Promise<void> {
+    const record = {
+      shared: bytesToBase64(Y.encodeStateAsUpdate(this.sharedDoc)),
+      ...(this.allowPrivate
+        ? { private: bytesToBase64(Y.encodeStateAsUpdate(this.privateDoc)) }
+        : {}),
+      sinceSnapshot: this.sinceSnapshot,
+    };
+    await saveSealedRecord(this.profileId, 'docs', record, this.deps.store ?? {}).catch(
+      (error: unknown) => this.log.error('Impossible de garder la copie synchronisée :', error),
+    );
+    await saveSyncState(this.state, this.deps.store ?? {});
+  }
+
+  private flush(): Promise<void> {
+    if (!this.flushing) {
+      this.flushing = this.sendOutbox().finally(() => {
+        this.flushing = null;
+      });
+    }
+    return this.flushing;
+  }
+
+  private async sendOutbox(): Promise<void> {
+    while (this.outbox.length > 0 && !this.state.removed && !this.stopped) {
+      const first = this.outbox[0];
+      if (!first) return;
+      let count = 0;
+      let size = 0;
+      const parts: Uint8Array[] = [];
+      for (const entry of this.outbox) {
+        if (entry.lane !== first.lane) break;
+        const bytes = base64ToBytes(entry.update);
+        if (count > 0 && size + bytes.length > MAX_UPDATE_BYTES) break;
+        parts.push(bytes);
+        size += bytes.length;
+        count += 1;
+      }
+      try {
+        const merged = parts.length === 1 ? (parts[0] ?? new Uint8Array()) : Y.mergeUpdates(parts);
+        if (merged.length > MAX_RECORDING_BYTES - 1024) {
+          await this.tooLargeToSend(count);
+          continue;
+        }
+        const keys = await this.keysFor(this.state.epoch);
+        const sealed =
+          size > MAX_UPDATE_BYTES
+            ? await this.sealAsFile(keys, first.lane, merged)
+            : await sealForLane(keys, first.lane, merged, this.crypto);
+        const { seq } = await this.relay.postUpdate(keys.epoch, first.lane, bytesToBase64(sealed));
+        this.ownSeqs.add(seq);
+        this.sinceSnapshot += 1;
+        this.outbox.splice(0, count);
+        this.persistOutbox();
+        this.state.lastSyncAt = (this.deps.now ?? Date.now)();
+        this.setStatus('synced');
+        if (this.sinceSnapshot >= (this.deps.compactAfter ?? 300)) await this.compact();
+      } catch (error) {
+        if (await this.handleFailure(error)) continue;
+        return;
+      }
+    }
+  }
+
+  /**
+   * Larger than a file may be: a person device writes the whole documents as a snapshot, then
+   * a small change after it, which the others cannot merge without it and so fetch it all.
+   */
+  private async tooLargeToSend(count: number): Promise<void> {
+    if (this.kind === 'person') await this.compact();
+    else this.log.error('Un changement trop grand pour le relais reste sur cet appareil :', count);
+    this.outbox.splice(0, count);
+    this.persistOutbox();
+    if (this.kind !== 'person') return;
+    this.sharedDoc.transact(() => {
+      this.sharedDoc.getMap<unknown>('meta').set('compactedAt', (this.deps.now ?? Date.now)());
+    }, LOCAL_ORIGIN);
+  }
+
+  /**
+   * An update too large for the relay (a board of many phrases imported at once) goes as a
+   * sealed file; the update names it.
+   */
+  private async sealAsFile(keys: EpochKeys, lane: Lane, update: Uint8Array) {
+    const fileId = newRandomId(this.crypto);
+    const sealed = await sealForLane(keys, `${lane}/big/${fileId}`, update, this.crypto);
+    await this.relay.putFile(fileId, sealed);
+    const pointer = new TextEncoder().encode(JSON.stringify({ fileId }));
+    return sealForLane(keys, `${lane}/pointer`, pointer, this.crypto);
+  }
+
+  /** An update's Yjs bytes, fetched from its file when it was too large to travel itself. */
+  private async openUpdate(keys: EpochKeys, lane: Lane, sealed: Uint8Array): Promise<Uint8Array> {
+    try {
+      return await openForLane(keys, lane, sealed, this.crypto);
+    } catch (error) {
+      const pointer = await openForLane(keys, `${lane}/pointer`, sealed, this.crypto).catch(() => {
+        throw error;
+      });
+      const { fileId } = JSON.parse(new TextDecoder().decode(pointer)) as { fileId: string };
+      const file = await this.relay.getFile(fileId);
+      return openForLane(keys, `${lane}/big/${fileId}`, file, this.crypto);
+    }
+  }
+
+  /** True when the send may be tried again at once. */
+  private async handleFailure(error: unknown): Promise<boolean> {
+    if (error instanceof SyncRefusal) {
+      if (error.removed) {
+        this.markRemoved();
+        return false;
+      }
+      if (error.status === 409 && typeof error.body.epoch === 'number') {
+        return this.followEpoch().then(() => this.state.epoch >= Number(error.body.epoch));
+      }
+      if (error.status === 409 && error.body.compact === true && this.kind === 'person') {
+        await this.compact();
+        return true;
+      }
+    }
+    if (error instanceof SyncOffline) this.setStatus('offline');
+    else this.log.error('La synchronisation a échoué :', error);
+    this.retrySoon();
+    return false;
+  }
+
+  private retrySoon(): void {
+    if (this.retryTimer || this.stopped) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.flush();
+    }, this.delay(3));
+  }
+
+  private delay(attempt: number): number {
+    const delays = this.deps.retryDelays ?? DEFAULT_RETRY_DELAYS;
+    return delays[Math.min(attempt, delays.length - 1)] ?? 1000;
+  }
+
+  async idle(): Promise<void> {
+    for (;;) {
+      await this.incoming;
+      await this.recordings.idle();
+      if (this.flushing) await this.flushing;
+      await this.outboxWrite;
+      if (!this.flushing && (this.outbox.length === 0 || this.current !== 'synced')) return;
+    }
+  }
+
+  // --- Keys and epochs -----------------------------------------------------------------------
+
+  private keysFor(epoch: number): Promise<EpochKeys> {
+    let keys = this.keys.get(epoch);
+    if (!keys) {
+      const secrets = this.state.secrets.epochs[String(epoch)];
+      if (!secrets) return Promise.reject(new Error(`No secrets for epoch ${epoch}`));
+      keys = deriveEpochKeys(this.state.spaceId, secrets, this.crypto);
+      this.keys.set(epoch, keys);
+    }
+    return keys;
+  }
+
+  /** Fetches this device's envelope for the current epoch, one turn at a time. */
+  private followEpoch(): Promise<void> {
+    this.epochTurn ??= this.readEnvelope().finally(() => {
+      this.epochTurn = null;
+    });
+    return this.epochTurn;
+  }
+
+  private async readEnvelope(): Promise<void> {
+    try {
+      const { epoch, data } = await this.relay.envelope();
+      if (this.state.secrets.epochs[String(epoch)]) {
+        this.state.epoch = Math.max(this.state.epoch, epoch);
+        return;
+      }
+      const secrets = await unwrapEnvelope(
+        this.state.spaceId,
+        this.state.deviceId,
+        epoch,
+        this.deps.deviceKey,
+        data,
+        this.crypto,
+      );
+      this.adoptEpoch(secrets);
+      await saveSyncState(this.state, this.deps.store ?? {});
+    } catch (error) {
+      if (error instanceof SyncRefusal && error.removed) this.markRemoved();
+      else if (!(error instanceof SyncRefusal && error.status === 404)) throw error;
+    }
+  }
+
+  private adoptEpoch(secrets: EpochSecrets): void {
+    this.state.secrets.epochs[String(secrets.epoch)] = secrets;
+    if (secrets.recoverySecret) this.state.secrets.recoverySecret = secrets.recoverySecret;
+    this.state.epoch = Math.max(this.state.epoch, secrets.epoch);
+  }
+
+  private markRemoved(): void {
+    this.state.removed = true;
+    this.abort.abort();
+    if (this.devicesTimer) clearInterval(this.devicesTimer);
+    void saveSyncState(this.state, this.deps.store ?? {});
+    this.setStatus('removed');
+  }
+
+  // --- Receiving ------------------------------------------------------------------------------
+
+  private async run(): Promise<void> {
+    let attempt = 0;
+    while (!this.stopped && !this.state.removed) {
+      try {
+        await this.catchUp();
+        if (this.adopting) {
+          this.adopting = false;
+          this.handToStore();
+        }
+        this.setStatus('synced');
+        void this.flush();
+        void this.refreshDevices();
+        this.watchDevices();
+        await this.relay.stream(
+          this.state.lastSeq,
+          (event, data) => this.onEvent(event, data),
+          this.abort.signal,
+          () => {
+            attempt = 0;
+          },
+        );
+      } catch (error) {
+        if (error instanceof SyncRefusal && error.removed) {
+          this.markRemoved();
+          return;
+        }
+        if (error instanceof SyncOffline) this.setStatus('offline');
+        else if (!this.stopped) this.log.error('La synchronisation a échoué :', error);
+      }
+      if (this.stopped || this.state.removed) return;
+      await new Promise((resolve) => setTimeout(resolve, this.delay(attempt)));
+      attempt += 1;
+    }
+  }
+
+  private onEvent(event: string, data: unknown): void {
+    if (event === 'sync-update' && isRemoteUpdate(data)) void this.receive({ updates: [data] });
+    else if (event === 'sync-epoch') void this.followEpoch().catch(() => undefined);
+    else if (event === 'connected' && isRecord(data)) {
+      // Below the last snapshot: what was compacted comes only with a fetch.
+      if (data.compacted === true) void this.catchUp().catch(() => undefined);
+      if (typeof data.epoch === 'number' && data.epoch > this.state.epoch) {
+        void this.followEpoch().catch(() => undefined);
+      }
+    } else if (event === 'sync-removed') this.markRemoved();
+  }
+
+  private async catchUp(): Promise<void> {
+    for (;;) {
+      const answer = await this.relay.updatesSince(this.state.lastSeq);
+      await this.receive(answer);
+      // The page went up to its last number, updates not for this device included.
+      this.state.lastSeq = Math.max(this.state.lastSeq, answer.lastSeq);
+      if (!answer.more) return;
+    }
+  }
+
+  private receive(
+    answer: Pick<UpdatesAnswer, 'updates' | 'snapshot'>,
+    replay = false,
+  ): Promise<void> {
+    this.incoming = this.incoming
+      .then(() => this.merge(answer, replay))
+      .catch((error: unknown) =>
+        this.log.error('Impossible de lire les changements reçus :', error),
+      );
+    return this.incoming;
+  }
+
+  /** `replay`: updates merged before come again, to fill what a stream skipped. */
+  private async merge(
+    { updates, snapshot }: Pick<UpdatesAnswer, 'updates' | 'snapshot'>,
+    replay: boolean,
+  ) {
+    let changed = false;
+    if (snapshot && (replay || snapshot.seq > this.state.lastSeq)) {
+      if ((await this.openInto('shared', snapshot.epoch, snapshot.shared)) === 'opened')
+        changed = true;
+      if (snapshot.private && this.allowPrivate)
+        await this.openInto('private', snapshot.epoch, snapshot.private);
+      this.state.lastSeq = Math.max(this.state.lastSeq, snapshot.seq);
+      if (!replay) this.sinceSnapshot = 0;
+    }
+    for (const update of updates) {
+      if (!replay && update.seq <= this.state.lastSeq) continue;
+      if (replay || !this.ownSeqs.delete(update.seq)) {
+        if (update.lane === 'shared' || this.allowPrivate) {
+          if ((await this.openInto(update.lane, update.epoch, update.data)) === 'opened')
+            changed = true;
+        }
+      }
+      if (update.seq > this.state.lastSeq) {
+        this.state.lastSeq = update.seq;
+        this.sinceSnapshot += 1;
+      }
+    }
+    this.state.lastSyncAt = (this.deps.now ?? Date.now)();
+    if (!replay && this.missesUpdates()) this.fetchAllAgain();
+    if (changed) this.handToStore();
+    this.schedulePersistDocs();
+    if (changed) void this.recordings.fetchMissing(() => this.deps.currentProfile());
+  }
+
+  /** Yjs holds changes back when one they build on never came: a stream skipped some. */
+  private missesUpdates(): boolean {
+    const held = (doc: Y.Doc) => doc.store.pendingStructs !== null || doc.store.pendingDs !== null;
+    return held(this.sharedDoc) || held(this.privateDoc);
+  }
+
+  private lastFullFetch = 0;
+
+  /** Everything from the start again (snapshot and updates), at most every few seconds. */
+  private fetchAllAgain(): void {
+    const now = (this.deps.now ?? Date.now)();
+    if (now - this.lastFullFetch < 5000) return;
+    this.lastFullFetch = now;
+    void (async () => {
+      let since = 0;
+      for (;;) {
+        const answer = await this.relay.updatesSince(since);
+        await this.receive(answer, true);
+        since = answer.updates.at(-1)?.seq ?? answer.lastSeq;
+        if (!answer.more) return;
+      }
+    })().catch(() => undefined);
+  }
+
+  /** A blob this device cannot open (another epoch's keys it never had) is passed over. */
+  private async openInto(lane: Lane, epoch: number, data: string): Promise<'opened' | 'skipped'> {
+    let keys: EpochKeys;
+    try {
+      keys = await this.keysFor(epoch);
+    } catch {
+      await this.followEpoch().catch(() => undefined);
+      try {
+        keys = await this.keysFor(epoch);
+      } catch {
+        return 'skipped';
+      }
+    }
+    try {
+      const plain = await this.openUpdate(keys, lane, base64ToBytes(data));
+      Y.applyUpdate(this.docOf(lane), plain, REMOTE_ORIGIN);
+      return 'opened';
+    } catch (error) {
+      this.log.warn('Un changement reçu ne se déchiffre pas :', error);
+      return 'skipped';
+    }
+  }
+
+  private handToStore(): void {
+    // Words changed here and not written yet go in first, or the merged ones would replace them.
+    if (this.wordsTimer) {
+      clearTimeout(this.wordsTimer);
+      this.wordsTimer = null;
+    }
+    this.syncWords();
+    const current =
+      this.deps.currentProfile() ?? normalizeProfile({ id: this.profileId, phrases: [] });
+    const profile = profileFromDoc(this.sharedDoc, current, {
+      privateDoc: this.privateOpen() ? this.privateDoc : null,
+      audio: this.recordings.fetched,
+    });
+    const words = wordsFromDoc(this.sharedDoc);
+    const earlier = this.deps.words?.read(this.profileId) ?? {};
+    const merged: SyncWords = { ...earlier, ...words };
+    if (Object.keys(words).length > 0) this.deps.words?.write(this.profileId, merged);
+    this.base = { profile };
+    if (this.privateOpen()) {
+      this.privateSynced = true;
+      this.privateBase = profile;
+    }
+    this.wordsBase = merged;
+    this.deps.applyRemoteProfile(profile);
+    this.recordings.handedOver();
+  }
+
+  private devicesTimer: ReturnType<typeof setInterval> | null = null;
+
+  /** A device that joined shows in the list within half a minute. */
+  private watchDevices(): void {
+    if (this.devicesTimer || this.stopped) return;
+    this.devicesTimer = setInterval(() => {
+      void this.refreshDevices();
+      this.syncWords();
+    }, DEVICES_REFRESH_MS);
+  }
+
+  private async refreshDevices(): Promise<void> {
+    try {
+      const { devices } = await this.relay.devices();
+      this.state.devices = devices;
+      await saveSyncState(this.state, this.deps.store ?? {});
+      this.setStatus(this.current);
+    } catch {
+      // The list is shown as last seen.
+    }
+  }
+
+  // --- Person device operations --------------------------------------------------------------
+
+  private requirePerson(): void {
+    if (this.kind !== 'person') throw new Error('Réservé aux appareils de la personne.');
+  }
+
+  private currentSecrets(): EpochSecrets {
+    const secrets = this.state.secrets.epochs[String(this.state.epoch)];
+    if (!secrets) throw new Error(`No secrets for epoch ${this.state.epoch}`);
+    return secrets;
+  }
+
+  addDeviceAddress(kind: DeviceKind, allowPrivate: boolean, origin: string): string {
+    this.requirePerson();
+    const secrets = this.currentSecrets();
+    const joinKey =
+      kind === 'person'
+        ? secrets.personJoinKey
+        : allowPrivate
+          ? secrets.helperPrivateJoinKey
+          : secrets.helperJoinKey;
+    if (!joinKey) throw new Error('Cet appareil ne peut pas encore ajouter cet appareil.');
+    const withPrivate = kind === 'person' || allowPrivate;
+    return pairingAddress(origin, {
+      v: 1,
+      s: this.state.spaceId,
+      e: secrets.epoch,
+      k: kind,
+      j: joinKey,
+      sh: secrets.sharedSecret,
+      ...(withPrivate && secrets.privateSecret ? { pr: secrets.privateSecret } : {}),
+      r: this.state.relay,
+      ...(kind === 'person' ? personExtras(secrets, this.state.secrets.recoverySecret) : {}),
+    });
+  }
+
+  /** The next epoch without the device: its token stops at once and it gets no new keys. */
+  async removeDevice(deviceId: string): Promise<void> {
+    this.requirePerson();
+    await this.flush();
+    const { epoch, devices } = await this.relay.devices();
+    const remaining = devices.filter((device) => device.deviceId !== deviceId);
+    const next = await nextEpoch(
+      this.state.spaceId,
+      epoch,
+      remaining,
+      this.state.secrets.recoverySecret,
+      this.crypto,
+    );
+    await this.relay.rotate({
+      epoch: next.secrets.epoch,
+      removeDeviceIds: [deviceId],
+      personJoinKey: next.secrets.personJoinKey,
+      helperJoinKey: next.secrets.helperJoinKey,
+      helperPrivateJoinKey: next.secrets.helperPrivateJoinKey,
+      envelopes: next.envelopes,
+    });
+    this.adoptEpoch(next.secrets);
+    this.state.devices = remaining;
+    await saveSyncState(this.state, this.deps.store ?? {});
+    // Everything again under the new keys, so that a device joining later reads it all.
+    await this.catchUp();
+    await this.compact();
+    const profile = this.deps.currentProfile();
+    if (profile) await this.recordings.send(profile, undefined, true);
+    await this.flush();
+    this.setStatus('synced');
+  }
+
+  /** A snapshot of both documents under the current epoch replaces the updates merged so far. */
+  async compact(): Promise<void> {
+    if (this.kind !== 'person') return;
+    await this.incoming;
+    const keys = await this.keysFor(this.state.epoch);
+    const seal = async (lane: Lane, doc: Y.Doc) =>
+      bytesToBase64(await sealForLane(keys, lane, Y.encodeStateAsUpdate(doc), this.crypto));
+    try {
+      await this.relay.putSnapshot({
+        epoch: keys.epoch,
+        seq: this.state.lastSeq,
+        shared: await seal('shared', this.sharedDoc),
+        private: await seal('private', this.privateDoc),
+      });
+    } catch (error) {
+      // Another device wrote a later one meanwhile: that one stands.
+      const stale =
+        error instanceof SyncRefusal && error.status === 409 && error.body.epoch === undefined;
+      if (!stale) throw error;
+    }
+    this.sinceSnapshot = 0;
+  }
+}
+
+function personExtras(secrets: EpochSecrets, recoverySecret: string | undefined) {
+  return {
+    ...(secrets.helperJoinKey ? { jh: secrets.helperJoinKey } : {}),
+    ...(secrets.helperPrivateJoinKey ? { jhp: secrets.helperPrivateJoinKey } : {}),
+    ...(recoverySecret ? { rs: recoverySecret } : {}),
+  };
+}
+
+function isDocsRecord(
+  value: unknown,
+): value is { shared: string; private?: string; sinceSnapshot?: number } {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { shared?: unknown }).shared === 'string'
+  );
+}
+
+function isOutboxEntry(value: unknown): value is OutboxEntry {
+  const entry = value as Partial<OutboxEntry> | null;
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    (entry.lane === 'shared' || entry.lane === 'private') &&
+    typeof entry.update === 'string'
+  );
+}
+
+function isRemoteUpdate(value: unknown): value is RemoteUpdate {
+  const update = value as Partial<RemoteUpdate> | null;
+  return (
+    typeof update === 'object' &&
+    update !== null &&
+    typeof update.seq === 'number' &&
+    typeof update.epoch === 'number' &&
+    (update.lane === 'shared' || update.lane === 'private') &&
+    typeof update.data === 'string'
+  );
+}
