@@ -28,6 +28,7 @@ import {
   EmergencyInfoScreen,
   HelpNoticeScreen,
   InterventionPanel,
+  JoinSpaceScreen,
   PedalProgrammerBlock,
   PrintJobSheet,
   ProfileEditor,
@@ -78,6 +79,9 @@ import { useSpeechEngine } from '../speech/useSpeechEngine';
 import { useUpdateNotice } from '../offline/useUpdateNotice';
 import { useVoiceRecorder } from '../speech/useVoiceRecorder';
 import { useWelcome } from '../welcome/useWelcome';
+import { createSyncLink } from '../sync/syncLink';
+import { browserSyncPlatform } from '../sync/syncPlatform';
+import { useProfileSync } from '../sync/useProfileSync';
 import { confirmEmergencyPrint } from '../quick/print/confirmEmergencyPrint';
 import { usePrintJob } from '../quick/print/usePrintJob';
 import { QuickBar } from '../quick/QuickBar';
@@ -98,7 +102,7 @@ function dialogPalette(theme: ThemeTokens): DialogPalette {
   };
 }
 
-export function AppRoot() {
+export function AppRoot({ pairingFragment = null }: { pairingFragment?: string | null } = {}) {
   const pageState = usePersistedState<PageId>(
     'session',
     'pimeloCurrentPage',
@@ -126,7 +130,19 @@ export function AppRoot() {
   // Read before the profile store writes the first visit's profile.
   const welcome = useWelcome();
   // A failed save is told on whatever screen is shown; `showToast` is stable.
-  const profileStore = useProfileStore({ showToast });
+  // Local saves reach sync once its code is there; a profile without sync never fetches it.
+  const [syncLink] = useState(createSyncLink);
+  const profileStore = useProfileStore({ showToast, onLocalSave: syncLink.onLocalSave });
+  const profileSync = useProfileSync({
+    platform: browserSyncPlatform,
+    profiles: profileStore.profiles,
+    currentProfileId: profileStore.currentProfileId,
+    privateOpen: profileStore.privacyStatus.privateDataLoaded && !profileStore.privacyStatus.locked,
+    applyRemoteProfile: profileStore.applyRemoteProfile,
+    connectLocalSaves: syncLink.connect,
+    setCurrentProfileId: profileStore.setCurrentProfileId,
+    pairingFragment,
+  });
   const { currentProfile } = profileStore;
   const emergencyCopy = useEmergencyCopy({ ...profileStore, showToast });
   const [isMoreMenuOpen, setIsMoreMenuOpen] = useState(false);
@@ -397,257 +413,276 @@ export function AppRoot() {
           {/* In the scroller: on a phone it would otherwise leave the board no room. */}
           {insecureNoticeShown ? <SecureOriginBanner styles={styles} /> : null}
           <Suspense fallback={<PageLoading styles={styles} />}>
-            <PageBoundary key={page} styles={styles}>
-              {page === 'communication' && welcome.open ? (
-                <WelcomeScreen
-                  styles={styles}
-                  currentProfile={currentProfile}
-                  updateCurrentProfileField={profileStore.updateCurrentProfileField}
-                  speakText={speakWithDefaultVoice}
-                  onFinish={welcome.finish}
-                  openSharePage={() => setPage('partage-aidant')}
-                />
-              ) : null}
-              {page === 'communication' && !welcome.open ? (
-                <QuickBar
-                  styles={styles}
-                  open={setPage}
-                  printBoard={() => printJob.print('tableau')}
-                />
-              ) : null}
-              {page === 'communication' && !welcome.open ? (
-                <BoardScreen
-                  styles={styles}
-                  categoryOptions={board.categoryOptions}
-                  filter={board.filter}
-                  setFilter={board.setFilter}
-                  filteredPhrases={board.filteredPhrases}
-                  getCategoryBackground={getCategoryBackground}
-                  speakText={speech.speakText}
-                  movePhrase={board.movePhrase}
-                  updatePhrase={board.updatePhrase}
-                  deletePhrase={board.deletePhrase}
-                  categories={board.categories}
-                  addPhrase={board.addPhrase}
-                  editPhraseText={board.editPhraseText}
-                  isEditMode={isEditMode}
-                  setIsEditMode={setIsEditMode}
-                  viewportWidth={width}
-                  viewportHeight={height}
-                  restoredScrollOffset={restoredScrollOffset}
-                />
-              ) : null}
-              {page === 'reglages' ? (
-                <WithTalkTabs controls={talk}>
-                  {(view) => (
-                    <TalkScreen
-                      styles={styles}
-                      talkTabs={talkTabs(view)}
-                      currentProfile={currentProfile}
-                      currentProfileId={profileStore.currentProfileId}
-                      text={view.text}
-                      setText={setText}
-                      isListening={speech.isListening}
-                      stopDictation={stopDictation}
-                      startDictation={speech.startDictation}
-                      speakText={speakWithDefaultVoice}
-                      stopSpeaking={speech.stopSpeaking}
-                      emergencyContacts={profileStore.emergencyContacts}
-                      savedPhrases={profileStore.savedPhrases}
-                      viewportWidth={width}
-                    />
-                  )}
-                </WithTalkTabs>
-              ) : null}
-              {page === 'profil' ? (
-                <WithTalkTabs controls={talk}>
-                  {(view) => (
-                    <ProfileEditor
-                      styles={styles}
-                      viewportWidth={width}
-                      currentProfile={currentProfile}
-                      currentProfileId={profileStore.currentProfileId}
-                      profiles={profileStore.profiles}
-                      privacyStatus={profileStore.privacyStatus}
-                      emergencyContacts={profileStore.emergencyContacts}
-                      customCategories={profileStore.customCategories}
-                      updateCurrentProfileField={profileStore.updateCurrentProfileField}
-                      updateNestedProfileField={profileStore.updateNestedProfileField}
-                      updateProfilePhoto={profileStore.updateProfilePhoto}
-                      removeProfilePhoto={profileStore.removeProfilePhoto}
-                      addTreatment={profileStore.addTreatment}
-                      updateTreatment={profileStore.updateTreatment}
-                      deleteTreatment={profileStore.deleteTreatment}
-                      addEmergencyContact={profileStore.addEmergencyContact}
-                      updateEmergencyContact={profileStore.updateEmergencyContact}
-                      deleteEmergencyContact={profileStore.deleteEmergencyContact}
-                      setCurrentProfileId={profileStore.setCurrentProfileId}
-                      createNewProfile={() => profileStore.createNewProfile(resetBoard)}
-                      duplicateCurrentProfile={profileStore.duplicateCurrentProfile}
-                      deleteCurrentProfile={() =>
-                        profileStore.deleteCurrentProfile((_, removedId) => {
-                          talk.forgetProfile(removedId);
-                          resetBoard();
-                        })
-                      }
-                      enablePrivacyPassword={profileStore.enablePrivacyPassword}
-                      unlockPrivateData={profileStore.unlockPrivateData}
-                      lockPrivateData={profileStore.lockPrivateData}
-                      exportCurrentProfile={profileStore.exportCurrentProfile}
-                      exportAllProfiles={profileStore.exportAllProfiles}
-                      importCurrentProfile={(change: FileChooserChange) =>
-                        profileStore.importCurrentProfile(change, resetBoard)
-                      }
-                      importAllProfiles={(change: FileChooserChange) =>
-                        profileStore.importAllProfiles(change, resetBoard)
-                      }
-                      exportOpenBoard={profileStore.exportOpenBoard}
-                      exportOpenBoardCategory={profileStore.exportOpenBoardCategory}
-                      importOpenBoard={(change: FileChooserChange) =>
-                        profileStore.importOpenBoard(change, resetBoard)
-                      }
-                      canUndoImport={profileStore.canUndoImport}
-                      undoLastImport={() => profileStore.undoLastImport(resetBoard)}
-                      fileInputRef={fileInputRef}
-                      text={view.text}
-                      setText={setText}
-                      label={board.label}
-                      setLabel={board.setLabel}
-                      category={board.category}
-                      setCategory={setCategory}
-                      categories={board.categories}
-                      setFilter={setFilter}
-                      savePhrase={board.savePhrase}
-                      newCategoryName={board.newCategoryName}
-                      setNewCategoryName={board.setNewCategoryName}
-                      newCategoryIcon={board.newCategoryIcon}
-                      setNewCategoryIcon={board.setNewCategoryIcon}
-                      AVAILABLE_ICONS={AVAILABLE_ICONS}
-                      addCategory={board.addCategory}
-                      deleteCategory={board.deleteCategory}
-                      caregiverLinksBlock={caregiverLinksBlock}
-                    />
-                  )}
-                </WithTalkTabs>
-              ) : null}
-              {page === 'voix' ? (
-                <VoiceSettingsScreen
-                  styles={styles}
-                  defaultVoice={profileStore.defaultVoice}
-                  defaultVoiceSettings={profileStore.defaultVoiceSettings}
-                  voices={speech.voices}
-                  voiceStatus={speech.voiceStatus}
-                  testVoice={speech.testVoice}
-                  updateCurrentProfileField={profileStore.updateCurrentProfileField}
-                  currentProfile={currentProfile}
-                  savedPhrases={profileStore.savedPhrases}
-                  selectedPhraseId={board.selectedPhraseId}
-                  setSelectedPhraseId={board.setSelectedPhraseId}
-                  selectedPhrase={board.selectedPhrase}
-                  voiceEditor={board.voiceEditor}
-                  setVoiceEditor={board.setVoiceEditor}
-                  categories={board.categories}
-                  saveSelectedPhraseVoiceSettings={board.saveSelectedPhraseVoiceSettings}
-                  speakText={speech.speakText}
-                  recordingPhraseId={recorder.recordingPhraseId}
-                  isMicrophoneOpen={recorder.isMicrophoneOpen}
-                  stopRecording={recorder.stopRecording}
-                  startRecording={recorder.startRecording}
-                  audioMap={profileStore.audioMap}
-                  deleteRecording={recorder.deleteRecording}
-                />
-              ) : null}
-              {page === 'infos' ? (
-                <EmergencyInfoScreen
-                  styles={styles}
-                  currentProfile={currentProfile}
-                  privateDataLocked={profileStore.privacyStatus.locked}
-                  emergencyCopy={emergencyCopy}
-                  onSpeak={speakWithDefaultVoice}
-                  viewportWidth={width}
-                  onPrint={() =>
-                    void confirmEmergencyPrint().then((accepted) => {
-                      if (accepted) printJob.print('fiche');
-                    })
-                  }
-                />
-              ) : null}
-              {page === 'oui-non' || page === 'douleur' || page === 'alphabet' ? (
-                <QuickPage
-                  page={page}
-                  styles={styles}
-                  currentProfile={currentProfile}
-                  updateCurrentProfile={profileStore.updateCurrentProfile}
-                  updateCurrentProfileField={profileStore.updateCurrentProfileField}
-                  privateDataLocked={profileStore.privacyStatus.locked}
-                  speak={speakWithDefaultVoice}
-                  caregiverAlertTargets={caregiverAlerts.caregiverAlertTargets}
-                  selectedCaregiverAlertTargetId={caregiverAlerts.selectedCaregiverAlertTargetId}
-                  showToast={showToast}
-                  print={printJob.print}
-                  viewportWidth={width}
-                  viewportHeight={height}
-                />
-              ) : null}
-              {page === 'dictionnaire' ? (
-                <DictionaryScreen
-                  styles={styles}
-                  learnedWordsProfileId={profileStore.currentProfileId}
-                />
-              ) : null}
-              {page === 'notice' ? (
-                <HelpNoticeScreen
-                  styles={styles}
-                  initialSection={noticeSectionState.value}
-                  onSectionChange={setNoticeSection}
-                />
-              ) : null}
-              {page === 'aidants' ? (
-                <WithTalkTabs controls={talk}>
-                  {(view) => (
-                    <CaregiverMessagesScreen
-                      styles={styles}
-                      caregiverAlertLinks={caregiverAlerts.caregiverAlertTargets}
-                      selectedCaregiverAlertLinkId={caregiverAlerts.selectedCaregiverAlertTargetId}
-                      currentProfile={currentProfile}
-                      currentProfileId={profileStore.currentProfileId}
-                      text={view.text}
-                      setText={setText}
-                      isListening={speech.isListening}
-                      startDictation={speech.startDictation}
-                      speakText={speakWithDefaultVoice}
-                      showToast={showToast}
-                      onCaregiverMessagesChanged={refreshCaregiverUnreadCount}
-                      markCaregiverMessagesRead={markChannelsRead}
-                      viewportWidth={width}
-                    />
-                  )}
-                </WithTalkTabs>
-              ) : null}
-              {page === 'partage-aidant' ? (
-                <CaregiverAppSharePage
-                  styles={styles}
-                  activeTheme={activeTheme}
-                  currentProfile={currentProfile}
-                  emergencyContacts={profileStore.emergencyContacts}
-                  caregiverAlertLinks={caregiverAlerts.caregiverAlertTargets}
-                  selectedCaregiverAlertLinkId={caregiverAlerts.selectedCaregiverAlertTargetId}
-                  addCaregiverAlertLink={caregiverAlerts.addCaregiverAlertLink}
-                  updateCaregiverAlertLink={caregiverAlerts.updateCaregiverAlertLink}
-                  copyCaregiverAlertLink={caregiverAlerts.copyCaregiverAlertLink}
-                  showToast={showToast}
-                  deviceClass={downloadDevice}
-                  linksBlock={caregiverLinksBlock}
-                />
-              ) : null}
-              {page === 'telechargement' && canShowDownloadPage ? (
-                <DownloadCentre
-                  styles={styles}
-                  activeTheme={activeTheme}
-                  downloadDevice={downloadDevice}
-                />
-              ) : null}
-            </PageBoundary>
+            {profileSync.join ? (
+              <PageBoundary styles={styles}>
+                {profileSync.join.offer === 'reading' ? (
+                  <PageLoading styles={styles} />
+                ) : (
+                  <JoinSpaceScreen
+                    styles={styles}
+                    offer={profileSync.join.offer}
+                    onJoin={profileSync.join.join}
+                    onCancel={profileSync.join.cancel}
+                  />
+                )}
+              </PageBoundary>
+            ) : (
+              <PageBoundary key={page} styles={styles}>
+                {page === 'communication' && welcome.open ? (
+                  <WelcomeScreen
+                    styles={styles}
+                    currentProfile={currentProfile}
+                    updateCurrentProfileField={profileStore.updateCurrentProfileField}
+                    speakText={speakWithDefaultVoice}
+                    onFinish={welcome.finish}
+                    openSharePage={() => setPage('partage-aidant')}
+                  />
+                ) : null}
+                {page === 'communication' && !welcome.open ? (
+                  <QuickBar
+                    styles={styles}
+                    open={setPage}
+                    printBoard={() => printJob.print('tableau')}
+                  />
+                ) : null}
+                {page === 'communication' && !welcome.open ? (
+                  <BoardScreen
+                    styles={styles}
+                    categoryOptions={board.categoryOptions}
+                    filter={board.filter}
+                    setFilter={board.setFilter}
+                    filteredPhrases={board.filteredPhrases}
+                    getCategoryBackground={getCategoryBackground}
+                    speakText={speech.speakText}
+                    movePhrase={board.movePhrase}
+                    updatePhrase={board.updatePhrase}
+                    deletePhrase={board.deletePhrase}
+                    categories={board.categories}
+                    addPhrase={board.addPhrase}
+                    editPhraseText={board.editPhraseText}
+                    isEditMode={isEditMode}
+                    setIsEditMode={setIsEditMode}
+                    viewportWidth={width}
+                    viewportHeight={height}
+                    restoredScrollOffset={restoredScrollOffset}
+                  />
+                ) : null}
+                {page === 'reglages' ? (
+                  <WithTalkTabs controls={talk}>
+                    {(view) => (
+                      <TalkScreen
+                        styles={styles}
+                        talkTabs={talkTabs(view)}
+                        currentProfile={currentProfile}
+                        currentProfileId={profileStore.currentProfileId}
+                        text={view.text}
+                        setText={setText}
+                        isListening={speech.isListening}
+                        stopDictation={stopDictation}
+                        startDictation={speech.startDictation}
+                        speakText={speakWithDefaultVoice}
+                        stopSpeaking={speech.stopSpeaking}
+                        emergencyContacts={profileStore.emergencyContacts}
+                        savedPhrases={profileStore.savedPhrases}
+                        viewportWidth={width}
+                      />
+                    )}
+                  </WithTalkTabs>
+                ) : null}
+                {page === 'profil' ? (
+                  <WithTalkTabs controls={talk}>
+                    {(view) => (
+                      <ProfileEditor
+                        styles={styles}
+                        viewportWidth={width}
+                        currentProfile={currentProfile}
+                        currentProfileId={profileStore.currentProfileId}
+                        profiles={profileStore.profiles}
+                        privacyStatus={profileStore.privacyStatus}
+                        emergencyContacts={profileStore.emergencyContacts}
+                        customCategories={profileStore.customCategories}
+                        updateCurrentProfileField={profileStore.updateCurrentProfileField}
+                        updateNestedProfileField={profileStore.updateNestedProfileField}
+                        updateProfilePhoto={profileStore.updateProfilePhoto}
+                        removeProfilePhoto={profileStore.removeProfilePhoto}
+                        addTreatment={profileStore.addTreatment}
+                        updateTreatment={profileStore.updateTreatment}
+                        deleteTreatment={profileStore.deleteTreatment}
+                        addEmergencyContact={profileStore.addEmergencyContact}
+                        updateEmergencyContact={profileStore.updateEmergencyContact}
+                        deleteEmergencyContact={profileStore.deleteEmergencyContact}
+                        setCurrentProfileId={profileStore.setCurrentProfileId}
+                        createNewProfile={() => profileStore.createNewProfile(resetBoard)}
+                        duplicateCurrentProfile={profileStore.duplicateCurrentProfile}
+                        deleteCurrentProfile={() =>
+                          profileStore.deleteCurrentProfile((_, removedId) => {
+                            talk.forgetProfile(removedId);
+                            resetBoard();
+                          })
+                        }
+                        enablePrivacyPassword={profileStore.enablePrivacyPassword}
+                        unlockPrivateData={profileStore.unlockPrivateData}
+                        lockPrivateData={profileStore.lockPrivateData}
+                        exportCurrentProfile={profileStore.exportCurrentProfile}
+                        exportAllProfiles={profileStore.exportAllProfiles}
+                        importCurrentProfile={(change: FileChooserChange) =>
+                          profileStore.importCurrentProfile(change, resetBoard)
+                        }
+                        importAllProfiles={(change: FileChooserChange) =>
+                          profileStore.importAllProfiles(change, resetBoard)
+                        }
+                        exportOpenBoard={profileStore.exportOpenBoard}
+                        exportOpenBoardCategory={profileStore.exportOpenBoardCategory}
+                        importOpenBoard={(change: FileChooserChange) =>
+                          profileStore.importOpenBoard(change, resetBoard)
+                        }
+                        canUndoImport={profileStore.canUndoImport}
+                        undoLastImport={() => profileStore.undoLastImport(resetBoard)}
+                        fileInputRef={fileInputRef}
+                        text={view.text}
+                        setText={setText}
+                        label={board.label}
+                        setLabel={board.setLabel}
+                        category={board.category}
+                        setCategory={setCategory}
+                        categories={board.categories}
+                        setFilter={setFilter}
+                        savePhrase={board.savePhrase}
+                        newCategoryName={board.newCategoryName}
+                        setNewCategoryName={board.setNewCategoryName}
+                        newCategoryIcon={board.newCategoryIcon}
+                        setNewCategoryIcon={board.setNewCategoryIcon}
+                        AVAILABLE_ICONS={AVAILABLE_ICONS}
+                        addCategory={board.addCategory}
+                        deleteCategory={board.deleteCategory}
+                        caregiverLinksBlock={caregiverLinksBlock}
+                        sync={profileSync}
+                        restoreFromRecoveryCode={profileSync.restoreFromRecoveryCode}
+                      />
+                    )}
+                  </WithTalkTabs>
+                ) : null}
+                {page === 'voix' ? (
+                  <VoiceSettingsScreen
+                    styles={styles}
+                    defaultVoice={profileStore.defaultVoice}
+                    defaultVoiceSettings={profileStore.defaultVoiceSettings}
+                    voices={speech.voices}
+                    voiceStatus={speech.voiceStatus}
+                    testVoice={speech.testVoice}
+                    updateCurrentProfileField={profileStore.updateCurrentProfileField}
+                    currentProfile={currentProfile}
+                    savedPhrases={profileStore.savedPhrases}
+                    selectedPhraseId={board.selectedPhraseId}
+                    setSelectedPhraseId={board.setSelectedPhraseId}
+                    selectedPhrase={board.selectedPhrase}
+                    voiceEditor={board.voiceEditor}
+                    setVoiceEditor={board.setVoiceEditor}
+                    categories={board.categories}
+                    saveSelectedPhraseVoiceSettings={board.saveSelectedPhraseVoiceSettings}
+                    speakText={speech.speakText}
+                    recordingPhraseId={recorder.recordingPhraseId}
+                    isMicrophoneOpen={recorder.isMicrophoneOpen}
+                    stopRecording={recorder.stopRecording}
+                    startRecording={recorder.startRecording}
+                    audioMap={profileStore.audioMap}
+                    deleteRecording={recorder.deleteRecording}
+                  />
+                ) : null}
+                {page === 'infos' ? (
+                  <EmergencyInfoScreen
+                    styles={styles}
+                    currentProfile={currentProfile}
+                    privateDataLocked={profileStore.privacyStatus.locked}
+                    emergencyCopy={emergencyCopy}
+                    onSpeak={speakWithDefaultVoice}
+                    viewportWidth={width}
+                    onPrint={() =>
+                      void confirmEmergencyPrint().then((accepted) => {
+                        if (accepted) printJob.print('fiche');
+                      })
+                    }
+                  />
+                ) : null}
+                {page === 'oui-non' || page === 'douleur' || page === 'alphabet' ? (
+                  <QuickPage
+                    page={page}
+                    styles={styles}
+                    currentProfile={currentProfile}
+                    updateCurrentProfile={profileStore.updateCurrentProfile}
+                    updateCurrentProfileField={profileStore.updateCurrentProfileField}
+                    privateDataLocked={profileStore.privacyStatus.locked}
+                    speak={speakWithDefaultVoice}
+                    caregiverAlertTargets={caregiverAlerts.caregiverAlertTargets}
+                    selectedCaregiverAlertTargetId={caregiverAlerts.selectedCaregiverAlertTargetId}
+                    showToast={showToast}
+                    print={printJob.print}
+                    viewportWidth={width}
+                    viewportHeight={height}
+                  />
+                ) : null}
+                {page === 'dictionnaire' ? (
+                  <DictionaryScreen
+                    styles={styles}
+                    learnedWordsProfileId={profileStore.currentProfileId}
+                  />
+                ) : null}
+                {page === 'notice' ? (
+                  <HelpNoticeScreen
+                    styles={styles}
+                    initialSection={noticeSectionState.value}
+                    onSectionChange={setNoticeSection}
+                  />
+                ) : null}
+                {page === 'aidants' ? (
+                  <WithTalkTabs controls={talk}>
+                    {(view) => (
+                      <CaregiverMessagesScreen
+                        styles={styles}
+                        caregiverAlertLinks={caregiverAlerts.caregiverAlertTargets}
+                        selectedCaregiverAlertLinkId={
+                          caregiverAlerts.selectedCaregiverAlertTargetId
+                        }
+                        currentProfile={currentProfile}
+                        currentProfileId={profileStore.currentProfileId}
+                        text={view.text}
+                        setText={setText}
+                        isListening={speech.isListening}
+                        startDictation={speech.startDictation}
+                        speakText={speakWithDefaultVoice}
+                        showToast={showToast}
+                        onCaregiverMessagesChanged={refreshCaregiverUnreadCount}
+                        markCaregiverMessagesRead={markChannelsRead}
+                        viewportWidth={width}
+                      />
+                    )}
+                  </WithTalkTabs>
+                ) : null}
+                {page === 'partage-aidant' ? (
+                  <CaregiverAppSharePage
+                    styles={styles}
+                    activeTheme={activeTheme}
+                    currentProfile={currentProfile}
+                    emergencyContacts={profileStore.emergencyContacts}
+                    caregiverAlertLinks={caregiverAlerts.caregiverAlertTargets}
+                    selectedCaregiverAlertLinkId={caregiverAlerts.selectedCaregiverAlertTargetId}
+                    addCaregiverAlertLink={caregiverAlerts.addCaregiverAlertLink}
+                    updateCaregiverAlertLink={caregiverAlerts.updateCaregiverAlertLink}
+                    copyCaregiverAlertLink={caregiverAlerts.copyCaregiverAlertLink}
+                    showToast={showToast}
+                    deviceClass={downloadDevice}
+                    linksBlock={caregiverLinksBlock}
+                  />
+                ) : null}
+                {page === 'telechargement' && canShowDownloadPage ? (
+                  <DownloadCentre
+                    styles={styles}
+                    activeTheme={activeTheme}
+                    downloadDevice={downloadDevice}
+                  />
+                ) : null}
+              </PageBoundary>
+            )}
           </Suspense>
         </main>
         {isFooterNavLayout ? <FooterNavBar {...navigation} /> : null}

@@ -68,6 +68,11 @@ export const SecureOriginBanner = lazyPage(() =>
   import('./SecureOriginBanner').then((m) => m.SecureOriginBanner),
 );
 
+// Opened only by an address of "Ajouter un appareil".
+export const JoinSpaceScreen = lazyPage(() =>
+  import('../sync/JoinSpaceScreen').then((m) => m.JoinSpaceScreen),
+);
+
 // Only for a profile that scans or dwells: touch users never fetch it. The scan reads a message
 // box in the frame it opens, so the boxes' code is fetched beside it, without holding it back.
 export const ScanningLayer = lazyPage(() => {

@@ -8,16 +8,19 @@ import { preloadPage } from './pageScreens';
 import { normalizePageId } from '../ui/pages';
 import { readStoredJson } from '../ui/storage';
 import { registerOfflineCache } from '../offline/registerOfflineCache';
+import { takeSyncFragment } from './syncFragment';
 
 export function startApp(doc: Document = document): void {
   const rootElement = doc.getElementById('root');
   if (!rootElement) throw new Error('Root element "#root" introuvable.');
   installOutsideBlur(doc);
   const root = createRoot(rootElement);
+  // Out of the address bar before the first frame; only the join screen is handed the keys.
+  const pairingFragment = takeSyncFragment();
   const render = () =>
     root.render(
       <StrictMode>
-        <AppRoot />
+        <AppRoot pairingFragment={pairingFragment} />
       </StrictMode>,
     );
   // A page restored from the session is fetched before the first frame, so that it draws at

@@ -89,6 +89,13 @@ function Harness({
     addCategory: () => {},
     deleteCategory: () => {},
     caregiverLinksBlock: null,
+    sync: {
+      view: { status: 'off' },
+      enableSync: () => Promise.resolve('AAAA-BBBB'),
+      addDeviceAddress: () => Promise.resolve(''),
+      removeDevice: () => Promise.resolve(),
+    },
+    restoreFromRecoveryCode: () => Promise.resolve(),
     storage,
     ...overrides,
   };
@@ -123,6 +130,12 @@ describe('the section chooser', () => {
     await userEvent.selectOptions(sectionChooser(), 'contacts');
     expect(storage.session.getItem(CONFIG_SECTION_KEY)).toBe('"contacts"');
     expect(screen.getByRole('heading', { name: 'Contacts' })).toBeVisible();
+  });
+
+  it('fetches the Synchronisation section when it is chosen', async () => {
+    render(<Harness />);
+    await userEvent.selectOptions(sectionChooser(), 'synchronisation');
+    expect(await screen.findByRole('button', { name: 'Activer la synchronisation' })).toBeVisible();
   });
 });
 

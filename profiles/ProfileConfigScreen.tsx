@@ -1,4 +1,5 @@
-import { useState, type ReactNode } from 'react';
+import { Suspense, useState, type ReactNode } from 'react';
+import { lazyPage, PageBoundary, PageLoading } from '../ui/lazyPage';
 import { browserStorage, type StorageProvider } from '../ui/storage';
 import type { StyleSet } from '../ui/theme/types';
 import { usePersistedState, type SetPersisted } from '../ui/usePersistedState';
@@ -20,8 +21,12 @@ import {
   type ConfigSection,
 } from './profileEditor';
 import { SecuritySection } from './SecuritySection';
+import type { SyncSectionControls } from '../sync/SyncSection';
 
 export const PROFILE_SECTION_SELECT_ID = 'profile-config-section';
+
+// Fetched when the section is first chosen: a profile without sync never needs it.
+const SyncSection = lazyPage(() => import('../sync/SyncSection').then((m) => m.SyncSection));
 
 /** Everything the profile editor is handed by the root. */
 export interface ProfileEditorProps
@@ -42,6 +47,10 @@ export interface ProfileEditorProps
   deleteCurrentProfile: () => void;
   duplicateCurrentProfile: () => void;
   caregiverLinksBlock: ReactNode;
+  /** The current profile's sync, for the Synchronisation section. */
+  sync: SyncSectionControls;
+  /** Brings a synced profile onto this device from its recovery code, and chooses it. */
+  restoreFromRecoveryCode: (code: string) => Promise<void>;
   /** Where `pimeloConfigSection` lives (session area). */
   storage?: StorageProvider;
 }
@@ -134,6 +143,18 @@ function sectionCards(section: ConfigSection, props: ProfileEditorProps, extras:
           accessSettings={props.currentProfile.accessSettings}
           onChange={(next) => props.updateCurrentProfileField('accessSettings', next)}
         />
+      );
+    case 'synchronisation':
+      return (
+        <PageBoundary styles={props.styles}>
+          <Suspense fallback={<PageLoading styles={props.styles} />}>
+            <SyncSection
+              styles={props.styles}
+              profileName={props.currentProfile.name}
+              {...props.sync}
+            />
+          </Suspense>
+        </PageBoundary>
       );
   }
 }

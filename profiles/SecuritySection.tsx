@@ -1,4 +1,5 @@
-import { useId, useState, type ReactNode } from 'react';
+import { Suspense, useId, useState, type ReactNode } from 'react';
+import { lazyPage, PageBoundary } from '../ui/lazyPage';
 import type { StyleSet } from '../ui/theme/types';
 import { BackupBox, type BackupOperations, type BackupState } from './BackupBox';
 import { dangerLook } from './DeleteProfileDialog';
@@ -21,12 +22,19 @@ export interface SecuritySectionProps extends BackupOperations, BackupState {
   openDeleteDialog: () => void;
   /** The caregiver links block, with the pedal programmer block at the head of its cards. */
   caregiverLinksBlock: ReactNode;
+  restoreFromRecoveryCode: (code: string) => Promise<void>;
 }
+
+// A new device's way back to a synced profile; fetched when asked for.
+const RestoreFromCodeDialog = lazyPage(() =>
+  import('../sync/RestoreFromCodeDialog').then((m) => m.RestoreFromCodeDialog),
+);
 
 export function SecuritySection(props: SecuritySectionProps) {
   const { styles, compact, currentProfile, profiles } = props;
   const profileButton = compact ? { fontSize: 15, padding: '10px 8px' } : {};
   const choosing = useVocabularyChoiceAfterCreation(currentProfile.id);
+  const [restoring, setRestoring] = useState(false);
   return (
     <>
       <EditorCard styles={styles} title="Données administratives sensibles">
@@ -92,6 +100,25 @@ export function SecuritySection(props: SecuritySectionProps) {
               onSkip={choosing.close}
             />
           </div>
+        ) : null}
+        <button
+          type="button"
+          aria-haspopup="dialog"
+          style={styles.secondaryButton}
+          onClick={() => setRestoring(true)}
+        >
+          Retrouver un profil avec un code de secours
+        </button>
+        {restoring ? (
+          <PageBoundary styles={styles}>
+            <Suspense fallback={null}>
+              <RestoreFromCodeDialog
+                styles={styles}
+                restoreFromRecoveryCode={props.restoreFromRecoveryCode}
+                onClose={() => setRestoring(false)}
+              />
+            </Suspense>
+          </PageBoundary>
         ) : null}
         <BackupBox {...props} />
       </EditorCard>

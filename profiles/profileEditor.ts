@@ -10,6 +10,8 @@ export const CONFIG_SECTIONS = [
   { id: 'securite', label: 'Sécurité' },
   // Switch scanning and dwell selection, for those who cannot tap the screen.
   { id: 'acces', label: 'Accès' },
+  // The profile on the person's other devices and those of the people who help.
+  { id: 'synchronisation', label: 'Synchronisation' },
 ] as const;
 
 export type ConfigSection = (typeof CONFIG_SECTIONS)[number]['id'];

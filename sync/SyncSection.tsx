@@ -38,6 +38,9 @@ export interface SyncSectionProps {
   now?: () => number;
 }
 
+/** What the root hands the section. */
+export type SyncSectionControls = Omit<SyncSectionProps, 'styles' | 'profileName'>;
+
 type Open = { dialog: 'none' } | { dialog: 'add' } | { dialog: 'code'; code: string };
 
 export function SyncSection(props: SyncSectionProps) {
