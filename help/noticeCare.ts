@@ -85,6 +85,13 @@ const SAUVEGARDE: NoticeSectionContent = {
       "Pimelo ne demande pas de code PIN. Un mot de passe activé ne peut plus être retiré, et s'il est perdu, les données chiffrées ne pourront pas être récupérées.",
     ),
     list(
+      'Synchroniser ses appareils',
+      '« Configurer », rubrique « Synchronisation », « Activer la synchronisation » garde le profil à jour sur les autres appareils de la personne et sur ceux des aidants : phrases, catégories, dictionnaire, réglages et enregistrements. Ce qui est changé hors ligne part au retour du réseau, sans rien perdre.',
+      "« Ajouter un appareil » montre un code QR et son adresse : « Appareil de la personne » reçoit tout ; « Appareil d'un aidant » reçoit le tableau et les réglages, et les données médicales seulement si la case est cochée. Sur l'autre appareil, scanne le code ou ouvre l'adresse, puis touche « Rejoindre ».",
+      "« Retirer » un appareil lui coupe la synchronisation : il garde ce qu'il avait, mais ne reçoit plus rien, et les autres changent de clés.",
+      "À l'activation, Pimelo montre une seule fois le « Code de secours » : imprime-le et range-le. Sur un nouvel appareil, « Configurer », rubrique « Sécurité », carte « Profils », « Retrouver un profil avec un code de secours » ramène le profil. Personne ne peut retrouver ce code.",
+    ),
+    list(
       'Bonnes pratiques',
       "Exporte régulièrement, de préférence avec « Protéger la sauvegarde par un mot de passe », et garde le fichier ailleurs que sur l'appareil.",
       'Note le mot de passe local et celui de la sauvegarde en lieu sûr : personne ne peut les retrouver.',
@@ -100,7 +107,7 @@ const CONFIDENTIALITE: NoticeSectionContent = {
   blocks: [
     paragraphs(
       'Principe général',
-      "Pimelo n'a ni compte, ni publicité, ni mesure d'audience. Les données restent sur l'appareil, sous le contrôle de la personne et de ceux qu'elle autorise ; elles n'en sortent que par un geste : envoyer, alerter, appeler, ouvrir un lien, dicter, lier un programmateur ou exporter.",
+      "Pimelo n'a ni compte, ni publicité, ni mesure d'audience. Les données restent sur l'appareil, sous le contrôle de la personne et de ceux qu'elle autorise ; elles n'en sortent que par un geste : envoyer, alerter, appeler, ouvrir un lien, dicter, lier un programmateur, synchroniser ou exporter.",
       "Les informations de santé sont des données sensibles au sens du RGPD : ne saisis que ce qui aide vraiment les secours et les aidants, avec l'accord de la personne ou de son représentant.",
     ),
     list(
@@ -114,6 +121,7 @@ const CONFIDENTIALITE: NoticeSectionContent = {
       'Données transitant par le serveur',
       "Chaque lien aidant contient un canal et une clé d'accès secrète, tirés au hasard sur l'appareil ; le serveur ne garde qu'une empreinte de la clé, jamais la clé elle-même.",
       "Le serveur relaie les alertes (le prénom du profil, ou son nom, et « J'ai besoin de mon aidant. ») et les messages (texte, type et nom de l'expéditeur) ; les données de la fiche de santé ne lui sont jamais envoyées. Pour faire sonner un téléphone page fermée, il passe par le service de notification du navigateur de l'aidant, avec un message chiffré qui ne contient ni clé d'accès ni donnée de santé. « Lier mon programmateur » lui confie en plus la liste des aidants du profil et leurs liens, pour le programmateur de pédales.",
+      'Avec la synchronisation, le serveur ne garde que des données chiffrées sur les appareils eux-mêmes : il ne peut lire ni les phrases, ni les noms, ni les données médicales, et les clés ne lui sont jamais envoyées.',
       "Qui possède un lien reçoit les alertes et lit la conversation : si un lien a été partagé par erreur ou un téléphone perdu, « Regénérer », sur la carte de l'aidant, rend l'ancien inutilisable.",
       "L'historique du serveur est court : alertes et messages y sont effacés au bout de 30 jours, et il garde au plus les 200 derniers messages par aidant. Pour les effacer plus tôt, adresse-toi à la personne qui héberge le serveur.",
       "Aucune clé personnelle n'est écrite dans le code source public de Pimelo : chaque appareil crée les siennes.",

@@ -127,6 +127,7 @@ const OUTLINE: [id: string, label: string, title: string, blocks: Shape[]][] = [
     [
       ['Exporter et importer', 'list', 5],
       ['Protection locale', 'list', 5],
+      ['Synchroniser ses appareils', 'list', 4],
       ['Bonnes pratiques', 'list', 4],
     ],
   ],
@@ -137,7 +138,7 @@ const OUTLINE: [id: string, label: string, title: string, blocks: Shape[]][] = [
     [
       ['Principe général', 'paragraphs', 2],
       ["Données conservées sur l'appareil", 'list', 4],
-      ['Données transitant par le serveur', 'list', 5],
+      ['Données transitant par le serveur', 'list', 6],
       ['Droits et sécurité', 'list', 4],
     ],
   ],
