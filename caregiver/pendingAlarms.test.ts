@@ -15,6 +15,7 @@ const ALARM: PendingAlarm = {
   profileId: 'p1',
   channel: 'canal-1',
   targetName: 'Paul',
+  profileName: 'Marie',
   pressedAt: 1_000,
   tries: 1,
 };
@@ -129,7 +130,21 @@ describe('PendingAlarms', () => {
     const reloaded = first.make();
     reloaded.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(first.tries).toMatchObject([{ pressId: 'appui-1', tries: 2 }]);
+    expect(first.tries).toMatchObject([{ pressId: 'appui-1', profileName: 'Marie', tries: 2 }]);
+    reloaded.dispose();
+  });
+
+  it('restores presses kept without a readable name, and tries them without one', async () => {
+    const older: PendingAlarm = { ...ALARM };
+    delete older.profileName;
+    const first = keeper([]);
+    const unreadable = { ...ALARM, key: 'p1:canal-2', channel: 'canal-2', profileName: 7 };
+    first.storage.local.setItem(PENDING_ALARMS_KEY, JSON.stringify([older, unreadable]));
+    const reloaded = first.make();
+    reloaded.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.tries).toHaveLength(2);
+    for (const tried of first.tries) expect(tried).not.toHaveProperty('profileName');
     reloaded.dispose();
   });
 

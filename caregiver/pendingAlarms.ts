@@ -12,6 +12,8 @@ export interface PendingAlarm {
   profileId: string;
   channel: string;
   targetName: string;
+  /** The name the press was raised with, sent again with every try. Absent from older stores. */
+  profileName?: string;
   /** Milliseconds since the epoch. */
   pressedAt: number;
   tries: number;
@@ -49,15 +51,23 @@ export function retryDelayMs(unsent: Unsent, tries: number, random: () => number
 
 function readPending(value: unknown): PendingAlarm[] {
   if (!Array.isArray(value)) return [];
-  return value.filter(
-    (entry): entry is PendingAlarm =>
-      isRecord(entry) &&
-      ['key', 'pressId', 'profileId', 'channel', 'targetName'].every(
-        (field) => typeof entry[field] === 'string' && entry[field] !== '',
-      ) &&
-      typeof entry.pressedAt === 'number' &&
-      typeof entry.tries === 'number',
-  );
+  return value
+    .filter(
+      (entry): entry is PendingAlarm =>
+        isRecord(entry) &&
+        ['key', 'pressId', 'profileId', 'channel', 'targetName'].every(
+          (field) => typeof entry[field] === 'string' && entry[field] !== '',
+        ) &&
+        typeof entry.pressedAt === 'number' &&
+        typeof entry.tries === 'number',
+    )
+    .map((entry) => {
+      if (entry.profileName === undefined || typeof entry.profileName === 'string') return entry;
+      // An unreadable name is no reason to lose the press: it is sent as if none were kept.
+      const nameless: PendingAlarm = { ...entry };
+      delete nameless.profileName;
+      return nameless;
+    });
 }
 
 export interface Connectivity {
