@@ -219,7 +219,7 @@ describe('a press that does not get through', () => {
     pending.dispose();
     const reloaded = keeper();
     reloaded.start();
-    // The next try comes 1 s on (random 0), a moment that a loaded machine stretches.
+    // The next try comes 0.5 s on (random 0), a moment that a loaded machine stretches.
     await expect.poll(() => tries.length, { timeout: 5000 }).toBeGreaterThanOrEqual(2);
     net.state.down = false;
     await expect.poll(() => delivered.length, { timeout: 5000 }).toBe(1);

@@ -30,6 +30,9 @@ export type TryOutcome =
 export type Unsent = Extract<TryOutcome, { status: 'unsent' }>;
 
 const NETWORK_RETRY_MS = 1000;
+/** The first tries after a failed connection, about 9 s: a blip in the network or a restart. */
+const QUICK_NETWORK_TRIES = 12;
+const QUICK_NETWORK_RETRY_MS = 500;
 const SERVER_RETRY_MS = 1000;
 const SERVER_RETRY_MAX_MS = 30_000;
 /** While the device says it is offline, a try now and then in case it is wrong. */
@@ -37,14 +40,18 @@ const OFFLINE_RETRY_MS = 10_000;
 
 /**
  * When to try again. A connection that fails at once costs nothing to the relay: tried again
- * within 1 to 2 s, so help leaves soon after the relay is back. A relay that answers but fails
- * is given exponentially more room, or the time it asks for.
+ * within 0.5 to 1 s for the first tries, so help leaves within a second of a short outage, then
+ * within 1 to 2 s for as long as it lasts. A relay that answers but fails is given exponentially
+ * more room, or the time it asks for.
  */
 export function retryDelayMs(unsent: Unsent, tries: number, random: () => number): number {
   if (unsent.retryAfterMs !== undefined) {
     return Math.min(Math.max(unsent.retryAfterMs, NETWORK_RETRY_MS), 60_000);
   }
-  if (unsent.cause === 'network') return NETWORK_RETRY_MS * (1 + random());
+  if (unsent.cause === 'network') {
+    const wait = tries <= QUICK_NETWORK_TRIES ? QUICK_NETWORK_RETRY_MS : NETWORK_RETRY_MS;
+    return wait * (1 + random());
+  }
   const exponential = Math.min(SERVER_RETRY_MS * 2 ** Math.max(0, tries - 1), SERVER_RETRY_MAX_MS);
   return Math.round(exponential * (0.8 + 0.4 * random()));
 }
