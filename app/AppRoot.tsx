@@ -187,6 +187,7 @@ export function AppRoot() {
     privateDataLoaded: profileStore.privacyStatus.privateDataLoaded,
     currentProfile,
     currentProfileId: profileStore.currentProfileId,
+    profiles: profileStore.profiles,
     downloadDevice,
     updateCurrentProfile: profileStore.updateCurrentProfile,
     showToast,
