@@ -51,26 +51,22 @@ const watchTyping = () => {
       channel.port2.postMessage(0);
     });
   });
-  // The on-screen keyboard changes the field through React, not through an input event.
-  const observe = () => {
-    const field = document.getElementById('talk-text');
-    if (!field) return requestAnimationFrame(observe);
-    let last = field.value;
-    const check = () => {
-      if (field.value !== last && started !== null) {
-        last = field.value;
-        const from = started;
-        started = null;
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => globalThis.__typing.push(performance.now() - from);
-        channel.port2.postMessage(0);
-      }
-      last = field.value;
-      requestAnimationFrame(check);
-    };
+  // The on-screen keyboard changes the field by script, not through an input event. Looked up
+  // at each frame: opening the keyboard on a phone draws the field anew.
+  let last = null;
+  const check = () => {
+    const value = document.getElementById('talk-text')?.value ?? null;
+    if (value !== last && last !== null && started !== null) {
+      const from = started;
+      started = null;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => globalThis.__typing.push(performance.now() - from);
+      channel.port2.postMessage(0);
+    }
+    last = value;
     requestAnimationFrame(check);
   };
-  observe();
+  requestAnimationFrame(check);
 };
 
 const sentence = "Je voudrais qu'on m'aide à me lever, s'il te plaît. ";
