@@ -100,7 +100,16 @@ async function report(page, name) {
 
 /** Taps `count` letters of the on-screen keyboard, each measured to its own frame. */
 async function typeOnScreen(page, count, { open = true } = {}) {
-  if (open) await page.getByRole('button', { name: 'Afficher le clavier virtuel' }).click();
+  if (open) {
+    await page.getByRole('button', { name: 'Afficher le clavier virtuel' }).click();
+    // Opening the keyboard puts the caret at the end, a frame later: back to the middle after
+    // it, as a tap would.
+    await page.getByRole('textbox', { name: 'Texte' }).evaluate(async (element, at) => {
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      element.focus();
+      element.setSelectionRange(at, at);
+    }, TEXT_LENGTH / 2);
+  }
   const keyboard = page.getByRole('group', { name: 'Clavier virtuel' });
   const letters = [...'bonjourtoutlemonde'];
   const keys = new Map();
