@@ -1,7 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startCheckpoints } from './checkpoints.js';
 import { openDatabase } from './db.js';
@@ -49,5 +51,28 @@ describe('database checkpoints', () => {
       rows: 200 + written / 500,
     });
     reopened.close();
+  });
+
+  it('a process with nothing else to do waits for the last checkpoint before it ends', async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'pimelo-checkpoints-'));
+    folders.push(folder);
+    const here = path.dirname(fileURLToPath(import.meta.url));
+    const script = `
+      const { openDatabase } = await import(${JSON.stringify(path.join(here, 'db.ts'))});
+      const { startCheckpoints } = await import(${JSON.stringify(path.join(here, 'checkpoints.ts'))});
+      const db = openDatabase(${JSON.stringify(folder)});
+      await startCheckpoints(db).stop();
+      db.close();
+      console.log('arrêté');
+    `;
+    const child = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '--eval', script],
+      { encoding: 'utf8', timeout: 20_000 },
+    );
+    expect({ status: child.status, out: child.stdout.trim() }).toEqual({
+      status: 0,
+      out: 'arrêté',
+    });
   });
 });

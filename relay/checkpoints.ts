@@ -70,6 +70,9 @@ export function startCheckpoints(db: Db, options: CheckpointOptions = {}): Check
   return {
     stop() {
       stopping = true;
+      // Held from here: the caller waits for the last checkpoint, and a process with nothing else
+      // to do would otherwise end first, leaving that wait unsettled.
+      worker.ref();
       worker.postMessage('stop');
       return exited;
     },
