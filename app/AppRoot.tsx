@@ -203,6 +203,7 @@ export function AppRoot({ pairingFragment = null }: { pairingFragment?: string |
     privateDataLoaded: profileStore.privacyStatus.privateDataLoaded,
     currentProfile,
     currentProfileId: profileStore.currentProfileId,
+    profiles: profileStore.profiles,
     downloadDevice,
     updateCurrentProfile: profileStore.updateCurrentProfile,
     showToast,

@@ -189,7 +189,13 @@ describe('a press that does not get through', () => {
       new PendingAlarms({
         tryStart: (kept, signal) => {
           tries.push(kept.pressId);
-          return tryAlertStart({ ...setup.deps, fetch: net.fetch }, paul, kept.pressId, signal);
+          // The name the press was raised with, whichever profile is current by now.
+          const request = {
+            base: relay.base,
+            profileName: kept.profileName ?? '',
+            fetch: net.fetch,
+          };
+          return tryAlertStart(request, paul, kept.pressId, signal);
         },
         onSent: (kept, id, reached) => delivered.push({ alarm: kept, id, reached }),
         onRefused: () => {},
@@ -205,19 +211,24 @@ describe('a press that does not get through', () => {
     expect(setup.toasts).toEqual([ALARM_TEXTS.notSentYet]);
     expect(setup.spoken).toEqual([ALARM_TEXTS.notSentYetSpoken]);
     expect(setup.controller.active.size).toBe(0);
-    expect(pending.list()).toMatchObject([{ pressId: 'appui-1', targetName: 'Paul', tries: 1 }]);
+    expect(pending.list()).toMatchObject([
+      { pressId: 'appui-1', targetName: 'Paul', profileName: 'Marie', tries: 1 },
+    ]);
 
     // A reload meanwhile: the kept press comes back from storage and is tried by the new page.
     pending.dispose();
     const reloaded = keeper();
     reloaded.start();
-    // The next try comes 1 s on (random 0), a moment that a loaded machine stretches.
+    // The next try comes 0.5 s on (random 0), a moment that a loaded machine stretches.
     await expect.poll(() => tries.length, { timeout: 5000 }).toBeGreaterThanOrEqual(2);
     net.state.down = false;
     await expect.poll(() => delivered.length, { timeout: 5000 }).toBe(1);
     expect(delivered[0]).toMatchObject({ id: 'appui-1', reached: 1 });
     expect(reloaded.list()).toEqual([]);
-    expect((await phone.nth('caregiver-alert')).data.id).toBe('appui-1');
+    expect((await phone.nth('caregiver-alert')).data).toMatchObject({
+      id: 'appui-1',
+      profileName: 'Marie',
+    });
     expect(new Set(tries)).toEqual(new Set(['appui-1']));
     reloaded.dispose();
   });

@@ -69,7 +69,8 @@ function reachedOf(body: Record<string, unknown>): number {
 
 export interface StartRequest {
   base: string;
-  profile: { firstName?: string; name?: string };
+  /** The name the caregiver's phone shows, as `alertProfileName` gives it. */
+  profileName: string;
   fetch?: FetchFunction;
 }
 
@@ -90,7 +91,7 @@ export async function tryAlertStart(
       {
         channel: target.channel,
         accessKey: target.accessKey ?? '',
-        profileName: alertProfileName(request.profile),
+        profileName: request.profileName,
         message: ALERT_MESSAGE,
         pressId,
       },
@@ -128,7 +129,10 @@ async function startAlert(
   key: string,
 ): Promise<{ id: string | null; delivered: number }> {
   const pressId = deps.newPressId();
-  const outcome = await tryAlertStart(deps, target, pressId);
+  // Kept with the press: a later try may run while another profile is the current one.
+  const profileName = alertProfileName(deps.profile);
+  const request = { base: deps.base, profileName, ...(deps.fetch ? { fetch: deps.fetch } : {}) };
+  const outcome = await tryAlertStart(request, target, pressId);
   switch (outcome.status) {
     case 'sent':
       deps.showToast(reachText(target, outcome.reached));
@@ -142,6 +146,7 @@ async function startAlert(
         profileId: deps.profileId,
         channel: target.channel,
         targetName: target.name || ALARM_TEXTS.defaultName,
+        profileName,
         pressedAt: deps.controller.now(),
         tries: 1,
       };

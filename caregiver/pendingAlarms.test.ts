@@ -15,6 +15,7 @@ const ALARM: PendingAlarm = {
   profileId: 'p1',
   channel: 'canal-1',
   targetName: 'Paul',
+  profileName: 'Marie',
   pressedAt: 1_000,
   tries: 1,
 };
@@ -65,7 +66,9 @@ afterEach(() => vi.useRealTimers());
 
 describe('retryDelayMs', () => {
   it.each([
-    ['a connection that failed, first try', NETWORK, 1, 0, 1000],
+    ['a connection that failed, first try', NETWORK, 1, 0, 500],
+    ['a connection that failed, twelfth try', NETWORK, 12, 0.999, 999.5],
+    ['a connection that failed, thirteenth try', NETWORK, 13, 0, 1000],
     ['a connection that failed, much later', NETWORK, 40, 0.999, 1999],
     ['a relay that failed, first try', { ...NETWORK, cause: 'server' }, 1, 0.5, 1000],
     ['a relay that failed, fourth try', { ...NETWORK, cause: 'server' }, 4, 0.5, 8000],
@@ -100,10 +103,10 @@ describe('PendingAlarms', () => {
     pending.add(ALARM, NETWORK);
     expect(JSON.parse(storage.local.getItem(PENDING_ALARMS_KEY) ?? '[]')).toEqual([ALARM]);
 
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(500);
     expect(tries.map((alarm) => alarm.tries)).toEqual([2]);
     expect(pending.get(ALARM.key)?.tries).toBe(2);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(500);
     expect(sent).toEqual([{ id: 'appui-1', reached: 2 }]);
     expect(pending.list()).toEqual([]);
     expect(JSON.parse(storage.local.getItem(PENDING_ALARMS_KEY) ?? '')).toEqual([]);
@@ -129,7 +132,21 @@ describe('PendingAlarms', () => {
     const reloaded = first.make();
     reloaded.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(first.tries).toMatchObject([{ pressId: 'appui-1', tries: 2 }]);
+    expect(first.tries).toMatchObject([{ pressId: 'appui-1', profileName: 'Marie', tries: 2 }]);
+    reloaded.dispose();
+  });
+
+  it('restores presses kept without a readable name, and tries them without one', async () => {
+    const older: PendingAlarm = { ...ALARM };
+    delete older.profileName;
+    const first = keeper([]);
+    const unreadable = { ...ALARM, key: 'p1:canal-2', channel: 'canal-2', profileName: 7 };
+    first.storage.local.setItem(PENDING_ALARMS_KEY, JSON.stringify([older, unreadable]));
+    const reloaded = first.make();
+    reloaded.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.tries).toHaveLength(2);
+    for (const tried of first.tries) expect(tried).not.toHaveProperty('profileName');
     reloaded.dispose();
   });
 
@@ -173,7 +190,7 @@ describe('PendingAlarms', () => {
     };
     pending.start();
     pending.add(ALARM, NETWORK);
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(500);
     expect(tries).toHaveLength(1);
     expect(pending.list()).toHaveLength(1);
   });

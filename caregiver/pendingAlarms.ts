@@ -12,6 +12,8 @@ export interface PendingAlarm {
   profileId: string;
   channel: string;
   targetName: string;
+  /** The name the press was raised with, sent again with every try. Absent from older stores. */
+  profileName?: string;
   /** Milliseconds since the epoch. */
   pressedAt: number;
   tries: number;
@@ -28,6 +30,9 @@ export type TryOutcome =
 export type Unsent = Extract<TryOutcome, { status: 'unsent' }>;
 
 const NETWORK_RETRY_MS = 1000;
+/** The first tries after a failed connection, about 9 s: a blip in the network or a restart. */
+const QUICK_NETWORK_TRIES = 12;
+const QUICK_NETWORK_RETRY_MS = 500;
 const SERVER_RETRY_MS = 1000;
 const SERVER_RETRY_MAX_MS = 30_000;
 /** While the device says it is offline, a try now and then in case it is wrong. */
@@ -35,29 +40,41 @@ const OFFLINE_RETRY_MS = 10_000;
 
 /**
  * When to try again. A connection that fails at once costs nothing to the relay: tried again
- * within 1 to 2 s, so help leaves soon after the relay is back. A relay that answers but fails
- * is given exponentially more room, or the time it asks for.
+ * within 0.5 to 1 s for the first tries, so help leaves within a second of a short outage, then
+ * within 1 to 2 s for as long as it lasts. A relay that answers but fails is given exponentially
+ * more room, or the time it asks for.
  */
 export function retryDelayMs(unsent: Unsent, tries: number, random: () => number): number {
   if (unsent.retryAfterMs !== undefined) {
     return Math.min(Math.max(unsent.retryAfterMs, NETWORK_RETRY_MS), 60_000);
   }
-  if (unsent.cause === 'network') return NETWORK_RETRY_MS * (1 + random());
+  if (unsent.cause === 'network') {
+    const wait = tries <= QUICK_NETWORK_TRIES ? QUICK_NETWORK_RETRY_MS : NETWORK_RETRY_MS;
+    return wait * (1 + random());
+  }
   const exponential = Math.min(SERVER_RETRY_MS * 2 ** Math.max(0, tries - 1), SERVER_RETRY_MAX_MS);
   return Math.round(exponential * (0.8 + 0.4 * random()));
 }
 
 function readPending(value: unknown): PendingAlarm[] {
   if (!Array.isArray(value)) return [];
-  return value.filter(
-    (entry): entry is PendingAlarm =>
-      isRecord(entry) &&
-      ['key', 'pressId', 'profileId', 'channel', 'targetName'].every(
-        (field) => typeof entry[field] === 'string' && entry[field] !== '',
-      ) &&
-      typeof entry.pressedAt === 'number' &&
-      typeof entry.tries === 'number',
-  );
+  return value
+    .filter(
+      (entry): entry is PendingAlarm =>
+        isRecord(entry) &&
+        ['key', 'pressId', 'profileId', 'channel', 'targetName'].every(
+          (field) => typeof entry[field] === 'string' && entry[field] !== '',
+        ) &&
+        typeof entry.pressedAt === 'number' &&
+        typeof entry.tries === 'number',
+    )
+    .map((entry) => {
+      if (entry.profileName === undefined || typeof entry.profileName === 'string') return entry;
+      // An unreadable name is no reason to lose the press: it is sent as if none were kept.
+      const nameless: PendingAlarm = { ...entry };
+      delete nameless.profileName;
+      return nameless;
+    });
 }
 
 export interface Connectivity {

@@ -5,7 +5,8 @@ import { normalizeProfile, type Profile } from '../model/profile';
 import { PrivateVault } from '../vault/vault';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { testVaultPlatform } from '../test-support/vaultPlatform';
-import type { RecoveryDeps } from './recoveryCopy';
+import { PENDING_ALARMS_KEY, type PendingAlarm } from './pendingAlarms';
+import { RecoveryCopyWriter, type RecoveryDeps } from './recoveryCopy';
 import {
   LINKS_LOADING,
   MANUAL_COPY_TITLE,
@@ -31,6 +32,7 @@ function device() {
 function renderAlerts(options: {
   recovery: RecoveryDeps;
   privateDataLoaded: boolean;
+  profiles?: Profile[];
   deps?: Partial<CaregiverAlertsDeps>;
 }) {
   const toasts: string[] = [];
@@ -41,6 +43,7 @@ function renderAlerts(options: {
       privateDataLoaded: options.privateDataLoaded,
       currentProfile: profile,
       currentProfileId: profile.id,
+      ...(options.profiles ? { profiles: options.profiles } : {}),
       downloadDevice: 'desktop',
       updateCurrentProfile: (transform) => setProfile(transform),
       showToast: (message) => toasts.push(message),
@@ -164,5 +167,68 @@ describe('link operations of the alarm', () => {
       ),
     );
     expect(view.result.current.caregiverAlertTargets[0]?.channel).not.toBe(before);
+  });
+});
+
+describe('a waiting press of a profile that is no longer the current one', () => {
+  const link = {
+    id: 'l2',
+    name: 'Paul',
+    channel: 'canal-jeanne',
+    accessKey: 'cle-jeanne',
+    enabled: true,
+    pedalKey: 1,
+  };
+  const press: PendingAlarm = {
+    key: 'p2:canal-jeanne',
+    pressId: 'appui-1',
+    profileId: 'p2',
+    channel: 'canal-jeanne',
+    targetName: 'Paul',
+    profileName: 'Jeanne',
+    pressedAt: 1_000,
+    tries: 1,
+  };
+  const olderPress: PendingAlarm = { ...press };
+  delete olderPress.profileName;
+  const jeanne = (firstName: string) =>
+    normalizeProfile({ id: 'p2', name: 'Profil de Jeanne', firstName });
+
+  it.each([
+    ['keeps the name it was raised with', press, [jeanne('Jeanne-Marie')], 'Jeanne'],
+    [
+      'kept by an older version, takes its profile’s name',
+      olderPress,
+      [jeanne('Jeanne')],
+      'Jeanne',
+    ],
+    ['kept by an older version, of a profile gone', olderPress, [], ''],
+  ])('%s at every try', async (_case, stored, profiles, expected) => {
+    const { recovery, storage } = device();
+    await new RecoveryCopyWriter(recovery).write('p2', {
+      caregiverAlertLinks: [link],
+      selectedCaregiverAlertLinkId: link.id,
+    });
+    storage.local.setItem(PENDING_ALARMS_KEY, JSON.stringify([stored]));
+    const sent: unknown[] = [];
+    // The relay is unreachable at the first try and answers the second.
+    const fetch = (_url: string, init?: RequestInit) => {
+      sent.push(JSON.parse(init?.body as string));
+      return sent.length === 1
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : Promise.resolve(Response.json({ deliveredTo: 1, alert: { id: 'appui-1' } }));
+    };
+    const view = renderAlerts({
+      recovery,
+      privateDataLoaded: true,
+      profiles: [normalizeProfile({ id: 'p1', name: 'Profil principal' }), ...profiles],
+      deps: { storage, fetch, random: () => 0 },
+    });
+    await waitFor(() => expect(view.toasts).toEqual(['Alarme envoyée à Paul']), { timeout: 5000 });
+    expect(sent).toEqual([
+      expect.objectContaining({ channel: link.channel, pressId: 'appui-1', profileName: expected }),
+      expect.objectContaining({ channel: link.channel, pressId: 'appui-1', profileName: expected }),
+    ]);
+    view.unmount();
   });
 });

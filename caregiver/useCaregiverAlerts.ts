@@ -6,7 +6,14 @@ import type { StorageProvider } from '../ui/storage';
 import { useStableHandler } from '../ui/useStableHandler';
 import { desktopHost, type DesktopHost } from '../ui/desktopHost';
 import { deviceSealing } from '../vault/deviceSealedCopy';
-import { ALARM_TEXTS, reachText, sendAlertTo, tryAlertStart, type AlarmDeps } from './alarm';
+import {
+  ALARM_TEXTS,
+  alertProfileName,
+  reachText,
+  sendAlertTo,
+  tryAlertStart,
+  type AlarmDeps,
+} from './alarm';
 import {
   interventionKey,
   InterventionController,
@@ -70,6 +77,8 @@ export interface CaregiverAlertsInputs<P extends AlarmProfile> {
   privateDataLoaded: boolean;
   currentProfile: P;
   currentProfileId: string;
+  /** Every profile of the device as far as it can be read: names a press kept without one. */
+  profiles?: readonly { id: string; firstName?: string; name?: string }[];
   downloadDevice: DeviceClass;
   updateCurrentProfile: (transform: (profile: P) => P) => void;
   showToast: (message: string) => void;
@@ -179,9 +188,13 @@ export function useCaregiverAlerts<P extends AlarmProfile>(
           ? { status: 'unsent', cause: 'network' }
           : { status: 'refused', text: LINK_GONE };
       }
+      // Presses kept by an older version have no name: the profile's, as far as it is known.
+      const known = isCurrent
+        ? currentProfile
+        : inputs.profiles?.find((profile) => profile.id === alarm.profileId);
       const request = {
         base,
-        profile: isCurrent ? currentProfile : {},
+        profileName: alarm.profileName ?? alertProfileName(known ?? {}),
         ...(deps.fetch ? { fetch: deps.fetch } : {}),
       };
       return tryAlertStart(request, link, alarm.pressId, signal);

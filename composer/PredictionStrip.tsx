@@ -76,10 +76,25 @@ function wholeWords(row: HTMLElement | null, words: readonly string[]): string[]
 /** The predicted words, one row of large buttons; each is also a shortcut. */
 export function PredictionStrip({ styles, suggestions, onChoose, compact }: PredictionStripProps) {
   const row = useRef<HTMLDivElement>(null);
-  // After every display: new words, or a new width from the screen above.
+  const listed = suggestions.join('\n');
+  // Measured when the words or their style change, not at every key that leaves them as they
+  // were: each measure lays the page out.
   useLayoutEffect(() => {
     if (row.current) hideWrappedWords(row.current);
-  });
+  }, [listed, compact, styles]);
+  // And when the row's width changes, with the screen's.
+  useEffect(() => {
+    const element = row.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    let width = element.clientWidth;
+    const observer = new ResizeObserver(() => {
+      if (element.clientWidth === width) return;
+      width = element.clientWidth;
+      hideWrappedWords(element);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   const choose = useStableHandler((index: number) => {
     const suggestion = wholeWords(row.current, suggestions)[index];
     if (suggestion !== undefined) onChoose(suggestion);
@@ -99,7 +114,6 @@ export function PredictionStrip({ styles, suggestions, onChoose, compact }: Pred
   }, [shown, choose]);
 
   const [announced, setAnnounced] = useState('');
-  const listed = suggestions.join('\n');
   useEffect(() => {
     const whole = wholeWords(row.current, listed === '' ? [] : listed.split('\n'));
     const spoken = whole.length > 0 ? `Mots suggérés : ${whole.join(', ')}.` : '';

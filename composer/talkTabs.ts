@@ -289,16 +289,20 @@ export function applyTalkTabsAction(state: TalkTabsState, action: TalkTabsAction
   }
 }
 
+/** The button's name for the step `findHistoryTarget` found, or for none. */
+export function historyLabel(kind: HistoryKind, target: HistoryTarget | null): string {
+  const closing = target?.entry.type === 'close';
+  if (kind === 'undo')
+    return closing ? 'Rouvrir l’onglet fermé' : 'Annuler la dernière modification';
+  return closing ? 'Refermer l’onglet rétabli' : 'Rétablir la modification';
+}
+
 export function undoLabel(state: TalkTabsState, tabId: number): string {
-  return findHistoryTarget(state, 'undo', tabId)?.entry.type === 'close'
-    ? 'Rouvrir l’onglet fermé'
-    : 'Annuler la dernière modification';
+  return historyLabel('undo', findHistoryTarget(state, 'undo', tabId));
 }
 
 export function redoLabel(state: TalkTabsState, tabId: number): string {
-  return findHistoryTarget(state, 'redo', tabId)?.entry.type === 'close'
-    ? 'Refermer l’onglet rétabli'
-    : 'Rétablir la modification';
+  return historyLabel('redo', findHistoryTarget(state, 'redo', tabId));
 }
 
 function isId(value: unknown): value is number {

@@ -2,9 +2,8 @@ import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 
 import { browserStorage, type StorageProvider } from '../ui/storage';
 import {
   findHistoryTarget,
-  redoLabel,
+  historyLabel,
   talkTabsFor,
-  undoLabel,
   type TalkHistory,
   type TalkTab,
   type TalkTabsState,
@@ -138,16 +137,19 @@ export function useTalkTabsView(store: TalkTabsStore, profileId: string): TalkTa
   const state = useSyncExternalStore(store.subscribe, () => talkTabsFor(store.getMap(), profileId));
   const saveFailed = useSyncExternalStore(store.subscribe, store.saveFailed);
   const { tabs, activeTabId, nextId, history } = state;
+  // Each list searched once per change: the button's state and its name come from one search.
+  const undoTarget = findHistoryTarget(state, 'undo', activeTabId);
+  const redoTarget = findHistoryTarget(state, 'redo', activeTabId);
   return {
     tabs,
     activeTabId,
     nextId,
     history,
     text: activeText(state),
-    canUndo: findHistoryTarget(state, 'undo', activeTabId) !== null,
-    canRedo: findHistoryTarget(state, 'redo', activeTabId) !== null,
-    undoLabel: undoLabel(state, activeTabId),
-    redoLabel: redoLabel(state, activeTabId),
+    canUndo: undoTarget !== null,
+    canRedo: redoTarget !== null,
+    undoLabel: historyLabel('undo', undoTarget),
+    redoLabel: historyLabel('redo', redoTarget),
     saveFailed,
   };
 }

@@ -177,6 +177,37 @@ test.describe('at 412 × 915, a phone', () => {
     expect(await hiddenParts(abbreviations.getByRole('button'))).toEqual([]);
     expect(await hiddenParts(keyboard.getByRole('button'))).toEqual([]);
   });
+
+  test('a narrower screen hides the suggested words that no longer fit on one line', async ({
+    page,
+  }, testInfo) => {
+    test.skip(testInfo.project.name !== 'phone', 'A phone, in the phone project.');
+    await openTalkWithKeyboard(page);
+    await page.getByRole('textbox', { name: 'Texte' }).fill(LONG_TEXT);
+    await press(page, 'Insérer un espace', 'Touche m');
+    const strip = page.getByRole('group', { name: 'Mots suggérés' });
+    await expect(strip.getByRole('button').nth(2)).toBeVisible();
+    // The tops of the words shown, and how many there are.
+    const shownRows = () =>
+      strip.getByRole('button').evaluateAll((buttons) => {
+        const shown = buttons.filter((button) => !(button as HTMLElement).hidden);
+        return {
+          count: shown.length,
+          rows: new Set(shown.map((button) => button.getBoundingClientRect().top)).size,
+        };
+      });
+    const wide = await shownRows();
+    expect(wide.rows).toBe(1);
+
+    // Without a key pressed: the words stay, the row narrows.
+    await page.setViewportSize({ width: 320, height: 915 });
+    await expect.poll(shownRows).toMatchObject({ rows: 1 });
+    const narrow = await shownRows();
+    expect(narrow.count).toBeLessThan(wide.count);
+    expect(await cutWords(strip)).toEqual([]);
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect.poll(shownRows).toEqual(wide);
+  });
 });
 
 test.describe('at 820 × 1180, a tablet', () => {

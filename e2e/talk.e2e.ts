@@ -236,6 +236,54 @@ test.describe('the on-screen keyboard', () => {
     await expect(talk.field).toHaveValue('Abcde');
   });
 
+  test('keys typed in the middle of a long text keep the caret’s line in view, key after key', async ({
+    page,
+  }) => {
+    const talk = new TalkPage(page);
+    await talk.open();
+    const long = `${'Je suis content de te voir. '.repeat(60)}Fin`;
+    await talk.field.fill(long);
+    await talk.openKeyboard();
+    const caretLineShown = () =>
+      talk.field.evaluate((field: HTMLTextAreaElement) => {
+        const style = getComputedStyle(field);
+        const copy = document.createElement('div');
+        Object.assign(copy.style, {
+          position: 'absolute',
+          visibility: 'hidden',
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'break-word',
+          boxSizing: 'border-box',
+          width: `${field.clientWidth}px`,
+          font: style.font,
+          letterSpacing: style.letterSpacing,
+          padding: `${style.paddingTop} ${style.paddingRight} 0 ${style.paddingLeft}`,
+        });
+        copy.textContent = field.value.slice(0, field.selectionEnd);
+        const marker = copy.appendChild(document.createElement('span'));
+        marker.textContent = '\u200b';
+        document.body.append(copy);
+        const top = marker.offsetTop;
+        copy.remove();
+        return (
+          field.scrollHeight > field.clientHeight &&
+          // Within a pixel: the scroll position is a whole number, a line's height is not.
+          top >= field.scrollTop - 1 &&
+          top + parseFloat(style.lineHeight) <= field.scrollTop + field.clientHeight + 1
+        );
+      });
+    // Near the start, then further on: the field scrolls up, then down, to the caret.
+    for (const [at, letter] of [
+      [280, 'o'],
+      [1200, 'k'],
+    ] as const) {
+      await talk.placeCaret(at);
+      await talk.keyboard.getByRole('button', { name: new RegExp(`^Touche ${letter}\\b`) }).click();
+      await expect.poll(() => talk.caret()).toEqual([at + 1, at + 1]);
+      expect(await caretLineShown()).toBe(true);
+    }
+  });
+
   test('a suggestion chosen from the strip keeps the focus in the field', async ({ page }) => {
     const talk = new TalkPage(page);
     await talk.open();

@@ -142,9 +142,15 @@ async function returningVisit(browser, base) {
   return [...scripts];
 }
 
+/** A person who has used the app reloads it without network: the board, not the first welcome. */
 async function offlineReloads(browser, base) {
   const context = await browser.newContext();
   const page = await context.newPage();
+  // A fresh context is a first visit, which shows the welcome and no phrase button.
+  await page.addInitScript(() => {
+    const storage = globalThis.localStorage;
+    if (storage.getItem('pimeloWelcome.v1') === null) storage.setItem('pimeloWelcome.v1', 'done');
+  });
   await page.addInitScript(watchFirstPhrase);
   await page.goto(`${base}/`);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

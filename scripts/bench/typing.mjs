@@ -51,26 +51,22 @@ const watchTyping = () => {
       channel.port2.postMessage(0);
     });
   });
-  // The on-screen keyboard changes the field through React, not through an input event.
-  const observe = () => {
-    const field = document.getElementById('talk-text');
-    if (!field) return requestAnimationFrame(observe);
-    let last = field.value;
-    const check = () => {
-      if (field.value !== last && started !== null) {
-        last = field.value;
-        const from = started;
-        started = null;
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => globalThis.__typing.push(performance.now() - from);
-        channel.port2.postMessage(0);
-      }
-      last = field.value;
-      requestAnimationFrame(check);
-    };
+  // The on-screen keyboard changes the field by script, not through an input event. Looked up
+  // at each frame: opening the keyboard on a phone draws the field anew.
+  let last = null;
+  const check = () => {
+    const value = document.getElementById('talk-text')?.value ?? null;
+    if (value !== last && last !== null && started !== null) {
+      const from = started;
+      started = null;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => globalThis.__typing.push(performance.now() - from);
+      channel.port2.postMessage(0);
+    }
+    last = value;
     requestAnimationFrame(check);
   };
-  observe();
+  requestAnimationFrame(check);
 };
 
 const sentence = "Je voudrais qu'on m'aide à me lever, s'il te plaît. ";
@@ -104,7 +100,16 @@ async function report(page, name) {
 
 /** Taps `count` letters of the on-screen keyboard, each measured to its own frame. */
 async function typeOnScreen(page, count, { open = true } = {}) {
-  if (open) await page.getByRole('button', { name: 'Afficher le clavier virtuel' }).click();
+  if (open) {
+    await page.getByRole('button', { name: 'Afficher le clavier virtuel' }).click();
+    // Opening the keyboard puts the caret at the end, a frame later: back to the middle after
+    // it, as a tap would.
+    await page.getByRole('textbox', { name: 'Texte' }).evaluate(async (element, at) => {
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      element.focus();
+      element.setSelectionRange(at, at);
+    }, TEXT_LENGTH / 2);
+  }
   const keyboard = page.getByRole('group', { name: 'Clavier virtuel' });
   const letters = [...'bonjourtoutlemonde'];
   const keys = new Map();
