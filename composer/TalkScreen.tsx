@@ -132,6 +132,7 @@ export function TalkScreen(props: TalkScreenProps) {
     field,
     selection,
     latestText,
+    fieldSelection,
     restoreCaret,
     replaceComposerText,
     insertAtCaret,
@@ -200,8 +201,10 @@ export function TalkScreen(props: TalkScreenProps) {
   }
 
   function toggleKeyboard() {
+    // Back where the person left it: the caret may sit in the middle, on a word to mend.
+    const { start, end } = fieldSelection();
     keyboardOpen.set((open) => !open);
-    restoreCaret();
+    restoreCaret(start, end);
   }
 
   function chooseSuggestion(abbreviation: string) {
@@ -433,14 +436,11 @@ export function TalkScreen(props: TalkScreenProps) {
           onHistory={runHistory}
         />
       </div>
-      {docked ? (
-        <div ref={editor} style={{ display: 'grid', gap: 10, minWidth: 0 }}>
-          {textField}
-          {keyboardPanel}
-        </div>
-      ) : (
-        textField
-      )}
+      {/* The same box either way: a field drawn anew would lose its caret and selection. */}
+      <div ref={editor} style={{ display: 'grid', gap: 10, minWidth: 0 }}>
+        {textField}
+        {docked ? keyboardPanel : null}
+      </div>
       {isOpen ? null : predictionStrip}
       {docked ? statusLineElement : null}
       {actions}

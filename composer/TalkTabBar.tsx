@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
 import { scanGroup } from '../access/scanAttributes';
 import { indexForListKey } from '../ui/listKeys';
 import type { StyleSet } from '../ui/theme/types';
@@ -29,6 +29,12 @@ function scrollTabIntoView(list: HTMLElement, tab: HTMLElement): void {
   else if (tabBox.right > listBox.right) list.scrollLeft += tabBox.right - listBox.right;
 }
 
+/** The focus is on the bar, or on nothing (the "×" pressed on the last but one tab is gone). */
+function focusIsOnBar(bar: HTMLElement): boolean {
+  const focused = bar.ownerDocument.activeElement;
+  return focused === null || focused === bar.ownerDocument.body || bar.contains(focused);
+}
+
 export function TalkTabBar({ styles, talkTabs, compact, iconSize, onHistory }: TalkTabBarProps) {
   const { tabs, activeTabId } = talkTabs;
   const listRef = useRef<HTMLDivElement>(null);
@@ -37,13 +43,35 @@ export function TalkTabBar({ styles, talkTabs, compact, iconSize, onHistory }: T
     tabs.findIndex((tab) => tab.id === activeTabId),
   );
 
+  const barRef = useRef<HTMLDivElement>(null);
+  // What the bar showed at its last drawing: the first one is the page loading, not the person
+  // choosing a tab, and must neither lay the page out before it is painted nor move the focus.
+  const shown = `${activeTabId}:${tabs.length}`;
+  const lastShown = useRef(shown);
   useLayoutEffect(() => {
+    if (lastShown.current === shown) return;
+    lastShown.current = shown;
     const list = listRef.current;
+    const bar = barRef.current;
     const tab = list?.querySelector<HTMLElement>(`#${tabElementId(activeTabId)}`);
-    if (!list || !tab) return;
+    if (!list || !bar || !tab) return;
     scrollTabIntoView(list, tab);
-    tab.focus({ preventScroll: true });
-  }, [activeTabId, tabs.length]);
+    // An undo from the field may bring a tab back: the focus stays in the field then.
+    if (focusIsOnBar(bar)) tab.focus({ preventScroll: true });
+  }, [shown, activeTabId]);
+
+  // The active tab in view at first and when the row's width changes: the observer is told
+  // after the browser's own layout, so measuring there costs none.
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      const tab = list.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]');
+      if (tab && list.scrollWidth > list.clientWidth) scrollTabIntoView(list, tab);
+    });
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, []);
 
   function onTabKeyDown(event: KeyboardEvent<HTMLButtonElement>, index: number) {
     const next = indexForListKey(event.key, index, tabs.length, 'horizontal');
@@ -69,6 +97,7 @@ export function TalkTabBar({ styles, talkTabs, compact, iconSize, onHistory }: T
 
   return (
     <div
+      ref={barRef}
       {...TABS_SCAN}
       // Beside the title it takes the rest of the row; under it (compact), only its own height.
       style={{

@@ -33,6 +33,8 @@ export interface ComposerEditor {
   selection: Selection;
   /** The text as this screen last formatted it, or as it came from elsewhere since. */
   latestText: () => string;
+  /** Where the field's caret and selection are now, or the end of the text without a field. */
+  fieldSelection: () => Selection;
   restoreCaret: (start?: number, end?: number) => void;
   replaceComposerText: (text: string, start?: number, end?: number) => void;
   insertAtCaret: (piece: string) => void;
@@ -64,7 +66,7 @@ export function useComposerEditor(inputs: ComposerEditorInputs): ComposerEditor 
   // Dictation, undo, redo or another tab changed the text: it is the base of the next change,
   // and the field shows it. A field that already shows it is left alone: rewriting a long text
   // costs a frame on a slow phone, and moves the caret. After every drawing, not only a new
-  // text: a field drawn anew (the phone's keyboard moves it) starts empty.
+  // text: a field drawn anew starts empty.
   useLayoutEffect(() => {
     latest.current = text;
     const element = field.current;
@@ -137,7 +139,7 @@ export function useComposerEditor(inputs: ComposerEditorInputs): ComposerEditor 
     [commit, restoreCaret],
   );
 
-  const currentSelection = useCallback((): Selection => {
+  const fieldSelection = useCallback((): Selection => {
     const element = field.current;
     const end = latest.current.length;
     if (!element) return { start: end, end };
@@ -146,17 +148,17 @@ export function useComposerEditor(inputs: ComposerEditorInputs): ComposerEditor 
 
   const insertAtCaret = useCallback(
     (piece: string) => {
-      const { start, end } = currentSelection();
+      const { start, end } = fieldSelection();
       const before = latest.current.slice(0, start);
       if (endsWithWhiteSpace(piece)) onWordFinished?.(before);
       const caret = start + piece.length;
       replaceComposerText(before + piece + latest.current.slice(end), caret, caret);
     },
-    [currentSelection, onWordFinished, replaceComposerText],
+    [fieldSelection, onWordFinished, replaceComposerText],
   );
 
   const deleteBeforeCaret = useCallback(() => {
-    const { start, end } = currentSelection();
+    const { start, end } = fieldSelection();
     const current = latest.current;
     if (start !== end) {
       replaceComposerText(current.slice(0, start) + current.slice(end), start, start);
@@ -168,7 +170,7 @@ export function useComposerEditor(inputs: ComposerEditorInputs): ComposerEditor 
     }
     const result = deleteGraphemeBefore(current, start);
     replaceComposerText(result.text, result.caret, result.caret);
-  }, [currentSelection, replaceComposerText, restoreCaret]);
+  }, [fieldSelection, replaceComposerText, restoreCaret]);
 
   const onFieldChange = useCallback(
     (event: ChangeEvent<HTMLTextAreaElement>) => {
@@ -202,6 +204,7 @@ export function useComposerEditor(inputs: ComposerEditorInputs): ComposerEditor 
     field,
     selection,
     latestText,
+    fieldSelection,
     restoreCaret,
     replaceComposerText,
     insertAtCaret,

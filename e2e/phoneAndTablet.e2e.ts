@@ -178,6 +178,33 @@ test.describe('at 412 × 915, a phone', () => {
     expect(await hiddenParts(keyboard.getByRole('button'))).toEqual([]);
   });
 
+  test('a caret placed in the middle stays there when the keyboard opens: the key writes there', async ({
+    page,
+  }, testInfo) => {
+    test.skip(testInfo.project.name !== 'phone', 'A phone, in the phone project.');
+    await installFakeSpeech(page);
+    const shell = new Shell(page);
+    await shell.open();
+    await shell.navButton('Parler').click();
+    const field = page.getByRole('textbox', { name: 'Texte' });
+    await field.fill('Bonjour le onde');
+    // The person taps just before the word to mend, then opens the keys: the page moves.
+    await field.focus();
+    await field.evaluate((element: HTMLTextAreaElement) => element.setSelectionRange(11, 11));
+    await page.getByRole('button', { name: 'Afficher le clavier virtuel' }).click();
+    await expect(page.getByRole('group', { name: 'Clavier virtuel' })).toBeVisible();
+    await press(page, 'Touche m');
+    await expect(field).toHaveValue('Bonjour le monde');
+    await expect
+      .poll(() =>
+        field.evaluate((element: HTMLTextAreaElement) => [
+          element.selectionStart,
+          element.selectionEnd,
+        ]),
+      )
+      .toEqual([12, 12]);
+  });
+
   test('a narrower screen hides the suggested words that no longer fit on one line', async ({
     page,
   }, testInfo) => {

@@ -140,6 +140,24 @@ test.describe('writing freely', () => {
     await expect(talk.field).toHaveValue('Deuxième');
   });
 
+  test('opening the talk page leaves the focus where the person had it, a reload too', async ({
+    page,
+  }) => {
+    await installFakeSpeech(page);
+    const shell = new Shell(page);
+    await shell.open();
+    const talkButton = shell.navButton('Parler');
+    await talkButton.focus();
+    await page.keyboard.press('Enter');
+    const talk = new TalkPage(page);
+    await expect(talk.tabs.getByRole('tab', { name: 'Texte 1' })).toBeVisible();
+    await expect(talkButton).toBeFocused();
+
+    await page.reload();
+    await expect(talk.tabs.getByRole('tab', { name: 'Texte 1' })).toBeVisible();
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+  });
+
   test('"Écouter" speaks the text', async ({ page }) => {
     const talk = new TalkPage(page);
     await talk.open();
