@@ -2,7 +2,7 @@
 // first paint waited for, and what was fetched right after it) next to the whole build's, on a first
 // visit and for a returning person with a caregiver and medical data, and an offline reload.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
@@ -46,7 +46,11 @@ const watchFirstPhrase = () => {
 
 const gzipSize = (pathname) =>
   gzipSync(readFileSync(path.join(WEB_ROOT, pathname)), { level: 9 }).length;
-const brotliSize = (pathname) => statSync(path.join(WEB_ROOT, `${pathname}.br`)).size;
+// A file too small to gain from Brotli is built without a `.br` copy and sent as it is.
+const brotliSize = (pathname) => {
+  const file = path.join(WEB_ROOT, pathname);
+  return statSync(existsSync(`${file}.br`) ? `${file}.br` : file).size;
+};
 const kib = (bytes) => (bytes / KIB).toFixed(1);
 
 /** The application's scripts of the build, the caregiver page's own aside. */
