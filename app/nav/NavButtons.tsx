@@ -7,13 +7,25 @@ import {
   type ReactNode,
 } from 'react';
 import { useScanChoice } from '../../access/useScanChoice';
+import { afterFirstPaint } from '../../ui/afterFirstPaint';
+import { lazyPage, useOnDemand } from '../../ui/lazyPage';
 import type { PageId } from '../../ui/pages';
 import type { StyleSet } from '../../ui/theme/types';
 import { messagesButtonLabel } from './labels';
 import { MessageCountBadge } from './MessageCountBadge';
-import { MoreMenu, type MoreMenuPlacement } from './MoreMenu';
+import type { MoreMenuPlacement } from './MoreMenu';
 import { NavIcon } from '../../ui/NavIcon';
 import type { NavigationProps } from './types';
+
+// No first frame shows the menu: its code comes right after that frame, before a press needs it.
+const MoreMenu = lazyPage(() => import('./MoreMenu').then((m) => m.MoreMenu));
+
+/** Fetches the menu's code, which the first paint did not wait for. */
+export const preloadMoreMenu = (): Promise<unknown> => MoreMenu.preload();
+
+void afterFirstPaint()
+  .then(preloadMoreMenu)
+  .catch(() => undefined);
 
 /** The button of the page on screen stands out; every other one is secondary. */
 export function navButtonStyle(styles: StyleSet, isCurrent: boolean): CSSProperties {
@@ -144,6 +156,7 @@ export function MoreMenuControl({
   const buttonRef = useRef<HTMLButtonElement>(null);
   // Opened by scanning or dwell, the menu traps the scan and offers its own way out.
   const [openedByScan, setOpenedByScan] = useState(false);
+  const menuShown = useOnDemand(MoreMenu, isMoreMenuOpen) && isMoreMenuOpen;
   useScanChoice(buttonRef, () => {
     if (isMoreMenuOpen) return false;
     setOpenedByScan(true);
@@ -173,7 +186,7 @@ export function MoreMenuControl({
         title="Menu"
         aria-haspopup="menu"
         aria-expanded={isMoreMenuOpen}
-        aria-controls={isMoreMenuOpen ? menuId : undefined}
+        aria-controls={menuShown ? menuId : undefined}
         onClick={() => {
           setOpenedByScan(false);
           setIsMoreMenuOpen((open) => !open);
@@ -182,7 +195,7 @@ export function MoreMenuControl({
       >
         <NavIcon name="menu" size={iconSize} />
       </button>
-      {isMoreMenuOpen ? (
+      {menuShown ? (
         <MoreMenu
           id={menuId}
           labelledBy={buttonId}

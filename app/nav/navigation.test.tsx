@@ -10,6 +10,7 @@ import type { ThemeTokens } from '../../ui/theme/types';
 import { FooterNavBar } from './FooterNavBar';
 import { HeaderBar } from './HeaderBar';
 import { footerBarBackground, opaqueCardBackground } from './layout';
+import { preloadMoreMenu } from './NavButtons';
 import type { NavigationProps } from './types';
 
 const DARK = PALETTES.dark;
@@ -90,6 +91,11 @@ function footerBar() {
     .getAllByRole('navigation')
     .find((element) => !screen.getByRole('banner').contains(element));
 }
+
+// In the app the menu's code arrives right after the first paint, before any press.
+beforeAll(async () => {
+  await preloadMoreMenu();
+});
 
 describe('layouts', () => {
   it('puts the five buttons in the header in wide layout and draws no footer bar', () => {

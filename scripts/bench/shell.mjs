@@ -1,8 +1,8 @@
-// The shell's figures: cold start to the header's first paint, the first page's JavaScript next
-// to the whole build's (on a first visit and for a returning person with a caregiver and medical
-// data), and an offline reload to the first phrase button.
+// The shell's figures: cold start to the header's first paint, the first page's JavaScript (what the
+// first paint waited for, and what was fetched right after it) next to the whole build's, on a first
+// visit and for a returning person with a caregiver and medical data, and an offline reload.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
@@ -46,6 +46,11 @@ const watchFirstPhrase = () => {
 
 const gzipSize = (pathname) =>
   gzipSync(readFileSync(path.join(WEB_ROOT, pathname)), { level: 9 }).length;
+// A file too small to gain from Brotli is built without a `.br` copy and sent as it is.
+const brotliSize = (pathname) => {
+  const file = path.join(WEB_ROOT, pathname);
+  return statSync(existsSync(`${file}.br`) ? `${file}.br` : file).size;
+};
 const kib = (bytes) => (bytes / KIB).toFixed(1);
 
 /** The application's scripts of the build, the caregiver page's own aside. */
@@ -68,6 +73,16 @@ function executedBytes(entry) {
   return ran.reduce((sum, flag) => sum + flag, 0);
 }
 
+/** The scripts the page asked for once its first contentful paint was there: none of it waited. */
+function requestedAfterFirstPaint() {
+  const [paint] = performance.getEntriesByName('first-contentful-paint');
+  if (!paint) return [];
+  return performance
+    .getEntriesByType('resource')
+    .filter((entry) => entry.startTime > paint.startTime)
+    .map((entry) => new URL(entry.name).pathname);
+}
+
 async function firstVisit(browser, base) {
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -82,12 +97,13 @@ async function firstVisit(browser, base) {
   await page.goto(`${base}/`, { waitUntil: 'load' });
   const paint = await page.evaluate(() => globalThis.__pimeloHeaderPaint);
   await page.waitForLoadState('networkidle');
+  const later = new Set(await page.evaluate(requestedAfterFirstPaint));
   const coverage = await page.coverage.stopJSCoverage();
   await context.close();
   const executed = coverage
     .filter((entry) => new URL(entry.url).pathname.startsWith('/assets/'))
     .reduce((sum, entry) => sum + executedBytes(entry), 0);
-  return { paint, scripts, executed };
+  return { paint, scripts, later, executed };
 }
 
 /**
@@ -138,8 +154,9 @@ async function returningVisit(browser, base) {
   // The device vault opened: the header shows the first name it holds.
   await page.locator('header').getByText(RETURNING_PROFILE.firstName).waitFor();
   await page.waitForLoadState('networkidle');
+  const later = new Set(await page.evaluate(requestedAfterFirstPaint));
   await context.close();
-  return [...scripts];
+  return { scripts: [...scripts], later };
 }
 
 /** A person who has used the app reloads it without network: the board, not the first welcome. */
@@ -184,18 +201,46 @@ try {
     'ms',
   );
 
-  const firstPaths = [...first.scripts.keys()];
-  const served = [...first.scripts.values()].reduce((sum, bytes) => sum + bytes, 0);
+  // What the first paint waited for is the first page; what starts after it is told aside.
+  const firstPaths = [...first.scripts.keys()].filter((pathname) => !first.later.has(pathname));
+  const laterPaths = [...first.later].filter((pathname) => first.scripts.has(pathname));
+  const served = (paths) => paths.reduce((sum, pathname) => sum + first.scripts.get(pathname), 0);
   const firstGzip = firstPaths.reduce((sum, pathname) => sum + gzipSize(pathname), 0);
   const all = buildScripts();
   const allGzip = all.reduce((sum, pathname) => sum + gzipSize(pathname), 0);
-  figure(`first-page JavaScript as served (${firstPaths.length} files)`, kib(served), 'KiB');
-  figure(`first-page JavaScript, gzip (${firstPaths.length} files)`, kib(firstGzip), 'KiB');
-  const returning = await returningVisit(browser, base);
-  const returningGzip = returning.reduce((sum, pathname) => sum + gzipSize(pathname), 0);
   figure(
-    `first-page JavaScript, gzip, returning person with a caregiver and medical data (${returning.length} files)`,
-    kib(returningGzip),
+    `first-page JavaScript as served, welcome (${firstPaths.length} files)`,
+    kib(served(firstPaths)),
+    'KiB',
+  );
+  figure(
+    `JavaScript fetched after the first paint, welcome (${laterPaths.length} files)`,
+    kib(served(laterPaths)),
+    'KiB',
+  );
+  figure(
+    `first-page JavaScript, gzip, welcome (${firstPaths.length} files)`,
+    kib(firstGzip),
+    'KiB',
+  );
+  const returning = await returningVisit(browser, base);
+  const returningFirst = returning.scripts.filter((pathname) => !returning.later.has(pathname));
+  const returningLater = returning.scripts.filter((pathname) => returning.later.has(pathname));
+  // A second tab is served from the caches: its bytes are the Brotli files the relay sends.
+  const label = 'returning person with a caregiver and medical data';
+  figure(
+    `first-page JavaScript as served (Brotli), ${label} (${returningFirst.length} files)`,
+    kib(returningFirst.reduce((sum, pathname) => sum + brotliSize(pathname), 0)),
+    'KiB',
+  );
+  figure(
+    `JavaScript fetched after the first paint (Brotli), ${label} (${returningLater.length} files)`,
+    kib(returningLater.reduce((sum, pathname) => sum + brotliSize(pathname), 0)),
+    'KiB',
+  );
+  figure(
+    `first-page JavaScript, gzip, ${label} (${returningFirst.length} files)`,
+    kib(returningFirst.reduce((sum, pathname) => sum + gzipSize(pathname), 0)),
     'KiB',
   );
   figure(`whole build's JavaScript, gzip (${all.length} files)`, kib(allGzip), 'KiB');
