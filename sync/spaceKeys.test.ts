@@ -140,12 +140,17 @@ describe('pairing address', () => {
     expect(readPairingFragment(url.hash)).toEqual(pairing);
   });
 
-  it('keeps the helpers’ join keys and recovery secret for a person device only', () => {
-    const extras = { jh: 'helper-key', jhp: 'helper-private-key', rs: 'rescue' };
+  it('keeps the helpers’ join keys and recovery wrap key for a person device only', () => {
+    const extras = { jh: 'helper-key', jhp: 'helper-private-key', rw: 'wrap-bytes' };
     const person = { ...pairing, k: 'person' as const, ...extras };
     expect(readPairingFragment(new URL(pairingAddress('http://app.test', person)).hash)).toEqual(
       person,
     );
+    // The recovery code's own secret never rides in an address, even one written elsewhere.
+    const withSecret = { ...person, rs: 'rescue' };
+    expect(
+      readPairingFragment(new URL(pairingAddress('http://app.test', withSecret)).hash),
+    ).toEqual(person);
     const helper = readPairingFragment(
       new URL(pairingAddress('http://app.test', { ...pairing, ...extras })).hash,
     );
