@@ -312,6 +312,24 @@ describe('sync through the real relay', () => {
     );
   });
 
+  it('gives the new recovery code even when the network goes right after the rotation', async () => {
+    const net = network();
+    const fetch: SyncFetch = async (input, init) => {
+      const response = await net.fetch(input, init);
+      if (String(input).endsWith('/epochs')) net.online = false;
+      return response;
+    };
+    const { relay, tablet, phone, recoveryCode } = await pairedOverRelay(fetch);
+    const phoneId = phone.client.session('profile-lea')?.deviceId ?? '';
+    const { recoveryCode: renewed } = await tablet.client.removeDevice(phoneId);
+    expect(renewed).toEqual(expect.any(String));
+    const thief = testDevice({ base: relay.base });
+    devices.push(thief);
+    await expect(thief.client.restoreFromRecoveryCode(recoveryCode)).rejects.toThrow(
+      SYNC_MESSAGES.recoveryRefused,
+    );
+  });
+
   it('keeps the recovery code when the removed device was a helper', async () => {
     const { relay, tablet, recoveryCode } = await pairedOverRelay();
     const helper = testDevice({ base: relay.base });

@@ -839,13 +839,19 @@ class Session implements SyncSession {
     this.adoptEpoch(next.secrets);
     this.state.devices = next.remaining;
     await saveSyncState(this.state, this.deps.store ?? {});
-    // Everything again under the new keys, so that a device joining later reads it all.
-    await this.catchUp();
-    await this.compact();
-    const profile = this.deps.currentProfile();
-    if (profile) await this.recordings.send(profile, undefined, true);
-    await this.flush();
-    this.setStatus('synced');
+    // Everything again under the new keys, so that a device joining later reads it all. The
+    // rotation stands whatever happens here: a new code must reach the person all the same.
+    try {
+      await this.catchUp();
+      await this.compact();
+      const profile = this.deps.currentProfile();
+      if (profile) await this.recordings.send(profile, undefined, true);
+      await this.flush();
+      this.setStatus('synced');
+    } catch (error) {
+      if (!next.recovery) throw error;
+      this.log.error('La synchronisation a échoué après le retrait :', error);
+    }
     return { recoveryCode: next.recovery?.recoveryCode ?? null };
   }
 
