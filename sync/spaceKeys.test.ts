@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   deriveEpochKeys,
   deriveRecoveryKeys,
+  importRecoveryWrapKey,
   newDeviceKeyPair,
   newEpochSecrets,
   newRandomId,
@@ -106,7 +107,9 @@ describe('recovery code', () => {
     const again = await deriveRecoveryKeys(readRecoveryCode(recovery.code) ?? recovery);
     expect(again.recoveryAuth).toBe(keys.recoveryAuth);
     const secrets = newEpochSecrets(2);
-    const data = await wrapRecoveryEnvelope(spaceId, keys.recoveryWrapKey, secrets);
+    // Another person device seals with the wrap key's bytes alone; the code opens it.
+    const fromBytes = await importRecoveryWrapKey(keys.recoveryWrapBytes);
+    const data = await wrapRecoveryEnvelope(spaceId, fromBytes, secrets);
     expect(await unwrapRecoveryEnvelope(spaceId, 2, again.recoveryWrapKey, data)).toEqual(secrets);
     const other = await deriveRecoveryKeys(newRecoveryCode(spaceId));
     await expect(unwrapRecoveryEnvelope(spaceId, 2, other.recoveryWrapKey, data)).rejects.toThrow();
