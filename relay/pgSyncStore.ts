@@ -40,7 +40,11 @@ const SQL = {
   liveCount:
     'SELECT COUNT(*)::int AS count FROM sync_devices WHERE space_id = $1 AND removed_at IS NULL',
   insertDevice: `INSERT INTO sync_devices (space_id, device_id, token_hash, kind, allow_private,
-                   public_key, added_at, last_seen_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $7)`,
+                   public_key, attestation, added_at, last_seen_at)
+                 VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8)`,
+  attest: `UPDATE sync_devices SET attestation = $1
+           WHERE space_id = $2 AND device_id = $3 AND removed_at IS NULL`,
+  newRecovery: 'UPDATE sync_spaces SET recovery_hash = $1 WHERE space_id = $2',
   seen: 'UPDATE sync_devices SET last_seen_at = $1 WHERE space_id = $2 AND device_id = $3',
   useSpace: 'UPDATE sync_spaces SET used_at = $1 WHERE space_id = ANY($2::text[]) AND used_at < $3',
   removeDevices: `UPDATE sync_devices SET removed_at = $1
@@ -104,7 +108,7 @@ export function createPostgresSyncStore(pool: pg.Pool): SyncStore {
   ) =>
     client.query(SQL.insertDevice, [
       ...[spaceId, device.deviceId, device.tokenHash, device.kind, device.allowPrivate],
-      ...[device.publicKey, now],
+      ...[device.publicKey, device.attestation, now],
     ]);
 
   return {
@@ -172,6 +176,12 @@ export function createPostgresSyncStore(pool: pg.Pool): SyncStore {
         await client.query(SQL.removeDevices, [now, spaceId, rotation.removeDeviceIds]);
         const { person, helper, helperPrivate } = rotation.join;
         await client.query(SQL.rotate, [rotation.epoch, person, helper, helperPrivate, spaceId]);
+        if (rotation.recoveryHash) {
+          await client.query(SQL.newRecovery, [rotation.recoveryHash, spaceId]);
+        }
+        for (const { deviceId, attestation } of rotation.attestations) {
+          await client.query(SQL.attest, [attestation, spaceId, deviceId]);
+        }
         await client.query(SQL.dropEnvelopes, [spaceId]);
         for (const envelope of rotation.envelopes) {
           await client.query(SQL.insertEnvelope, [

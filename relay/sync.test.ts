@@ -20,6 +20,7 @@ interface Device {
   deviceId: string;
   deviceToken: string;
   publicKey: string;
+  attestation?: string;
 }
 
 const newDevice = (): Device => ({
@@ -566,6 +567,79 @@ describe.each(backends)('sync spaces on %s', (_name, configOf, runs, dump, runAt
     expect((await call(space.base, 'GET', space.at('/devices'), stays)).body.devices).toHaveLength(
       3,
     );
+  });
+
+  test('keeps each device’s attestation as given, takes new ones and a new recovery proof with a rotation', async () => {
+    const base = await relay();
+    const spaceId = b64u(16);
+    const keys = newJoinKeys();
+    const recoveryAuth = b64u(32);
+    const person = { ...newDevice(), attestation: b64u(32) };
+    const at = (suffix: string) => `/api/sync/spaces/${spaceId}${suffix}`;
+    const space: Space = { base, spaceId, keys, recoveryAuth, person, at };
+    await call(base, 'POST', '/api/sync/spaces', undefined, {
+      spaceId,
+      ...keys,
+      recoveryAuth,
+      device: person,
+    });
+    const helper = (
+      await join(space, keys.helperJoinKey, { ...newDevice(), attestation: b64u(32) })
+    ).device as Device & { attestation: string };
+    const leaves = (await join(space, keys.personJoinKey)).device;
+    const restore = (auth: string) =>
+      call(base, 'POST', at('/restore'), undefined, { recoveryAuth: auth, device: newDevice() });
+    const attestations = async () =>
+      Object.fromEntries(
+        (
+          (await call(base, 'GET', at('/devices'), person)).body.devices as {
+            deviceId: string;
+            attestation?: string;
+          }[]
+        ).map((device) => [device.deviceId, device.attestation]),
+      );
+    expect(await attestations()).toEqual({
+      [person.deviceId]: person.attestation,
+      [helper.deviceId]: helper.attestation,
+      [leaves.deviceId]: undefined,
+    });
+
+    const rotate = (epoch: number, removing: Device, body: Record<string, unknown>) =>
+      call(base, 'POST', at('/epochs'), person, {
+        epoch,
+        removeDeviceIds: [removing.deviceId],
+        ...newJoinKeys(),
+        envelopes: [person, helper].map((device) => ({
+          deviceId: device.deviceId,
+          data: sealed(),
+        })),
+        ...body,
+      });
+    // Without a new proof the code stays; with one, the old code is refused at once.
+    const renewed = { [person.deviceId]: b64u(32), [helper.deviceId]: b64u(32) };
+    expect(
+      (
+        await rotate(2, leaves, {
+          attestations: Object.entries(renewed).map(([deviceId, attestation]) => ({
+            deviceId,
+            attestation,
+          })),
+        })
+      ).status,
+    ).toBe(200);
+    expect(await attestations()).toEqual(renewed);
+    expect((await restore(recoveryAuth)).status).toBe(201);
+    const restored = (await attestations()) as Record<string, unknown>;
+    const extra = Object.keys(restored).find((deviceId) => !(deviceId in renewed)) as string;
+    const newAuth = b64u(32);
+    expect(
+      (await rotate(3, { ...newDevice(), deviceId: extra }, { recoveryAuth: newAuth })).status,
+    ).toBe(200);
+    expect(await restore(recoveryAuth)).toEqual({
+      status: 403,
+      body: { error: 'Code de secours incorrect.' },
+    });
+    expect((await restore(newAuth)).body).toMatchObject({ kind: 'person', epoch: 3 });
   });
 
   test('holds each space to its limits', async () => {

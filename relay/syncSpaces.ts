@@ -83,6 +83,7 @@ export interface DeviceInput {
   deviceId: string;
   deviceToken: string;
   publicKey: string;
+  attestation?: string;
 }
 
 export interface JoinKeys {
@@ -107,6 +108,7 @@ const newDevice = (input: DeviceInput, kind: DeviceKind, allowPrivate: boolean) 
   deviceId: input.deviceId,
   tokenHash: digest(input.deviceToken),
   publicKey: input.publicKey,
+  attestation: input.attestation ?? null,
   kind,
   allowPrivate,
 });
@@ -353,6 +355,7 @@ export function createSyncSpaces({
           kind: device.kind,
           allowPrivate: device.allowPrivate,
           publicKey: device.publicKey,
+          ...(device.attestation ? { attestation: device.attestation } : {}),
           addedAt: new Date(device.addedAt).toISOString(),
           lastSeenAt: new Date(device.lastSeenAt).toISOString(),
         })),
@@ -365,6 +368,8 @@ export function createSyncSpaces({
         epoch: number;
         removeDeviceIds: string[];
         envelopes: { deviceId: string; data: string }[];
+        attestations?: { deviceId: string; attestation: string }[];
+        recoveryAuth?: string;
       },
     ) {
       const envelopes: SealedFor[] = body.envelopes.map((envelope) => ({
@@ -378,6 +383,8 @@ export function createSyncSpaces({
           removeDeviceIds: body.removeDeviceIds,
           join: joinHashesOf(body),
           envelopes,
+          attestations: body.attestations ?? [],
+          ...(body.recoveryAuth ? { recoveryHash: digest(body.recoveryAuth) } : {}),
         },
         now(),
       );

@@ -30,6 +30,8 @@ export interface NewSyncDevice {
   publicKey: string;
   kind: DeviceKind;
   allowPrivate: boolean;
+  /** Opaque here: the devices' own proof of what each one is, checked by them alone. */
+  attestation: string | null;
 }
 
 export interface SyncDevice extends NewSyncDevice {
@@ -63,6 +65,10 @@ export interface Rotation {
   removeDeviceIds: readonly string[];
   join: JoinHashes;
   envelopes: readonly SealedFor[];
+  /** The remaining devices' attestations for the new epoch. */
+  attestations: readonly { deviceId: string; attestation: string }[];
+  /** A new recovery code's proof: the old code stops working. */
+  recoveryHash?: Buffer;
 }
 
 export type RotationOutcome =
@@ -256,6 +262,10 @@ export const SYNC_MIGRATIONS: readonly Migration[] = [
           (SELECT SUM(length(data)) FROM sync_updates u WHERE u.space_id = sync_spaces.space_id), 0);
     `,
   },
+  {
+    name: 'sync-003-device-attestations',
+    sql: 'ALTER TABLE sync_devices ADD COLUMN attestation TEXT;',
+  },
 ];
 
 export interface SpaceRow {
@@ -276,6 +286,7 @@ export interface DeviceRow {
   kind: DeviceKind;
   allow_private: number | boolean;
   public_key: string;
+  attestation: string | null;
   added_at: number;
   last_seen_at: number;
   removed_at: number | null;
@@ -332,6 +343,7 @@ export const deviceOf = (row: DeviceRow): SyncDevice => ({
   kind: row.kind,
   allowPrivate: Boolean(row.allow_private),
   publicKey: row.public_key,
+  attestation: row.attestation,
   addedAt: row.added_at,
   lastSeenAt: row.last_seen_at,
   removed: row.removed_at !== null,
@@ -431,8 +443,12 @@ export function createSqliteSyncStore(db: Db): SyncStore {
     ),
     insertDevice: db.prepare(
       `INSERT INTO sync_devices (space_id, device_id, token_hash, kind, allow_private, public_key,
-         added_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+         attestation, added_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
+    attest: db.prepare(
+      'UPDATE sync_devices SET attestation = ? WHERE space_id = ? AND device_id = ? AND removed_at IS NULL',
+    ),
+    newRecovery: db.prepare('UPDATE sync_spaces SET recovery_hash = ? WHERE space_id = ?'),
     seen: db.prepare(
       'UPDATE sync_devices SET last_seen_at = ? WHERE space_id = ? AND device_id = ?',
     ),
@@ -521,7 +537,7 @@ export function createSqliteSyncStore(db: Db): SyncStore {
   const insertDevice = (spaceId: string, device: NewSyncDevice, now: number) =>
     sql.insertDevice.run(
       ...[spaceId, device.deviceId, device.tokenHash, device.kind, device.allowPrivate ? 1 : 0],
-      ...[device.publicKey, now, now],
+      ...[device.publicKey, device.attestation, now, now],
     );
 
   const addDevice = db.transaction(
@@ -555,6 +571,10 @@ export function createSqliteSyncStore(db: Db): SyncStore {
       }
       const { person, helper, helperPrivate } = rotation.join;
       sql.rotate.run(rotation.epoch, person, helper, helperPrivate, spaceId);
+      if (rotation.recoveryHash) sql.newRecovery.run(rotation.recoveryHash, spaceId);
+      for (const { deviceId, attestation } of rotation.attestations) {
+        sql.attest.run(attestation, spaceId, deviceId);
+      }
       sql.dropEnvelopes.run(spaceId);
       for (const envelope of rotation.envelopes) {
         sql.insertEnvelope.run(spaceId, envelope.deviceId, rotation.epoch, envelope.data);

@@ -54,7 +54,8 @@ export function addDeviceAddress(kind: DeviceKind, allowPrivate: boolean): strin
   return requireClient().addDeviceAddress(kind, allowPrivate);
 }
 
-export function removeDevice(deviceId: string): Promise<void> {
+/** `recoveryCode`: the new "Code de secours" to show once, when a person device was removed. */
+export function removeDevice(deviceId: string): Promise<{ recoveryCode: string | null }> {
   return requireClient().removeDevice(deviceId);
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   deriveEpochKeys,
   deriveRecoveryKeys,
+  importRecoveryWrapKey,
   newDeviceKeyPair,
   newEpochSecrets,
   newRandomId,
@@ -106,7 +107,9 @@ describe('recovery code', () => {
     const again = await deriveRecoveryKeys(readRecoveryCode(recovery.code) ?? recovery);
     expect(again.recoveryAuth).toBe(keys.recoveryAuth);
     const secrets = newEpochSecrets(2);
-    const data = await wrapRecoveryEnvelope(spaceId, keys.recoveryWrapKey, secrets);
+    // Another person device seals with the wrap key's bytes alone; the code opens it.
+    const fromBytes = await importRecoveryWrapKey(keys.recoveryWrapBytes);
+    const data = await wrapRecoveryEnvelope(spaceId, fromBytes, secrets);
     expect(await unwrapRecoveryEnvelope(spaceId, 2, again.recoveryWrapKey, data)).toEqual(secrets);
     const other = await deriveRecoveryKeys(newRecoveryCode(spaceId));
     await expect(unwrapRecoveryEnvelope(spaceId, 2, other.recoveryWrapKey, data)).rejects.toThrow();
@@ -140,12 +143,17 @@ describe('pairing address', () => {
     expect(readPairingFragment(url.hash)).toEqual(pairing);
   });
 
-  it('keeps the helpers’ join keys and recovery secret for a person device only', () => {
-    const extras = { jh: 'helper-key', jhp: 'helper-private-key', rs: 'rescue' };
+  it('keeps the helpers’ join keys and recovery wrap key for a person device only', () => {
+    const extras = { jh: 'helper-key', jhp: 'helper-private-key', rw: 'wrap-bytes' };
     const person = { ...pairing, k: 'person' as const, ...extras };
     expect(readPairingFragment(new URL(pairingAddress('http://app.test', person)).hash)).toEqual(
       person,
     );
+    // The recovery code's own secret never rides in an address, even one written elsewhere.
+    const withSecret = { ...person, rs: 'rescue' };
+    expect(
+      readPairingFragment(new URL(pairingAddress('http://app.test', withSecret)).hash),
+    ).toEqual(person);
     const helper = readPairingFragment(
       new URL(pairingAddress('http://app.test', { ...pairing, ...extras })).hash,
     );

@@ -17,8 +17,11 @@ export interface EpochSecrets {
   personJoinKey?: string;
   helperJoinKey?: string;
   helperPrivateJoinKey?: string;
-  /** Person devices only: so that any of them can seal the next recovery envelope. */
-  recoverySecret?: string;
+  /**
+   * Person devices only: the bytes of the recovery code's wrap key, so that any of them can
+   * seal the next recovery envelope. Never the code's secret, which the restore proof needs.
+   */
+  recoveryWrapKey?: string;
 }
 
 export interface JoinKeys {
@@ -84,7 +87,7 @@ export function newJoinKeys(crypto?: SyncCrypto): JoinKeys {
 export function newEpochSecrets(
   epoch: number,
   crypto?: SyncCrypto,
-): Required<Omit<EpochSecrets, 'recoverySecret'>> {
+): Required<Omit<EpochSecrets, 'recoveryWrapKey'>> {
   return {
     epoch,
     sharedSecret: newSecret(crypto),
@@ -311,7 +314,7 @@ function readSecrets(plain: Uint8Array, epoch: number): EpochSecrets {
     'personJoinKey',
     'helperJoinKey',
     'helperPrivateJoinKey',
-    'recoverySecret',
+    'recoveryWrapKey',
   ] as const) {
     const member = value[name];
     if (typeof member === 'string') secrets[name] = member;
@@ -408,6 +411,8 @@ export interface RecoveryKeys {
   /** Sent to the relay, which keeps its SHA-256. */
   recoveryAuth: string;
   recoveryWrapKey: CryptoKey;
+  /** The wrap key's bytes, which the person devices keep; the restore proof cannot come from them. */
+  recoveryWrapBytes: string;
 }
 
 export async function deriveRecoveryKeys(
@@ -416,10 +421,23 @@ export async function deriveRecoveryKeys(
 ): Promise<RecoveryKeys> {
   const secret = fromBase64Url(recovery.secret);
   const salt = `pimelo-sync/${recovery.spaceId}`;
+  // The same bytes HKDF would give an AES-GCM key of 256 bits: envelopes sealed before open.
+  const wrapBytes = toBase64Url(await hkdfBits(secret, salt, 'recovery-wrap', crypto));
   return {
     recoveryAuth: toBase64Url(await hkdfBits(secret, salt, 'recovery-auth', crypto)),
-    recoveryWrapKey: await hkdfKey(secret, salt, 'recovery-wrap', crypto),
+    recoveryWrapKey: await importRecoveryWrapKey(wrapBytes, crypto),
+    recoveryWrapBytes: wrapBytes,
   };
+}
+
+export function importRecoveryWrapKey(
+  wrapBytes: string,
+  crypto: SyncCrypto = defaultCrypto(),
+): Promise<CryptoKey> {
+  return crypto.subtle.importKey('raw', fromBase64Url(wrapBytes), 'AES-GCM', false, [
+    'encrypt',
+    'decrypt',
+  ]);
 }
 
 export const RECOVERY_DEVICE_ID = 'recovery';
@@ -471,14 +489,14 @@ export interface Pairing {
   sh: string;
   pr?: string;
   r: string;
-  /** A person device's only: the helpers' join keys and the recovery secret, so that it can
-   * add any device and seal the next recovery envelope as the first one can. */
+  /** A person device's only: the helpers' join keys and the recovery wrap key's bytes, so
+   * that it can add any device and seal the next recovery envelope as the first one can. */
   jh?: string;
   jhp?: string;
-  rs?: string;
+  rw?: string;
 }
 
-const PERSON_EXTRAS = ['jh', 'jhp', 'rs'] as const;
+const PERSON_EXTRAS = ['jh', 'jhp', 'rw'] as const;
 
 const PAIRING_MARK = '#sync=';
 

@@ -47,6 +47,7 @@ import {
   type SyncStoreDeps,
 } from './syncState';
 import { SyncOffline, SyncRefusal, SyncRelay, type SyncFetch } from './syncRelay';
+import { attestDevice, attestJoining, attestRestoredDevice } from './deviceAttestation';
 import { bytesToBase64, base64ToBytes } from '../ui/base64';
 
 export const SYNC_MESSAGES = {
@@ -79,14 +80,19 @@ export interface SyncWiring {
   log?: Pick<Console, 'error' | 'warn'>;
 }
 
-async function newDevice(crypto: SyncCrypto) {
+/** A new device, with the attestation that vouches for its id and public key. */
+async function newDevice(
+  crypto: SyncCrypto,
+  attest: (claim: { deviceId: string; publicKey: string }) => Promise<string>,
+) {
   const pair = await newDeviceKeyPair(crypto);
+  const claim = { deviceId: newRandomId(crypto), publicKey: pair.publicKey };
   return {
     privateKey: pair.privateKey,
     device: {
-      deviceId: newRandomId(crypto),
+      ...claim,
       deviceToken: newSecret(crypto),
-      publicKey: pair.publicKey,
+      attestation: await attest(claim),
     },
   };
 }
@@ -107,7 +113,7 @@ function stateOf(
   kind: DeviceKind,
   allowPrivate: boolean,
   secrets: EpochSecrets,
-  recoverySecret?: string,
+  recoveryWrapKey?: string,
 ): SyncState {
   return {
     profileId,
@@ -124,7 +130,7 @@ function stateOf(
     secrets: {
       deviceToken: device.deviceToken,
       epochs: { [String(secrets.epoch)]: secrets },
-      ...(recoverySecret ? { recoverySecret } : {}),
+      ...(recoveryWrapKey ? { recoveryWrapKey } : {}),
     },
   };
 }
@@ -257,9 +263,14 @@ export class SyncClient {
     const relayBase = w.relay ?? serverBase();
     const spaceId = newRandomId(crypto);
     const recovery = newRecoveryCode(spaceId, crypto);
-    const { recoveryAuth, recoveryWrapKey } = await deriveRecoveryKeys(recovery, crypto);
-    const secrets = { ...newEpochSecrets(1, crypto), recoverySecret: recovery.secret };
-    const { privateKey, device } = await newDevice(crypto);
+    const { recoveryAuth, recoveryWrapKey, recoveryWrapBytes } = await deriveRecoveryKeys(
+      recovery,
+      crypto,
+    );
+    const secrets = { ...newEpochSecrets(1, crypto), recoveryWrapKey: recoveryWrapBytes };
+    const { privateKey, device } = await newDevice(crypto, (claim) =>
+      attestDevice(spaceId, secrets, { ...claim, kind: 'person', allowPrivate: true }, crypto),
+    );
     const relay = new SyncRelay(relayBase, spaceId, null, w.fetch);
     try {
       await relay.createSpace({
@@ -286,7 +297,7 @@ export class SyncClient {
       'person',
       true,
       secrets,
-      recovery.secret,
+      recoveryWrapBytes,
     );
     // The whole profile goes first as the space's snapshot, as one update could not hold it; a
     // first small update gives the snapshot a sequence number that a joining device is below.
@@ -334,7 +345,9 @@ export class SyncClient {
     const crypto = w.crypto ?? defaultCrypto();
     const read = typeof pairing === 'string' ? readPairingFragment(fragmentOf(pairing)) : pairing;
     if (!read) throw new Error(SYNC_MESSAGES.badPairing);
-    const { privateKey, device } = await newDevice(crypto);
+    const { privateKey, device } = await newDevice(crypto, (claim) =>
+      attestJoining(read, claim, crypto),
+    );
     const relay = new SyncRelay(read.r, read.s, null, w.fetch);
     let joined: { kind: DeviceKind; allowPrivate: boolean; epoch: number };
     try {
@@ -351,7 +364,7 @@ export class SyncClient {
             personJoinKey: read.j,
             ...(read.jh ? { helperJoinKey: read.jh } : {}),
             ...(read.jhp ? { helperPrivateJoinKey: read.jhp } : {}),
-            ...(read.rs ? { recoverySecret: read.rs } : {}),
+            ...(read.rw ? { recoveryWrapKey: read.rw } : {}),
           }
         : {}),
     };
@@ -373,8 +386,13 @@ export class SyncClient {
     const recovery = readRecoveryCode(code);
     if (!recovery) throw new Error(SYNC_MESSAGES.badRecoveryCode);
     const relayBase = w.relay ?? serverBase();
-    const { recoveryAuth, recoveryWrapKey } = await deriveRecoveryKeys(recovery, crypto);
-    const { privateKey, device } = await newDevice(crypto);
+    const { recoveryAuth, recoveryWrapKey, recoveryWrapBytes } = await deriveRecoveryKeys(
+      recovery,
+      crypto,
+    );
+    const { privateKey, device } = await newDevice(crypto, (claim) =>
+      attestRestoredDevice(recovery.spaceId, recoveryWrapBytes, claim, crypto),
+    );
     const relay = new SyncRelay(relayBase, recovery.spaceId, null, w.fetch);
     let restored: { epoch: number; envelope?: { epoch: number; data: string } };
     let envelope: { epoch: number; data: string };
@@ -395,7 +413,7 @@ export class SyncClient {
     );
     return this.adopt(recovery.spaceId, relayBase, device, privateKey, 'person', true, {
       ...secrets,
-      recoverySecret: recovery.secret,
+      recoveryWrapKey: recoveryWrapBytes,
     });
   }
 
@@ -422,7 +440,7 @@ export class SyncClient {
       kind,
       allowPrivate,
       secrets,
-      secrets.recoverySecret,
+      secrets.recoveryWrapKey,
     );
     // What an earlier membership of this profile left must not mix with this space.
     await forgetSyncState(profileId, w.store);
@@ -448,11 +466,12 @@ export class SyncClient {
     );
   }
 
-  async removeDevice(deviceId: string): Promise<void> {
+  /** `recoveryCode`: the new "Code de secours" to show once, when a person device went. */
+  async removeDevice(deviceId: string): Promise<{ recoveryCode: string | null }> {
     const session = this.requireActive();
     if (session.kind !== 'person') throw new Error(SYNC_MESSAGES.notPerson);
     try {
-      await session.removeDevice(deviceId);
+      return await session.removeDevice(deviceId);
     } catch (error) {
       throw refusalText(error, SYNC_MESSAGES.notPerson);
     }

@@ -36,6 +36,8 @@ export interface DeviceRegistration {
   deviceId: string;
   deviceToken: string;
   publicKey: string;
+  /** Opaque to the relay: the MAC that vouches for the device's access. */
+  attestation?: string;
 }
 
 export interface RemoteUpdate {
@@ -61,6 +63,7 @@ export interface RemoteDevice {
   publicKey: string;
   addedAt: string;
   lastSeenAt: string | null;
+  attestation?: string | null;
 }
 
 export interface SyncCredentials {

@@ -5,9 +5,18 @@ import { buildApp } from '../relay/app';
 import { cleanUp, startRelay } from '../relay/relayHarness';
 import type { Phrase } from '../model/profile';
 import { base64ToBytes } from '../ui/base64';
-import { deriveEpochKeys, openForLane } from './spaceKeys';
-import { SyncRelay, type SyncFetch } from './syncRelay';
-import { loadSyncState } from './syncState';
+import {
+  deriveEpochKeys,
+  newDeviceKeyPair,
+  newRandomId,
+  openForLane,
+  readPairingFragment,
+  readRecoveryCode,
+  unwrapEnvelope,
+} from './spaceKeys';
+import { SYNC_MESSAGES } from './syncClient';
+import { SyncRelay, type RemoteDevice, type SyncFetch } from './syncRelay';
+import { loadDeviceKey, loadSyncState } from './syncState';
 import {
   familyProfile,
   labelsOf,
@@ -47,11 +56,34 @@ function network() {
   };
 }
 
-async function pairedOverRelay() {
+/** What the tablet's relay answers may be altered to, and the rotations it sends. */
+function hostile(inner: SyncFetch) {
+  const sent: Record<string, unknown>[] = [];
+  let alter: ((devices: RemoteDevice[]) => RemoteDevice[]) | null = null;
+  const fetch: SyncFetch = async (input, init = {}) => {
+    const address = String(input);
+    if (address.endsWith('/epochs') && typeof init.body === 'string') {
+      sent.push(JSON.parse(init.body) as Record<string, unknown>);
+    }
+    const response = await inner(input, init);
+    if (!alter || !address.endsWith('/devices') || init.method !== 'GET') return response;
+    const answer = (await response.json()) as { epoch: number; devices: RemoteDevice[] };
+    return Response.json({ ...answer, devices: alter(answer.devices) });
+  };
+  return {
+    fetch,
+    sent,
+    set alter(change: (devices: RemoteDevice[]) => RemoteDevice[]) {
+      alter = change;
+    },
+  };
+}
+
+async function pairedOverRelay(tabletFetch?: SyncFetch) {
   const relay = await startRelay({ rateLimits: false });
   const tabletNet = network();
   const phoneNet = network();
-  const tablet = testDevice({ base: relay.base, fetch: tabletNet.fetch });
+  const tablet = testDevice({ base: relay.base, fetch: tabletFetch ?? tabletNet.fetch });
   const phone = testDevice({ base: relay.base, fetch: phoneNet.fetch });
   devices.push(tablet, phone);
   tablet.profiles.set('profile-lea', familyProfile());
@@ -245,5 +277,114 @@ describe('sync through the real relay', () => {
     );
     expect(labelsOf(fresh.profile())).toEqual(labelsOf(tablet.profile()));
     expect(fresh.profile().medicalInfo.allergies).toBe('Arachides');
+  });
+
+  it('retires the recovery code a removed person device could have learnt, and gives a new one', async () => {
+    const { relay, tablet, phone, recoveryCode } = await pairedOverRelay();
+    const secret = readRecoveryCode(recoveryCode)?.secret ?? '';
+    // Nothing a person device is given holds the secret the restore proof comes from.
+    const address = tablet.client.addDeviceAddress('person', true);
+    const phoneState = await loadSyncState('profile-lea', phone.store);
+    for (const held of [readPairingFragment(new URL(address).hash), phoneState]) {
+      expect(JSON.stringify(held)).not.toContain(secret);
+    }
+    const phoneId = phone.client.session('profile-lea')?.deviceId ?? '';
+    const { recoveryCode: renewed } = await tablet.client.removeDevice(phoneId);
+    expect(renewed).toMatch(/^[0-9A-Z]{4}(-[0-9A-Z]{1,4})+$/);
+    expect(renewed).not.toBe(recoveryCode);
+    tablet.edit((profile) => ({
+      ...profile,
+      phrases: [...profile.phrases, phrase('n2', 'Après le nouveau code')],
+    }));
+    await tablet.client.session('profile-lea')?.idle();
+    const thief = testDevice({ base: relay.base });
+    const fresh = testDevice({ base: relay.base });
+    devices.push(thief, fresh);
+    await expect(thief.client.restoreFromRecoveryCode(recoveryCode)).rejects.toThrow(
+      SYNC_MESSAGES.recoveryRefused,
+    );
+    await fresh.client.restoreFromRecoveryCode(renewed ?? '');
+    await until(
+      () =>
+        fresh.profiles.has('profile-lea') &&
+        labelsOf(fresh.profile()).includes('Après le nouveau code'),
+      () => 'the profile restored with the new code',
+    );
+  });
+
+  it('gives the new recovery code even when the network goes right after the rotation', async () => {
+    const net = network();
+    const fetch: SyncFetch = async (input, init) => {
+      const response = await net.fetch(input, init);
+      if (String(input).endsWith('/epochs')) net.online = false;
+      return response;
+    };
+    const { relay, tablet, phone, recoveryCode } = await pairedOverRelay(fetch);
+    const phoneId = phone.client.session('profile-lea')?.deviceId ?? '';
+    const { recoveryCode: renewed } = await tablet.client.removeDevice(phoneId);
+    expect(renewed).toEqual(expect.any(String));
+    const thief = testDevice({ base: relay.base });
+    devices.push(thief);
+    await expect(thief.client.restoreFromRecoveryCode(recoveryCode)).rejects.toThrow(
+      SYNC_MESSAGES.recoveryRefused,
+    );
+  });
+
+  it('keeps the recovery code when the removed device was a helper', async () => {
+    const { relay, tablet, recoveryCode } = await pairedOverRelay();
+    const helper = testDevice({ base: relay.base });
+    devices.push(helper);
+    await helper.client.joinSyncSpace(tablet.client.addDeviceAddress('helper', false));
+    const helperId = helper.client.session('profile-lea')?.deviceId ?? '';
+    expect(await tablet.client.removeDevice(helperId)).toEqual({ recoveryCode: null });
+    const fresh = testDevice({ base: relay.base });
+    devices.push(fresh);
+    await fresh.client.restoreFromRecoveryCode(recoveryCode);
+    await until(
+      () => fresh.profiles.has('profile-lea'),
+      () => 'the profile restored with the code kept',
+    );
+  });
+
+  it('seals new keys only for the devices and the access their attestations vouch for', async () => {
+    const tabletFetch = hostile(globalThis.fetch);
+    const { relay, tablet, phone } = await pairedOverRelay(tabletFetch.fetch);
+    const helper = testDevice({ base: relay.base });
+    devices.push(helper);
+    await helper.client.joinSyncSpace(tablet.client.addDeviceAddress('helper', false));
+    const helperId = helper.client.session('profile-lea')?.deviceId ?? '';
+    // The relay puts in its own key as a person device, and lets the helper see medical fields.
+    const intruder = { deviceId: newRandomId(), ...(await newDeviceKeyPair()) };
+    tabletFetch.alter = (listed) => [
+      ...listed.map((device) =>
+        device.deviceId === helperId ? { ...device, allowPrivate: true } : device,
+      ),
+      {
+        deviceId: intruder.deviceId,
+        kind: 'person',
+        allowPrivate: true,
+        publicKey: intruder.publicKey,
+        attestation: listed[0]?.attestation ?? null,
+        addedAt: new Date().toISOString(),
+        lastSeenAt: null,
+      },
+    ];
+    await tablet.client.removeDevice(phone.client.session('profile-lea')?.deviceId ?? '');
+    const [rotation] = tabletFetch.sent as {
+      removeDeviceIds: string[];
+      envelopes: { deviceId: string; data: string }[];
+    }[];
+    expect(rotation?.envelopes.map((envelope) => envelope.deviceId)).not.toContain(
+      intruder.deviceId,
+    );
+    expect(rotation?.removeDeviceIds).toContain(intruder.deviceId);
+    const sealed = rotation?.envelopes.find((envelope) => envelope.deviceId === helperId);
+    const helperKey = await loadDeviceKey('profile-lea', helper.store);
+    const helperState = await loadSyncState('profile-lea', helper.store);
+    if (!sealed || !helperKey || !helperState) throw new Error('no envelope for the helper');
+    const opened = await unwrapEnvelope(helperState.spaceId, helperId, 2, helperKey, sealed.data);
+    expect(opened.sharedSecret).toEqual(expect.any(String));
+    expect(opened).not.toHaveProperty('privateSecret');
+    expect(opened).not.toHaveProperty('recoveryWrapKey');
   });
 });

@@ -113,7 +113,11 @@ export interface SyncSession {
   /** Called after each local save of the profile. */
   localSave(profile: Profile): void;
   addDeviceAddress(kind: DeviceKind, allowPrivate: boolean, origin: string): string;
-  removeDevice(deviceId: string): Promise<void>;
+  /**
+   * `recoveryCode`: the new "Code de secours" when a person device was removed (the old one no
+   * longer restores the space), to be shown once; null when the code stays the same.
+   */
+  removeDevice(deviceId: string): Promise<{ recoveryCode: string | null }>;
   compact(): Promise<void>;
   /** Settles once the outbox is empty and nothing is in flight (or the relay is out of reach). */
   idle(): Promise<void>;
@@ -557,7 +561,7 @@ class Session implements SyncSession {
 
   private adoptEpoch(secrets: EpochSecrets): void {
     this.state.secrets.epochs[String(secrets.epoch)] = secrets;
-    if (secrets.recoverySecret) this.state.secrets.recoverySecret = secrets.recoverySecret;
+    if (secrets.recoveryWrapKey) this.state.secrets.recoveryWrapKey = secrets.recoveryWrapKey;
     this.state.epoch = Math.max(this.state.epoch, secrets.epoch);
   }
 
@@ -802,41 +806,53 @@ class Session implements SyncSession {
       sh: secrets.sharedSecret,
       ...(withPrivate && secrets.privateSecret ? { pr: secrets.privateSecret } : {}),
       r: this.state.relay,
-      ...(kind === 'person' ? personExtras(secrets, this.state.secrets.recoverySecret) : {}),
+      ...(kind === 'person' ? personExtras(secrets, this.state.secrets.recoveryWrapKey) : {}),
     });
   }
 
   /** The next epoch without the device: its token stops at once and it gets no new keys. */
-  async removeDevice(deviceId: string): Promise<void> {
+  async removeDevice(deviceId: string): Promise<{ recoveryCode: string | null }> {
     this.requirePerson();
     await this.flush();
+    await this.followEpoch();
+    // The relay's list is checked against each device's attestation before any key is sealed.
     const { epoch, devices } = await this.relay.devices();
-    const remaining = devices.filter((device) => device.deviceId !== deviceId);
-    const next = await nextEpoch(
-      this.state.spaceId,
-      epoch,
-      remaining,
-      this.state.secrets.recoverySecret,
-      this.crypto,
-    );
+    const next = await nextEpoch({
+      spaceId: this.state.spaceId,
+      selfId: this.state.deviceId,
+      current: this.state.secrets.epochs[String(epoch)],
+      recoveryWrapKey: this.state.secrets.recoveryWrapKey,
+      listed: devices,
+      removeDeviceId: deviceId,
+      crypto: this.crypto,
+    });
     await this.relay.rotate({
       epoch: next.secrets.epoch,
-      removeDeviceIds: [deviceId],
+      removeDeviceIds: next.removeDeviceIds,
       personJoinKey: next.secrets.personJoinKey,
       helperJoinKey: next.secrets.helperJoinKey,
       helperPrivateJoinKey: next.secrets.helperPrivateJoinKey,
       envelopes: next.envelopes,
+      attestations: next.attestations,
+      ...(next.recovery ? { recoveryAuth: next.recovery.recoveryAuth } : {}),
     });
     this.adoptEpoch(next.secrets);
-    this.state.devices = remaining;
+    this.state.devices = next.remaining;
     await saveSyncState(this.state, this.deps.store ?? {});
-    // Everything again under the new keys, so that a device joining later reads it all.
-    await this.catchUp();
-    await this.compact();
-    const profile = this.deps.currentProfile();
-    if (profile) await this.recordings.send(profile, undefined, true);
-    await this.flush();
-    this.setStatus('synced');
+    // Everything again under the new keys, so that a device joining later reads it all. The
+    // rotation stands whatever happens here: a new code must reach the person all the same.
+    try {
+      await this.catchUp();
+      await this.compact();
+      const profile = this.deps.currentProfile();
+      if (profile) await this.recordings.send(profile, undefined, true);
+      await this.flush();
+      this.setStatus('synced');
+    } catch (error) {
+      if (!next.recovery) throw error;
+      this.log.error('La synchronisation a échoué après le retrait :', error);
+    }
+    return { recoveryCode: next.recovery?.recoveryCode ?? null };
   }
 
   /** A snapshot of both documents under the current epoch replaces the updates merged so far. */
@@ -863,11 +879,11 @@ class Session implements SyncSession {
   }
 }
 
-function personExtras(secrets: EpochSecrets, recoverySecret: string | undefined) {
+function personExtras(secrets: EpochSecrets, recoveryWrapKey: string | undefined) {
   return {
     ...(secrets.helperJoinKey ? { jh: secrets.helperJoinKey } : {}),
     ...(secrets.helperPrivateJoinKey ? { jhp: secrets.helperPrivateJoinKey } : {}),
-    ...(recoverySecret ? { rs: recoverySecret } : {}),
+    ...(recoveryWrapKey ? { rw: recoveryWrapKey } : {}),
   };
 }
 

@@ -40,7 +40,7 @@ const state: SyncState = {
   lastSyncAt: 1000,
   devices: [],
   removed: false,
-  secrets: { deviceToken: 'token-secret', epochs: { '1': secrets }, recoverySecret: 'rescue' },
+  secrets: { deviceToken: 'token-secret', epochs: { '1': secrets }, recoveryWrapKey: 'rescue' },
 };
 
 describe('sync state on the device', () => {

@@ -21,14 +21,18 @@ export interface SyncDevice {
   publicKey: string;
   addedAt: string;
   lastSeenAt: string | null;
+  attestation?: string | null;
 }
 
 export interface SyncSecrets {
   deviceToken: string;
   /** By epoch: the current one and those this device held before, for updates not yet merged. */
   epochs: Record<string, EpochSecrets>;
-  /** A person device keeps the recovery code's secret to seal each epoch's recovery envelope. */
-  recoverySecret?: string;
+  /**
+   * A person device keeps the recovery wrap key's bytes to seal each epoch's recovery envelope;
+   * the code's own secret stays on paper.
+   */
+  recoveryWrapKey?: string;
 }
 
 export interface SyncState {

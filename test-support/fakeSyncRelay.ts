@@ -9,6 +9,7 @@ interface Device {
   kind: Kind;
   allowPrivate: boolean;
   publicKey: string;
+  attestation: string | null;
   removed: boolean;
 }
 
@@ -76,6 +77,7 @@ export class FakeSyncRelay {
                     kind: each.kind,
                     allowPrivate: each.allowPrivate,
                     publicKey: each.publicKey,
+                    attestation: each.attestation,
                     addedAt: '2027-01-04T00:00:00.000Z',
                     lastSeenAt: null,
                   },
@@ -144,7 +146,7 @@ export class FakeSyncRelay {
   }
 
   private async device(
-    device: { deviceToken: string; publicKey: string },
+    device: { deviceToken: string; publicKey: string; attestation?: string },
     kind: Kind,
     allowPrivate: boolean,
   ): Promise<Device> {
@@ -153,6 +155,7 @@ export class FakeSyncRelay {
       kind,
       allowPrivate,
       publicKey: device.publicKey,
+      attestation: device.attestation ?? null,
       removed: false,
     };
   }
@@ -200,6 +203,12 @@ export class FakeSyncRelay {
     for (const envelope of body.envelopes as { deviceId: string; data: string }[]) {
       space.envelopes.set(`${space.epoch}:${envelope.deviceId}`, envelope.data);
     }
+    const attestations = (body.attestations ?? []) as { deviceId: string; attestation: string }[];
+    for (const { deviceId, attestation } of attestations) {
+      const listed = space.devices.get(deviceId);
+      if (listed) listed.attestation = attestation;
+    }
+    if (typeof body.recoveryAuth === 'string') space.recoveryHash = await sha(body.recoveryAuth);
     for (const stream of space.streams) {
       const target = space.devices.get(stream.deviceId);
       if (target?.removed) {

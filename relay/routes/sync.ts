@@ -42,6 +42,7 @@ const device = objectOf(
     deviceId: id,
     deviceToken: secret,
     publicKey: { type: 'string', pattern: '^[A-Za-z0-9_-]{16,256}$' },
+    attestation: secret,
   },
   ['deviceId', 'deviceToken', 'publicKey'],
 );
@@ -85,6 +86,12 @@ const schemas = {
       removeDeviceIds: { type: 'array', maxItems: 32, items: id },
       ...joinKeys,
       envelopes,
+      attestations: {
+        type: 'array',
+        maxItems: 32,
+        items: objectOf({ deviceId: id, attestation: secret }, ['deviceId', 'attestation']),
+      },
+      recoveryAuth: secret,
     },
     [
       'epoch',
@@ -193,6 +200,8 @@ export const syncRoutes: FastifyPluginCallback<SyncRouteOptions> = (app, options
       epoch: number;
       removeDeviceIds: string[];
       envelopes: { deviceId: string; data: string }[];
+      attestations?: { deviceId: string; attestation: string }[];
+      recoveryAuth?: string;
     };
   }>(
     '/api/sync/spaces/:spaceId/epochs',
