@@ -93,7 +93,7 @@ function Harness({
       view: { status: 'off' },
       enableSync: () => Promise.resolve('AAAA-BBBB'),
       addDeviceAddress: () => Promise.resolve(''),
-      removeDevice: () => Promise.resolve(),
+      removeDevice: () => Promise.resolve(null),
     },
     restoreFromRecoveryCode: () => Promise.resolve(),
     storage,

@@ -22,6 +22,8 @@ const RECOVERY_PRINT_STYLE = `
 
 export const RECOVERY_EXPLANATION =
   'Ce code permet de retrouver ce profil sur un nouvel appareil, si celui-ci est perdu ou cassé.';
+export const RECOVERY_RENEWED =
+  "L'appareil retiré a pu connaître l'ancien code de secours : il ne marche plus. Garde celui-ci à la place.";
 export const RECOVERY_WARNING =
   "Il n'est montré qu'une fois. Imprime-le ou recopie-le, et range-le en lieu sûr : personne ne pourra le retrouver, pas même Pimelo.";
 
@@ -35,10 +37,13 @@ export function RecoveryCodeDialog({
   code,
   profileName,
   onClose,
+  renewed = false,
   printPage = browserPrint,
 }: {
   styles: StyleSet;
   code: string;
+  /** A new code made by removing a device, in place of the old one. */
+  renewed?: boolean;
   profileName: string;
   onClose: () => void;
   /** The browser's print dialog; a parameter so tests can stand in for it. */
@@ -48,6 +53,11 @@ export function RecoveryCodeDialog({
   return (
     // Shown once: only its own button closes it, never a tap beside it.
     <SyncDialog styles={styles} title="Code de secours" onClose={onClose} dismissable={false}>
+      {renewed ? (
+        <p role="alert" style={{ ...styles.text, margin: 0, fontWeight: 800 }}>
+          {RECOVERY_RENEWED}
+        </p>
+      ) : null}
       <p style={{ ...styles.text, margin: 0 }}>{RECOVERY_EXPLANATION}</p>
       <p
         style={{

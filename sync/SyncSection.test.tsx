@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { STYLE_ROLE_NAMES, type StyleSet } from '../ui/theme/types';
 import { AddDeviceDialog } from './AddDeviceDialog';
 import { JoinSpaceScreen } from './JoinSpaceScreen';
-import { RecoveryCodeDialog, RECOVERY_SHEET_CLASS } from './RecoveryCodeDialog';
+import { RecoveryCodeDialog, RECOVERY_RENEWED, RECOVERY_SHEET_CLASS } from './RecoveryCodeDialog';
 import { RestoreFromCodeDialog } from './RestoreFromCodeDialog';
 import { REMOVE_QUESTION, SyncSection, SYNC_OFF_TEXT, type SyncSectionProps } from './SyncSection';
 import type { SyncView } from './syncView';
@@ -20,7 +20,7 @@ function section(overrides: Partial<SyncSectionProps> = {}) {
     profileName: 'Papa',
     enableSync: vi.fn(() => Promise.resolve(CODE)),
     addDeviceAddress: vi.fn(() => Promise.resolve('http://localhost/#sync=abc')),
-    removeDevice: vi.fn(() => Promise.resolve()),
+    removeDevice: vi.fn(() => Promise.resolve<string | null>(null)),
     confirm: vi.fn(() => Promise.resolve(true)),
     now: () => NOW,
     ...overrides,
@@ -125,6 +125,20 @@ describe('a profile with sync on', () => {
     await userEvent.click(retire);
     await waitFor(() => expect(props.removeDevice).toHaveBeenCalledWith('tab'));
     expect(await screen.findByText('Appareil retiré de la synchronisation.')).toBeVisible();
+    expect(screen.queryByText(RECOVERY_RENEWED)).toBeNull();
+  });
+
+  it('shows the new recovery code once a removal has made one', async () => {
+    section({
+      view: on(),
+      removeDevice: vi.fn(() => Promise.resolve<string | null>('NEW1-CODE')),
+    });
+    await userEvent.click(
+      screen.getByRole('button', { name: 'Retirer Appareil ajouté le 2 janvier à 09:00' }),
+    );
+    const dialog = await screen.findByRole('dialog', { name: 'Code de secours' });
+    expect(within(dialog).getByText('NEW1-CODE')).toBeVisible();
+    expect(within(dialog).getByRole('alert')).toHaveTextContent(RECOVERY_RENEWED);
   });
 
   it.each([

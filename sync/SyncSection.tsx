@@ -33,7 +33,8 @@ export interface SyncSectionProps {
   /** Turns sync on for the profile; resolves to the recovery code, to be shown once. */
   enableSync: () => Promise<string>;
   addDeviceAddress: (kind: SyncDeviceKind, allowPrivate: boolean) => Promise<string>;
-  removeDevice: (deviceId: string) => Promise<void>;
+  /** Resolves to the new recovery code when the removal made one. */
+  removeDevice: (deviceId: string) => Promise<string | null>;
   confirm?: (message: string, options?: ConfirmOptions) => Promise<boolean>;
   now?: () => number;
 }
@@ -41,7 +42,8 @@ export interface SyncSectionProps {
 /** What the root hands the section. */
 export type SyncSectionControls = Omit<SyncSectionProps, 'styles' | 'profileName'>;
 
-type Open = { dialog: 'none' } | { dialog: 'add' } | { dialog: 'code'; code: string };
+type Open =
+  { dialog: 'none' } | { dialog: 'add' } | { dialog: 'code'; code: string; renewed: boolean };
 
 export function SyncSection(props: SyncSectionProps) {
   const { styles, view } = props;
@@ -55,7 +57,7 @@ export function SyncSection(props: SyncSectionProps) {
     setStatus('');
     try {
       const code = await props.enableSync();
-      setOpen({ dialog: 'code', code });
+      setOpen({ dialog: 'code', code, renewed: false });
     } catch (error) {
       setStatus(serverErrorText(error, ENABLE_FAILED));
     } finally {
@@ -72,6 +74,7 @@ export function SyncSection(props: SyncSectionProps) {
           status={status}
           setStatus={setStatus}
           openAdd={() => setOpen({ dialog: 'add' })}
+          showNewCode={(code) => setOpen({ dialog: 'code', code, renewed: true })}
         />
       ) : (
         <EditorCard styles={styles} title="Synchronisation">
@@ -106,6 +109,7 @@ export function SyncSection(props: SyncSectionProps) {
         <RecoveryCodeDialog
           styles={styles}
           code={open.code}
+          renewed={open.renewed}
           profileName={props.profileName}
           onClose={close}
         />
@@ -123,11 +127,13 @@ function SyncOnCards({
   status,
   setStatus,
   openAdd,
+  showNewCode,
 }: SyncSectionProps & {
   view: Extract<SyncView, { status: 'on' }>;
   status: string;
   setStatus: (status: string) => void;
   openAdd: () => void;
+  showNewCode: (code: string) => void;
 }) {
   const [removing, setRemoving] = useState<string | null>(null);
   const manage = canManageDevices(view);
@@ -142,8 +148,10 @@ function SyncOnCards({
     setRemoving(deviceId);
     setStatus('');
     try {
-      await removeDevice(deviceId);
+      const newCode = await removeDevice(deviceId);
       setStatus('Appareil retiré de la synchronisation.');
+      // The removed device may have known the old code: it no longer restores anything.
+      if (newCode) showNewCode(newCode);
     } catch (error) {
       setStatus(serverErrorText(error, REMOVE_FAILED));
     } finally {

@@ -43,7 +43,7 @@ function fakeEngine(synced: Set<string>) {
       return Promise.resolve({ profileId: 'restored' });
     }),
     addDeviceAddress: vi.fn(() => 'http://localhost/#sync=abc'),
-    removeDevice: vi.fn(() => Promise.resolve()),
+    removeDevice: vi.fn(() => Promise.resolve({ recoveryCode: null })),
     syncDevices: vi.fn(() => [
       {
         deviceId: 'me',

@@ -24,7 +24,7 @@ export interface SyncEngine {
   joinSyncSpace: (fragment: string) => Promise<{ profileId: string }>;
   restoreFromRecoveryCode: (code: string) => Promise<{ profileId: string }>;
   addDeviceAddress: (kind: SyncDeviceKind, allowPrivate: boolean) => string;
-  removeDevice: (deviceId: string) => Promise<void>;
+  removeDevice: (deviceId: string) => Promise<{ recoveryCode: string | null }>;
   syncDevices: () => SyncDeviceView[];
   subscribeSyncStatus: (listener: (status: EngineStatus | null) => void) => () => void;
   readPairingFragment: (hash: string) => { k: SyncDeviceKind; pr?: string } | null;
@@ -56,7 +56,8 @@ export interface ProfileSync {
   view: SyncView;
   enableSync: () => Promise<string>;
   addDeviceAddress: (kind: SyncDeviceKind, allowPrivate: boolean) => Promise<string>;
-  removeDevice: (deviceId: string) => Promise<void>;
+  /** Resolves to the new recovery code when the removal made one, to be shown once. */
+  removeDevice: (deviceId: string) => Promise<string | null>;
   restoreFromRecoveryCode: (code: string) => Promise<void>;
   /** Shown instead of the page while an address of "Ajouter un appareil" waits for an answer. */
   join: { offer: JoinOffer | 'reading'; join: () => Promise<void>; cancel: () => void } | null;
@@ -186,8 +187,9 @@ export function useProfileSync(inputs: ProfileSyncInputs): ProfileSync {
       (await ready()).addDeviceAddress(kind, allowPrivate),
     removeDevice: async (deviceId) => {
       const loaded = await ready();
-      await loaded.removeDevice(deviceId);
+      const { recoveryCode } = await loaded.removeDevice(deviceId);
       setDevices(loaded.syncDevices());
+      return recoveryCode;
     },
     restoreFromRecoveryCode: async (code) => {
       const { profileId } = await (await ready()).restoreFromRecoveryCode(code);
