@@ -64,8 +64,11 @@ export interface SyncWiring {
   currentProfile: (profileId: string) => Profile | null;
   /** Replaces (or adds) the profile with this id; saved without coming back to sync. */
   applyRemoteProfile: (profile: Profile) => void;
-  /** Whether the vault's fields are open (no password lock). */
-  privateOpen?: () => boolean;
+  /**
+   * Whether the vault's fields are open (no password lock). Required: a store that holds no
+   * private field would otherwise read as one whose person emptied them all.
+   */
+  privateOpen: () => boolean;
   relay?: string;
   /** The app's origin, for pairing addresses. */
   origin?: string;
@@ -196,7 +199,7 @@ export class SyncClient {
       deviceKey,
       currentProfile: () => w.currentProfile(state.profileId),
       applyRemoteProfile: w.applyRemoteProfile,
-      ...(w.privateOpen ? { privateOpen: w.privateOpen } : {}),
+      privateOpen: w.privateOpen,
       words: w.words ?? browserSyncWords,
       ...(w.fetch ? { fetch: w.fetch } : {}),
       ...(w.store ? { store: w.store } : {}),

@@ -5,8 +5,10 @@ import { normalizeProfile, type Phrase } from '../model/profile';
 import { publicPart } from '../vault/privateFields';
 import { base64ToBytes } from '../ui/base64';
 import { deriveEpochKeys, openForLane, readPairingFragment } from './spaceKeys';
-import { loadSyncState } from './syncState';
-import { SYNC_MESSAGES } from './syncClient';
+import * as Y from 'yjs';
+import { loadSealedRecord, loadSyncState } from './syncState';
+import { SYNC_MESSAGES, type SyncWiring } from './syncClient';
+import { profileFromDoc } from './profileDoc';
 import { MAX_RECORDING_BYTES } from './recordings';
 import {
   familyProfile,
@@ -241,6 +243,72 @@ describe('a profile synced between two devices', () => {
     await phone.client.session('profile-lea')?.idle();
     expect(tablet.profile().medicalInfo.allergies).toBe('Latex');
     expect(phone.profile().lastName).toBe('Martin');
+  });
+
+  it('deletes no private field when a locked store saves, and a wiring must say if it is locked', async () => {
+    const { tablet, phone } = await pairedDevices();
+    phone.setPrivateOpen(false, normalizeProfile(publicPart(phone.profile())));
+    phone.edit((profile) => ({
+      ...profile,
+      phrases: [...profile.phrases, phrase('v1', 'Verrouillé')],
+    }));
+    await until(
+      () => labelsOf(tablet.profile()).includes('Verrouillé'),
+      () => 'the tablet to receive the phrase',
+    );
+    await phone.client.session('profile-lea')?.idle();
+    await tablet.client.session('profile-lea')?.idle();
+    expect(tablet.profile().medicalInfo.allergies).toBe('Arachides');
+    expect(tablet.profile().lastName).toBe('Martin');
+    // @ts-expect-error: no default stands for an open vault.
+    const wiring: SyncWiring = { currentProfile: () => null, applyRemoteProfile: () => undefined };
+    expect(wiring.privateOpen).toBeUndefined();
+  });
+
+  it('keeps, across a reload, what reached the documents but not the store', async () => {
+    const { tablet, phone } = await pairedDevices();
+    const before = phone.profile();
+    tablet.edit((profile) => ({
+      ...profile,
+      phrases: [
+        ...profile.phrases.map((each) => (each.id === 'p1' ? { ...each, label: 'Salut' } : each)),
+        phrase('r1', 'Ajout'),
+      ],
+    }));
+    await until(
+      () => labelsOf(phone.profile()).includes('Ajout'),
+      () => 'the phone to receive the addition',
+    );
+    // The store's write of it is lost (the app closed first); the documents were kept.
+    phone.profiles.set('profile-lea', before);
+    const keptLabels = async () => {
+      const docs = (await loadSealedRecord('profile-lea', 'docs', phone.store)) as {
+        shared: string;
+      } | null;
+      if (!docs) return '';
+      const doc = new Y.Doc();
+      Y.applyUpdate(doc, base64ToBytes(docs.shared));
+      return labelsOf(profileFromDoc(doc, before)).join();
+    };
+    const deadline = Date.now() + 4000;
+    while (!(await keptLabels()).includes('Ajout') && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await phone.reload();
+    await until(
+      () => labelsOf(phone.profile()).includes('Ajout'),
+      () => `the phone to take the addition back: ${labelsOf(phone.profile()).join()}`,
+    );
+    await phone.client.session('profile-lea')?.idle();
+    await tablet.client.session('profile-lea')?.idle();
+    expect(labelsOf(tablet.profile())).toEqual([
+      'Salut',
+      'Merci',
+      'J’ai soif',
+      'Au revoir',
+      'Ajout',
+    ]);
+    expect(labelsOf(phone.profile())).toEqual(labelsOf(tablet.profile()));
   });
 
   it('lets a removed device join again with the space’s profile, not its own older copy', async () => {

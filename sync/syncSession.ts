@@ -15,6 +15,7 @@ import {
   applyWordsToDoc,
   LOCAL_ORIGIN,
   profileFromDoc,
+  SHARED_SETTINGS,
   wordsFromDoc,
   type SyncBase,
   type SyncWords,
@@ -89,7 +90,7 @@ export interface SyncSessionDeps {
   /** Hands the merged profile to the store, which saves it without sending it back. */
   applyRemoteProfile: (profile: Profile) => void;
   /** Whether the vault's fields are open in the store (not locked by a password). */
-  privateOpen?: () => boolean;
+  privateOpen: () => boolean;
   words?: SyncWordsAccess;
   fetch?: SyncFetch;
   store?: SyncStoreDeps;
@@ -142,6 +143,8 @@ class Session implements SyncSession {
   private outbox: OutboxEntry[] = [];
   private readonly ownSeqs = new Set<number>();
   private base: SyncBase | null = null;
+  /** What the documents are compared with at the next start: the store's last save. */
+  private storedBase: Record<string, unknown> | null = null;
   private pendingSave: Profile | null = null;
   private ready = false;
   private adopting = false;
@@ -231,6 +234,13 @@ class Session implements SyncSession {
       if (docs.private)
         Y.applyUpdate(this.privateDoc, base64ToBytes(docs.private), RESTORED_ORIGIN);
       this.sinceSnapshot = docs.sinceSnapshot ?? 0;
+      // The store's profile is compared with what it last held, not with the documents:
+      // what reached them and not the store is neither deleted nor undone.
+      if (isRecord(docs.base)) {
+        this.storedBase = docs.base;
+        this.base = { profile: baseProfile(docs.base) };
+      }
+      if (isRecord(docs.words)) this.wordsBase = docs.words;
     }
     const outbox = await loadSealedRecord(this.profileId, 'outbox', store).catch(() => null);
     if (Array.isArray(outbox)) {
@@ -271,7 +281,7 @@ class Session implements SyncSession {
   }
 
   private privateOpen(): boolean {
-    return this.allowPrivate && (this.deps.privateOpen?.() ?? true);
+    return this.allowPrivate && this.deps.privateOpen();
   }
 
   localSave(profile: Profile): void {
@@ -286,6 +296,8 @@ class Session implements SyncSession {
     if (this.privateOpen()) this.savePrivate(profile);
     else this.privateSynced = false;
     this.base = { profile };
+    this.storedBase = baseFields(profile);
+    this.schedulePersistDocs();
     // The first save at start sends the words at once; later ones gather a burst of saves.
     if (base) this.scheduleWords();
     else this.syncWords();
@@ -369,6 +381,8 @@ class Session implements SyncSession {
         ? { private: bytesToBase64(Y.encodeStateAsUpdate(this.privateDoc)) }
         : {}),
       sinceSnapshot: this.sinceSnapshot,
+      ...(this.storedBase ? { base: this.storedBase } : {}),
+      ...(this.wordsBase ? { words: this.wordsBase } : {}),
     };
     await saveSealedRecord(this.profileId, 'docs', record, this.deps.store ?? {}).catch(
       (error: unknown) => this.log.error('Impossible de garder la copie synchronisée :', error),
@@ -739,6 +753,9 @@ class Session implements SyncSession {
     const merged: SyncWords = { ...earlier, ...words };
     if (Object.keys(words).length > 0) this.deps.words?.write(this.profileId, merged);
     this.base = { profile };
+    // The store's last save stays the base kept across reloads: a profile handed to it may not
+    // be on its disk yet, and then its absence would read as a deletion.
+    this.storedBase ??= baseFields(profile);
     if (this.privateOpen()) {
       this.privateSynced = true;
       this.privateBase = profile;
@@ -871,9 +888,35 @@ function personExtras(secrets: EpochSecrets, recoverySecret: string | undefined)
   };
 }
 
-function isDocsRecord(
-  value: unknown,
-): value is { shared: string; private?: string; sinceSnapshot?: number } {
+/**
+ * What a later start compares the store's profile with: the fields the shared document maps,
+ * and which phrases had a recording (not the recordings themselves).
+ */
+function baseFields(profile: Profile): Record<string, unknown> {
+  const fields: Record<string, unknown> = {
+    id: profile.id,
+    phrases: profile.phrases,
+    categories: profile.categories,
+    audio: Object.keys(profile.audioMap),
+  };
+  for (const field of SHARED_SETTINGS) fields[field] = profile[field];
+  return fields;
+}
+
+function baseProfile(fields: Record<string, unknown>): Profile {
+  const { audio, ...rest } = fields;
+  const profile = normalizeProfile(rest);
+  const phrases = Array.isArray(audio) ? audio.filter((id) => typeof id === 'string') : [];
+  return { ...profile, audioMap: Object.fromEntries(phrases.map((id) => [id, ''])) };
+}
+
+function isDocsRecord(value: unknown): value is {
+  shared: string;
+  private?: string;
+  sinceSnapshot?: number;
+  base?: unknown;
+  words?: unknown;
+} {
   return (
     typeof value === 'object' &&
     value !== null &&
