@@ -31,6 +31,7 @@ import {
 } from './spaceKeys';
 import {
   createSyncSession,
+  KEPT_PRIVATE,
   type SyncSession,
   type SyncStatus,
   type SyncWordsAccess,
@@ -42,6 +43,7 @@ import {
   saveDeviceKey,
   saveSealedRecord,
   saveSyncState,
+  type PrivateSealing,
   type SyncDevice,
   type SyncState,
   type SyncStoreDeps,
@@ -69,6 +71,11 @@ export interface SyncWiring {
    * private field would otherwise read as one whose person emptied them all.
    */
   privateOpen: () => boolean;
+  /**
+   * Where the private lane's secrets are kept: 'device' without a privacy password, the vault's
+   * password envelope while one is set and open, null while it is locked.
+   */
+  privateSealing: () => PrivateSealing;
   relay?: string;
   /** The app's origin, for pairing addresses. */
   origin?: string;
@@ -183,6 +190,11 @@ export class SyncClient {
 
   constructor(private readonly wiring: SyncWiring) {}
 
+  /** The device's storage, with the private lane's sealing. */
+  private get store(): SyncStoreDeps {
+    return { ...this.wiring.store, privateSealing: this.wiring.privateSealing };
+  }
+
   private activate(session: SyncSession): void {
     this.active = session;
     this.unsubscribeActive?.();
@@ -202,7 +214,7 @@ export class SyncClient {
       privateOpen: w.privateOpen,
       words: w.words ?? browserSyncWords,
       ...(w.fetch ? { fetch: w.fetch } : {}),
-      ...(w.store ? { store: w.store } : {}),
+      store: this.store,
       ...(w.crypto ? { crypto: w.crypto } : {}),
       ...(w.now ? { now: w.now } : {}),
       ...(w.retryDelays ? { retryDelays: w.retryDelays } : {}),
@@ -222,9 +234,8 @@ export class SyncClient {
       this.activate(existing);
       return true;
     }
-    const w = this.wiring;
-    const state = await loadSyncState(profileId, w.store);
-    const key = state && (await loadDeviceKey(profileId, w.store).catch(() => null));
+    const state = await loadSyncState(profileId, this.store);
+    const key = state && (await loadDeviceKey(profileId, this.store).catch(() => null));
     if (!state || !key) return false;
     await this.launch(state, key);
     return true;
@@ -315,18 +326,23 @@ export class SyncClient {
     });
     state.lastSeq = seq;
     // What an earlier membership of this profile left must not mix with this space.
-    await forgetSyncState(profileId, w.store);
+    await forgetSyncState(profileId, this.store);
     await saveSealedRecord(
       profileId,
       'docs',
       {
         shared: bytesToBase64(Y.encodeStateAsUpdate(shared)),
-        private: bytesToBase64(Y.encodeStateAsUpdate(secret)),
+        private: {
+          epoch: 1,
+          sealed: bytesToBase64(
+            await sealForLane(keys, KEPT_PRIVATE, Y.encodeStateAsUpdate(secret), crypto),
+          ),
+        },
       },
-      w.store,
+      this.store,
     );
-    await saveDeviceKey(profileId, privateKey, w.store);
-    await saveSyncState(state, w.store);
+    await saveDeviceKey(profileId, privateKey, this.store);
+    await saveSyncState(state, this.store);
     await this.launch(state, privateKey);
     return { recoveryCode: recovery.code };
   }
@@ -428,9 +444,9 @@ export class SyncClient {
       secrets.recoverySecret,
     );
     // What an earlier membership of this profile left must not mix with this space.
-    await forgetSyncState(profileId, w.store);
-    await saveDeviceKey(profileId, privateKey, w.store);
-    await saveSyncState(state, w.store);
+    await forgetSyncState(profileId, this.store);
+    await saveDeviceKey(profileId, privateKey, this.store);
+    await saveSyncState(state, this.store);
     await this.launch(state, privateKey);
     return { profileId };
   }

@@ -6,7 +6,7 @@ import { publicPart } from '../vault/privateFields';
 import { base64ToBytes } from '../ui/base64';
 import { deriveEpochKeys, openForLane, readPairingFragment } from './spaceKeys';
 import * as Y from 'yjs';
-import { loadSealedRecord, loadSyncState } from './syncState';
+import { loadSealedRecord, loadSyncState, SYNC_STATE_PREFIX } from './syncState';
 import { SYNC_MESSAGES, type SyncWiring } from './syncClient';
 import { profileFromDoc } from './profileDoc';
 import { MAX_RECORDING_BYTES } from './recordings';
@@ -25,7 +25,7 @@ afterEach(() => {
   for (const device of devices.splice(0)) device.stop();
 });
 
-function device(relay: FakeSyncRelay, options: { compactAfter?: number } = {}) {
+function device(relay: FakeSyncRelay, options: { compactAfter?: number; password?: string } = {}) {
   const made = testDevice(relay, options);
   devices.push(made);
   return made;
@@ -264,6 +264,99 @@ describe('a profile synced between two devices', () => {
     const wiring: SyncWiring = { currentProfile: () => null, applyRemoteProfile: () => undefined };
     expect(wiring.privateOpen).toBeUndefined();
   });
+
+  it('keeps nothing private the device key alone opens while a privacy password is set', async () => {
+    const relay = new FakeSyncRelay();
+    const tablet = device(relay);
+    tablet.profiles.set('profile-lea', familyProfile());
+    await tablet.client.createSyncSpace('profile-lea');
+    const phone = device(relay, { password: 'mot de passe' });
+    await phone.client.joinSyncSpace(tablet.client.addDeviceAddress('person', true));
+    await until(
+      () => phone.profiles.get('profile-lea')?.medicalInfo.allergies === 'Arachides',
+      () => 'the phone to receive the profile',
+    );
+    // Offline, an allergy changed: it waits in the outbox.
+    relay.online = false;
+    relay.dropStreams();
+    phone.edit((profile) => ({
+      ...profile,
+      medicalInfo: { ...profile.medicalInfo, allergies: 'Latex' },
+    }));
+    const opened = phone.profile();
+    // Everything the device keeps, opened with its device key, base64 read as text too.
+    const kept = async () => {
+      const texts: string[] = [];
+      const walk = (value: unknown) => {
+        if (typeof value === 'string') {
+          texts.push(value);
+          try {
+            texts.push(new TextDecoder('latin1').decode(base64ToBytes(value)));
+          } catch {
+            // Not base64.
+          }
+        } else if (value && typeof value === 'object') Object.values(value).forEach(walk);
+      };
+      const stored = phone.store.storage('local')?.getItem(`${SYNC_STATE_PREFIX}profile-lea`);
+      const state = JSON.parse(stored ?? '{}') as { sealed?: unknown };
+      const secrets = (await phone.store.sealer.open(state.sealed)) as {
+        epochs: Record<string, object>;
+      };
+      // The private secret itself stays under the password.
+      for (const epoch of Object.values(secrets.epochs)) texts.push(...Object.keys(epoch));
+      walk(secrets);
+      walk(await loadSealedRecord('profile-lea', 'docs', phone.store));
+      walk(await loadSealedRecord('profile-lea', 'outbox', phone.store));
+      return texts.join('\n');
+    };
+    const keptSealed = async () => {
+      const docs = await loadSealedRecord('profile-lea', 'docs', phone.store);
+      const outbox = await loadSealedRecord('profile-lea', 'outbox', phone.store);
+      const sealed = (value: unknown) =>
+        typeof value === 'object' && value !== null && 'sealed' in value;
+      return (
+        sealed((docs as { private?: unknown } | null)?.private) &&
+        Array.isArray(outbox) &&
+        outbox.some(sealed)
+      );
+    };
+    const deadline = Date.now() + 4000;
+    while (!(await keptSealed()) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const text = await kept();
+    expect(text).toContain('Bonjour');
+    for (const secret of ['Arachides', 'Latex', 'Martin', 'privateSecret']) {
+      expect(text).not.toContain(secret);
+    }
+    // Locked and reloaded: the phrases still sync, the allergy waits for the password.
+    phone.setPrivateOpen(false, normalizeProfile(publicPart(opened)));
+    await phone.reload();
+    relay.online = true;
+    tablet.edit((profile) => ({
+      ...profile,
+      lastName: 'Durand',
+      phrases: [...profile.phrases, phrase('k1', 'Verrouillé')],
+    }));
+    await until(
+      () => labelsOf(phone.profile()).includes('Verrouillé'),
+      () => 'the locked phone to receive the phrase',
+    );
+    expect(tablet.profile().medicalInfo.allergies).toBe('Arachides');
+    expect(phone.profile().lastName).toBe('');
+    // Opened: the waiting allergy leaves, and what went by while locked comes.
+    phone.setPrivateOpen(true, { ...phone.profile(), medicalInfo: opened.medicalInfo });
+    phone.edit((profile) => ({
+      ...profile,
+      phrases: [...profile.phrases, phrase('k2', 'Ouvert')],
+    }));
+    await until(
+      () =>
+        tablet.profile().medicalInfo.allergies === 'Latex' && phone.profile().lastName === 'Durand',
+      () => `${tablet.profile().medicalInfo.allergies} / ${phone.profile().lastName}`,
+    );
+    expect(phone.profile().medicalInfo.allergies).toBe('Latex');
+  }, 20_000);
 
   it('keeps, across a reload, what reached the documents but not the store', async () => {
     const { tablet, phone } = await pairedDevices();

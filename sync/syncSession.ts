@@ -32,10 +32,12 @@ import {
   type EpochKeys,
   type EpochSecrets,
   type Lane,
+  type SealedPlace,
   type SyncCrypto,
 } from './spaceKeys';
 import {
   loadSealedRecord,
+  openPrivateSecrets,
   saveSealedRecord,
   saveSyncState,
   type SyncDevice,
@@ -75,6 +77,8 @@ const RESTORED_ORIGIN = 'restored';
 const DEVICES_REFRESH_MS = 30_000;
 const WORDS_DELAY_MS = 1500;
 const DEFAULT_RETRY_DELAYS = [500, 1000, 2000, 5000, 10000];
+/** What the device keeps of the private lane is sealed with the lane's key, apart from updates. */
+export const KEPT_PRIVATE: SealedPlace = 'private/big/device';
 
 export interface SyncWordsAccess {
   read: (profileId: string) => SyncWords;
@@ -115,7 +119,7 @@ export interface SyncSession {
   localSave(profile: Profile): void;
   addDeviceAddress(kind: DeviceKind, allowPrivate: boolean, origin: string): string;
   removeDevice(deviceId: string): Promise<void>;
-  compact(): Promise<void>;
+  compact(): Promise<boolean>;
   /** Settles once the outbox is empty and nothing is in flight (or the relay is out of reach). */
   idle(): Promise<void>;
   /** The shared document, for measuring. */
@@ -125,6 +129,12 @@ export interface SyncSession {
 interface OutboxEntry {
   lane: Lane;
   update: string;
+}
+
+/** A private change or document as kept on the device: sealed with that epoch's lane key. */
+interface SealedKept {
+  epoch: number;
+  sealed: string;
 }
 
 export function createSyncSession(deps: SyncSessionDeps): SyncSession {
@@ -141,6 +151,14 @@ class Session implements SyncSession {
   private readonly keys = new Map<number, Promise<EpochKeys>>();
   private readonly listeners = new Set<(status: SyncStatus) => void>();
   private outbox: OutboxEntry[] = [];
+  /** The private lane opens only with its secret: until then what was kept of it waits sealed. */
+  private privateLoaded = false;
+  private heldPrivateDoc: SealedKept | null = null;
+  private heldOutbox: SealedKept[] = [];
+  /** Private updates went by while the lane was closed: all is fetched again once it opens. */
+  private privateMissed = false;
+  private unlocking: Promise<void> | null = null;
+  private readonly sealedEntries = new WeakMap<OutboxEntry, SealedKept>();
   private readonly ownSeqs = new Set<number>();
   private base: SyncBase | null = null;
   /** What the documents are compared with at the next start: the store's last save. */
@@ -231,8 +249,8 @@ class Session implements SyncSession {
     const docs = await loadSealedRecord(this.profileId, 'docs', store).catch(() => null);
     if (isDocsRecord(docs)) {
       Y.applyUpdate(this.sharedDoc, base64ToBytes(docs.shared), RESTORED_ORIGIN);
-      if (docs.private)
-        Y.applyUpdate(this.privateDoc, base64ToBytes(docs.private), RESTORED_ORIGIN);
+      if (isSealedKept(docs.private)) this.heldPrivateDoc = docs.private;
+      this.privateMissed = docs.privateMissed === true;
       this.sinceSnapshot = docs.sinceSnapshot ?? 0;
       // The store's profile is compared with what it last held, not with the documents:
       // what reached them and not the store is neither deleted nor undone.
@@ -244,11 +262,13 @@ class Session implements SyncSession {
     }
     const outbox = await loadSealedRecord(this.profileId, 'outbox', store).catch(() => null);
     if (Array.isArray(outbox)) {
-      this.outbox = outbox.filter(isOutboxEntry);
+      this.outbox = outbox.filter(isOutboxEntry).filter((entry) => entry.lane === 'shared');
       for (const entry of this.outbox) {
-        Y.applyUpdate(this.docOf(entry.lane), base64ToBytes(entry.update), RESTORED_ORIGIN);
+        Y.applyUpdate(this.sharedDoc, base64ToBytes(entry.update), RESTORED_ORIGIN);
       }
+      this.heldOutbox = outbox.filter(isSealedKept);
     }
+    if (this.allowPrivate) await this.loadPrivate();
     this.ready = true;
     // A device new to the space takes the space's profile first: its own older copy of the
     // profile is not sent over it.
@@ -281,7 +301,78 @@ class Session implements SyncSession {
   }
 
   private privateOpen(): boolean {
-    return this.allowPrivate && this.deps.privateOpen();
+    return this.allowPrivate && this.privateLoaded && this.deps.privateOpen();
+  }
+
+  private get storeDeps(): SyncStoreDeps {
+    return this.deps.store ?? {};
+  }
+
+  private hasPrivateSecret(): boolean {
+    return this.state.secrets.epochs[String(this.state.epoch)]?.privateSecret !== undefined;
+  }
+
+  /** Opens what was kept of the private lane, once its secret is at hand; false until then. */
+  private async loadPrivate(): Promise<boolean> {
+    if (this.privateLoaded) return true;
+    if (!this.hasPrivateSecret()) await openPrivateSecrets(this.state.secrets, this.storeDeps);
+    if (!this.hasPrivateSecret()) return false;
+    // Keys derived while the secret was out lack the private one.
+    this.keys.clear();
+    try {
+      const opened: Uint8Array[] = [];
+      for (const kept of this.heldPrivateDoc ? [this.heldPrivateDoc] : []) {
+        opened.push(await this.openKept(kept));
+      }
+      const entries: OutboxEntry[] = [];
+      for (const kept of this.heldOutbox) {
+        const entry = {
+          lane: 'private' as const,
+          update: bytesToBase64(await this.openKept(kept)),
+        };
+        this.sealedEntries.set(entry, kept);
+        entries.push(entry);
+      }
+      for (const update of opened) Y.applyUpdate(this.privateDoc, update, RESTORED_ORIGIN);
+      for (const entry of entries) {
+        Y.applyUpdate(this.privateDoc, base64ToBytes(entry.update), RESTORED_ORIGIN);
+      }
+      this.outbox.push(...entries);
+    } catch (error) {
+      this.log.error('Impossible d’ouvrir les champs privés gardés :', error);
+      return false;
+    }
+    this.heldPrivateDoc = null;
+    this.heldOutbox = [];
+    this.privateLoaded = true;
+    return true;
+  }
+
+  private async openKept(kept: SealedKept): Promise<Uint8Array> {
+    const keys = await this.keysFor(kept.epoch);
+    return openForLane(keys, KEPT_PRIVATE, base64ToBytes(kept.sealed), this.crypto);
+  }
+
+  private async sealKept(plain: Uint8Array): Promise<SealedKept> {
+    const keys = await this.keysFor(this.state.epoch);
+    const sealed = await sealForLane(keys, KEPT_PRIVATE, plain, this.crypto);
+    return { epoch: keys.epoch, sealed: bytesToBase64(sealed) };
+  }
+
+  /** The vault was opened by its password: the private lane opens, and what it missed comes. */
+  private unlockPrivate(): void {
+    this.unlocking ??= (async () => {
+      if (!(await this.loadPrivate())) return;
+      if (this.privateMissed) await this.fetchAllAgain(true);
+      this.privateMissed = false;
+      this.handToStore();
+      this.schedulePersistDocs();
+      void this.flush();
+    })()
+      .catch((error: unknown) => this.log.error('La synchronisation a échoué :', error))
+      .finally(() => {
+        this.unlocking = null;
+      });
   }
 
   localSave(profile: Profile): void {
@@ -291,6 +382,7 @@ class Session implements SyncSession {
       return;
     }
     if (this.adopting) return;
+    if (this.allowPrivate && !this.privateLoaded && this.deps.privateOpen()) this.unlockPrivate();
     const base = this.base ?? undefined;
     applyProfileToDoc(this.sharedDoc, profile, undefined, base);
     if (this.privateOpen()) this.savePrivate(profile);
@@ -359,11 +451,27 @@ class Session implements SyncSession {
 
   private persistOutbox(): void {
     const snapshot = [...this.outbox];
+    const held = [...this.heldOutbox];
     this.outboxWrite = this.outboxWrite
-      .then(() => saveSealedRecord(this.profileId, 'outbox', snapshot, this.deps.store ?? {}))
+      .then(async () => {
+        const kept: (OutboxEntry | SealedKept)[] = [];
+        for (const entry of snapshot) kept.push(await this.keptEntry(entry));
+        await saveSealedRecord(this.profileId, 'outbox', [...kept, ...held], this.storeDeps);
+      })
       .catch((error: unknown) =>
         this.log.error('Impossible de garder les changements en attente :', error),
       );
+  }
+
+  /** A private change is kept sealed with the lane's key, once. */
+  private async keptEntry(entry: OutboxEntry): Promise<OutboxEntry | SealedKept> {
+    if (entry.lane === 'shared') return entry;
+    let kept = this.sealedEntries.get(entry);
+    if (!kept) {
+      kept = await this.sealKept(base64ToBytes(entry.update));
+      this.sealedEntries.set(entry, kept);
+    }
+    return kept;
   }
 
   private schedulePersistDocs(): void {
@@ -375,11 +483,19 @@ class Session implements SyncSession {
   }
 
   private async persistDocs(): Promise<void> {
+    let kept: SealedKept | null = this.heldPrivateDoc;
+    if (this.privateLoaded) {
+      try {
+        kept = await this.sealKept(Y.encodeStateAsUpdate(this.privateDoc));
+      } catch (error) {
+        this.log.error('Impossible de garder la copie synchronisée :', error);
+        return;
+      }
+    }
     const record = {
       shared: bytesToBase64(Y.encodeStateAsUpdate(this.sharedDoc)),
-      ...(this.allowPrivate
-        ? { private: bytesToBase64(Y.encodeStateAsUpdate(this.privateDoc)) }
-        : {}),
+      ...(kept ? { private: kept } : {}),
+      ...(this.privateMissed ? { privateMissed: true } : {}),
       sinceSnapshot: this.sinceSnapshot,
       ...(this.storedBase ? { base: this.storedBase } : {}),
       ...(this.wordsBase ? { words: this.wordsBase } : {}),
@@ -492,8 +608,7 @@ class Session implements SyncSession {
         return this.followEpoch().then(() => this.state.epoch >= Number(error.body.epoch));
       }
       if (error.status === 409 && error.body.compact === true && this.kind === 'person') {
-        await this.compact();
-        return true;
+        if (await this.compact()) return true;
       }
     }
     if (error instanceof SyncOffline) this.setStatus('offline');
@@ -663,18 +778,20 @@ class Session implements SyncSession {
     if (snapshot && (replay || snapshot.seq > this.state.lastSeq)) {
       if ((await this.openInto('shared', snapshot.epoch, snapshot.shared)) === 'opened')
         changed = true;
-      if (snapshot.private && this.allowPrivate)
-        await this.openInto('private', snapshot.epoch, snapshot.private);
+      if (snapshot.private && this.allowPrivate) {
+        if (this.privateLoaded) await this.openInto('private', snapshot.epoch, snapshot.private);
+        else this.privateMissed = true;
+      }
       this.state.lastSeq = Math.max(this.state.lastSeq, snapshot.seq);
       if (!replay) this.sinceSnapshot = 0;
     }
     for (const update of updates) {
       if (!replay && update.seq <= this.state.lastSeq) continue;
       if (replay || !this.ownSeqs.delete(update.seq)) {
-        if (update.lane === 'shared' || this.allowPrivate) {
+        if (update.lane === 'shared' || this.privateLoaded) {
           if ((await this.openInto(update.lane, update.epoch, update.data)) === 'opened')
             changed = true;
-        }
+        } else if (this.allowPrivate) this.privateMissed = true;
       }
       if (update.seq > this.state.lastSeq) {
         this.state.lastSeq = update.seq;
@@ -682,7 +799,7 @@ class Session implements SyncSession {
       }
     }
     this.state.lastSyncAt = (this.deps.now ?? Date.now)();
-    if (!replay && this.missesUpdates()) this.fetchAllAgain();
+    if (!replay && this.missesUpdates()) void this.fetchAllAgain();
     if (changed) this.handToStore();
     this.schedulePersistDocs();
     if (changed) void this.recordings.fetchMissing(() => this.deps.currentProfile());
@@ -697,11 +814,11 @@ class Session implements SyncSession {
   private lastFullFetch = 0;
 
   /** Everything from the start again (snapshot and updates), at most every few seconds. */
-  private fetchAllAgain(): void {
+  private fetchAllAgain(force = false): Promise<void> {
     const now = (this.deps.now ?? Date.now)();
-    if (now - this.lastFullFetch < 5000) return;
+    if (!force && now - this.lastFullFetch < 5000) return Promise.resolve();
     this.lastFullFetch = now;
-    void (async () => {
+    return (async () => {
       let since = 0;
       for (;;) {
         const answer = await this.relay.updatesSince(since);
@@ -856,9 +973,12 @@ class Session implements SyncSession {
     this.setStatus('synced');
   }
 
-  /** A snapshot of both documents under the current epoch replaces the updates merged so far. */
-  async compact(): Promise<void> {
-    if (this.kind !== 'person') return;
+  /**
+   * A snapshot of both documents under the current epoch replaces the updates merged so far;
+   * false when this device cannot write one (its private lane is closed).
+   */
+  async compact(): Promise<boolean> {
+    if (this.kind !== 'person' || !this.privateLoaded) return false;
     await this.incoming;
     const keys = await this.keysFor(this.state.epoch);
     const seal = async (lane: Lane, doc: Y.Doc) =>
@@ -877,6 +997,7 @@ class Session implements SyncSession {
       if (!stale) throw error;
     }
     this.sinceSnapshot = 0;
+    return true;
   }
 }
 
@@ -912,8 +1033,9 @@ function baseProfile(fields: Record<string, unknown>): Profile {
 
 function isDocsRecord(value: unknown): value is {
   shared: string;
-  private?: string;
   sinceSnapshot?: number;
+  private?: unknown;
+  privateMissed?: unknown;
   base?: unknown;
   words?: unknown;
 } {
@@ -922,6 +1044,10 @@ function isDocsRecord(value: unknown): value is {
     value !== null &&
     typeof (value as { shared?: unknown }).shared === 'string'
   );
+}
+
+function isSealedKept(value: unknown): value is SealedKept {
+  return isRecord(value) && typeof value.epoch === 'number' && typeof value.sealed === 'string';
 }
 
 function isOutboxEntry(value: unknown): value is OutboxEntry {
