@@ -15,7 +15,7 @@ import {
 } from './spaceKeys';
 import { SyncOffline, type SyncRelay } from './syncRelay';
 
-/** A recording sealed and sent whole; a larger one stays on its device. */
+/** The relay's limit for a file; a recording larger once sealed stays on its device. */
 export const MAX_RECORDING_BYTES = 2 * 1024 * 1024;
 
 export interface RecordingsDeps {
@@ -34,6 +34,8 @@ export interface RecordingsDeps {
 export class Recordings {
   readonly fetched: Record<string, string> = {};
   private readonly digests = new Map<string, string>();
+  /** Recordings found too large, by digest: not sealed again at every save. */
+  private readonly tooLarge = new Set<string>();
   private work: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: RecordingsDeps) {}
@@ -79,14 +81,18 @@ export class Recordings {
       if (!again && entry && entry.digest === digest) continue;
       // Removed on another device: not sent back.
       if (entry === null && earlier?.audioMap[phraseId] !== undefined) continue;
+      if (this.tooLarge.has(digest)) continue;
       const bytes = new TextEncoder().encode(source);
-      if (bytes.length > MAX_RECORDING_BYTES) {
+      const fileId = newRandomId(crypto);
+      const keys = await this.deps.keysFor(this.deps.currentEpoch());
+      // The seal adds its IV and tag: the relay's limit holds for what it is sent.
+      const sealed = await sealForLane(keys, `files/${fileId}`, bytes, crypto);
+      if (sealed.length > MAX_RECORDING_BYTES) {
+        this.tooLarge.add(digest);
         this.deps.log.warn('Un enregistrement trop long reste sur cet appareil :', phraseId);
         continue;
       }
-      const fileId = newRandomId(crypto);
-      const keys = await this.deps.keysFor(this.deps.currentEpoch());
-      await relay.putFile(fileId, await sealForLane(keys, `files/${fileId}`, bytes, crypto));
+      await relay.putFile(fileId, sealed);
       setAudioEntry(doc, phraseId, { fileId, epoch: keys.epoch, digest });
     }
     // Digests are kept by the recording's text: those no longer in the profile let theirs go.
