@@ -48,7 +48,13 @@ import {
   type SyncState,
   type SyncStoreDeps,
 } from './syncState';
-import { SyncOffline, SyncRefusal, SyncRelay, type SyncFetch } from './syncRelay';
+import {
+  SyncOffline,
+  SyncRefusal,
+  SyncRelay,
+  type SyncFetch,
+  type UpdatesAnswer,
+} from './syncRelay';
 import { bytesToBase64, base64ToBytes } from '../ui/base64';
 
 export const SYNC_MESSAGES = {
@@ -203,7 +209,11 @@ export class SyncClient {
     });
   }
 
-  private async launch(state: SyncState, deviceKey: CryptoKey): Promise<SyncSession> {
+  private async launch(
+    state: SyncState,
+    deviceKey: CryptoKey,
+    firstAnswer?: UpdatesAnswer,
+  ): Promise<SyncSession> {
     const w = this.wiring;
     this.sessions.get(state.profileId)?.stop();
     const session = createSyncSession({
@@ -220,6 +230,7 @@ export class SyncClient {
       ...(w.retryDelays ? { retryDelays: w.retryDelays } : {}),
       ...(w.compactAfter ? { compactAfter: w.compactAfter } : {}),
       ...(w.log ? { log: w.log } : {}),
+      ...(firstAnswer ? { firstAnswer } : {}),
     });
     this.sessions.set(state.profileId, session);
     this.activate(session);
@@ -447,7 +458,7 @@ export class SyncClient {
     await forgetSyncState(profileId, this.store);
     await saveDeviceKey(profileId, privateKey, this.store);
     await saveSyncState(state, this.store);
-    await this.launch(state, privateKey);
+    await this.launch(state, privateKey, answer);
     return { profileId };
   }
 

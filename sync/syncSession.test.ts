@@ -430,6 +430,52 @@ describe('a profile synced between two devices', () => {
     expect(labelsOf(tablet.profile())).toEqual(['Salut', 'Merci', 'J’ai soif', 'Au revoir']);
   });
 
+  it('downloads the space once when joining, and keeps what was edited meanwhile', async () => {
+    const { relay, tablet, phone } = await pairedDevices();
+    const phoneSession = phone.client.session('profile-lea');
+    if (!phoneSession) throw new Error('no phone session');
+    await tablet.client.removeDevice(phoneSession.deviceId);
+    await until(
+      () => phoneSession.status().state === 'removed',
+      () => 'the phone to learn its removal',
+    );
+    phone.edit((profile) => ({ ...profile, phrases: [...profile.phrases, phrase('x1', 'Seul')] }));
+    tablet.edit((profile) => ({
+      ...profile,
+      phrases: profile.phrases.map((each) =>
+        each.id === 'p1' ? { ...each, label: 'Salut' } : each,
+      ),
+    }));
+    await tablet.client.session('profile-lea')?.idle();
+    // The phone joins again through a counting network; its copy is edited at once.
+    const asked: string[] = [];
+    const counted = testDevice(
+      {
+        base: relay.base,
+        fetch: (input, init) => {
+          asked.push(String(input));
+          return relay.fetch(input, init);
+        },
+      },
+      {},
+    );
+    devices.push(counted);
+    counted.profiles.set('profile-lea', phone.profile());
+    await counted.client.joinSyncSpace(tablet.client.addDeviceAddress('person', true));
+    counted.edit((profile) => ({
+      ...profile,
+      phrases: [...profile.phrases, phrase('e1', 'Tôt')],
+    }));
+    await until(
+      () => labelsOf(tablet.profile()).includes('Tôt'),
+      () => `the early edit to reach the tablet: ${labelsOf(tablet.profile()).join()}`,
+    );
+    await counted.client.session('profile-lea')?.idle();
+    expect(labelsOf(tablet.profile())).toEqual(['Salut', 'Merci', 'J’ai soif', 'Au revoir', 'Tôt']);
+    expect(labelsOf(counted.profile())).toEqual(labelsOf(tablet.profile()));
+    expect(asked.filter((url) => url.includes('/updates?since=0'))).toHaveLength(1);
+  });
+
   it('refuses a pairing whose key was changed', async () => {
     const { tablet, relay } = await pairedDevices();
     const address = tablet.client.addDeviceAddress('helper', false);

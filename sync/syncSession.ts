@@ -104,6 +104,8 @@ export interface SyncSessionDeps {
   /** A person device writes a snapshot once this many updates piled up since the last one. */
   compactAfter?: number;
   log?: Pick<Console, 'error' | 'warn'>;
+  /** The relay's first answer, when the device fetched it to join: not fetched again. */
+  firstAnswer?: UpdatesAnswer;
 }
 
 export interface SyncSession {
@@ -164,6 +166,9 @@ class Session implements SyncSession {
   /** What the documents are compared with at the next start: the store's last save. */
   private storedBase: Record<string, unknown> | null = null;
   private pendingSave: Profile | null = null;
+  /** The store's copy when this device took the space's profile, if it had one. */
+  private adoptedFrom: Profile | null = null;
+  private firstAnswer: UpdatesAnswer | null;
   private ready = false;
   private adopting = false;
   private stopped = false;
@@ -179,6 +184,7 @@ class Session implements SyncSession {
 
   constructor(private readonly deps: SyncSessionDeps) {
     this.state = deps.state;
+    this.firstAnswer = deps.firstAnswer ?? null;
     this.crypto = deps.crypto ?? defaultCrypto();
     this.log = deps.log ?? globalThis.console;
     this.relay = new SyncRelay(
@@ -275,7 +281,8 @@ class Session implements SyncSession {
     this.adopting = !isDocsRecord(docs) && this.outbox.length === 0;
     const waiting = this.pendingSave ?? this.deps.currentProfile();
     this.pendingSave = null;
-    if (waiting && !this.adopting) this.localSave(waiting);
+    if (this.adopting) this.adoptedFrom = this.deps.currentProfile();
+    else if (waiting) this.localSave(waiting);
     if (!this.state.removed) void this.run();
   }
 
@@ -381,7 +388,11 @@ class Session implements SyncSession {
       this.pendingSave = profile;
       return;
     }
-    if (this.adopting) return;
+    if (this.adopting) {
+      // Kept for after the space's profile is in: only what changed here since goes over it.
+      this.pendingSave = profile;
+      return;
+    }
     if (this.allowPrivate && !this.privateLoaded && this.deps.privateOpen()) this.unlockPrivate();
     const base = this.base ?? undefined;
     applyProfileToDoc(this.sharedDoc, profile, undefined, base);
@@ -708,6 +719,7 @@ class Session implements SyncSession {
         if (this.adopting) {
           this.adopting = false;
           this.handToStore();
+          this.takeEarlyEdits();
         }
         this.setStatus('synced');
         void this.flush();
@@ -747,9 +759,25 @@ class Session implements SyncSession {
     } else if (event === 'sync-removed') this.markRemoved();
   }
 
+  /** Edits made while the space's profile was coming, against the copy they were made on. */
+  private takeEarlyEdits(): void {
+    const edited = this.pendingSave;
+    const before = this.adoptedFrom;
+    this.pendingSave = null;
+    this.adoptedFrom = null;
+    const adopted = this.base?.profile;
+    if (!edited || !before || !adopted || edited === before) return;
+    applyProfileToDoc(this.sharedDoc, rebase(edited, before, adopted), undefined, {
+      profile: adopted,
+    });
+    this.handToStore();
+  }
+
   private async catchUp(): Promise<void> {
     for (;;) {
-      const answer = await this.relay.updatesSince(this.state.lastSeq);
+      const first = this.firstAnswer;
+      this.firstAnswer = null;
+      const answer = first ?? (await this.relay.updatesSince(this.state.lastSeq));
       await this.receive(answer);
       // The page went up to its last number, updates not for this device included.
       this.state.lastSeq = Math.max(this.state.lastSeq, answer.lastSeq);
@@ -1007,6 +1035,41 @@ function personExtras(secrets: EpochSecrets, recoverySecret: string | undefined)
     ...(secrets.helperPrivateJoinKey ? { jhp: secrets.helperPrivateJoinKey } : {}),
     ...(recoverySecret ? { rs: recoverySecret } : {}),
   };
+}
+
+/** The changes from `before` to `edited`, made on `onto` instead. */
+function rebase(edited: Profile, before: Profile, onto: Profile): Profile {
+  const items = <T>(
+    mine: readonly T[],
+    earlier: readonly T[],
+    theirs: readonly T[],
+    key: (item: T) => string,
+  ): T[] => {
+    const was = new Map(earlier.map((item) => [key(item), JSON.stringify(item)]));
+    const now = new Map(mine.map((item) => [key(item), item]));
+    const kept = theirs.flatMap((item) => {
+      const id = key(item);
+      const changed = now.get(id);
+      if (was.has(id) && !changed) return [];
+      return changed && JSON.stringify(changed) !== was.get(id) ? [changed] : [item];
+    });
+    const present = new Set(theirs.map(key));
+    return [...kept, ...mine.filter((item) => !was.has(key(item)) && !present.has(key(item)))];
+  };
+  const next: Profile = {
+    ...onto,
+    phrases: items(edited.phrases, before.phrases, onto.phrases, (each) => each.id),
+    categories: items(edited.categories, before.categories, onto.categories, (each) =>
+      each.name.toLocaleLowerCase('fr'),
+    ),
+  };
+  const settings = next as unknown as Record<string, unknown>;
+  for (const field of SHARED_SETTINGS) {
+    if (JSON.stringify(edited[field]) !== JSON.stringify(before[field])) {
+      settings[field] = edited[field];
+    }
+  }
+  return next;
 }
 
 /**
