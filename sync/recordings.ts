@@ -37,6 +37,9 @@ export class Recordings {
   /** Recordings found too large, by digest: not sealed again at every save. */
   private readonly tooLarge = new Set<string>();
   private work: Promise<void> = Promise.resolve();
+  /** Out of reach: saves meanwhile only note the newest profile, sent once it is back. */
+  private offline = false;
+  private waiting: { profile: Profile; earlier: Profile | undefined } | null = null;
 
   constructor(private readonly deps: RecordingsDeps) {}
 
@@ -55,10 +58,20 @@ export class Recordings {
 
   private queue(task: () => Promise<void>, failure: string): Promise<void> {
     this.work = this.work.then(task).catch((error: unknown) => {
-      if (error instanceof SyncOffline) this.deps.onOffline();
-      else this.deps.log.error(failure, error);
+      if (error instanceof SyncOffline) {
+        this.offline = true;
+        this.deps.onOffline();
+      } else this.deps.log.error(failure, error);
     });
     return this.work;
+  }
+
+  /** The relay answers again: what waited is sent. */
+  online(): void {
+    this.offline = false;
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (waiting) void this.send(waiting.profile, waiting.earlier);
   }
 
   /**
@@ -66,10 +79,21 @@ export class Recordings {
    * `again` sends all under the current epoch (after a removal).
    */
   send(profile: Profile, earlier: Profile | undefined, again = false): Promise<void> {
-    return this.queue(
-      () => this.sendNow(profile, earlier, again),
-      "Impossible d'envoyer un enregistrement :",
-    );
+    return this.queue(async () => {
+      // Saves queued before the relay was found gone wait with the rest.
+      if (this.offline && !again) {
+        this.waiting = { profile, earlier: this.waiting ? this.waiting.earlier : earlier };
+        return;
+      }
+      try {
+        await this.sendNow(profile, earlier, again);
+      } catch (error) {
+        if (error instanceof SyncOffline) {
+          this.waiting = { profile, earlier: this.waiting ? this.waiting.earlier : earlier };
+        }
+        throw error;
+      }
+    }, "Impossible d'envoyer un enregistrement :");
   }
 
   private async sendNow(profile: Profile, earlier: Profile | undefined, again: boolean) {

@@ -476,6 +476,66 @@ describe('a profile synced between two devices', () => {
     expect(asked.filter((url) => url.includes('/updates?since=0'))).toHaveLength(1);
   });
 
+  it('keeps and sends a burst of saves as one change, and tries a waiting recording once', async () => {
+    const relay = new FakeSyncRelay();
+    const asked: string[] = [];
+    const tablet = testDevice({
+      base: relay.base,
+      fetch: (input, init) => {
+        asked.push(`${init?.method ?? 'GET'} ${String(input)}`);
+        return relay.fetch(input, init);
+      },
+    });
+    devices.push(tablet);
+    tablet.profiles.set('profile-lea', familyProfile());
+    await tablet.client.createSyncSpace('profile-lea');
+    const phone = device(relay);
+    await phone.client.joinSyncSpace(tablet.client.addDeviceAddress('person', true));
+    await until(
+      () => phone.profiles.has('profile-lea'),
+      () => 'the phone to receive the profile',
+    );
+    const session = tablet.client.session('profile-lea');
+    if (!session) throw new Error('no tablet session');
+    relay.online = false;
+    relay.dropStreams();
+    await until(
+      () => session.status().state === 'offline',
+      () => 'the tablet to see the relay gone',
+    );
+    const stateWrites: string[] = [];
+    const local = tablet.store.storage.local;
+    const setItem = local.setItem.bind(local);
+    local.setItem = (key, value) => {
+      if (key.startsWith(SYNC_STATE_PREFIX)) stateWrites.push(key);
+      setItem(key, value);
+    };
+    const offlineFrom = asked.length;
+    const voice = `data:audio/webm;base64,${'Q'.repeat(4000)}`;
+    for (let index = 0; index < 20; index += 1) {
+      tablet.edit((profile) => ({
+        ...profile,
+        audioMap: { p1: voice },
+        phrases: [...profile.phrases, phrase(`b${index}`, `Rafale ${index}`)],
+      }));
+    }
+    await session.idle();
+    expect(await loadSealedRecord('profile-lea', 'outbox', tablet.store)).toHaveLength(1);
+    expect(asked.slice(offlineFrom).filter((call) => call.includes('/files/'))).toHaveLength(1);
+    // The documents are kept a moment later; the state, unchanged offline, is not written.
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    expect(stateWrites).toEqual([]);
+    const onlineFrom = asked.length;
+    relay.online = true;
+    await until(
+      () => phone.profile().phrases.length === 24 && phone.profile().audioMap.p1 === voice,
+      () => `${phone.profile().phrases.length} phrases on the phone`,
+    );
+    const posts = asked.slice(onlineFrom).filter((call) => call.startsWith('POST'));
+    // The burst, then the name of the recording's file once it is sent.
+    expect(posts.filter((call) => call.includes('/updates'))).toHaveLength(2);
+  });
+
   it('refuses a pairing whose key was changed', async () => {
     const { tablet, relay } = await pairedDevices();
     const address = tablet.client.addDeviceAddress('helper', false);

@@ -185,6 +185,8 @@ class Session implements SyncSession {
   constructor(private readonly deps: SyncSessionDeps) {
     this.state = deps.state;
     this.firstAnswer = deps.firstAnswer ?? null;
+    // As loaded or just saved by the caller.
+    this.savedPlain = this.plainText();
     this.crypto = deps.crypto ?? defaultCrypto();
     this.log = deps.log ?? globalThis.console;
     this.relay = new SyncRelay(
@@ -451,20 +453,54 @@ class Session implements SyncSession {
 
   // --- Outbox ---------------------------------------------------------------------------------
 
+  /** Entries at the head of the outbox being sent: later saves do not merge into them. */
+  private sendingCount = 0;
+
   private enqueue(lane: Lane, update: Uint8Array): void {
-    this.outbox.push({ lane, update: bytesToBase64(update) });
+    // A burst of saves becomes one pending change per lane, kept and sent as one.
+    const index = this.outbox.length - 1;
+    const last = this.outbox[index];
+    const earlier = last && index >= this.sendingCount && last.lane === lane ? last : null;
+    const before = earlier ? base64ToBytes(earlier.update) : null;
+    if (before && before.length + update.length <= MAX_UPDATE_BYTES) {
+      this.outbox[index] = { lane, update: bytesToBase64(Y.mergeUpdates([before, update])) };
+    } else this.outbox.push({ lane, update: bytesToBase64(update) });
     this.persistOutbox();
     this.schedulePersistDocs();
     void this.flush();
   }
 
-  private outboxWrite: Promise<void> = Promise.resolve();
+  /** Saves that waited behind a send that failed join the change before them. */
+  private mergeOutbox(): void {
+    const merged: OutboxEntry[] = [];
+    for (const entry of this.outbox) {
+      const last = merged.at(-1);
+      const before = last?.lane === entry.lane ? base64ToBytes(last.update) : null;
+      const update = base64ToBytes(entry.update);
+      if (before && before.length + update.length <= MAX_UPDATE_BYTES) {
+        merged[merged.length - 1] = {
+          lane: entry.lane,
+          update: bytesToBase64(Y.mergeUpdates([before, update])),
+        };
+      } else merged.push(entry);
+    }
+    if (merged.length === this.outbox.length) return;
+    this.outbox = merged;
+    this.persistOutbox();
+  }
 
+  private outboxWrite: Promise<void> = Promise.resolve();
+  private outboxDirty = false;
+
+  /** One write at a time, of the newest outbox: saves made meanwhile cost no extra write. */
   private persistOutbox(): void {
-    const snapshot = [...this.outbox];
-    const held = [...this.heldOutbox];
+    if (this.outboxDirty) return;
+    this.outboxDirty = true;
     this.outboxWrite = this.outboxWrite
       .then(async () => {
+        this.outboxDirty = false;
+        const snapshot = [...this.outbox];
+        const held = [...this.heldOutbox];
         const kept: (OutboxEntry | SealedKept)[] = [];
         for (const entry of snapshot) kept.push(await this.keptEntry(entry));
         await saveSealedRecord(this.profileId, 'outbox', [...kept, ...held], this.storeDeps);
@@ -472,6 +508,21 @@ class Session implements SyncSession {
       .catch((error: unknown) =>
         this.log.error('Impossible de garder les changements en attente :', error),
       );
+  }
+
+  private savedPlain = '';
+
+  /** The state is sealed and written again only when what it holds changed. */
+  private plainText(): string {
+    const { secrets, ...plain } = this.state;
+    return JSON.stringify([plain, Object.keys(secrets.epochs)]);
+  }
+
+  private async saveStateIfChanged(): Promise<void> {
+    const text = this.plainText();
+    if (text === this.savedPlain) return;
+    this.savedPlain = text;
+    await saveSyncState(this.state, this.storeDeps);
   }
 
   /** A private change is kept sealed with the lane's key, once. */
@@ -514,13 +565,14 @@ class Session implements SyncSession {
     await saveSealedRecord(this.profileId, 'docs', record, this.deps.store ?? {}).catch(
       (error: unknown) => this.log.error('Impossible de garder la copie synchronisée :', error),
     );
-    await saveSyncState(this.state, this.deps.store ?? {});
+    await this.saveStateIfChanged();
   }
 
   private flush(): Promise<void> {
     if (!this.flushing) {
       this.flushing = this.sendOutbox().finally(() => {
         this.flushing = null;
+        this.sendingCount = 0;
       });
     }
     return this.flushing;
@@ -541,6 +593,7 @@ class Session implements SyncSession {
         size += bytes.length;
         count += 1;
       }
+      this.sendingCount = count;
       try {
         const merged = parts.length === 1 ? (parts[0] ?? new Uint8Array()) : Y.mergeUpdates(parts);
         if (merged.length > MAX_RECORDING_BYTES - 1024) {
@@ -556,14 +609,18 @@ class Session implements SyncSession {
         this.ownSeqs.add(seq);
         this.sinceSnapshot += 1;
         this.outbox.splice(0, count);
+        this.sendingCount = 0;
         this.persistOutbox();
         this.state.lastSyncAt = (this.deps.now ?? Date.now)();
         this.setStatus('synced');
         if (this.sinceSnapshot >= (this.deps.compactAfter ?? 300)) await this.compact();
       } catch (error) {
+        this.sendingCount = 0;
+        this.mergeOutbox();
         if (await this.handleFailure(error)) continue;
         return;
       }
+      this.sendingCount = 0;
     }
   }
 
@@ -723,6 +780,7 @@ class Session implements SyncSession {
         }
         this.setStatus('synced');
         void this.flush();
+        this.recordings.online();
         void this.refreshDevices();
         this.watchDevices();
         await this.relay.stream(
@@ -925,7 +983,7 @@ class Session implements SyncSession {
     try {
       const { devices } = await this.relay.devices();
       this.state.devices = devices;
-      await saveSyncState(this.state, this.deps.store ?? {});
+      await this.saveStateIfChanged();
       this.setStatus(this.current);
     } catch {
       // The list is shown as last seen.
