@@ -602,24 +602,32 @@ describe('a profile synced between two devices', () => {
     expect(labelsOf(later.profile())).toEqual(labelsOf(tablet.profile()));
   });
 
-  it('sends a change too large for one update as a sealed file, even from a helper', async () => {
-    const { relay, tablet } = await pairedDevices();
-    const helper = device(relay);
-    await helper.client.joinSyncSpace(tablet.client.addDeviceAddress('helper', false));
-    await until(
-      () => helper.profiles.has('profile-lea'),
-      () => 'the helper to receive the profile',
-    );
-    const board = Array.from({ length: 2500 }, (_, index) =>
-      phrase(`board-${index}`, `Phrase préparée par l’orthophoniste numéro ${index}`),
-    );
-    helper.edit((profile) => ({ ...profile, phrases: [...profile.phrases, ...board] }));
-    await until(
-      () => tablet.profile().phrases.length === 2504,
-      () => `${tablet.profile().phrases.length} phrases on the tablet`,
-    );
-    expect(labelsOf(tablet.profile())).toEqual(labelsOf(helper.profile()));
-    expect(relay.storedFiles()).toBe(1);
-    expect(relay.received.join('\n')).not.toContain('orthophoniste');
-  });
+  it.each([
+    { count: 2500, padding: 0, files: 1 },
+    // Larger than the relay takes in one file: it goes in several, none is dropped.
+    { count: 300, padding: 8000, files: 2 },
+  ])(
+    'sends a change too large for one update as sealed files, even from a helper ($count phrases)',
+    async ({ count, padding, files }) => {
+      const { relay, tablet } = await pairedDevices();
+      const helper = device(relay);
+      await helper.client.joinSyncSpace(tablet.client.addDeviceAddress('helper', false));
+      await until(
+        () => helper.profiles.has('profile-lea'),
+        () => 'the helper to receive the profile',
+      );
+      const board = Array.from({ length: count }, (_, index) => ({
+        ...phrase(`board-${index}`, `Phrase préparée par l’orthophoniste numéro ${index}`),
+        text: `Phrase ${index} ${'a'.repeat(padding)}`,
+      }));
+      helper.edit((profile) => ({ ...profile, phrases: [...profile.phrases, ...board] }));
+      await until(
+        () => tablet.profile().phrases.length === count + 4,
+        () => `${tablet.profile().phrases.length} phrases on the tablet`,
+      );
+      expect(labelsOf(tablet.profile())).toEqual(labelsOf(helper.profile()));
+      expect(relay.storedFiles()).toBe(files);
+      expect(relay.received.join('\n')).not.toContain('orthophoniste');
+    },
+  );
 });

@@ -72,6 +72,8 @@ export interface SyncStatus {
 
 /** Below the relay's 256 KiB per update, with room for the seal and base64. */
 const MAX_UPDATE_BYTES = 190 * 1024;
+/** Below the relay's file limit, with room for the seal. */
+const FILE_PART_BYTES = MAX_RECORDING_BYTES - 1024;
 const REMOTE_ORIGIN = 'remote';
 const RESTORED_ORIGIN = 'restored';
 const DEVICES_REFRESH_MS = 30_000;
@@ -596,10 +598,6 @@ class Session implements SyncSession {
       this.sendingCount = count;
       try {
         const merged = parts.length === 1 ? (parts[0] ?? new Uint8Array()) : Y.mergeUpdates(parts);
-        if (merged.length > MAX_RECORDING_BYTES - 1024) {
-          await this.tooLargeToSend(count);
-          continue;
-        }
         const keys = await this.keysFor(this.state.epoch);
         const sealed =
           size > MAX_UPDATE_BYTES
@@ -625,29 +623,21 @@ class Session implements SyncSession {
   }
 
   /**
-   * Larger than a file may be: a person device writes the whole documents as a snapshot, then
-   * a small change after it, which the others cannot merge without it and so fetch it all.
-   */
-  private async tooLargeToSend(count: number): Promise<void> {
-    if (this.kind === 'person') await this.compact();
-    else this.log.error('Un changement trop grand pour le relais reste sur cet appareil :', count);
-    this.outbox.splice(0, count);
-    this.persistOutbox();
-    if (this.kind !== 'person') return;
-    this.sharedDoc.transact(() => {
-      this.sharedDoc.getMap<unknown>('meta').set('compactedAt', (this.deps.now ?? Date.now)());
-    }, LOCAL_ORIGIN);
-  }
-
-  /**
-   * An update too large for the relay (a board of many phrases imported at once) goes as a
-   * sealed file; the update names it.
+   * An update too large for the relay (a board of many phrases imported at once) goes as sealed
+   * files, as many as the relay's file limit asks; the update names them in order.
    */
   private async sealAsFile(keys: EpochKeys, lane: Lane, update: Uint8Array) {
-    const fileId = newRandomId(this.crypto);
-    const sealed = await sealForLane(keys, `${lane}/big/${fileId}`, update, this.crypto);
-    await this.relay.putFile(fileId, sealed);
-    const pointer = new TextEncoder().encode(JSON.stringify({ fileId }));
+    const fileIds: string[] = [];
+    for (let at = 0; at < update.length; at += FILE_PART_BYTES) {
+      const fileId = newRandomId(this.crypto);
+      const part = update.subarray(at, at + FILE_PART_BYTES);
+      await this.relay.putFile(
+        fileId,
+        await sealForLane(keys, `${lane}/big/${fileId}`, part, this.crypto),
+      );
+      fileIds.push(fileId);
+    }
+    const pointer = new TextEncoder().encode(JSON.stringify({ fileIds }));
     return sealForLane(keys, `${lane}/pointer`, pointer, this.crypto);
   }
 
@@ -659,9 +649,22 @@ class Session implements SyncSession {
       const pointer = await openForLane(keys, `${lane}/pointer`, sealed, this.crypto).catch(() => {
         throw error;
       });
-      const { fileId } = JSON.parse(new TextDecoder().decode(pointer)) as { fileId: string };
-      const file = await this.relay.getFile(fileId);
-      return openForLane(keys, `${lane}/big/${fileId}`, file, this.crypto);
+      const named = JSON.parse(new TextDecoder().decode(pointer)) as {
+        fileId?: string;
+        fileIds?: string[];
+      };
+      const parts: Uint8Array[] = [];
+      for (const fileId of named.fileIds ?? (named.fileId ? [named.fileId] : [])) {
+        const file = await this.relay.getFile(fileId);
+        parts.push(await openForLane(keys, `${lane}/big/${fileId}`, file, this.crypto));
+      }
+      const whole = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
+      let at = 0;
+      for (const part of parts) {
+        whole.set(part, at);
+        at += part.length;
+      }
+      return whole;
     }
   }
 
