@@ -358,6 +358,57 @@ describe('a profile synced between two devices', () => {
     expect(phone.profile().medicalInfo.allergies).toBe('Latex');
   }, 20_000);
 
+  it('opens the private lane of an epoch that came while the password was locked', async () => {
+    const relay = new FakeSyncRelay();
+    const tablet = device(relay);
+    tablet.profiles.set('profile-lea', familyProfile());
+    await tablet.client.createSyncSpace('profile-lea');
+    const phone = device(relay, { password: 'mot de passe' });
+    await phone.client.joinSyncSpace(tablet.client.addDeviceAddress('person', true));
+    const helper = device(relay);
+    await helper.client.joinSyncSpace(tablet.client.addDeviceAddress('helper', false));
+    await until(
+      () => phone.profiles.get('profile-lea')?.medicalInfo.allergies === 'Arachides',
+      () => 'the phone to receive the profile',
+    );
+    const opened = phone.profile();
+    phone.setPrivateOpen(false, normalizeProfile(publicPart(opened)));
+    const helperSession = helper.client.session('profile-lea');
+    if (!helperSession) throw new Error('no helper session');
+    await tablet.client.removeDevice(helperSession.deviceId);
+    await until(
+      () => phone.client.session('profile-lea')?.status().state === 'synced',
+      () => 'the phone to follow',
+    );
+    tablet.edit((profile) => ({
+      ...profile,
+      phrases: [...profile.phrases, phrase('z1', 'Époque')],
+    }));
+    await until(
+      () => labelsOf(phone.profile()).includes('Époque'),
+      () => 'the locked phone to follow the new epoch',
+    );
+    await phone.reload();
+    // Opened: the vault's values come back, the lane opens, then a private edit goes.
+    phone.setPrivateOpen(true, { ...phone.profile(), medicalInfo: opened.medicalInfo });
+    phone.edit((profile) => ({
+      ...profile,
+      phrases: [...profile.phrases, phrase('z2', 'Ouvert')],
+    }));
+    await until(
+      () => phone.profile().lastName === 'Martin',
+      () => 'the phone to open its private lane',
+    );
+    phone.edit((profile) => ({
+      ...profile,
+      medicalInfo: { ...profile.medicalInfo, condition: 'Aphasie légère' },
+    }));
+    await until(
+      () => tablet.profile().medicalInfo.condition === 'Aphasie légère',
+      () => `${tablet.profile().medicalInfo.condition} on the tablet`,
+    );
+  }, 20_000);
+
   it('keeps, across a reload, what reached the documents but not the store', async () => {
     const { tablet, phone } = await pairedDevices();
     const before = phone.profile();

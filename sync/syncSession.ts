@@ -327,6 +327,7 @@ class Session implements SyncSession {
   private async loadPrivate(): Promise<boolean> {
     if (this.privateLoaded) return true;
     if (!this.hasPrivateSecret()) await openPrivateSecrets(this.state.secrets, this.storeDeps);
+    if (!this.hasPrivateSecret() && this.deps.privateOpen()) await this.privateSecretAgain();
     if (!this.hasPrivateSecret()) return false;
     // Keys derived while the secret was out lack the private one.
     this.keys.clear();
@@ -357,6 +358,31 @@ class Session implements SyncSession {
     this.heldOutbox = [];
     this.privateLoaded = true;
     return true;
+  }
+
+  /**
+   * An epoch that came while the password was locked: its private secret could not be sealed
+   * with the password, so it is read again from this device's envelope.
+   */
+  private async privateSecretAgain(): Promise<void> {
+    try {
+      const { epoch, data } = await this.relay.envelope();
+      const held = this.state.secrets.epochs[String(epoch)];
+      if (!held || epoch !== this.state.epoch) return;
+      const opened = await unwrapEnvelope(
+        this.state.spaceId,
+        this.state.deviceId,
+        epoch,
+        this.deps.deviceKey,
+        data,
+        this.crypto,
+      );
+      if (!opened.privateSecret) return;
+      held.privateSecret = opened.privateSecret;
+      await saveSyncState(this.state, this.storeDeps);
+    } catch {
+      // Out of reach now: tried again at the next unlock.
+    }
   }
 
   private async openKept(kept: SealedKept): Promise<Uint8Array> {
