@@ -574,7 +574,20 @@ describe('a profile synced between two devices', () => {
     expect(await loadSealedRecord('profile-lea', 'outbox', tablet.store)).toHaveLength(1);
     expect(asked.slice(offlineFrom).filter((call) => call.includes('/files/'))).toHaveLength(1);
     // The documents are kept a moment later; the state, unchanged offline, is not written.
-    await new Promise((resolve) => setTimeout(resolve, 900));
+    const keptPhrases = async () => {
+      const docs = (await loadSealedRecord('profile-lea', 'docs', tablet.store)) as {
+        shared: string;
+      } | null;
+      const doc = new Y.Doc();
+      if (docs) Y.applyUpdate(doc, base64ToBytes(docs.shared));
+      return profileFromDoc(doc, familyProfile()).phrases.length;
+    };
+    const deadline = Date.now() + 4000;
+    while ((await keptPhrases()) !== 24 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await keptPhrases()).toBe(24);
+    await session.idle();
     expect(stateWrites).toEqual([]);
     const onlineFrom = asked.length;
     relay.online = true;
