@@ -138,6 +138,7 @@ export function AppRoot({ pairingFragment = null }: { pairingFragment?: string |
     profiles: profileStore.profiles,
     currentProfileId: profileStore.currentProfileId,
     privateOpen: profileStore.privacyStatus.privateDataLoaded && !profileStore.privacyStatus.locked,
+    privateSealing: profileStore.privateSealing,
     applyRemoteProfile: profileStore.applyRemoteProfile,
     connectLocalSaves: syncLink.connect,
     setCurrentProfileId: profileStore.setCurrentProfileId,

@@ -404,13 +404,21 @@ describe('privacy password', () => {
       "Choisis un mot de passe d'au moins 8 caractères.",
     );
     expect(opened.store().privacyStatus).toEqual(status(true, true, false, false));
+    // What sync keeps of the private fields is sealed as the vault is, and not at all while locked.
+    expect(opened.store().privateSealing()).toBe('device');
 
     await act(() => opened.store().enablePrivacyPassword('12345678'));
     expect(opened.store().privacyStatus).toEqual(status(true, true, true, false));
     expect(phone.envelope()).toMatchObject({ protection: 'password' });
+    const sealing = opened.store().privateSealing();
+    if (sealing === null || sealing === 'device') throw new Error('expected a password sealing');
+    const kept = await sealing.seal({ allergies: 'pénicilline' });
+    expect(kept).toMatchObject({ protection: 'password' });
+    await expect(sealing.open(kept)).resolves.toEqual({ allergies: 'pénicilline' });
 
     act(() => opened.store().lockPrivateData());
     expect(opened.store().privacyStatus).toEqual(status(false, true, true, true));
+    expect(opened.store().privateSealing()).toBeNull();
     expect(opened.store().currentProfile.firstName).toBe('');
     const sealed = phone.storage.local.getItem(VAULT_KEY);
     const savesBefore = opened.saves.mock.calls.length;

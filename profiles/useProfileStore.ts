@@ -38,6 +38,7 @@ import {
 } from './profileStore';
 import { appVault } from '../vault/appVault';
 import type { PrivateVault } from '../vault/vault';
+import type { DeviceSealer } from '../vault/deviceSealedCopy';
 import { VAULT_MESSAGES, type VaultLog } from '../vault/vaultPlatform';
 import { VaultSaver, type SaveOutcome } from './vaultSaver';
 import {
@@ -116,6 +117,11 @@ export interface ProfileStoreOperations {
   lockPrivateData: () => void;
   /** A profile merged by sync: replaces the one with its id (or joins the list) and is saved. */
   applyRemoteProfile: (profile: Profile) => void;
+  /**
+   * How private data kept elsewhere (sync) are sealed at rest, as the vault's own: `device`
+   * without a password, under the password while it is open, and not at all (null) while locked.
+   */
+  privateSealing: () => DeviceSealer | 'device' | null;
 }
 
 /**
@@ -196,6 +202,7 @@ class ProfileStoreController {
     unlockPrivateData: (password) => this.unlockPrivateData(password),
     lockPrivateData: () => this.lockPrivateData(),
     applyRemoteProfile: (profile) => this.applyRemoteProfile(profile),
+    privateSealing: () => this.privateSealing(),
   };
 
   subscribe = (listener: () => void): (() => void) => {
@@ -348,6 +355,17 @@ class ProfileStoreController {
     if (run !== this.run || turn !== this.vaultTurn) return;
     this.password = text;
     this.mergeOpened(parts, privacyStatus(true, true, text !== '', false, this.notice));
+  }
+
+  private privateSealing(): DeviceSealer | 'device' | null {
+    const { privateDataLoaded, locked } = this.state.privacyStatus;
+    if (!privateDataLoaded || locked) return null;
+    const password = this.password;
+    if (password === '') return 'device';
+    return {
+      seal: (payload) => this.vault.encryptEnvelope(payload, password),
+      open: (envelope) => this.vault.decryptEnvelope(envelope, password),
+    };
   }
 
   private lockPrivateData(): void {

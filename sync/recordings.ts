@@ -15,7 +15,7 @@ import {
 } from './spaceKeys';
 import { SyncOffline, type SyncRelay } from './syncRelay';
 
-/** A recording sealed and sent whole; a larger one stays on its device. */
+/** The relay's limit for a file; a recording larger once sealed stays on its device. */
 export const MAX_RECORDING_BYTES = 2 * 1024 * 1024;
 
 export interface RecordingsDeps {
@@ -34,7 +34,12 @@ export interface RecordingsDeps {
 export class Recordings {
   readonly fetched: Record<string, string> = {};
   private readonly digests = new Map<string, string>();
+  /** Recordings found too large, by digest: not sealed again at every save. */
+  private readonly tooLarge = new Set<string>();
   private work: Promise<void> = Promise.resolve();
+  /** Out of reach: saves meanwhile only note the newest profile, sent once it is back. */
+  private offline = false;
+  private waiting: { profile: Profile; earlier: Profile | undefined } | null = null;
 
   constructor(private readonly deps: RecordingsDeps) {}
 
@@ -53,10 +58,20 @@ export class Recordings {
 
   private queue(task: () => Promise<void>, failure: string): Promise<void> {
     this.work = this.work.then(task).catch((error: unknown) => {
-      if (error instanceof SyncOffline) this.deps.onOffline();
-      else this.deps.log.error(failure, error);
+      if (error instanceof SyncOffline) {
+        this.offline = true;
+        this.deps.onOffline();
+      } else this.deps.log.error(failure, error);
     });
     return this.work;
+  }
+
+  /** The relay answers again: what waited is sent. */
+  online(): void {
+    this.offline = false;
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (waiting) void this.send(waiting.profile, waiting.earlier);
   }
 
   /**
@@ -64,10 +79,21 @@ export class Recordings {
    * `again` sends all under the current epoch (after a removal).
    */
   send(profile: Profile, earlier: Profile | undefined, again = false): Promise<void> {
-    return this.queue(
-      () => this.sendNow(profile, earlier, again),
-      "Impossible d'envoyer un enregistrement :",
-    );
+    return this.queue(async () => {
+      // Saves queued before the relay was found gone wait with the rest.
+      if (this.offline && !again) {
+        this.waiting = { profile, earlier: this.waiting ? this.waiting.earlier : earlier };
+        return;
+      }
+      try {
+        await this.sendNow(profile, earlier, again);
+      } catch (error) {
+        if (error instanceof SyncOffline) {
+          this.waiting = { profile, earlier: this.waiting ? this.waiting.earlier : earlier };
+        }
+        throw error;
+      }
+    }, "Impossible d'envoyer un enregistrement :");
   }
 
   private async sendNow(profile: Profile, earlier: Profile | undefined, again: boolean) {
@@ -79,14 +105,18 @@ export class Recordings {
       if (!again && entry && entry.digest === digest) continue;
       // Removed on another device: not sent back.
       if (entry === null && earlier?.audioMap[phraseId] !== undefined) continue;
+      if (this.tooLarge.has(digest)) continue;
       const bytes = new TextEncoder().encode(source);
-      if (bytes.length > MAX_RECORDING_BYTES) {
+      const fileId = newRandomId(crypto);
+      const keys = await this.deps.keysFor(this.deps.currentEpoch());
+      // The seal adds its IV and tag: the relay's limit holds for what it is sent.
+      const sealed = await sealForLane(keys, `files/${fileId}`, bytes, crypto);
+      if (sealed.length > MAX_RECORDING_BYTES) {
+        this.tooLarge.add(digest);
         this.deps.log.warn('Un enregistrement trop long reste sur cet appareil :', phraseId);
         continue;
       }
-      const fileId = newRandomId(crypto);
-      const keys = await this.deps.keysFor(this.deps.currentEpoch());
-      await relay.putFile(fileId, await sealForLane(keys, `files/${fileId}`, bytes, crypto));
+      await relay.putFile(fileId, sealed);
       setAudioEntry(doc, phraseId, { fileId, epoch: keys.epoch, digest });
     }
     // Digests are kept by the recording's text: those no longer in the profile let theirs go.

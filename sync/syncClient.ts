@@ -31,6 +31,7 @@ import {
 } from './spaceKeys';
 import {
   createSyncSession,
+  KEPT_PRIVATE,
   type SyncSession,
   type SyncStatus,
   type SyncWordsAccess,
@@ -42,11 +43,18 @@ import {
   saveDeviceKey,
   saveSealedRecord,
   saveSyncState,
+  type PrivateSealing,
   type SyncDevice,
   type SyncState,
   type SyncStoreDeps,
 } from './syncState';
-import { SyncOffline, SyncRefusal, SyncRelay, type SyncFetch } from './syncRelay';
+import {
+  SyncOffline,
+  SyncRefusal,
+  SyncRelay,
+  type SyncFetch,
+  type UpdatesAnswer,
+} from './syncRelay';
 import { attestDevice, attestJoining, attestRestoredDevice } from './deviceAttestation';
 import { bytesToBase64, base64ToBytes } from '../ui/base64';
 
@@ -65,8 +73,16 @@ export interface SyncWiring {
   currentProfile: (profileId: string) => Profile | null;
   /** Replaces (or adds) the profile with this id; saved without coming back to sync. */
   applyRemoteProfile: (profile: Profile) => void;
-  /** Whether the vault's fields are open (no password lock). */
-  privateOpen?: () => boolean;
+  /**
+   * Whether the vault's fields are open (no password lock). Required: a store that holds no
+   * private field would otherwise read as one whose person emptied them all.
+   */
+  privateOpen: () => boolean;
+  /**
+   * Where the private lane's secrets are kept: 'device' without a privacy password, the vault's
+   * password envelope while one is set and open, null while it is locked.
+   */
+  privateSealing: () => PrivateSealing;
   relay?: string;
   /** The app's origin, for pairing addresses. */
   origin?: string;
@@ -186,6 +202,11 @@ export class SyncClient {
 
   constructor(private readonly wiring: SyncWiring) {}
 
+  /** The device's storage, with the private lane's sealing. */
+  private get store(): SyncStoreDeps {
+    return { ...this.wiring.store, privateSealing: this.wiring.privateSealing };
+  }
+
   private activate(session: SyncSession): void {
     this.active = session;
     this.unsubscribeActive?.();
@@ -194,7 +215,11 @@ export class SyncClient {
     });
   }
 
-  private async launch(state: SyncState, deviceKey: CryptoKey): Promise<SyncSession> {
+  private async launch(
+    state: SyncState,
+    deviceKey: CryptoKey,
+    firstAnswer?: UpdatesAnswer,
+  ): Promise<SyncSession> {
     const w = this.wiring;
     this.sessions.get(state.profileId)?.stop();
     const session = createSyncSession({
@@ -202,15 +227,16 @@ export class SyncClient {
       deviceKey,
       currentProfile: () => w.currentProfile(state.profileId),
       applyRemoteProfile: w.applyRemoteProfile,
-      ...(w.privateOpen ? { privateOpen: w.privateOpen } : {}),
+      privateOpen: w.privateOpen,
       words: w.words ?? browserSyncWords,
       ...(w.fetch ? { fetch: w.fetch } : {}),
-      ...(w.store ? { store: w.store } : {}),
+      store: this.store,
       ...(w.crypto ? { crypto: w.crypto } : {}),
       ...(w.now ? { now: w.now } : {}),
       ...(w.retryDelays ? { retryDelays: w.retryDelays } : {}),
       ...(w.compactAfter ? { compactAfter: w.compactAfter } : {}),
       ...(w.log ? { log: w.log } : {}),
+      ...(firstAnswer ? { firstAnswer } : {}),
     });
     this.sessions.set(state.profileId, session);
     this.activate(session);
@@ -225,9 +251,8 @@ export class SyncClient {
       this.activate(existing);
       return true;
     }
-    const w = this.wiring;
-    const state = await loadSyncState(profileId, w.store);
-    const key = state && (await loadDeviceKey(profileId, w.store).catch(() => null));
+    const state = await loadSyncState(profileId, this.store);
+    const key = state && (await loadDeviceKey(profileId, this.store).catch(() => null));
     if (!state || !key) return false;
     await this.launch(state, key);
     return true;
@@ -323,18 +348,23 @@ export class SyncClient {
     });
     state.lastSeq = seq;
     // What an earlier membership of this profile left must not mix with this space.
-    await forgetSyncState(profileId, w.store);
+    await forgetSyncState(profileId, this.store);
     await saveSealedRecord(
       profileId,
       'docs',
       {
         shared: bytesToBase64(Y.encodeStateAsUpdate(shared)),
-        private: bytesToBase64(Y.encodeStateAsUpdate(secret)),
+        private: {
+          epoch: 1,
+          sealed: bytesToBase64(
+            await sealForLane(keys, KEPT_PRIVATE, Y.encodeStateAsUpdate(secret), crypto),
+          ),
+        },
       },
-      w.store,
+      this.store,
     );
-    await saveDeviceKey(profileId, privateKey, w.store);
-    await saveSyncState(state, w.store);
+    await saveDeviceKey(profileId, privateKey, this.store);
+    await saveSyncState(state, this.store);
     await this.launch(state, privateKey);
     return { recoveryCode: recovery.code };
   }
@@ -443,10 +473,10 @@ export class SyncClient {
       secrets.recoveryWrapKey,
     );
     // What an earlier membership of this profile left must not mix with this space.
-    await forgetSyncState(profileId, w.store);
-    await saveDeviceKey(profileId, privateKey, w.store);
-    await saveSyncState(state, w.store);
-    await this.launch(state, privateKey);
+    await forgetSyncState(profileId, this.store);
+    await saveDeviceKey(profileId, privateKey, this.store);
+    await saveSyncState(state, this.store);
+    await this.launch(state, privateKey, answer);
     return { profileId };
   }
 

@@ -16,6 +16,7 @@ import {
 } from './spaceKeys';
 import { SYNC_MESSAGES } from './syncClient';
 import { SyncRelay, type RemoteDevice, type SyncFetch } from './syncRelay';
+import { MAX_RECORDING_BYTES } from './recordings';
 import { loadDeviceKey, loadSyncState } from './syncState';
 import {
   familyProfile,
@@ -151,6 +152,31 @@ describe('sync through the real relay', () => {
       () => phone.client.session('profile-lea')?.status().text === 'Synchronisé',
       () => 'the phone to say it is in sync',
     );
+  });
+
+  it('sends a recording as large as the relay takes once sealed, and keeps a larger one here', async () => {
+    const { tablet, phone } = await pairedOverRelay();
+    const prefix = 'data:audio/webm;base64,';
+    // AES-GCM adds a 12-byte IV and a 16-byte tag.
+    const fits = `${prefix}${'Q'.repeat(MAX_RECORDING_BYTES - 28 - prefix.length)}`;
+    const over = `${prefix}${'W'.repeat(MAX_RECORDING_BYTES - 27 - prefix.length)}`;
+    tablet.edit((profile) => ({ ...profile, audioMap: { p1: fits, p2: over } }));
+    await until(
+      () => phone.profile().audioMap.p1 === fits,
+      () => 'the recording to reach the phone',
+    );
+    // Later saves do not seal it again, nor warn again.
+    tablet.edit((profile) => ({ ...profile, phrases: [...profile.phrases, phrase('f1', 'Fin')] }));
+    await until(
+      () => labelsOf(phone.profile()).includes('Fin'),
+      () => 'the later phrase',
+    );
+    await tablet.client.session('profile-lea')?.idle();
+    expect(phone.profile().audioMap.p2).toBeUndefined();
+    expect(tablet.log.errors).toEqual([]);
+    expect(tablet.log.warnings).toEqual([
+      ['Un enregistrement trop long reste sur cet appareil :', 'p2'],
+    ]);
   });
 
   it('carries on across a relay restart, with what was changed while it was down', async () => {

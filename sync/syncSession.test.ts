@@ -5,8 +5,10 @@ import { normalizeProfile, type Phrase } from '../model/profile';
 import { publicPart } from '../vault/privateFields';
 import { base64ToBytes } from '../ui/base64';
 import { deriveEpochKeys, openForLane, readPairingFragment } from './spaceKeys';
-import { loadSyncState } from './syncState';
-import { SYNC_MESSAGES } from './syncClient';
+import * as Y from 'yjs';
+import { loadSealedRecord, loadSyncState, SYNC_STATE_PREFIX } from './syncState';
+import { SYNC_MESSAGES, type SyncWiring } from './syncClient';
+import { profileFromDoc } from './profileDoc';
 import { MAX_RECORDING_BYTES } from './recordings';
 import {
   familyProfile,
@@ -23,7 +25,7 @@ afterEach(() => {
   for (const device of devices.splice(0)) device.stop();
 });
 
-function device(relay: FakeSyncRelay, options: { compactAfter?: number } = {}) {
+function device(relay: FakeSyncRelay, options: { compactAfter?: number; password?: string } = {}) {
   const made = testDevice(relay, options);
   devices.push(made);
   return made;
@@ -243,6 +245,216 @@ describe('a profile synced between two devices', () => {
     expect(phone.profile().lastName).toBe('Martin');
   });
 
+  it('deletes no private field when a locked store saves, and a wiring must say if it is locked', async () => {
+    const { tablet, phone } = await pairedDevices();
+    phone.setPrivateOpen(false, normalizeProfile(publicPart(phone.profile())));
+    phone.edit((profile) => ({
+      ...profile,
+      phrases: [...profile.phrases, phrase('v1', 'Verrouillé')],
+    }));
+    await until(
+      () => labelsOf(tablet.profile()).includes('Verrouillé'),
+      () => 'the tablet to receive the phrase',
+    );
+    await phone.client.session('profile-lea')?.idle();
+    await tablet.client.session('profile-lea')?.idle();
+    expect(tablet.profile().medicalInfo.allergies).toBe('Arachides');
+    expect(tablet.profile().lastName).toBe('Martin');
+    // @ts-expect-error: no default stands for an open vault.
+    const wiring: SyncWiring = { currentProfile: () => null, applyRemoteProfile: () => undefined };
+    expect(wiring.privateOpen).toBeUndefined();
+  });
+
+  it('keeps nothing private the device key alone opens while a privacy password is set', async () => {
+    const relay = new FakeSyncRelay();
+    const tablet = device(relay);
+    tablet.profiles.set('profile-lea', familyProfile());
+    await tablet.client.createSyncSpace('profile-lea');
+    const phone = device(relay, { password: 'mot de passe' });
+    await phone.client.joinSyncSpace(tablet.client.addDeviceAddress('person', true));
+    await until(
+      () => phone.profiles.get('profile-lea')?.medicalInfo.allergies === 'Arachides',
+      () => 'the phone to receive the profile',
+    );
+    // Offline, an allergy changed: it waits in the outbox.
+    relay.online = false;
+    relay.dropStreams();
+    phone.edit((profile) => ({
+      ...profile,
+      medicalInfo: { ...profile.medicalInfo, allergies: 'Latex' },
+    }));
+    const opened = phone.profile();
+    // Everything the device keeps, opened with its device key, base64 read as text too.
+    const kept = async () => {
+      const texts: string[] = [];
+      const walk = (value: unknown) => {
+        if (typeof value === 'string') {
+          texts.push(value);
+          try {
+            texts.push(new TextDecoder('latin1').decode(base64ToBytes(value)));
+          } catch {
+            // Not base64.
+          }
+        } else if (value && typeof value === 'object') Object.values(value).forEach(walk);
+      };
+      const stored = phone.store.storage('local')?.getItem(`${SYNC_STATE_PREFIX}profile-lea`);
+      const state = JSON.parse(stored ?? '{}') as { sealed?: unknown };
+      const secrets = (await phone.store.sealer.open(state.sealed)) as {
+        epochs: Record<string, object>;
+      };
+      // The private secret itself stays under the password.
+      for (const epoch of Object.values(secrets.epochs)) texts.push(...Object.keys(epoch));
+      walk(secrets);
+      walk(await loadSealedRecord('profile-lea', 'docs', phone.store));
+      walk(await loadSealedRecord('profile-lea', 'outbox', phone.store));
+      return texts.join('\n');
+    };
+    const keptSealed = async () => {
+      const docs = await loadSealedRecord('profile-lea', 'docs', phone.store);
+      const outbox = await loadSealedRecord('profile-lea', 'outbox', phone.store);
+      const sealed = (value: unknown) =>
+        typeof value === 'object' && value !== null && 'sealed' in value;
+      return (
+        sealed((docs as { private?: unknown } | null)?.private) &&
+        Array.isArray(outbox) &&
+        outbox.some(sealed)
+      );
+    };
+    const deadline = Date.now() + 4000;
+    while (!(await keptSealed()) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const text = await kept();
+    expect(text).toContain('Bonjour');
+    for (const secret of ['Arachides', 'Latex', 'Martin', 'privateSecret']) {
+      expect(text).not.toContain(secret);
+    }
+    // Locked and reloaded: the phrases still sync, the allergy waits for the password.
+    phone.setPrivateOpen(false, normalizeProfile(publicPart(opened)));
+    await phone.reload();
+    relay.online = true;
+    tablet.edit((profile) => ({
+      ...profile,
+      lastName: 'Durand',
+      phrases: [...profile.phrases, phrase('k1', 'Verrouillé')],
+    }));
+    await until(
+      () => labelsOf(phone.profile()).includes('Verrouillé'),
+      () => 'the locked phone to receive the phrase',
+    );
+    expect(tablet.profile().medicalInfo.allergies).toBe('Arachides');
+    expect(phone.profile().lastName).toBe('');
+    // Opened: the waiting allergy leaves, and what went by while locked comes.
+    phone.setPrivateOpen(true, { ...phone.profile(), medicalInfo: opened.medicalInfo });
+    phone.edit((profile) => ({
+      ...profile,
+      phrases: [...profile.phrases, phrase('k2', 'Ouvert')],
+    }));
+    await until(
+      () =>
+        tablet.profile().medicalInfo.allergies === 'Latex' && phone.profile().lastName === 'Durand',
+      () => `${tablet.profile().medicalInfo.allergies} / ${phone.profile().lastName}`,
+    );
+    expect(phone.profile().medicalInfo.allergies).toBe('Latex');
+  }, 20_000);
+
+  it('opens the private lane of an epoch that came while the password was locked', async () => {
+    const relay = new FakeSyncRelay();
+    const tablet = device(relay);
+    tablet.profiles.set('profile-lea', familyProfile());
+    await tablet.client.createSyncSpace('profile-lea');
+    const phone = device(relay, { password: 'mot de passe' });
+    await phone.client.joinSyncSpace(tablet.client.addDeviceAddress('person', true));
+    const helper = device(relay);
+    await helper.client.joinSyncSpace(tablet.client.addDeviceAddress('helper', false));
+    await until(
+      () => phone.profiles.get('profile-lea')?.medicalInfo.allergies === 'Arachides',
+      () => 'the phone to receive the profile',
+    );
+    const opened = phone.profile();
+    phone.setPrivateOpen(false, normalizeProfile(publicPart(opened)));
+    const helperSession = helper.client.session('profile-lea');
+    if (!helperSession) throw new Error('no helper session');
+    await tablet.client.removeDevice(helperSession.deviceId);
+    await until(
+      () => phone.client.session('profile-lea')?.status().state === 'synced',
+      () => 'the phone to follow',
+    );
+    tablet.edit((profile) => ({
+      ...profile,
+      phrases: [...profile.phrases, phrase('z1', 'Époque')],
+    }));
+    await until(
+      () => labelsOf(phone.profile()).includes('Époque'),
+      () => 'the locked phone to follow the new epoch',
+    );
+    await phone.reload();
+    // Opened: the vault's values come back, the lane opens, then a private edit goes.
+    phone.setPrivateOpen(true, { ...phone.profile(), medicalInfo: opened.medicalInfo });
+    phone.edit((profile) => ({
+      ...profile,
+      phrases: [...profile.phrases, phrase('z2', 'Ouvert')],
+    }));
+    await until(
+      () => phone.profile().lastName === 'Martin',
+      () => 'the phone to open its private lane',
+    );
+    phone.edit((profile) => ({
+      ...profile,
+      medicalInfo: { ...profile.medicalInfo, condition: 'Aphasie légère' },
+    }));
+    await until(
+      () => tablet.profile().medicalInfo.condition === 'Aphasie légère',
+      () => `${tablet.profile().medicalInfo.condition} on the tablet`,
+    );
+  }, 20_000);
+
+  it('keeps, across a reload, what reached the documents but not the store', async () => {
+    const { tablet, phone } = await pairedDevices();
+    const before = phone.profile();
+    tablet.edit((profile) => ({
+      ...profile,
+      phrases: [
+        ...profile.phrases.map((each) => (each.id === 'p1' ? { ...each, label: 'Salut' } : each)),
+        phrase('r1', 'Ajout'),
+      ],
+    }));
+    await until(
+      () => labelsOf(phone.profile()).includes('Ajout'),
+      () => 'the phone to receive the addition',
+    );
+    // The store's write of it is lost (the app closed first); the documents were kept.
+    phone.profiles.set('profile-lea', before);
+    const keptLabels = async () => {
+      const docs = (await loadSealedRecord('profile-lea', 'docs', phone.store)) as {
+        shared: string;
+      } | null;
+      if (!docs) return '';
+      const doc = new Y.Doc();
+      Y.applyUpdate(doc, base64ToBytes(docs.shared));
+      return labelsOf(profileFromDoc(doc, before)).join();
+    };
+    const deadline = Date.now() + 4000;
+    while (!(await keptLabels()).includes('Ajout') && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await phone.reload();
+    await until(
+      () => labelsOf(phone.profile()).includes('Ajout'),
+      () => `the phone to take the addition back: ${labelsOf(phone.profile()).join()}`,
+    );
+    await phone.client.session('profile-lea')?.idle();
+    await tablet.client.session('profile-lea')?.idle();
+    expect(labelsOf(tablet.profile())).toEqual([
+      'Salut',
+      'Merci',
+      'J’ai soif',
+      'Au revoir',
+      'Ajout',
+    ]);
+    expect(labelsOf(phone.profile())).toEqual(labelsOf(tablet.profile()));
+  });
+
   it('lets a removed device join again with the space’s profile, not its own older copy', async () => {
     const { tablet, phone } = await pairedDevices();
     const phoneSession = phone.client.session('profile-lea');
@@ -267,6 +479,125 @@ describe('a profile synced between two devices', () => {
     );
     await phone.client.session('profile-lea')?.idle();
     expect(labelsOf(tablet.profile())).toEqual(['Salut', 'Merci', 'J’ai soif', 'Au revoir']);
+  });
+
+  it('downloads the space once when joining, and keeps what was edited meanwhile', async () => {
+    const { relay, tablet, phone } = await pairedDevices();
+    const phoneSession = phone.client.session('profile-lea');
+    if (!phoneSession) throw new Error('no phone session');
+    await tablet.client.removeDevice(phoneSession.deviceId);
+    await until(
+      () => phoneSession.status().state === 'removed',
+      () => 'the phone to learn its removal',
+    );
+    phone.edit((profile) => ({ ...profile, phrases: [...profile.phrases, phrase('x1', 'Seul')] }));
+    tablet.edit((profile) => ({
+      ...profile,
+      phrases: profile.phrases.map((each) =>
+        each.id === 'p1' ? { ...each, label: 'Salut' } : each,
+      ),
+    }));
+    await tablet.client.session('profile-lea')?.idle();
+    // The phone joins again through a counting network; its copy is edited at once.
+    const asked: string[] = [];
+    const counted = testDevice(
+      {
+        base: relay.base,
+        fetch: (input, init) => {
+          asked.push(String(input));
+          return relay.fetch(input, init);
+        },
+      },
+      {},
+    );
+    devices.push(counted);
+    counted.profiles.set('profile-lea', phone.profile());
+    await counted.client.joinSyncSpace(tablet.client.addDeviceAddress('person', true));
+    counted.edit((profile) => ({
+      ...profile,
+      phrases: [...profile.phrases, phrase('e1', 'Tôt')],
+    }));
+    await until(
+      () => labelsOf(tablet.profile()).includes('Tôt'),
+      () => `the early edit to reach the tablet: ${labelsOf(tablet.profile()).join()}`,
+    );
+    await counted.client.session('profile-lea')?.idle();
+    expect(labelsOf(tablet.profile())).toEqual(['Salut', 'Merci', 'J’ai soif', 'Au revoir', 'Tôt']);
+    expect(labelsOf(counted.profile())).toEqual(labelsOf(tablet.profile()));
+    expect(asked.filter((url) => url.includes('/updates?since=0'))).toHaveLength(1);
+  });
+
+  it('keeps and sends a burst of saves as one change, and tries a waiting recording once', async () => {
+    const relay = new FakeSyncRelay();
+    const asked: string[] = [];
+    const tablet = testDevice({
+      base: relay.base,
+      fetch: (input, init) => {
+        asked.push(`${init?.method ?? 'GET'} ${String(input)}`);
+        return relay.fetch(input, init);
+      },
+    });
+    devices.push(tablet);
+    tablet.profiles.set('profile-lea', familyProfile());
+    await tablet.client.createSyncSpace('profile-lea');
+    const phone = device(relay);
+    await phone.client.joinSyncSpace(tablet.client.addDeviceAddress('person', true));
+    await until(
+      () => phone.profiles.has('profile-lea'),
+      () => 'the phone to receive the profile',
+    );
+    const session = tablet.client.session('profile-lea');
+    if (!session) throw new Error('no tablet session');
+    relay.online = false;
+    relay.dropStreams();
+    await until(
+      () => session.status().state === 'offline',
+      () => 'the tablet to see the relay gone',
+    );
+    const stateWrites: string[] = [];
+    const local = tablet.store.storage.local;
+    const setItem = local.setItem.bind(local);
+    local.setItem = (key, value) => {
+      if (key.startsWith(SYNC_STATE_PREFIX)) stateWrites.push(key);
+      setItem(key, value);
+    };
+    const offlineFrom = asked.length;
+    const voice = `data:audio/webm;base64,${'Q'.repeat(4000)}`;
+    for (let index = 0; index < 20; index += 1) {
+      tablet.edit((profile) => ({
+        ...profile,
+        audioMap: { p1: voice },
+        phrases: [...profile.phrases, phrase(`b${index}`, `Rafale ${index}`)],
+      }));
+    }
+    await session.idle();
+    expect(await loadSealedRecord('profile-lea', 'outbox', tablet.store)).toHaveLength(1);
+    expect(asked.slice(offlineFrom).filter((call) => call.includes('/files/'))).toHaveLength(1);
+    // The documents are kept a moment later; the state, unchanged offline, is not written.
+    const keptPhrases = async () => {
+      const docs = (await loadSealedRecord('profile-lea', 'docs', tablet.store)) as {
+        shared: string;
+      } | null;
+      const doc = new Y.Doc();
+      if (docs) Y.applyUpdate(doc, base64ToBytes(docs.shared));
+      return profileFromDoc(doc, familyProfile()).phrases.length;
+    };
+    const deadline = Date.now() + 4000;
+    while ((await keptPhrases()) !== 24 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await keptPhrases()).toBe(24);
+    await session.idle();
+    expect(stateWrites).toEqual([]);
+    const onlineFrom = asked.length;
+    relay.online = true;
+    await until(
+      () => phone.profile().phrases.length === 24 && phone.profile().audioMap.p1 === voice,
+      () => `${phone.profile().phrases.length} phrases on the phone`,
+    );
+    const posts = asked.slice(onlineFrom).filter((call) => call.startsWith('POST'));
+    // The burst, then the name of the recording's file once it is sent.
+    expect(posts.filter((call) => call.includes('/updates'))).toHaveLength(2);
   });
 
   it('refuses a pairing whose key was changed', async () => {
@@ -335,24 +666,32 @@ describe('a profile synced between two devices', () => {
     expect(labelsOf(later.profile())).toEqual(labelsOf(tablet.profile()));
   });
 
-  it('sends a change too large for one update as a sealed file, even from a helper', async () => {
-    const { relay, tablet } = await pairedDevices();
-    const helper = device(relay);
-    await helper.client.joinSyncSpace(tablet.client.addDeviceAddress('helper', false));
-    await until(
-      () => helper.profiles.has('profile-lea'),
-      () => 'the helper to receive the profile',
-    );
-    const board = Array.from({ length: 2500 }, (_, index) =>
-      phrase(`board-${index}`, `Phrase préparée par l’orthophoniste numéro ${index}`),
-    );
-    helper.edit((profile) => ({ ...profile, phrases: [...profile.phrases, ...board] }));
-    await until(
-      () => tablet.profile().phrases.length === 2504,
-      () => `${tablet.profile().phrases.length} phrases on the tablet`,
-    );
-    expect(labelsOf(tablet.profile())).toEqual(labelsOf(helper.profile()));
-    expect(relay.storedFiles()).toBe(1);
-    expect(relay.received.join('\n')).not.toContain('orthophoniste');
-  });
+  it.each([
+    { count: 2500, padding: 0, files: 1 },
+    // Larger than the relay takes in one file: it goes in several, none is dropped.
+    { count: 300, padding: 8000, files: 2 },
+  ])(
+    'sends a change too large for one update as sealed files, even from a helper ($count phrases)',
+    async ({ count, padding, files }) => {
+      const { relay, tablet } = await pairedDevices();
+      const helper = device(relay);
+      await helper.client.joinSyncSpace(tablet.client.addDeviceAddress('helper', false));
+      await until(
+        () => helper.profiles.has('profile-lea'),
+        () => 'the helper to receive the profile',
+      );
+      const board = Array.from({ length: count }, (_, index) => ({
+        ...phrase(`board-${index}`, `Phrase préparée par l’orthophoniste numéro ${index}`),
+        text: `Phrase ${index} ${'a'.repeat(padding)}`,
+      }));
+      helper.edit((profile) => ({ ...profile, phrases: [...profile.phrases, ...board] }));
+      await until(
+        () => tablet.profile().phrases.length === count + 4,
+        () => `${tablet.profile().phrases.length} phrases on the tablet`,
+      );
+      expect(labelsOf(tablet.profile())).toEqual(labelsOf(helper.profile()));
+      expect(relay.storedFiles()).toBe(files);
+      expect(relay.received.join('\n')).not.toContain('orthophoniste');
+    },
+  );
 });

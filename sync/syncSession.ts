@@ -15,6 +15,7 @@ import {
   applyWordsToDoc,
   LOCAL_ORIGIN,
   profileFromDoc,
+  SHARED_SETTINGS,
   wordsFromDoc,
   type SyncBase,
   type SyncWords,
@@ -31,10 +32,12 @@ import {
   type EpochKeys,
   type EpochSecrets,
   type Lane,
+  type SealedPlace,
   type SyncCrypto,
 } from './spaceKeys';
 import {
   loadSealedRecord,
+  openPrivateSecrets,
   saveSealedRecord,
   saveSyncState,
   type SyncDevice,
@@ -69,11 +72,15 @@ export interface SyncStatus {
 
 /** Below the relay's 256 KiB per update, with room for the seal and base64. */
 const MAX_UPDATE_BYTES = 190 * 1024;
+/** Below the relay's file limit, with room for the seal. */
+const FILE_PART_BYTES = MAX_RECORDING_BYTES - 1024;
 const REMOTE_ORIGIN = 'remote';
 const RESTORED_ORIGIN = 'restored';
 const DEVICES_REFRESH_MS = 30_000;
 const WORDS_DELAY_MS = 1500;
 const DEFAULT_RETRY_DELAYS = [500, 1000, 2000, 5000, 10000];
+/** What the device keeps of the private lane is sealed with the lane's key, apart from updates. */
+export const KEPT_PRIVATE: SealedPlace = 'private/big/device';
 
 export interface SyncWordsAccess {
   read: (profileId: string) => SyncWords;
@@ -89,7 +96,7 @@ export interface SyncSessionDeps {
   /** Hands the merged profile to the store, which saves it without sending it back. */
   applyRemoteProfile: (profile: Profile) => void;
   /** Whether the vault's fields are open in the store (not locked by a password). */
-  privateOpen?: () => boolean;
+  privateOpen: () => boolean;
   words?: SyncWordsAccess;
   fetch?: SyncFetch;
   store?: SyncStoreDeps;
@@ -99,6 +106,8 @@ export interface SyncSessionDeps {
   /** A person device writes a snapshot once this many updates piled up since the last one. */
   compactAfter?: number;
   log?: Pick<Console, 'error' | 'warn'>;
+  /** The relay's first answer, when the device fetched it to join: not fetched again. */
+  firstAnswer?: UpdatesAnswer;
 }
 
 export interface SyncSession {
@@ -118,7 +127,7 @@ export interface SyncSession {
    * longer restores the space), to be shown once; null when the code stays the same.
    */
   removeDevice(deviceId: string): Promise<{ recoveryCode: string | null }>;
-  compact(): Promise<void>;
+  compact(): Promise<boolean>;
   /** Settles once the outbox is empty and nothing is in flight (or the relay is out of reach). */
   idle(): Promise<void>;
   /** The shared document, for measuring. */
@@ -128,6 +137,12 @@ export interface SyncSession {
 interface OutboxEntry {
   lane: Lane;
   update: string;
+}
+
+/** A private change or document as kept on the device: sealed with that epoch's lane key. */
+interface SealedKept {
+  epoch: number;
+  sealed: string;
 }
 
 export function createSyncSession(deps: SyncSessionDeps): SyncSession {
@@ -144,9 +159,22 @@ class Session implements SyncSession {
   private readonly keys = new Map<number, Promise<EpochKeys>>();
   private readonly listeners = new Set<(status: SyncStatus) => void>();
   private outbox: OutboxEntry[] = [];
+  /** The private lane opens only with its secret: until then what was kept of it waits sealed. */
+  private privateLoaded = false;
+  private heldPrivateDoc: SealedKept | null = null;
+  private heldOutbox: SealedKept[] = [];
+  /** Private updates went by while the lane was closed: all is fetched again once it opens. */
+  private privateMissed = false;
+  private unlocking: Promise<void> | null = null;
+  private readonly sealedEntries = new WeakMap<OutboxEntry, SealedKept>();
   private readonly ownSeqs = new Set<number>();
   private base: SyncBase | null = null;
+  /** What the documents are compared with at the next start: the store's last save. */
+  private storedBase: Record<string, unknown> | null = null;
   private pendingSave: Profile | null = null;
+  /** The store's copy when this device took the space's profile, if it had one. */
+  private adoptedFrom: Profile | null = null;
+  private firstAnswer: UpdatesAnswer | null;
   private ready = false;
   private adopting = false;
   private stopped = false;
@@ -162,6 +190,9 @@ class Session implements SyncSession {
 
   constructor(private readonly deps: SyncSessionDeps) {
     this.state = deps.state;
+    this.firstAnswer = deps.firstAnswer ?? null;
+    // As loaded or just saved by the caller.
+    this.savedPlain = this.plainText();
     this.crypto = deps.crypto ?? defaultCrypto();
     this.log = deps.log ?? globalThis.console;
     this.relay = new SyncRelay(
@@ -232,24 +263,34 @@ class Session implements SyncSession {
     const docs = await loadSealedRecord(this.profileId, 'docs', store).catch(() => null);
     if (isDocsRecord(docs)) {
       Y.applyUpdate(this.sharedDoc, base64ToBytes(docs.shared), RESTORED_ORIGIN);
-      if (docs.private)
-        Y.applyUpdate(this.privateDoc, base64ToBytes(docs.private), RESTORED_ORIGIN);
+      if (isSealedKept(docs.private)) this.heldPrivateDoc = docs.private;
+      this.privateMissed = docs.privateMissed === true;
       this.sinceSnapshot = docs.sinceSnapshot ?? 0;
+      // The store's profile is compared with what it last held, not with the documents:
+      // what reached them and not the store is neither deleted nor undone.
+      if (isRecord(docs.base)) {
+        this.storedBase = docs.base;
+        this.base = { profile: baseProfile(docs.base) };
+      }
+      if (isRecord(docs.words)) this.wordsBase = docs.words;
     }
     const outbox = await loadSealedRecord(this.profileId, 'outbox', store).catch(() => null);
     if (Array.isArray(outbox)) {
-      this.outbox = outbox.filter(isOutboxEntry);
+      this.outbox = outbox.filter(isOutboxEntry).filter((entry) => entry.lane === 'shared');
       for (const entry of this.outbox) {
-        Y.applyUpdate(this.docOf(entry.lane), base64ToBytes(entry.update), RESTORED_ORIGIN);
+        Y.applyUpdate(this.sharedDoc, base64ToBytes(entry.update), RESTORED_ORIGIN);
       }
+      this.heldOutbox = outbox.filter(isSealedKept);
     }
+    if (this.allowPrivate) await this.loadPrivate();
     this.ready = true;
     // A device new to the space takes the space's profile first: its own older copy of the
     // profile is not sent over it.
     this.adopting = !isDocsRecord(docs) && this.outbox.length === 0;
     const waiting = this.pendingSave ?? this.deps.currentProfile();
     this.pendingSave = null;
-    if (waiting && !this.adopting) this.localSave(waiting);
+    if (this.adopting) this.adoptedFrom = this.deps.currentProfile();
+    else if (waiting) this.localSave(waiting);
     if (!this.state.removed) void this.run();
   }
 
@@ -275,7 +316,104 @@ class Session implements SyncSession {
   }
 
   private privateOpen(): boolean {
-    return this.allowPrivate && (this.deps.privateOpen?.() ?? true);
+    return this.allowPrivate && this.privateLoaded && this.deps.privateOpen();
+  }
+
+  private get storeDeps(): SyncStoreDeps {
+    return this.deps.store ?? {};
+  }
+
+  private hasPrivateSecret(): boolean {
+    return this.state.secrets.epochs[String(this.state.epoch)]?.privateSecret !== undefined;
+  }
+
+  /** Opens what was kept of the private lane, once its secret is at hand; false until then. */
+  private async loadPrivate(): Promise<boolean> {
+    if (this.privateLoaded) return true;
+    if (!this.hasPrivateSecret()) await openPrivateSecrets(this.state.secrets, this.storeDeps);
+    if (!this.hasPrivateSecret() && this.deps.privateOpen()) await this.privateSecretAgain();
+    if (!this.hasPrivateSecret()) return false;
+    // Keys derived while the secret was out lack the private one.
+    this.keys.clear();
+    try {
+      const opened: Uint8Array[] = [];
+      for (const kept of this.heldPrivateDoc ? [this.heldPrivateDoc] : []) {
+        opened.push(await this.openKept(kept));
+      }
+      const entries: OutboxEntry[] = [];
+      for (const kept of this.heldOutbox) {
+        const entry = {
+          lane: 'private' as const,
+          update: bytesToBase64(await this.openKept(kept)),
+        };
+        this.sealedEntries.set(entry, kept);
+        entries.push(entry);
+      }
+      for (const update of opened) Y.applyUpdate(this.privateDoc, update, RESTORED_ORIGIN);
+      for (const entry of entries) {
+        Y.applyUpdate(this.privateDoc, base64ToBytes(entry.update), RESTORED_ORIGIN);
+      }
+      this.outbox.push(...entries);
+    } catch (error) {
+      this.log.error('Impossible d’ouvrir les champs privés gardés :', error);
+      return false;
+    }
+    this.heldPrivateDoc = null;
+    this.heldOutbox = [];
+    this.privateLoaded = true;
+    return true;
+  }
+
+  /**
+   * An epoch that came while the password was locked: its private secret could not be sealed
+   * with the password, so it is read again from this device's envelope.
+   */
+  private async privateSecretAgain(): Promise<void> {
+    try {
+      const { epoch, data } = await this.relay.envelope();
+      const held = this.state.secrets.epochs[String(epoch)];
+      if (!held || epoch !== this.state.epoch) return;
+      const opened = await unwrapEnvelope(
+        this.state.spaceId,
+        this.state.deviceId,
+        epoch,
+        this.deps.deviceKey,
+        data,
+        this.crypto,
+      );
+      if (!opened.privateSecret) return;
+      held.privateSecret = opened.privateSecret;
+      await saveSyncState(this.state, this.storeDeps);
+    } catch {
+      // Out of reach now: tried again at the next unlock.
+    }
+  }
+
+  private async openKept(kept: SealedKept): Promise<Uint8Array> {
+    const keys = await this.keysFor(kept.epoch);
+    return openForLane(keys, KEPT_PRIVATE, base64ToBytes(kept.sealed), this.crypto);
+  }
+
+  private async sealKept(plain: Uint8Array): Promise<SealedKept> {
+    const keys = await this.keysFor(this.state.epoch);
+    const sealed = await sealForLane(keys, KEPT_PRIVATE, plain, this.crypto);
+    return { epoch: keys.epoch, sealed: bytesToBase64(sealed) };
+  }
+
+  /** The vault was opened by its password: the private lane opens, and what it missed comes. */
+  private unlockPrivate(): void {
+    this.unlocking ??= (async () => {
+      if (!(await this.loadPrivate())) return;
+      if (this.privateMissed) await this.fetchAllAgain(true);
+      this.privateMissed = false;
+      this.handToStore();
+      this.schedulePersistDocs();
+      void this.flush();
+    })()
+      .catch((error: unknown) => this.log.error('La synchronisation a échoué :', error))
+      .finally(() => {
+        this.unlocking = null;
+      });
   }
 
   localSave(profile: Profile): void {
@@ -284,12 +422,19 @@ class Session implements SyncSession {
       this.pendingSave = profile;
       return;
     }
-    if (this.adopting) return;
+    if (this.adopting) {
+      // Kept for after the space's profile is in: only what changed here since goes over it.
+      this.pendingSave = profile;
+      return;
+    }
+    if (this.allowPrivate && !this.privateLoaded && this.deps.privateOpen()) this.unlockPrivate();
     const base = this.base ?? undefined;
     applyProfileToDoc(this.sharedDoc, profile, undefined, base);
     if (this.privateOpen()) this.savePrivate(profile);
     else this.privateSynced = false;
     this.base = { profile };
+    this.storedBase = baseFields(profile);
+    this.schedulePersistDocs();
     // The first save at start sends the words at once; later ones gather a burst of saves.
     if (base) this.scheduleWords();
     else this.syncWords();
@@ -340,22 +485,87 @@ class Session implements SyncSession {
 
   // --- Outbox ---------------------------------------------------------------------------------
 
+  /** Entries at the head of the outbox being sent: later saves do not merge into them. */
+  private sendingCount = 0;
+
   private enqueue(lane: Lane, update: Uint8Array): void {
-    this.outbox.push({ lane, update: bytesToBase64(update) });
+    // A burst of saves becomes one pending change per lane, kept and sent as one.
+    const index = this.outbox.length - 1;
+    const last = this.outbox[index];
+    const earlier = last && index >= this.sendingCount && last.lane === lane ? last : null;
+    const before = earlier ? base64ToBytes(earlier.update) : null;
+    if (before && before.length + update.length <= MAX_UPDATE_BYTES) {
+      this.outbox[index] = { lane, update: bytesToBase64(Y.mergeUpdates([before, update])) };
+    } else this.outbox.push({ lane, update: bytesToBase64(update) });
     this.persistOutbox();
     this.schedulePersistDocs();
     void this.flush();
   }
 
-  private outboxWrite: Promise<void> = Promise.resolve();
+  /** Saves that waited behind a send that failed join the change before them. */
+  private mergeOutbox(): void {
+    const merged: OutboxEntry[] = [];
+    for (const entry of this.outbox) {
+      const last = merged.at(-1);
+      const before = last?.lane === entry.lane ? base64ToBytes(last.update) : null;
+      const update = base64ToBytes(entry.update);
+      if (before && before.length + update.length <= MAX_UPDATE_BYTES) {
+        merged[merged.length - 1] = {
+          lane: entry.lane,
+          update: bytesToBase64(Y.mergeUpdates([before, update])),
+        };
+      } else merged.push(entry);
+    }
+    if (merged.length === this.outbox.length) return;
+    this.outbox = merged;
+    this.persistOutbox();
+  }
 
+  private outboxWrite: Promise<void> = Promise.resolve();
+  private outboxDirty = false;
+
+  /** One write at a time, of the newest outbox: saves made meanwhile cost no extra write. */
   private persistOutbox(): void {
-    const snapshot = [...this.outbox];
+    if (this.outboxDirty) return;
+    this.outboxDirty = true;
     this.outboxWrite = this.outboxWrite
-      .then(() => saveSealedRecord(this.profileId, 'outbox', snapshot, this.deps.store ?? {}))
+      .then(async () => {
+        this.outboxDirty = false;
+        const snapshot = [...this.outbox];
+        const held = [...this.heldOutbox];
+        const kept: (OutboxEntry | SealedKept)[] = [];
+        for (const entry of snapshot) kept.push(await this.keptEntry(entry));
+        await saveSealedRecord(this.profileId, 'outbox', [...kept, ...held], this.storeDeps);
+      })
       .catch((error: unknown) =>
         this.log.error('Impossible de garder les changements en attente :', error),
       );
+  }
+
+  private savedPlain = '';
+
+  /** The state is sealed and written again only when what it holds changed. */
+  private plainText(): string {
+    const { secrets, ...plain } = this.state;
+    return JSON.stringify([plain, Object.keys(secrets.epochs)]);
+  }
+
+  private async saveStateIfChanged(): Promise<void> {
+    const text = this.plainText();
+    if (text === this.savedPlain) return;
+    this.savedPlain = text;
+    await saveSyncState(this.state, this.storeDeps);
+  }
+
+  /** A private change is kept sealed with the lane's key, once. */
+  private async keptEntry(entry: OutboxEntry): Promise<OutboxEntry | SealedKept> {
+    if (entry.lane === 'shared') return entry;
+    let kept = this.sealedEntries.get(entry);
+    if (!kept) {
+      kept = await this.sealKept(base64ToBytes(entry.update));
+      this.sealedEntries.set(entry, kept);
+    }
+    return kept;
   }
 
   private schedulePersistDocs(): void {
@@ -367,23 +577,34 @@ class Session implements SyncSession {
   }
 
   private async persistDocs(): Promise<void> {
+    let kept: SealedKept | null = this.heldPrivateDoc;
+    if (this.privateLoaded) {
+      try {
+        kept = await this.sealKept(Y.encodeStateAsUpdate(this.privateDoc));
+      } catch (error) {
+        this.log.error('Impossible de garder la copie synchronisée :', error);
+        return;
+      }
+    }
     const record = {
       shared: bytesToBase64(Y.encodeStateAsUpdate(this.sharedDoc)),
-      ...(this.allowPrivate
-        ? { private: bytesToBase64(Y.encodeStateAsUpdate(this.privateDoc)) }
-        : {}),
+      ...(kept ? { private: kept } : {}),
+      ...(this.privateMissed ? { privateMissed: true } : {}),
       sinceSnapshot: this.sinceSnapshot,
+      ...(this.storedBase ? { base: this.storedBase } : {}),
+      ...(this.wordsBase ? { words: this.wordsBase } : {}),
     };
     await saveSealedRecord(this.profileId, 'docs', record, this.deps.store ?? {}).catch(
       (error: unknown) => this.log.error('Impossible de garder la copie synchronisée :', error),
     );
-    await saveSyncState(this.state, this.deps.store ?? {});
+    await this.saveStateIfChanged();
   }
 
   private flush(): Promise<void> {
     if (!this.flushing) {
       this.flushing = this.sendOutbox().finally(() => {
         this.flushing = null;
+        this.sendingCount = 0;
       });
     }
     return this.flushing;
@@ -404,12 +625,9 @@ class Session implements SyncSession {
         size += bytes.length;
         count += 1;
       }
+      this.sendingCount = count;
       try {
         const merged = parts.length === 1 ? (parts[0] ?? new Uint8Array()) : Y.mergeUpdates(parts);
-        if (merged.length > MAX_RECORDING_BYTES - 1024) {
-          await this.tooLargeToSend(count);
-          continue;
-        }
         const keys = await this.keysFor(this.state.epoch);
         const sealed =
           size > MAX_UPDATE_BYTES
@@ -419,41 +637,37 @@ class Session implements SyncSession {
         this.ownSeqs.add(seq);
         this.sinceSnapshot += 1;
         this.outbox.splice(0, count);
+        this.sendingCount = 0;
         this.persistOutbox();
         this.state.lastSyncAt = (this.deps.now ?? Date.now)();
         this.setStatus('synced');
         if (this.sinceSnapshot >= (this.deps.compactAfter ?? 300)) await this.compact();
       } catch (error) {
+        this.sendingCount = 0;
+        this.mergeOutbox();
         if (await this.handleFailure(error)) continue;
         return;
       }
+      this.sendingCount = 0;
     }
   }
 
   /**
-   * Larger than a file may be: a person device writes the whole documents as a snapshot, then
-   * a small change after it, which the others cannot merge without it and so fetch it all.
-   */
-  private async tooLargeToSend(count: number): Promise<void> {
-    if (this.kind === 'person') await this.compact();
-    else this.log.error('Un changement trop grand pour le relais reste sur cet appareil :', count);
-    this.outbox.splice(0, count);
-    this.persistOutbox();
-    if (this.kind !== 'person') return;
-    this.sharedDoc.transact(() => {
-      this.sharedDoc.getMap<unknown>('meta').set('compactedAt', (this.deps.now ?? Date.now)());
-    }, LOCAL_ORIGIN);
-  }
-
-  /**
-   * An update too large for the relay (a board of many phrases imported at once) goes as a
-   * sealed file; the update names it.
+   * An update too large for the relay (a board of many phrases imported at once) goes as sealed
+   * files, as many as the relay's file limit asks; the update names them in order.
    */
   private async sealAsFile(keys: EpochKeys, lane: Lane, update: Uint8Array) {
-    const fileId = newRandomId(this.crypto);
-    const sealed = await sealForLane(keys, `${lane}/big/${fileId}`, update, this.crypto);
-    await this.relay.putFile(fileId, sealed);
-    const pointer = new TextEncoder().encode(JSON.stringify({ fileId }));
+    const fileIds: string[] = [];
+    for (let at = 0; at < update.length; at += FILE_PART_BYTES) {
+      const fileId = newRandomId(this.crypto);
+      const part = update.subarray(at, at + FILE_PART_BYTES);
+      await this.relay.putFile(
+        fileId,
+        await sealForLane(keys, `${lane}/big/${fileId}`, part, this.crypto),
+      );
+      fileIds.push(fileId);
+    }
+    const pointer = new TextEncoder().encode(JSON.stringify({ fileIds }));
     return sealForLane(keys, `${lane}/pointer`, pointer, this.crypto);
   }
 
@@ -465,9 +679,22 @@ class Session implements SyncSession {
       const pointer = await openForLane(keys, `${lane}/pointer`, sealed, this.crypto).catch(() => {
         throw error;
       });
-      const { fileId } = JSON.parse(new TextDecoder().decode(pointer)) as { fileId: string };
-      const file = await this.relay.getFile(fileId);
-      return openForLane(keys, `${lane}/big/${fileId}`, file, this.crypto);
+      const named = JSON.parse(new TextDecoder().decode(pointer)) as {
+        fileId?: string;
+        fileIds?: string[];
+      };
+      const parts: Uint8Array[] = [];
+      for (const fileId of named.fileIds ?? (named.fileId ? [named.fileId] : [])) {
+        const file = await this.relay.getFile(fileId);
+        parts.push(await openForLane(keys, `${lane}/big/${fileId}`, file, this.crypto));
+      }
+      const whole = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
+      let at = 0;
+      for (const part of parts) {
+        whole.set(part, at);
+        at += part.length;
+      }
+      return whole;
     }
   }
 
@@ -482,8 +709,7 @@ class Session implements SyncSession {
         return this.followEpoch().then(() => this.state.epoch >= Number(error.body.epoch));
       }
       if (error.status === 409 && error.body.compact === true && this.kind === 'person') {
-        await this.compact();
-        return true;
+        if (await this.compact()) return true;
       }
     }
     if (error instanceof SyncOffline) this.setStatus('offline');
@@ -583,9 +809,11 @@ class Session implements SyncSession {
         if (this.adopting) {
           this.adopting = false;
           this.handToStore();
+          this.takeEarlyEdits();
         }
         this.setStatus('synced');
         void this.flush();
+        this.recordings.online();
         void this.refreshDevices();
         this.watchDevices();
         await this.relay.stream(
@@ -622,9 +850,25 @@ class Session implements SyncSession {
     } else if (event === 'sync-removed') this.markRemoved();
   }
 
+  /** Edits made while the space's profile was coming, against the copy they were made on. */
+  private takeEarlyEdits(): void {
+    const edited = this.pendingSave;
+    const before = this.adoptedFrom;
+    this.pendingSave = null;
+    this.adoptedFrom = null;
+    const adopted = this.base?.profile;
+    if (!edited || !before || !adopted || edited === before) return;
+    applyProfileToDoc(this.sharedDoc, rebase(edited, before, adopted), undefined, {
+      profile: adopted,
+    });
+    this.handToStore();
+  }
+
   private async catchUp(): Promise<void> {
     for (;;) {
-      const answer = await this.relay.updatesSince(this.state.lastSeq);
+      const first = this.firstAnswer;
+      this.firstAnswer = null;
+      const answer = first ?? (await this.relay.updatesSince(this.state.lastSeq));
       await this.receive(answer);
       // The page went up to its last number, updates not for this device included.
       this.state.lastSeq = Math.max(this.state.lastSeq, answer.lastSeq);
@@ -653,18 +897,20 @@ class Session implements SyncSession {
     if (snapshot && (replay || snapshot.seq > this.state.lastSeq)) {
       if ((await this.openInto('shared', snapshot.epoch, snapshot.shared)) === 'opened')
         changed = true;
-      if (snapshot.private && this.allowPrivate)
-        await this.openInto('private', snapshot.epoch, snapshot.private);
+      if (snapshot.private && this.allowPrivate) {
+        if (this.privateLoaded) await this.openInto('private', snapshot.epoch, snapshot.private);
+        else this.privateMissed = true;
+      }
       this.state.lastSeq = Math.max(this.state.lastSeq, snapshot.seq);
       if (!replay) this.sinceSnapshot = 0;
     }
     for (const update of updates) {
       if (!replay && update.seq <= this.state.lastSeq) continue;
       if (replay || !this.ownSeqs.delete(update.seq)) {
-        if (update.lane === 'shared' || this.allowPrivate) {
+        if (update.lane === 'shared' || this.privateLoaded) {
           if ((await this.openInto(update.lane, update.epoch, update.data)) === 'opened')
             changed = true;
-        }
+        } else if (this.allowPrivate) this.privateMissed = true;
       }
       if (update.seq > this.state.lastSeq) {
         this.state.lastSeq = update.seq;
@@ -672,7 +918,7 @@ class Session implements SyncSession {
       }
     }
     this.state.lastSyncAt = (this.deps.now ?? Date.now)();
-    if (!replay && this.missesUpdates()) this.fetchAllAgain();
+    if (!replay && this.missesUpdates()) void this.fetchAllAgain();
     if (changed) this.handToStore();
     this.schedulePersistDocs();
     if (changed) void this.recordings.fetchMissing(() => this.deps.currentProfile());
@@ -687,11 +933,11 @@ class Session implements SyncSession {
   private lastFullFetch = 0;
 
   /** Everything from the start again (snapshot and updates), at most every few seconds. */
-  private fetchAllAgain(): void {
+  private fetchAllAgain(force = false): Promise<void> {
     const now = (this.deps.now ?? Date.now)();
-    if (now - this.lastFullFetch < 5000) return;
+    if (!force && now - this.lastFullFetch < 5000) return Promise.resolve();
     this.lastFullFetch = now;
-    void (async () => {
+    return (async () => {
       let since = 0;
       for (;;) {
         const answer = await this.relay.updatesSince(since);
@@ -743,6 +989,9 @@ class Session implements SyncSession {
     const merged: SyncWords = { ...earlier, ...words };
     if (Object.keys(words).length > 0) this.deps.words?.write(this.profileId, merged);
     this.base = { profile };
+    // The store's last save stays the base kept across reloads: a profile handed to it may not
+    // be on its disk yet, and then its absence would read as a deletion.
+    this.storedBase ??= baseFields(profile);
     if (this.privateOpen()) {
       this.privateSynced = true;
       this.privateBase = profile;
@@ -767,7 +1016,7 @@ class Session implements SyncSession {
     try {
       const { devices } = await this.relay.devices();
       this.state.devices = devices;
-      await saveSyncState(this.state, this.deps.store ?? {});
+      await this.saveStateIfChanged();
       this.setStatus(this.current);
     } catch {
       // The list is shown as last seen.
@@ -855,9 +1104,12 @@ class Session implements SyncSession {
     return { recoveryCode: next.recovery?.recoveryCode ?? null };
   }
 
-  /** A snapshot of both documents under the current epoch replaces the updates merged so far. */
-  async compact(): Promise<void> {
-    if (this.kind !== 'person') return;
+  /**
+   * A snapshot of both documents under the current epoch replaces the updates merged so far;
+   * false when this device cannot write one (its private lane is closed).
+   */
+  async compact(): Promise<boolean> {
+    if (this.kind !== 'person' || !this.privateLoaded) return false;
     await this.incoming;
     const keys = await this.keysFor(this.state.epoch);
     const seal = async (lane: Lane, doc: Y.Doc) =>
@@ -876,6 +1128,7 @@ class Session implements SyncSession {
       if (!stale) throw error;
     }
     this.sinceSnapshot = 0;
+    return true;
   }
 }
 
@@ -887,14 +1140,80 @@ function personExtras(secrets: EpochSecrets, recoveryWrapKey: string | undefined
   };
 }
 
-function isDocsRecord(
-  value: unknown,
-): value is { shared: string; private?: string; sinceSnapshot?: number } {
+/** The changes from `before` to `edited`, made on `onto` instead. */
+function rebase(edited: Profile, before: Profile, onto: Profile): Profile {
+  const items = <T>(
+    mine: readonly T[],
+    earlier: readonly T[],
+    theirs: readonly T[],
+    key: (item: T) => string,
+  ): T[] => {
+    const was = new Map(earlier.map((item) => [key(item), JSON.stringify(item)]));
+    const now = new Map(mine.map((item) => [key(item), item]));
+    const kept = theirs.flatMap((item) => {
+      const id = key(item);
+      const changed = now.get(id);
+      if (was.has(id) && !changed) return [];
+      return changed && JSON.stringify(changed) !== was.get(id) ? [changed] : [item];
+    });
+    const present = new Set(theirs.map(key));
+    return [...kept, ...mine.filter((item) => !was.has(key(item)) && !present.has(key(item)))];
+  };
+  const next: Profile = {
+    ...onto,
+    phrases: items(edited.phrases, before.phrases, onto.phrases, (each) => each.id),
+    categories: items(edited.categories, before.categories, onto.categories, (each) =>
+      each.name.toLocaleLowerCase('fr'),
+    ),
+  };
+  const settings = next as unknown as Record<string, unknown>;
+  for (const field of SHARED_SETTINGS) {
+    if (JSON.stringify(edited[field]) !== JSON.stringify(before[field])) {
+      settings[field] = edited[field];
+    }
+  }
+  return next;
+}
+
+/**
+ * What a later start compares the store's profile with: the fields the shared document maps,
+ * and which phrases had a recording (not the recordings themselves).
+ */
+function baseFields(profile: Profile): Record<string, unknown> {
+  const fields: Record<string, unknown> = {
+    id: profile.id,
+    phrases: profile.phrases,
+    categories: profile.categories,
+    audio: Object.keys(profile.audioMap),
+  };
+  for (const field of SHARED_SETTINGS) fields[field] = profile[field];
+  return fields;
+}
+
+function baseProfile(fields: Record<string, unknown>): Profile {
+  const { audio, ...rest } = fields;
+  const profile = normalizeProfile(rest);
+  const phrases = Array.isArray(audio) ? audio.filter((id) => typeof id === 'string') : [];
+  return { ...profile, audioMap: Object.fromEntries(phrases.map((id) => [id, ''])) };
+}
+
+function isDocsRecord(value: unknown): value is {
+  shared: string;
+  sinceSnapshot?: number;
+  private?: unknown;
+  privateMissed?: unknown;
+  base?: unknown;
+  words?: unknown;
+} {
   return (
     typeof value === 'object' &&
     value !== null &&
     typeof (value as { shared?: unknown }).shared === 'string'
   );
+}
+
+function isSealedKept(value: unknown): value is SealedKept {
+  return isRecord(value) && typeof value.epoch === 'number' && typeof value.sealed === 'string';
 }
 
 function isOutboxEntry(value: unknown): value is OutboxEntry {

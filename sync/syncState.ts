@@ -2,7 +2,9 @@
  * What a profile's sync is on this device. The plain part (ids, epoch, devices seen, last sync)
  * sits in local storage, so the app knows without any cryptography whether to load sync; the
  * token and the secrets are sealed with the device key; the device's ECDH private key, the
- * documents and the outbox live in IndexedDB, the last two sealed too.
+ * documents and the outbox live in IndexedDB, the last two sealed too. With a privacy password,
+ * the private lane's secrets are sealed with it instead, and what the device keeps of the lane
+ * is sealed with the lane's own key: nothing private opens with the device key alone.
  */
 import { browserStorage, type StorageProvider } from '../ui/storage';
 import { isRecord } from '../ui/values';
@@ -33,7 +35,16 @@ export interface SyncSecrets {
    * the code's own secret stays on paper.
    */
   recoveryWrapKey?: string;
+  /** With a privacy password: the epochs' private secrets, sealed with it. */
+  privateSealed?: unknown;
 }
+
+/**
+ * Where the private lane's secrets are kept: with the device key when no privacy password is
+ * set ('device'), under the vault's password envelope while it is open, and out of reach (null)
+ * while it is locked.
+ */
+export type PrivateSealing = DeviceSealer | 'device' | null;
 
 export interface SyncState {
   profileId: string;
@@ -55,6 +66,7 @@ export interface SyncStoreDeps {
   storage?: StorageProvider;
   indexedDB?: IDBFactory | null;
   sealer?: DeviceSealer;
+  privateSealing?: () => PrivateSealing;
 }
 
 const stateKey = (profileId: string) => `${SYNC_STATE_PREFIX}${profileId}`;
@@ -85,19 +97,68 @@ export async function loadSyncState(
     if (!isRecord(secrets) || typeof secrets.deviceToken !== 'string') return null;
     const plain = { ...stored };
     delete plain.sealed;
-    return {
+    const state = {
       ...(plain as unknown as Omit<SyncState, 'secrets'>),
       secrets: secrets as unknown as SyncSecrets,
     };
+    await openPrivateSecrets(state.secrets, deps);
+    return state;
   } catch {
     return null;
   }
 }
 
+/** The private secrets back into `secrets` when the password is open; false when they stay out. */
+export async function openPrivateSecrets(
+  secrets: SyncSecrets,
+  deps: SyncStoreDeps = {},
+): Promise<boolean> {
+  const sealing = deps.privateSealing ? deps.privateSealing() : 'device';
+  if (secrets.privateSealed === undefined) return sealing !== null;
+  if (!sealing || sealing === 'device') return false;
+  try {
+    const opened = await sealing.open(secrets.privateSealed);
+    if (!isRecord(opened)) return false;
+    for (const [epoch, privateSecret] of Object.entries(opened)) {
+      const held = secrets.epochs[epoch];
+      if (held && typeof privateSecret === 'string') held.privateSecret = privateSecret;
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The secrets as the device key may hold them: with a password, the private ones apart. */
+async function storedSecrets(secrets: SyncSecrets, deps: SyncStoreDeps): Promise<SyncSecrets> {
+  const sealing = deps.privateSealing ? deps.privateSealing() : 'device';
+  if (sealing === 'device') {
+    // No password any more (it was open to be removed): the device key holds them again.
+    delete secrets.privateSealed;
+    return secrets;
+  }
+  const held: Record<string, string> = {};
+  const epochs: Record<string, EpochSecrets> = {};
+  for (const [epoch, each] of Object.entries(secrets.epochs)) {
+    const { privateSecret, ...rest } = each;
+    if (privateSecret) held[epoch] = privateSecret;
+    epochs[epoch] = rest;
+  }
+  const text = JSON.stringify(held);
+  if (sealing && text !== '{}' && sealedTexts.get(secrets) !== text) {
+    // Sealed again only when they changed: a password seal derives its key anew.
+    secrets.privateSealed = await sealing.seal(held);
+    sealedTexts.set(secrets, text);
+  }
+  return { ...secrets, epochs };
+}
+
+const sealedTexts = new WeakMap<SyncSecrets, string>();
+
 export async function saveSyncState(state: SyncState, deps: SyncStoreDeps = {}): Promise<boolean> {
   const { secrets, ...plain } = state;
   try {
-    const sealed = await (deps.sealer ?? deviceSealing()).seal(secrets);
+    const sealed = await (deps.sealer ?? deviceSealing()).seal(await storedSecrets(secrets, deps));
     const target = (deps.storage ?? browserStorage)('local');
     if (!target) return false;
     target.setItem(stateKey(state.profileId), JSON.stringify({ ...plain, sealed }));

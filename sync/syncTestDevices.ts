@@ -63,7 +63,7 @@ export type TestDevice = ReturnType<typeof testDevice>;
 
 export function testDevice(
   relay: TestRelay,
-  options: { compactAfter?: number } = {},
+  { password, ...options }: { compactAfter?: number; password?: string } = {},
   indexedDB: IDBFactory = new IDBFactory(),
 ) {
   const { platform, storage, log } = testVaultPlatform({ indexedDB });
@@ -88,6 +88,16 @@ export function testDevice(
       currentProfile: (id) => profiles.get(id) ?? null,
       applyRemoteProfile: (profile) => profiles.set(profile.id, profile),
       privateOpen: () => privateOpen,
+      // With a privacy password, its envelope while open, nothing while locked.
+      privateSealing: () =>
+        password === undefined
+          ? 'device'
+          : privateOpen
+            ? {
+                seal: (payload: unknown) => vault.encryptEnvelope(payload, password),
+                open: (envelope: unknown) => vault.decryptEnvelope(envelope, password),
+              }
+            : null,
       relay: relay.base,
       origin: 'http://app.test',
       ...(relay.fetch ? { fetch: relay.fetch } : {}),

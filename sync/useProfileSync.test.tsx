@@ -85,6 +85,7 @@ function setUp(fragment: string | null = null) {
     profiles: list,
     currentProfileId: currentId,
     privateOpen: true,
+    privateSealing: () => 'device',
     applyRemoteProfile: (profile) => {
       list = list.some((entry) => entry.id === profile.id)
         ? list.map((entry) => (entry.id === profile.id ? profile : entry))
@@ -135,6 +136,7 @@ describe('the profile sync of the root', () => {
     expect(profiles()).toEqual([remote]);
     hook.rerender();
     expect(engine.wiring()?.currentProfile(remote.id)).toEqual(profiles()[0]);
+    expect(engine.wiring()?.privateSealing()).toBe('device');
   });
 
   it('reads a pairing address, joins on demand and opens the joined profile', async () => {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { Profile } from '../model/profile';
 import type { JoinOffer } from './JoinSpaceScreen';
 import type { SyncDeviceKind, SyncDeviceView, SyncHealth, SyncView } from './syncView';
+import type { PrivateSealing } from './syncState';
 
 /** The engine's status, as the section needs it. */
 export interface EngineStatus {
@@ -12,7 +13,8 @@ export interface EngineStatus {
 interface EngineWiring {
   currentProfile: (profileId: string) => Profile | null;
   applyRemoteProfile: (profile: Profile) => void;
-  privateOpen?: () => boolean;
+  privateOpen: () => boolean;
+  privateSealing: () => PrivateSealing;
 }
 
 /** What this hook calls of the sync entry, fetched with `import()` only once it is needed. */
@@ -43,6 +45,8 @@ export interface ProfileSyncInputs {
   profiles: readonly Profile[];
   currentProfileId: string;
   privateOpen: boolean;
+  /** The store's: how the private lane is sealed at rest, as the vault is. */
+  privateSealing: () => PrivateSealing;
   /** The store's: a merged profile replaces the one with its id, or joins the list. */
   applyRemoteProfile: (profile: Profile) => void;
   /** Points the store's local saves at the engine once it is loaded. */
@@ -95,6 +99,7 @@ export function useProfileSync(inputs: ProfileSyncInputs): ProfileSync {
         currentProfile: (id) => latest.current.profiles.find((entry) => entry.id === id) ?? null,
         applyRemoteProfile: (profile) => latest.current.applyRemoteProfile(profile),
         privateOpen: () => latest.current.privateOpen,
+        privateSealing: () => latest.current.privateSealing(),
       });
       latest.current.connectLocalSaves(loaded.profileSaved);
     }
