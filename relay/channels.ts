@@ -3,7 +3,7 @@ import { authorizeChannel } from './access.js';
 import { PRESS_TAKEN_TEXT, RelayError, UNKNOWN_ALERT_TEXT } from './errors.js';
 import { RETENTION } from './retention.js';
 import { ChannelStream } from './channelStream.js';
-import type { Audience, Delivery, Hub } from './hub.js';
+import { joinStream, type Audience, type Delivery, type Hub } from './hub.js';
 import { sseEvent, type StreamSink } from './sse.js';
 import { SYNC_PREFIX } from './syncSpaces.js';
 import type {
@@ -255,28 +255,23 @@ export function createChannels({
         catchUp: catchUpOf(channel),
         onCatchUpError: (error) => onError(error, 'Impossible de rattraper le flux du canal :'),
       });
-      // Joined before anything is read: what is published meanwhile waits in the stream.
-      await hub.add(channel, stream);
-      try {
-        const connectedCaregivers = await hub.count(channel, 'caregiver');
-        const first = await greeting(opening, connectedCaregivers);
-        stream.greet(first.chunks, first.position);
-        // The newcomer has the count in its own `connected` event.
-        if (isCaregiver) await announcePresence(channel, connectedCaregivers, stream.id);
-      } catch (error) {
-        stream.close();
-        await hub.remove(channel, stream).catch(() => false);
-        throw error;
-      }
-      let open = true;
-      return async () => {
-        if (!open) return;
-        open = false;
-        stream.close();
-        if ((await hub.remove(channel, stream)) && isCaregiver) {
-          await announcePresence(channel, await hub.count(channel, 'caregiver'));
-        }
-      };
+      return joinStream(
+        hub,
+        channel,
+        stream,
+        async () => {
+          const connectedCaregivers = await hub.count(channel, 'caregiver');
+          const first = await greeting(opening, connectedCaregivers);
+          stream.greet(first.chunks, first.position);
+          // The newcomer has the count in its own `connected` event.
+          if (isCaregiver) await announcePresence(channel, connectedCaregivers, stream.id);
+        },
+        async (removed) => {
+          if (removed && isCaregiver) {
+            await announcePresence(channel, await hub.count(channel, 'caregiver'));
+          }
+        },
+      );
     },
   };
 }

@@ -68,6 +68,36 @@ export interface Hub {
   close(): Promise<void>;
 }
 
+/**
+ * Joins the stream to its channel, then greets it: what is published meanwhile waits in the
+ * stream. A greeting that fails takes it out again. The function given releases it once,
+ * however often it is called; `afterRemove` is told whether the hub still held it.
+ */
+export async function joinStream(
+  hub: Hub,
+  channel: string,
+  stream: HubStream & { close(): void },
+  greet: () => Promise<void>,
+  afterRemove?: (removed: boolean) => Promise<void>,
+): Promise<() => Promise<void>> {
+  await hub.add(channel, stream);
+  try {
+    await greet();
+  } catch (error) {
+    stream.close();
+    await hub.remove(channel, stream).catch(() => false);
+    throw error;
+  }
+  let open = true;
+  return async () => {
+    if (!open) return;
+    open = false;
+    stream.close();
+    const removed = await hub.remove(channel, stream);
+    await afterRemove?.(removed);
+  };
+}
+
 interface ChannelStreams {
   user: Set<HubStream>;
   caregiver: Set<HubStream>;

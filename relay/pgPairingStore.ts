@@ -15,7 +15,7 @@ import {
   type RandomBytes,
   type SnapshotRow,
 } from './pairingStore.js';
-import { inTransaction } from './pgStore.js';
+import { poolTransaction } from './pgStore.js';
 
 const SQL = {
   lockCredential:
@@ -56,14 +56,8 @@ export function createPostgresPairingStore(
   now: () => number = Date.now,
   randomBytes: RandomBytes = cryptoRandomBytes,
 ): PairingStore {
-  const transaction = async <T>(run: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
-    const client = await pool.connect();
-    try {
-      return await inTransaction(client, () => run(client));
-    } finally {
-      client.release();
-    }
-  };
+  const transaction = <T>(run: (client: pg.PoolClient) => Promise<T>): Promise<T> =>
+    poolTransaction(pool, run);
 
   /** The stored credential, locked, when the owner token matches it; undefined when none is. */
   async function owned(

@@ -181,6 +181,19 @@ export async function inTransaction<T>(client: pg.ClientBase, run: () => Promise
   }
 }
 
+/** Runs in one transaction on a client of the pool, given back to it whatever happens. */
+export async function poolTransaction<T>(
+  pool: pg.Pool,
+  run: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    return await inTransaction(client, () => run(client));
+  } finally {
+    client.release();
+  }
+}
+
 const SQL = {
   // The new row, or the one there already (another process may have bound it first), marked
   // used now; the row lock also makes a purge running meanwhile see the use and keep it.
@@ -380,22 +393,17 @@ export function createPostgresStore(pool: pg.Pool): RelayStore {
     },
 
     async purge(rule) {
-      const client = await pool.connect();
-      try {
-        return await inTransaction(client, async () => {
-          const old = (await client.query(SQL.purgeOldMessages, [rule.before])).rowCount ?? 0;
-          const extra =
-            (await client.query(SQL.purgeExtraMessages, [rule.messagesPerChannel])).rowCount ?? 0;
-          const alerts = (await client.query(SQL.purgeOldAlerts, [rule.before])).rowCount ?? 0;
-          const gone = await client.query<{ channel: string }>(SQL.purgeUnusedChannels, [
-            rule.before,
-          ]);
-          for (const { channel } of gone.rows) bindings.delete(channel);
-          return { messages: old + extra, alerts, channels: gone.rows.length };
-        });
-      } finally {
-        client.release();
-      }
+      return poolTransaction(pool, async (client) => {
+        const old = (await client.query(SQL.purgeOldMessages, [rule.before])).rowCount ?? 0;
+        const extra =
+          (await client.query(SQL.purgeExtraMessages, [rule.messagesPerChannel])).rowCount ?? 0;
+        const alerts = (await client.query(SQL.purgeOldAlerts, [rule.before])).rowCount ?? 0;
+        const gone = await client.query<{ channel: string }>(SQL.purgeUnusedChannels, [
+          rule.before,
+        ]);
+        for (const { channel } of gone.rows) bindings.delete(channel);
+        return { messages: old + extra, alerts, channels: gone.rows.length };
+      });
     },
 
     close: () => pool.end(),

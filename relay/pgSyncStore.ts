@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { inTransaction } from './pgStore.js';
+import { poolTransaction } from './pgStore.js';
 import {
   deviceOf,
   deviceOfSpace,
@@ -87,14 +87,8 @@ const SQL = {
 
 /** The sync spaces in PostgreSQL, shared by every relay process; the same rules as in SQLite. */
 export function createPostgresSyncStore(pool: pg.Pool): SyncStore {
-  const transaction = async <T>(run: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
-    const client = await pool.connect();
-    try {
-      return await inTransaction(client, () => run(client));
-    } finally {
-      client.release();
-    }
-  };
+  const transaction = <T>(run: (client: pg.PoolClient) => Promise<T>): Promise<T> =>
+    poolTransaction(pool, run);
   const locked = async (client: pg.PoolClient, spaceId: string) =>
     (await client.query<SpaceRow>(SQL.lockSpace, [spaceId])).rows[0];
   // Read under the space's lock, which a rotation holds while it removes devices.

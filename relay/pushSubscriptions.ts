@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { migrate, settled, type Db, type Migration } from './db.js';
-import { inTransaction } from './pgStore.js';
+import { poolTransaction } from './pgStore.js';
 
 /**
  * Phones one channel may have subscribed. A family has a few phones, some with two browsers or
@@ -112,25 +112,20 @@ export function createSqlitePushSubscriptions(db: Db): PushSubscriptions {
 export function createPostgresPushSubscriptions(pool: pg.Pool): PushSubscriptions {
   return {
     async save(channel, { endpoint, keys }, now, cap = PUSH_SUBSCRIPTIONS_PER_CHANNEL) {
-      const client = await pool.connect();
-      try {
-        return await inTransaction(client, async () => {
-          // Saves on one channel take turns, so that processes racing cannot pass the cap; the
-          // count is read after the lock, by a statement of its own that sees their rows.
-          await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [channel]);
-          const done = await client.query(
-            'INSERT INTO push_subscriptions (channel, endpoint, p256dh, auth, created_at) ' +
-              'SELECT $1, $2, $3, $4, $5 WHERE EXISTS ' +
-              '(SELECT 1 FROM push_subscriptions WHERE channel = $1 AND endpoint = $2) ' +
-              'OR (SELECT count(*) FROM push_subscriptions WHERE channel = $1) < $6 ' +
-              'ON CONFLICT (channel, endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth',
-            [channel, endpoint, keys.p256dh, keys.auth, now, cap],
-          );
-          return (done.rowCount ?? 0) > 0 ? 'saved' : 'full';
-        });
-      } finally {
-        client.release();
-      }
+      return poolTransaction(pool, async (client) => {
+        // Saves on one channel take turns, so that processes racing cannot pass the cap; the
+        // count is read after the lock, by a statement of its own that sees their rows.
+        await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [channel]);
+        const done = await client.query(
+          'INSERT INTO push_subscriptions (channel, endpoint, p256dh, auth, created_at) ' +
+            'SELECT $1, $2, $3, $4, $5 WHERE EXISTS ' +
+            '(SELECT 1 FROM push_subscriptions WHERE channel = $1 AND endpoint = $2) ' +
+            'OR (SELECT count(*) FROM push_subscriptions WHERE channel = $1) < $6 ' +
+            'ON CONFLICT (channel, endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth',
+          [channel, endpoint, keys.p256dh, keys.auth, now, cap],
+        );
+        return (done.rowCount ?? 0) > 0 ? 'saved' : 'full';
+      });
     },
     async remove(channel, endpoint) {
       const done = await pool.query(

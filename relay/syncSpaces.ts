@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { ChannelStream } from './channelStream.js';
 import { RelayError } from './errors.js';
-import type { Delivery, Hub, HubStream } from './hub.js';
+import { joinStream, type Delivery, type Hub, type HubStream } from './hub.js';
 import { sseEvent, type StreamSink } from './sse.js';
 import type { SenderRole } from './store.js';
 import {
@@ -547,15 +547,12 @@ export function createSyncSpaces({
         onCatchUpError: (error) => report(error, 'Impossible de rattraper le flux synchronisé :'),
       });
       const stream = new SyncStream(inner, caller.deviceId, opening.sink);
-      await hub.add(channel, stream);
-      try {
+      return joinStream(hub, channel, stream, async () => {
         // Removed between its authentication and `add`: the removal's delivery went before it.
         const current = await store.device(spaceId, caller.deviceId);
         if (!current || current.removed) {
           stream.remove(removedEvent(caller.deviceId));
-          return async () => {
-            await hub.remove(channel, stream);
-          };
+          return;
         }
         const requested = parseResume(opening.lastEventId) ?? opening.since;
         const page = await store.since(spaceId, requested, PAGE_LENGTH, caller.allowPrivate);
@@ -572,18 +569,7 @@ export function createSyncSpaces({
         stream.greet(chunks, page.lastSeq);
         // Past one page, the rest comes when the device reconnects from there.
         if (page.more) stream.finish();
-      } catch (error) {
-        stream.close();
-        await hub.remove(channel, stream).catch(() => false);
-        throw error;
-      }
-      let open = true;
-      return async () => {
-        if (!open) return;
-        open = false;
-        stream.close();
-        await hub.remove(channel, stream);
-      };
+      });
     },
 
     /** The spaces of open streams count as used; then the unused ones go. */

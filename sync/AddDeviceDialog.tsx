@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import { serverErrorText } from '../caregiver/relayClient';
 import { QrCode } from '../caregiver/QrCode';
 import type { StyleSet } from '../ui/theme/types';
-import { dialogButtons, largeTarget, SyncDialog } from './SyncDialog';
+import { dialogButtons, largeTarget, ModalDialog } from '../ui/ModalDialog';
 import { DEVICE_KIND_TEXT, type SyncDeviceKind } from './syncView';
 
 export const ADD_DEVICE_FAILED = "Impossible de préparer l'ajout de l'appareil.";
@@ -65,7 +65,7 @@ export function AddDeviceDialog({
         () => setStep({ ...step, copied: COPY_FAILED }),
       );
     return (
-      <SyncDialog styles={styles} title="Ajouter un appareil" onClose={onClose}>
+      <ModalDialog styles={styles} title="Ajouter un appareil" onClose={onClose}>
         <p style={{ ...styles.text, margin: 0 }}>
           Sur l'autre appareil, scanne ce code avec l'appareil photo, ou ouvre l'adresse en dessous.
         </p>
@@ -98,12 +98,12 @@ export function AddDeviceDialog({
             Terminé
           </button>
         </div>
-      </SyncDialog>
+      </ModalDialog>
     );
   }
 
   return (
-    <SyncDialog styles={styles} title="Ajouter un appareil" onClose={onClose}>
+    <ModalDialog styles={styles} title="Ajouter un appareil" onClose={onClose}>
       <div role="radiogroup" aria-labelledby={groupId} style={styles.formGroup}>
         <span id={groupId} style={styles.label}>
           À qui est cet appareil ?
@@ -160,6 +160,6 @@ export function AddDeviceDialog({
           {step.busy ? 'Préparation…' : 'Afficher le code'}
         </button>
       </div>
-    </SyncDialog>
+    </ModalDialog>
   );
 }

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { serverErrorText } from '../caregiver/relayClient';
 import { EditorCard } from '../ui/editorControls';
 import type { StyleSet } from '../ui/theme/types';
-import { dialogButtons } from './SyncDialog';
+import { dialogButtons } from '../ui/ModalDialog';
 import type { SyncDeviceKind } from './syncView';
 
 export const JOIN_FAILED = "Impossible d'ajouter cet appareil.";

@@ -1,7 +1,7 @@
 import { createPortal } from 'react-dom';
 import { usePageStyleSheet } from '../ui/theme/GlobalStyleSheet';
 import type { StyleSet } from '../ui/theme/types';
-import { dialogButtons, SyncDialog } from './SyncDialog';
+import { dialogButtons, ModalDialog } from '../ui/ModalDialog';
 
 export const RECOVERY_SHEET_CLASS = 'pimelo-recovery-sheet';
 
@@ -52,7 +52,7 @@ export function RecoveryCodeDialog({
   usePageStyleSheet('pimelo-recovery-print', RECOVERY_PRINT_STYLE);
   return (
     // Shown once: only its own button closes it, never a tap beside it.
-    <SyncDialog styles={styles} title="Code de secours" onClose={onClose} dismissable={false}>
+    <ModalDialog styles={styles} title="Code de secours" onClose={onClose} dismissable={false}>
       {renewed ? (
         <p role="alert" style={{ ...styles.text, margin: 0, fontWeight: 800 }}>
           {RECOVERY_RENEWED}
@@ -98,6 +98,6 @@ export function RecoveryCodeDialog({
         </div>,
         document.body,
       )}
-    </SyncDialog>
+    </ModalDialog>
   );
 }

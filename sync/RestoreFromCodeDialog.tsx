@@ -1,7 +1,7 @@
 import { useId, useState } from 'react';
 import { serverErrorText } from '../caregiver/relayClient';
 import type { StyleSet } from '../ui/theme/types';
-import { dialogButtons, SyncDialog } from './SyncDialog';
+import { dialogButtons, ModalDialog } from '../ui/ModalDialog';
 
 export const RESTORE_FAILED = 'Impossible de retrouver le profil avec ce code.';
 
@@ -35,7 +35,7 @@ export function RestoreFromCodeDialog({
   }
 
   return (
-    <SyncDialog
+    <ModalDialog
       styles={styles}
       title="Retrouver un profil avec un code de secours"
       onClose={busy ? () => undefined : onClose}
@@ -79,6 +79,6 @@ export function RestoreFromCodeDialog({
           </button>
         </div>
       </form>
-    </SyncDialog>
+    </ModalDialog>
   );
 }

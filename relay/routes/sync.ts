@@ -1,7 +1,6 @@
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { installErrorReplies, RelayError } from '../errors.js';
 import { openStreamCounter, routeLimiter, type RateLimits } from '../rateLimits.js';
-import { SSE_HEADERS, SseConnection } from '../sse.js';
 import {
   ENVELOPE_MAX_BYTES,
   FILE_MAX_BYTES,
@@ -14,7 +13,7 @@ import {
   type SyncSpaces,
 } from '../syncSpaces.js';
 import type { Lane } from '../syncStore.js';
-import { headersOf } from './stream.js';
+import { serveStream } from './stream.js';
 
 export interface SyncRouteOptions {
   sync: SyncSpaces;
@@ -305,45 +304,17 @@ export const syncRoutes: FastifyPluginCallback<SyncRouteOptions> = (app, options
       );
       const freePlace = openStreams.take(addresses.get(request) ?? request.ip);
 
-      reply.hijack();
-      const response = reply.raw;
-      response.writeHead(200, { ...headersOf(reply), ...SSE_HEADERS });
-      request.raw.socket.setNoDelay(true);
-      request.raw.socket.setTimeout(0);
-      const lastEventId = request.headers['last-event-id'];
-      let gone = false;
-      let release: (() => Promise<void>) | undefined;
-      const releaseAll = () => {
-        if (!release) return;
-        const releasing = release;
-        release = undefined;
-        freePlace();
-        releasing().catch((error: unknown) => {
-          request.log.error(
-            { err: error },
-            'Impossible de fermer proprement le flux synchronisé :',
-          );
-        });
-      };
-      const onClose = () => {
-        gone = true;
-        releaseAll();
-      };
-      response.once('close', onClose);
-      try {
-        release = await sync.openStream(found, {
-          since: Number(since),
-          lastEventId: typeof lastEventId === 'string' ? lastEventId : undefined,
-          sink: new SseConnection(response, bufferLimit, stallMs),
-        });
-      } catch (error) {
-        request.log.error({ err: error }, "Impossible d'ouvrir le flux synchronisé :");
-        response.off('close', onClose);
-        freePlace();
-        response.destroy();
-        return;
-      }
-      if (gone) releaseAll();
+      await serveStream(request, reply, {
+        freePlace,
+        bufferLimit,
+        stallMs,
+        open: ({ lastEventId, sink }) =>
+          sync.openStream(found, { since: Number(since), lastEventId, sink }),
+        texts: {
+          open: "Impossible d'ouvrir le flux synchronisé :",
+          close: 'Impossible de fermer proprement le flux synchronisé :',
+        },
+      });
     },
   );
   done();

@@ -1,25 +1,30 @@
 import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
-import type { StyleSet } from '../ui/theme/types';
+import type { StyleSet } from './theme/types';
 
 const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
 
 /**
- * A modal box of the sync screens: focus starts inside and stays there, Escape and a press on
- * the backdrop close it (unless it holds what must not be lost to a stray tap), and focus goes
- * back where it was.
+ * A modal box of a screen's own: focus starts on its first control and stays inside, Escape and
+ * a press on the backdrop close it (unless it holds what must not be lost to a stray tap), and
+ * focus goes back where it was.
  */
-export function SyncDialog({
+export function ModalDialog({
   styles,
   title,
   onClose,
   children,
   dismissable = true,
+  describedBy,
+  width = 520,
 }: {
   styles: StyleSet;
   title: string;
   onClose: () => void;
   children: ReactNode;
   dismissable?: boolean;
+  /** The id of the text that says what is asked, for screen readers. */
+  describedBy?: string;
+  width?: number;
 }) {
   const titleId = useId();
   const boxRef = useRef<HTMLDivElement>(null);
@@ -57,6 +62,7 @@ export function SyncDialog({
   return (
     <div
       role="presentation"
+      // Only a press on the backdrop itself closes: presses inside the box do not.
       onClick={(event) => {
         if (dismissable && event.target === event.currentTarget) onClose();
       }}
@@ -77,13 +83,14 @@ export function SyncDialog({
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
+        aria-describedby={describedBy}
         tabIndex={-1}
         style={{
           ...styles.card,
           display: 'flex',
           flexDirection: 'column',
           gap: 14,
-          width: 'min(520px, 100%)',
+          width: `min(${width}px, 100%)`,
           maxHeight: '100%',
           overflowY: 'auto',
           boxSizing: 'border-box',
