@@ -183,10 +183,9 @@ function childMap(parent: Y.Map<unknown>, key: string): Y.Map<unknown> {
 }
 
 /*
- * Counts merge as grow-only counters: each device adds to its own share, kept under its id in a
- * root map (roots exist on every copy, so two devices never race to create one), and a count
- * is the sum of the shares. A plain entry in the older tables is a share of unknown origin.
- * A time of last use is the largest of the shares'.
+ * Counts merge as grow-only counters: each device adds to its own share, in a map under its id
+ * that only it creates and writes, and a count is the sum of the shares. A plain entry in the
+ * older tables is a share of unknown origin. A time of last use is the largest of the shares'.
  */
 const LEARNED_PARTS = ['words', 'pairs', 'triples'] as const;
 type LearnedPart = (typeof LEARNED_PARTS)[number];
@@ -199,13 +198,30 @@ interface Share {
 interface Tally {
   /** The older table, whose entries are shares of unknown origin; null when it never was. */
   unknown: Y.Map<unknown> | null;
-  /** Shares by device, under "device id:key" (ids never hold a colon). */
-  byDevice: Y.Map<unknown>;
+  /** Each device's shares, by key. */
+  devices: [deviceId: string, shares: Y.Map<unknown>][];
+  /** This device's shares, made on its first count. */
+  own: (deviceId: string) => Y.Map<unknown>;
   read: (value: unknown) => Share | null;
   write: (share: Share) => unknown;
 }
 
-const SHARE_MARK = ':';
+const USAGE_BY_DEVICE = 'usageByDevice';
+const LEARNED_BY_DEVICE = 'learnedByDevice';
+
+function deviceMaps(doc: Y.Doc, name: string, part?: string): Tally['devices'] {
+  const maps: Tally['devices'] = [];
+  for (const [deviceId, value] of root(doc, name).entries()) {
+    const map = part && value instanceof Y.Map ? (value as Y.Map<unknown>).get(part) : value;
+    if (map instanceof Y.Map) maps.push([deviceId, map as Y.Map<unknown>]);
+  }
+  return maps;
+}
+
+function ownMap(doc: Y.Doc, name: string, deviceId: string, part?: string): Y.Map<unknown> {
+  const mine = childMap(root(doc, name), deviceId);
+  return part ? childMap(mine, part) : mine;
+}
 
 const readCount = (value: unknown): Share | null =>
   typeof value === 'number' && Number.isFinite(value) ? { count: value, lastUsed: 0 } : null;
@@ -216,7 +232,8 @@ const readEntry = (value: unknown): Share | null =>
 function usageTally(doc: Y.Doc): Tally {
   return {
     unknown: root(doc, 'usage'),
-    byDevice: root(doc, 'usageByDevice'),
+    devices: deviceMaps(doc, USAGE_BY_DEVICE),
+    own: (deviceId) => ownMap(doc, USAGE_BY_DEVICE, deviceId),
     read: readCount,
     write: (share) => share.count,
   };
@@ -232,7 +249,8 @@ function learnedTally(doc: Y.Doc, part: LearnedPart, createUnknown = false): Tal
         : createUnknown
           ? childMap(learned, part)
           : null,
-    byDevice: root(doc, `learned:${part}:byDevice`),
+    devices: deviceMaps(doc, LEARNED_BY_DEVICE, part),
+    own: (deviceId) => ownMap(doc, LEARNED_BY_DEVICE, deviceId, part),
     read: readEntry,
     write: (share) => ({ count: share.count, lastUsed: share.lastUsed }),
   };
@@ -263,11 +281,11 @@ function summed(tally: Tally, deviceId: string | undefined): Map<string, Summed>
     const share = tally.read(value);
     if (share) add(key, share, deviceId === undefined, tally.unknown as Y.Map<unknown>, key);
   }
-  for (const [slot, value] of tally.byDevice.entries()) {
-    const at = slot.indexOf(SHARE_MARK);
-    const share = tally.read(value);
-    if (at < 0 || !share) continue;
-    add(slot.slice(at + 1), share, slot.slice(0, at) === deviceId, tally.byDevice, slot);
+  for (const [device, map] of tally.devices) {
+    for (const [key, value] of map.entries()) {
+      const share = tally.read(value);
+      if (share) add(key, share, device === deviceId, map, key);
+    }
   }
   return sums;
 }
@@ -301,7 +319,7 @@ function writeTally(
     if (deviceId === undefined) {
       tally.unknown?.set(key, tally.write(next));
     } else {
-      tally.byDevice.set(`${deviceId}${SHARE_MARK}${key}`, tally.write(next));
+      tally.own(deviceId).set(key, tally.write(next));
     }
   }
   if (!base) return;
@@ -315,15 +333,16 @@ function writeTally(
 function writeClock(doc: Y.Doc, clock: number, deviceId: string | undefined): void {
   if (!(clock > clockOf(doc))) return;
   if (deviceId === undefined) root(doc, 'learned').set('clock', clock);
-  else root(doc, 'learned:clock:byDevice').set(deviceId, clock);
+  else childMap(root(doc, LEARNED_BY_DEVICE), deviceId).set('clock', clock);
 }
 
 function clockOf(doc: Y.Doc): number {
   let clock = 0;
   const unknown = root(doc, 'learned').get('clock');
   if (typeof unknown === 'number') clock = unknown;
-  for (const value of root(doc, 'learned:clock:byDevice').values()) {
-    if (typeof value === 'number' && value > clock) clock = value;
+  for (const value of root(doc, LEARNED_BY_DEVICE).values()) {
+    const own = value instanceof Y.Map ? (value as Y.Map<unknown>).get('clock') : undefined;
+    if (typeof own === 'number' && own > clock) clock = own;
   }
   return clock;
 }
@@ -333,7 +352,7 @@ const totalsOf = (tally: Tally): Record<string, Share> =>
   Object.fromEntries([...summed(tally, undefined)].map(([key, { total }]) => [key, total]));
 
 const hasShares = (tally: Tally) =>
-  (tally.unknown !== null && hasEntries(tally.unknown)) || hasEntries(tally.byDevice);
+  (tally.unknown !== null && hasEntries(tally.unknown)) || tally.devices.length > 0;
 
 /**
  * The profile as the documents hold it, over `base` (this device's copy): what the documents
