@@ -6,9 +6,12 @@ import {
   type Phrase,
   type Profile,
 } from '../model/profile';
+import { EMPTY_LEARNED, learnFromText } from '../text/learning';
+import { withTypedWord } from '../text/wordUsage';
 import {
   applyPrivateToDoc,
   applyProfileToDoc,
+  applyWordsToDoc,
   audioEntries,
   profileFromDoc,
   setAudioEntry,
@@ -200,5 +203,150 @@ describe('recordings', () => {
       p4: 'data:audio/webm;base64,BB',
     });
     expect(audioEntries(doc).get('p3')).toBeNull();
+  });
+});
+
+/** A device's word store as a session keeps it: counted locally, synced, merged back. */
+function countingDevice(id: string, seed: Y.Doc) {
+  const doc = new Y.Doc();
+  Y.applyUpdate(doc, Y.encodeStateAsUpdate(seed));
+  let store: SyncWords = wordsFromDoc(doc);
+  let base: SyncWords | undefined = store;
+  return {
+    doc,
+    get store() {
+      return store;
+    },
+    say(text: string) {
+      store = {
+        ...store,
+        usage: withTypedWord(store.usage ?? {}, text),
+        learned: learnFromText(store.learned ?? EMPTY_LEARNED, text),
+      };
+    },
+    sync(words: SyncWords = store, since: SyncWords | undefined = base) {
+      applyWordsToDoc(doc, words, since, id);
+      base = words;
+    },
+    /** What a remote update does to the store. */
+    receive() {
+      store = { ...store, ...wordsFromDoc(doc) };
+      base = store;
+    },
+    restart() {
+      base = undefined;
+    },
+  };
+}
+
+function seededDoc(): Y.Doc {
+  const seed = new Y.Doc();
+  // The space's first copy, as it is written before any device id: shares of unknown origin.
+  applyProfileToDoc(seed, startingProfile(), {
+    usage: { bonjour: 2 },
+    learned: learnFromText(learnFromText(EMPTY_LEARNED, 'bonjour'), 'bonjour'),
+  });
+  return seed;
+}
+
+const counts = (words: SyncWords) => ({
+  usage: words.usage?.bonjour,
+  learned: words.learned?.words.bonjour?.count,
+  pair: words.learned?.pairs['bonjour merci']?.count,
+});
+
+describe('words counted on two devices apart', () => {
+  it('add up both ways, each store gets the sum, and saving it again adds nothing', () => {
+    const seed = seededDoc();
+    const tablet = countingDevice('tablet', seed);
+    const phone = countingDevice('phone', seed);
+    tablet.say('bonjour');
+    tablet.say('bonjour merci');
+    tablet.sync();
+    phone.say('salut');
+    phone.say('bonjour');
+    phone.sync();
+    phone.say('bonjour merci');
+    phone.sync();
+
+    exchange(tablet.doc, phone.doc);
+    exchange(phone.doc, tablet.doc);
+    const sum = { usage: 2 + 1 + 1, learned: 2 + 2 + 2, pair: 1 + 1 };
+    expect(counts(wordsFromDoc(tablet.doc))).toEqual(sum);
+    expect(wordsFromDoc(phone.doc)).toEqual(wordsFromDoc(tablet.doc));
+    // The latest use on either device, and the clock the furthest one reached.
+    const learned = wordsFromDoc(tablet.doc).learned;
+    expect([tablet.store.learned?.clock, phone.store.learned?.clock]).toEqual([5, 6]);
+    expect(learned?.clock).toBe(6);
+    expect(learned?.words.merci?.lastUsed).toBe(6);
+
+    for (const each of [tablet, phone]) {
+      each.receive();
+      expect(counts(each.store)).toEqual(sum);
+      const before = Array.from(Y.encodeStateVector(each.doc));
+      each.sync();
+      each.restart();
+      each.sync();
+      expect(Array.from(Y.encodeStateVector(each.doc))).toEqual(before);
+    }
+  });
+
+  it.each([
+    ['since the last sync', false],
+    ['after a restart', true],
+  ])(
+    'counts a use the store had not merged yet, and a stale copy lowers nothing (%s)',
+    (_, restart) => {
+      const seed = seededDoc();
+      const tablet = countingDevice('tablet', seed);
+      const phone = countingDevice('phone', seed);
+      const stale = tablet.store;
+      phone.say('bonjour');
+      phone.sync();
+      exchange(phone.doc, tablet.doc);
+      // The phone's use is in the tablet's document, not yet in its store.
+      tablet.say('bonjour');
+      tablet.sync();
+      expect(counts(wordsFromDoc(tablet.doc))).toMatchObject({ usage: 4, learned: 4 });
+      tablet.receive();
+      if (restart) tablet.restart();
+      tablet.sync(stale);
+      exchange(tablet.doc, phone.doc);
+      expect(counts(wordsFromDoc(phone.doc))).toMatchObject({ usage: 4, learned: 4 });
+    },
+  );
+
+  it('reads a document with a plain count per word, and adds to it', () => {
+    const older = new Y.Doc();
+    older.getMap('usage').set('bonjour', 3);
+    const learned = older.getMap('learned');
+    learned.set('clock', 7);
+    const learnedWords = new Y.Map<unknown>();
+    learned.set('words', learnedWords);
+    learnedWords.set('bonjour', { count: 3, lastUsed: 6 });
+    const tablet = countingDevice('tablet', older);
+    const phone = countingDevice('phone', older);
+    expect(counts(tablet.store)).toMatchObject({ usage: 3, learned: 3 });
+    tablet.say('bonjour');
+    tablet.sync();
+    phone.say('bonjour');
+    phone.sync();
+    exchange(tablet.doc, phone.doc);
+    expect(counts(wordsFromDoc(phone.doc))).toMatchObject({ usage: 5, learned: 5 });
+    expect(wordsFromDoc(phone.doc).learned?.clock).toBe(8);
+  });
+
+  it('forgets a word the bound dropped on every device that counted it', () => {
+    const seed = seededDoc();
+    const tablet = countingDevice('tablet', seed);
+    const phone = countingDevice('phone', seed);
+    phone.say('bonjour');
+    phone.sync();
+    exchange(phone.doc, tablet.doc);
+    tablet.receive();
+    const kept = Object.entries(tablet.store.usage ?? {}).filter(([word]) => word !== 'bonjour');
+    tablet.sync({ ...tablet.store, usage: { ...Object.fromEntries(kept), merci: 1 } });
+    exchange(tablet.doc, phone.doc);
+    expect(wordsFromDoc(phone.doc).usage).toEqual({ merci: 1 });
   });
 });

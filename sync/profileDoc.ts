@@ -93,7 +93,7 @@ export function applyProfileToDoc(
     const settings: Fields = {};
     for (const field of SHARED_SETTINGS) settings[field] = profile[field];
     writeRecord(root(doc, 'settings'), settings, earlier ? settingsOf(earlier) : undefined);
-    if (words) writeWords(doc, words, base?.words);
+    if (words) writeWords(doc, words, base?.words, undefined);
   }, LOCAL_ORIGIN);
 }
 
@@ -103,9 +103,17 @@ function settingsOf(profile: Profile): Fields {
   return Object.fromEntries(SHARED_SETTINGS.map((field) => [field, profile[field]]));
 }
 
-/** The dictionary and learned words alone: read less often than the profile is saved. */
-export function applyWordsToDoc(doc: Y.Doc, words: SyncWords, base?: SyncWords): void {
-  doc.transact(() => writeWords(doc, words, base), LOCAL_ORIGIN);
+/**
+ * The dictionary and learned words alone: read less often than the profile is saved. Counts
+ * go to `deviceId`'s share; without one, to the share of unknown origin (a space's first copy).
+ */
+export function applyWordsToDoc(
+  doc: Y.Doc,
+  words: SyncWords,
+  base?: SyncWords,
+  deviceId?: string,
+): void {
+  doc.transact(() => writeWords(doc, words, base, deviceId || undefined), LOCAL_ORIGIN);
 }
 
 /** The vault's fields, into the private document. */
@@ -127,7 +135,12 @@ function entriesOf(record: Readonly<Record<string, unknown>> | undefined): Field
   return record && Object.entries(record).map(([k, v]) => ({ k, v }));
 }
 
-function writeWords(doc: Y.Doc, words: SyncWords, base: SyncWords | undefined): void {
+function writeWords(
+  doc: Y.Doc,
+  words: SyncWords,
+  base: SyncWords | undefined,
+  deviceId: string | undefined,
+): void {
   const { dictionary, usage, learned } = words;
   if (dictionary && !sameJson(dictionary, base?.dictionary)) {
     const map = root(doc, 'dictionary');
@@ -148,15 +161,16 @@ function writeWords(doc: Y.Doc, words: SyncWords, base: SyncWords | undefined): 
       ENTRIES,
     );
   }
-  // Counts: the latest write of a word wins, and words that fall out of the bound are dropped.
-  if (usage) writeCounts(root(doc, 'usage'), usage, base?.usage);
-  if (learned) {
-    const map = root(doc, 'learned');
+  if (usage && usage !== base?.usage) {
+    writeTally(usageTally(doc), sharesOf(usage), base?.usage && sharesOf(base.usage), deviceId);
+  }
+  if (learned && learned !== base?.learned) {
     const earlier = base?.learned;
-    if (map.get('clock') !== learned.clock) map.set('clock', learned.clock);
-    for (const part of ['words', 'pairs', 'triples'] as const) {
-      writeCounts(childMap(map, part), learned[part], earlier?.[part]);
+    for (const part of LEARNED_PARTS) {
+      if (learned[part] === earlier?.[part]) continue;
+      writeTally(learnedTally(doc, part, !deviceId), learned[part], earlier?.[part], deviceId);
     }
+    writeClock(doc, learned.clock, deviceId);
   }
 }
 
@@ -168,22 +182,177 @@ function childMap(parent: Y.Map<unknown>, key: string): Y.Map<unknown> {
   return created;
 }
 
-function writeCounts(
-  map: Y.Map<unknown>,
-  counts: Readonly<Record<string, unknown>>,
-  base: Readonly<Record<string, unknown>> | undefined,
-): void {
-  if (counts === base) return;
-  for (const [key, value] of Object.entries(counts)) {
-    if (base && sameJson(base[key], value)) continue;
-    if (!sameJson(map.get(key), value)) map.set(key, value);
+/*
+ * Counts merge as grow-only counters: each device adds to its own share, in a map under its id
+ * that only it creates and writes, and a count is the sum of the shares. A plain entry in the
+ * older tables is a share of unknown origin. A time of last use is the largest of the shares'.
+ */
+const LEARNED_PARTS = ['words', 'pairs', 'triples'] as const;
+type LearnedPart = (typeof LEARNED_PARTS)[number];
+
+interface Share {
+  count: number;
+  lastUsed: number;
+}
+
+interface Tally {
+  /** The older table, whose entries are shares of unknown origin; null when it never was. */
+  unknown: Y.Map<unknown> | null;
+  /** Each device's shares, by key. */
+  devices: [deviceId: string, shares: Y.Map<unknown>][];
+  /** This device's shares, made on its first count. */
+  own: (deviceId: string) => Y.Map<unknown>;
+  read: (value: unknown) => Share | null;
+  write: (share: Share) => unknown;
+}
+
+const USAGE_BY_DEVICE = 'usageByDevice';
+const LEARNED_BY_DEVICE = 'learnedByDevice';
+
+function deviceMaps(doc: Y.Doc, name: string, part?: string): Tally['devices'] {
+  const maps: Tally['devices'] = [];
+  for (const [deviceId, value] of root(doc, name).entries()) {
+    const map = part && value instanceof Y.Map ? (value as Y.Map<unknown>).get(part) : value;
+    if (map instanceof Y.Map) maps.push([deviceId, map as Y.Map<unknown>]);
   }
-  for (const key of [...map.keys()]) {
-    if (Object.hasOwn(counts, key)) continue;
-    if (base && !Object.hasOwn(base, key)) continue;
-    map.delete(key);
+  return maps;
+}
+
+function ownMap(doc: Y.Doc, name: string, deviceId: string, part?: string): Y.Map<unknown> {
+  const mine = childMap(root(doc, name), deviceId);
+  return part ? childMap(mine, part) : mine;
+}
+
+const readCount = (value: unknown): Share | null =>
+  typeof value === 'number' && Number.isFinite(value) ? { count: value, lastUsed: 0 } : null;
+
+const readEntry = (value: unknown): Share | null =>
+  learnedEntry(value) ? { count: value.count, lastUsed: value.lastUsed } : null;
+
+function usageTally(doc: Y.Doc): Tally {
+  return {
+    unknown: root(doc, 'usage'),
+    devices: deviceMaps(doc, USAGE_BY_DEVICE),
+    own: (deviceId) => ownMap(doc, USAGE_BY_DEVICE, deviceId),
+    read: readCount,
+    write: (share) => share.count,
+  };
+}
+
+function learnedTally(doc: Y.Doc, part: LearnedPart, createUnknown = false): Tally {
+  const learned = root(doc, 'learned');
+  const current = learned.get(part);
+  return {
+    unknown:
+      current instanceof Y.Map
+        ? (current as Y.Map<unknown>)
+        : createUnknown
+          ? childMap(learned, part)
+          : null,
+    devices: deviceMaps(doc, LEARNED_BY_DEVICE, part),
+    own: (deviceId) => ownMap(doc, LEARNED_BY_DEVICE, deviceId, part),
+    read: readEntry,
+    write: (share) => ({ count: share.count, lastUsed: share.lastUsed }),
+  };
+}
+
+const sharesOf = (usage: WordUsage): Record<string, Share> =>
+  Object.fromEntries(Object.entries(usage).map(([key, count]) => [key, { count, lastUsed: 0 }]));
+
+interface Summed {
+  total: Share;
+  /** This writer's own share: the device's, or the unknown one without a device id. */
+  own: Share | null;
+  /** Where its shares are, to forget the key. */
+  slots: { map: Y.Map<unknown>; key: string }[];
+}
+
+function summed(tally: Tally, deviceId: string | undefined): Map<string, Summed> {
+  const sums = new Map<string, Summed>();
+  const add = (key: string, share: Share, own: boolean, map: Y.Map<unknown>, slot: string) => {
+    const sum = sums.get(key) ?? { total: { count: 0, lastUsed: 0 }, own: null, slots: [] };
+    sum.total.count += share.count;
+    sum.total.lastUsed = Math.max(sum.total.lastUsed, share.lastUsed);
+    if (own) sum.own = share;
+    sum.slots.push({ map, key: slot });
+    sums.set(key, sum);
+  };
+  for (const [key, value] of tally.unknown?.entries() ?? []) {
+    const share = tally.read(value);
+    if (share) add(key, share, deviceId === undefined, tally.unknown as Y.Map<unknown>, key);
+  }
+  for (const [device, map] of tally.devices) {
+    for (const [key, value] of map.entries()) {
+      const share = tally.read(value);
+      if (share) add(key, share, device === deviceId, map, key);
+    }
+  }
+  return sums;
+}
+
+/**
+ * Adds what this device counted since `base` (what it last synced) to its own share; without
+ * a base, what it holds beyond the document's sum. A total saved again, or a stale one, adds
+ * nothing. A key `base` held and the device dropped (the bound) is forgotten on every share.
+ */
+function writeTally(
+  tally: Tally,
+  counts: Readonly<Record<string, Share>>,
+  base: Readonly<Record<string, Share>> | undefined,
+  deviceId: string | undefined,
+): void {
+  const sums = summed(tally, deviceId);
+  for (const [key, share] of Object.entries(counts)) {
+    const sum = sums.get(key);
+    const since = base
+      ? Object.hasOwn(base, key)
+        ? (base[key]?.count ?? 0)
+        : 0
+      : sum?.total.count;
+    const added = share.count - (since ?? 0);
+    if (!(added > 0)) continue;
+    const own = sum?.own ?? { count: 0, lastUsed: 0 };
+    const next = {
+      count: own.count + added,
+      lastUsed: Math.max(own.lastUsed, share.lastUsed),
+    };
+    if (deviceId === undefined) {
+      tally.unknown?.set(key, tally.write(next));
+    } else {
+      tally.own(deviceId).set(key, tally.write(next));
+    }
+  }
+  if (!base) return;
+  for (const [key, sum] of sums) {
+    if (Object.hasOwn(counts, key) || !Object.hasOwn(base, key)) continue;
+    for (const slot of sum.slots) slot.map.delete(slot.key);
   }
 }
+
+/** The learning clock is the largest any device reached. */
+function writeClock(doc: Y.Doc, clock: number, deviceId: string | undefined): void {
+  if (!(clock > clockOf(doc))) return;
+  if (deviceId === undefined) root(doc, 'learned').set('clock', clock);
+  else childMap(root(doc, LEARNED_BY_DEVICE), deviceId).set('clock', clock);
+}
+
+function clockOf(doc: Y.Doc): number {
+  let clock = 0;
+  const unknown = root(doc, 'learned').get('clock');
+  if (typeof unknown === 'number') clock = unknown;
+  for (const value of root(doc, LEARNED_BY_DEVICE).values()) {
+    const own = value instanceof Y.Map ? (value as Y.Map<unknown>).get('clock') : undefined;
+    if (typeof own === 'number' && own > clock) clock = own;
+  }
+  return clock;
+}
+
+// Own properties: a word such as "__proto__" must not reach the prototype.
+const totalsOf = (tally: Tally): Record<string, Share> =>
+  Object.fromEntries([...summed(tally, undefined)].map(([key, { total }]) => [key, total]));
+
+const hasShares = (tally: Tally) =>
+  (tally.unknown !== null && hasEntries(tally.unknown)) || tally.devices.length > 0;
 
 /**
  * The profile as the documents hold it, over `base` (this device's copy): what the documents
@@ -266,12 +435,6 @@ export function setAudioEntry(doc: Y.Doc, phraseId: string, entry: AudioEntry | 
 const learnedEntry = (value: unknown): value is LearnedEntry =>
   isRecord(value) && typeof value.count === 'number' && typeof value.lastUsed === 'number';
 
-function countsOf<T>(map: Y.Map<unknown>, valid: (value: unknown) => value is T) {
-  const record: Record<string, T> = {};
-  for (const [key, value] of map.entries()) if (valid(value)) record[key] = value;
-  return record;
-}
-
 /** The words the shared document holds; a part it never held is left out. */
 export function wordsFromDoc(doc: Y.Doc): SyncWords {
   const words: SyncWords = {};
@@ -291,23 +454,20 @@ export function wordsFromDoc(doc: Y.Doc): SyncWords {
       disabled: part('disabled').map((item) => String(item.k)),
     };
   }
-  const usage = root(doc, 'usage');
-  if (hasEntries(usage)) {
-    words.usage = countsOf(usage, (value): value is number => typeof value === 'number');
+  const usage = usageTally(doc);
+  if (hasShares(usage)) {
+    words.usage = Object.fromEntries(
+      Object.entries(totalsOf(usage)).map(([key, { count }]) => [key, count]),
+    );
   }
-  const learned = root(doc, 'learned');
-  if (hasEntries(learned)) {
-    const part = (name: string) => {
-      const map = learned.get(name);
-      return map instanceof Y.Map ? countsOf(map as Y.Map<unknown>, learnedEntry) : {};
-    };
-    const clock = learned.get('clock');
-    words.learned = {
-      clock: typeof clock === 'number' ? clock : 0,
-      words: part('words'),
-      pairs: part('pairs'),
-      triples: part('triples'),
-    };
+  const tallies = LEARNED_PARTS.map((part) => learnedTally(doc, part));
+  if (hasEntries(root(doc, 'learned')) || tallies.some(hasShares)) {
+    const [learnedWords, pairs, triples] = tallies.map(totalsOf) as [
+      Record<string, LearnedEntry>,
+      Record<string, LearnedEntry>,
+      Record<string, LearnedEntry>,
+    ];
+    words.learned = { clock: clockOf(doc), words: learnedWords, pairs, triples };
   }
   return words;
 }

@@ -479,7 +479,7 @@ class Session implements SyncSession {
   private syncWords(): void {
     const words = this.deps.words?.read(this.profileId);
     if (!words || this.state.removed || this.stopped) return;
-    applyWordsToDoc(this.sharedDoc, words, this.wordsBase);
+    applyWordsToDoc(this.sharedDoc, words, this.wordsBase, this.state.deviceId);
     this.wordsBase = words;
   }
 
