@@ -280,8 +280,16 @@ test.describe('a profile synced across the family’s devices', () => {
         phone.page.getByRole('list', { name: 'Appareils du profil' }).getByRole('listitem'),
       ).toHaveCount(2);
 
+      // The browser's word is enough: the state changes before anything fails to send, and
+      // comes back without waiting out a retry delay.
+      await phone.context.setOffline(true);
+      await expect(phone.syncState()).toHaveText(OFFLINE);
+      await phone.context.setOffline(false);
+      await expect(phone.syncState()).toHaveText(SYNCED);
+
       await tablet.context.setOffline(true);
       await phone.context.setOffline(true);
+      await expect(phone.syncState()).toHaveText(OFFLINE);
 
       await tablet.addPhrase('Je veux du thé');
       await tablet.renamePhrase('Merci', 'Merci beaucoup');

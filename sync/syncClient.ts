@@ -32,6 +32,7 @@ import {
 import {
   createSyncSession,
   KEPT_PRIVATE,
+  type NetworkEvents,
   type SyncSession,
   type SyncStatus,
   type SyncWordsAccess,
@@ -92,6 +93,8 @@ export interface SyncWiring {
   words?: SyncWordsAccess;
   now?: () => number;
   retryDelays?: readonly number[];
+  /** Where the network's going and coming is told: the browser's window by default. */
+  network?: NetworkEvents | null;
   compactAfter?: number;
   log?: Pick<Console, 'error' | 'warn'>;
 }
@@ -234,6 +237,7 @@ export class SyncClient {
       ...(w.crypto ? { crypto: w.crypto } : {}),
       ...(w.now ? { now: w.now } : {}),
       ...(w.retryDelays ? { retryDelays: w.retryDelays } : {}),
+      ...(w.network !== undefined ? { network: w.network } : {}),
       ...(w.compactAfter ? { compactAfter: w.compactAfter } : {}),
       ...(w.log ? { log: w.log } : {}),
       ...(firstAnswer ? { firstAnswer } : {}),

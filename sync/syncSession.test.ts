@@ -8,6 +8,7 @@ import { deriveEpochKeys, openForLane, readPairingFragment } from './spaceKeys';
 import * as Y from 'yjs';
 import { loadSealedRecord, loadSyncState, SYNC_STATE_PREFIX } from './syncState';
 import { SYNC_MESSAGES, type SyncWiring } from './syncClient';
+import type { NetworkEvents } from './syncSession';
 import { profileFromDoc } from './profileDoc';
 import { MAX_RECORDING_BYTES } from './recordings';
 import {
@@ -19,13 +20,40 @@ import {
   type TestDevice,
 } from './syncTestDevices';
 
+/** Stands for the browser's window telling when the network goes and comes back. */
+class FakeNetwork implements NetworkEvents {
+  private readonly listeners = new Map<string, Set<EventListenerOrEventListenerObject>>();
+
+  addEventListener(type: string, listener: EventListenerOrEventListenerObject | null): void {
+    if (!listener) return;
+    const set = this.listeners.get(type) ?? new Set();
+    set.add(listener);
+    this.listeners.set(type, set);
+  }
+
+  removeEventListener(type: string, listener: EventListenerOrEventListenerObject | null): void {
+    if (listener) this.listeners.get(type)?.delete(listener);
+  }
+
+  emit(type: 'offline' | 'online'): void {
+    for (const listener of this.listeners.get(type) ?? []) {
+      if (typeof listener === 'function') listener(new Event(type));
+      else listener.handleEvent(new Event(type));
+    }
+  }
+
+  listenerCount(): number {
+    return [...this.listeners.values()].reduce((total, set) => total + set.size, 0);
+  }
+}
+
 const devices: TestDevice[] = [];
 
 afterEach(() => {
   for (const device of devices.splice(0)) device.stop();
 });
 
-function device(relay: FakeSyncRelay, options: { compactAfter?: number; password?: string } = {}) {
+function device(relay: FakeSyncRelay, options: Parameters<typeof testDevice>[1] = {}) {
   const made = testDevice(relay, options);
   devices.push(made);
   return made;
@@ -112,6 +140,62 @@ describe('a profile synced between two devices', () => {
       expect(sent).not.toContain(secret);
     }
   });
+
+  it.each([
+    ['the stream dropped with the network', true],
+    ['the stream held through the outage', false],
+  ])(
+    'follows the browser’s network: offline at once, and back without waiting out the delay (%s)',
+    async (_case, dropped) => {
+      const relay = new FakeSyncRelay();
+      const network = new FakeNetwork();
+      // A retry delay far beyond the test: only the browser's word can bring the tablet back.
+      const tablet = device(relay, { network, retryDelays: [60_000] });
+      tablet.profiles.set('profile-lea', familyProfile());
+      await tablet.client.createSyncSpace('profile-lea');
+      const phone = device(relay);
+      await phone.client.joinSyncSpace(tablet.client.addDeviceAddress('person', true));
+      await until(
+        () => phone.profiles.has('profile-lea'),
+        () => 'the phone to receive the profile',
+      );
+      const session = tablet.client.session('profile-lea');
+      if (!session) throw new Error('no tablet session');
+      await until(
+        () => session.status().state === 'synced',
+        () => `the tablet to be synced, not ${session.status().state}`,
+      );
+
+      network.emit('offline');
+      expect(session.status().text).toBe(
+        'Hors ligne : les changements partiront au retour du réseau',
+      );
+      if (dropped) {
+        relay.online = false;
+        relay.dropStreams();
+        tablet.edit((profile) => ({
+          ...profile,
+          phrases: [...profile.phrases, phrase('n1', 'Au retour')],
+        }));
+        await session.idle();
+        expect(session.status()).toMatchObject({ state: 'offline', pending: 1 });
+        relay.online = true;
+      }
+      network.emit('online');
+      await until(
+        () => session.status().state === 'synced' && session.status().pending === 0,
+        () => `the tablet to be synced again, not ${JSON.stringify(session.status())}`,
+      );
+      if (dropped) {
+        await until(
+          () => labelsOf(phone.profile()).includes('Au retour'),
+          () => `the phone to receive the change: ${labelsOf(phone.profile()).join()}`,
+        );
+      }
+      tablet.stop();
+      expect(network.listenerCount()).toBe(0);
+    },
+  );
 
   it('shuts out a removed device: it reads nothing changed after its removal', async () => {
     const { relay, tablet, phone } = await pairedDevices();

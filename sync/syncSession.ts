@@ -82,6 +82,14 @@ const DEFAULT_RETRY_DELAYS = [500, 1000, 2000, 5000, 10000];
 /** What the device keeps of the private lane is sealed with the lane's key, apart from updates. */
 export const KEPT_PRIVATE: SealedPlace = 'private/big/device';
 
+/** Where the browser tells that the network went (`offline`) or came back (`online`). */
+export type NetworkEvents = Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+
+/** The browser's window; outside a browser, nothing tells. */
+function browserNetwork(): NetworkEvents | null {
+  return typeof globalThis.addEventListener === 'function' ? globalThis : null;
+}
+
 export interface SyncWordsAccess {
   read: (profileId: string) => SyncWords;
   write: (profileId: string, words: SyncWords) => void;
@@ -103,6 +111,8 @@ export interface SyncSessionDeps {
   crypto?: SyncCrypto;
   now?: () => number;
   retryDelays?: readonly number[];
+  /** The browser's window by default; null to listen to nothing. */
+  network?: NetworkEvents | null;
   /** A person device writes a snapshot once this many updates piled up since the last one. */
   compactAfter?: number;
   log?: Pick<Console, 'error' | 'warn'>;
@@ -187,6 +197,13 @@ class Session implements SyncSession {
   private sinceSnapshot = 0;
   private persistTimer: ReturnType<typeof setTimeout> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Ends the receiving loop's wait before its next attempt, while it waits. */
+  private endWait: (() => void) | null = null;
+  private network: NetworkEvents | null = null;
+  private readonly networkGone = () => {
+    if (!this.stopped) this.setStatus('offline');
+  };
+  private readonly networkBack = () => this.reconnectNow();
 
   constructor(private readonly deps: SyncSessionDeps) {
     this.state = deps.state;
@@ -291,12 +308,21 @@ class Session implements SyncSession {
     this.pendingSave = null;
     if (this.adopting) this.adoptedFrom = this.deps.currentProfile();
     else if (waiting) this.localSave(waiting);
-    if (!this.state.removed) void this.run();
+    if (!this.state.removed) {
+      this.network = this.deps.network === undefined ? browserNetwork() : this.deps.network;
+      this.network?.addEventListener('offline', this.networkGone);
+      this.network?.addEventListener('online', this.networkBack);
+      void this.run();
+    }
   }
 
   stop(): void {
     this.stopped = true;
     this.abort.abort();
+    this.network?.removeEventListener('offline', this.networkGone);
+    this.network?.removeEventListener('online', this.networkBack);
+    this.network = null;
+    this.endWait?.();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     if (this.devicesTimer) clearInterval(this.devicesTimer);
     if (this.wordsTimer) clearTimeout(this.wordsTimer);
@@ -833,9 +859,47 @@ class Session implements SyncSession {
         else if (!this.stopped) this.log.error('La synchronisation a échoué :', error);
       }
       if (this.stopped || this.state.removed) return;
-      await new Promise((resolve) => setTimeout(resolve, this.delay(attempt)));
-      attempt += 1;
+      const wakened = await new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => {
+          this.endWait = null;
+          resolve(false);
+        }, this.delay(attempt));
+        this.endWait = () => {
+          clearTimeout(timer);
+          this.endWait = null;
+          resolve(true);
+        };
+      });
+      attempt = wakened ? 0 : attempt + 1;
     }
+  }
+
+  /** The network came back: no waiting out the delay, the relay is asked again at once. */
+  private reconnectNow(): void {
+    if (this.stopped || this.state.removed) return;
+    if (this.retryTimer) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+    }
+    if (this.endWait) {
+      // The loop catches up, sends the outbox and streams again.
+      this.endWait();
+      return;
+    }
+    // The stream held through the outage: what it may have missed is fetched, the outbox sent.
+    this.catchUp().then(
+      () => {
+        if (this.stopped || this.state.removed) return;
+        this.setStatus('synced');
+        void this.flush();
+        this.recordings.online();
+      },
+      (error: unknown) => {
+        if (error instanceof SyncRefusal && error.removed) this.markRemoved();
+        else if (error instanceof SyncOffline) this.setStatus('offline');
+        else if (!this.stopped) this.log.error('La synchronisation a échoué :', error);
+      },
+    );
   }
 
   private onEvent(event: string, data: unknown): void {

@@ -14,7 +14,7 @@ import { PrivateVault } from '../vault/vault';
 import type { SyncWords } from './profileDoc';
 import { SyncClient } from './syncClient';
 import type { SyncFetch } from './syncRelay';
-import type { SyncStatus } from './syncSession';
+import type { NetworkEvents, SyncStatus } from './syncSession';
 
 export interface TestRelay {
   base: string;
@@ -63,7 +63,15 @@ export type TestDevice = ReturnType<typeof testDevice>;
 
 export function testDevice(
   relay: TestRelay,
-  { password, ...options }: { compactAfter?: number; password?: string } = {},
+  {
+    password,
+    ...options
+  }: {
+    compactAfter?: number;
+    password?: string;
+    retryDelays?: readonly number[];
+    network?: NetworkEvents;
+  } = {},
   indexedDB: IDBFactory = new IDBFactory(),
 ) {
   const { platform, storage, log } = testVaultPlatform({ indexedDB });
