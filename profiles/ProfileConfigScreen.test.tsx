@@ -94,6 +94,7 @@ function Harness({
       enableSync: () => Promise.resolve('AAAA-BBBB'),
       addDeviceAddress: () => Promise.resolve(''),
       removeDevice: () => Promise.resolve(null),
+      forgetRecoveryCode: () => Promise.resolve(),
     },
     restoreFromRecoveryCode: () => Promise.resolve(),
     storage,

@@ -21,6 +21,7 @@ function section(overrides: Partial<SyncSectionProps> = {}) {
     enableSync: vi.fn(() => Promise.resolve(CODE)),
     addDeviceAddress: vi.fn(() => Promise.resolve('http://localhost/#sync=abc')),
     removeDevice: vi.fn(() => Promise.resolve<string | null>(null)),
+    forgetRecoveryCode: vi.fn(() => Promise.resolve()),
     confirm: vi.fn(() => Promise.resolve(true)),
     now: () => NOW,
     ...overrides,
@@ -128,8 +129,8 @@ describe('a profile with sync on', () => {
     expect(screen.queryByText(RECOVERY_RENEWED)).toBeNull();
   });
 
-  it('shows the new recovery code once a removal has made one', async () => {
-    section({
+  it('shows the new recovery code once a removal has made one, and forgets it once closed', async () => {
+    const props = section({
       view: on(),
       removeDevice: vi.fn(() => Promise.resolve<string | null>('NEW1-CODE')),
     });
@@ -139,6 +140,24 @@ describe('a profile with sync on', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Code de secours' });
     expect(within(dialog).getByText('NEW1-CODE')).toBeVisible();
     expect(within(dialog).getByRole('alert')).toHaveTextContent(RECOVERY_RENEWED);
+    expect(props.forgetRecoveryCode).not.toHaveBeenCalled();
+    await userEvent.click(within(dialog).getByRole('button', { name: "J'ai gardé le code" }));
+    expect(props.forgetRecoveryCode).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows again a new code not yet closed, until its button closes it', async () => {
+    const props = section({ view: on({ pendingRecoveryCode: 'NEW1-CODE' }) });
+    const dialog = await screen.findByRole('dialog', { name: 'Code de secours' });
+    expect(within(dialog).getByText('NEW1-CODE')).toBeVisible();
+    expect(within(dialog).getByRole('alert')).toHaveTextContent(RECOVERY_RENEWED);
+    // Neither Escape nor a tap beside it loses the code.
+    await userEvent.keyboard('{Escape}');
+    expect(screen.getByRole('dialog', { name: 'Code de secours' })).toBeVisible();
+    expect(props.forgetRecoveryCode).not.toHaveBeenCalled();
+    await userEvent.click(within(dialog).getByRole('button', { name: "J'ai gardé le code" }));
+    expect(props.forgetRecoveryCode).toHaveBeenCalledTimes(1);
+    // Not shown again while the engine forgets it.
+    expect(screen.queryByRole('dialog', { name: 'Code de secours' })).toBeNull();
   });
 
   it.each([

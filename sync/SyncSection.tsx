@@ -35,6 +35,8 @@ export interface SyncSectionProps {
   addDeviceAddress: (kind: SyncDeviceKind, allowPrivate: boolean) => Promise<string>;
   /** Resolves to the new recovery code when the removal made one. */
   removeDevice: (deviceId: string) => Promise<string | null>;
+  /** The person closed a new recovery code's dialog: it is kept no longer. */
+  forgetRecoveryCode: () => Promise<void>;
   confirm?: (message: string, options?: ConfirmOptions) => Promise<boolean>;
   now?: () => number;
 }
@@ -50,7 +52,24 @@ export function SyncSection(props: SyncSectionProps) {
   const [open, setOpen] = useState<Open>({ dialog: 'none' });
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState('');
+  // A code closed here is not shown again while the engine forgets it.
+  const [closedCode, setClosedCode] = useState<string | null>(null);
   const close = () => setOpen({ dialog: 'none' });
+  const pending = view.status === 'on' ? (view.pendingRecoveryCode ?? null) : null;
+  const shownCode =
+    open.dialog === 'code'
+      ? open
+      : open.dialog === 'none' && pending !== null && pending !== closedCode
+        ? { code: pending, renewed: true }
+        : null;
+  const closeCode = (code: string, renewed: boolean) => {
+    close();
+    if (!renewed) return;
+    setClosedCode(code);
+    props
+      .forgetRecoveryCode()
+      .catch((error: unknown) => console.error("Impossible d'oublier le code de secours :", error));
+  };
 
   async function enable(): Promise<void> {
     setBusy(true);
@@ -105,13 +124,13 @@ export function SyncSection(props: SyncSectionProps) {
           onClose={close}
         />
       ) : null}
-      {open.dialog === 'code' ? (
+      {shownCode ? (
         <RecoveryCodeDialog
           styles={styles}
-          code={open.code}
-          renewed={open.renewed}
+          code={shownCode.code}
+          renewed={shownCode.renewed}
           profileName={props.profileName}
-          onClose={close}
+          onClose={() => closeCode(shownCode.code, shownCode.renewed)}
         />
       ) : null}
     </>

@@ -59,6 +59,14 @@ export function removeDevice(deviceId: string): Promise<{ recoveryCode: string |
   return requireClient().removeDevice(deviceId);
 }
 
+export function pendingRecoveryCode(profileId: string): string | null {
+  return client?.pendingRecoveryCode(profileId) ?? null;
+}
+
+export function forgetRecoveryCode(profileId: string): Promise<void> {
+  return client?.forgetRecoveryCode(profileId) ?? Promise.resolve();
+}
+
 export function syncDevices(): SyncDevice[] {
   return client?.syncDevices() ?? [];
 }

@@ -511,6 +511,16 @@ export class SyncClient {
     }
   }
 
+  /** A new recovery code the person has not closed yet, to show again; null when none. */
+  pendingRecoveryCode(profileId: string): string | null {
+    return this.sessions.get(profileId)?.pendingRecoveryCode() ?? null;
+  }
+
+  /** The person closed the new code's dialog. */
+  async forgetRecoveryCode(profileId: string): Promise<void> {
+    await this.sessions.get(profileId)?.forgetRecoveryCode();
+  }
+
   syncDevices(): SyncDevice[] {
     return this.active?.devices() ?? [];
   }

@@ -286,6 +286,20 @@ describe('a profile synced between two devices', () => {
     expect(labelsOf(tablet.profile())).toContain('Époque 2');
   });
 
+  it('keeps a new recovery code across a restart until the person closes it', async () => {
+    const { tablet, phone } = await pairedDevices();
+    const phoneId = phone.client.session('profile-lea')?.deviceId ?? '';
+    const { recoveryCode } = await tablet.client.removeDevice(phoneId);
+    expect(recoveryCode).toMatch(/\S/);
+    expect(tablet.client.pendingRecoveryCode('profile-lea')).toBe(recoveryCode);
+    // The app closed before the person saw it: the code is there again.
+    await tablet.reload();
+    expect(tablet.client.pendingRecoveryCode('profile-lea')).toBe(recoveryCode);
+    await tablet.client.forgetRecoveryCode('profile-lea');
+    await tablet.reload();
+    expect(tablet.client.pendingRecoveryCode('profile-lea')).toBeNull();
+  });
+
   it('hands no private field to a locked store, and never sends the vault’s older values back', async () => {
     const { tablet, phone } = await pairedDevices();
     const opened = phone.profile();

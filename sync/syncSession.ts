@@ -137,6 +137,10 @@ export interface SyncSession {
    * longer restores the space), to be shown once; null when the code stays the same.
    */
   removeDevice(deviceId: string): Promise<{ recoveryCode: string | null }>;
+  /** A new recovery code the person has not closed yet, shown again until then. */
+  pendingRecoveryCode(): string | null;
+  /** The person closed the new code's dialog: it is kept no longer. */
+  forgetRecoveryCode(): Promise<void>;
   compact(): Promise<boolean>;
   /** Settles once the outbox is empty and nothing is in flight (or the relay is out of reach). */
   idle(): Promise<void>;
@@ -1151,6 +1155,7 @@ class Session implements SyncSession {
     });
     this.adoptEpoch(next.secrets);
     this.state.devices = next.remaining;
+    if (next.recovery) this.state.secrets.pendingRecoveryCode = next.recovery.recoveryCode;
     await saveSyncState(this.state, this.deps.store ?? {});
     // Everything again under the new keys, so that a device joining later reads it all. The
     // rotation stands whatever happens here: a new code must reach the person all the same.
@@ -1166,6 +1171,16 @@ class Session implements SyncSession {
       this.log.error('La synchronisation a échoué après le retrait :', error);
     }
     return { recoveryCode: next.recovery?.recoveryCode ?? null };
+  }
+
+  pendingRecoveryCode(): string | null {
+    return this.state.secrets.pendingRecoveryCode ?? null;
+  }
+
+  async forgetRecoveryCode(): Promise<void> {
+    if (this.state.secrets.pendingRecoveryCode === undefined) return;
+    delete this.state.secrets.pendingRecoveryCode;
+    await saveSyncState(this.state, this.deps.store ?? {});
   }
 
   /**

@@ -40,7 +40,12 @@ const state: SyncState = {
   lastSyncAt: 1000,
   devices: [],
   removed: false,
-  secrets: { deviceToken: 'token-secret', epochs: { '1': secrets }, recoveryWrapKey: 'rescue' },
+  secrets: {
+    deviceToken: 'token-secret',
+    epochs: { '1': secrets },
+    recoveryWrapKey: 'rescue',
+    pendingRecoveryCode: 'NEW1-CODE-NOT-SEEN',
+  },
 };
 
 describe('sync state on the device', () => {
@@ -50,7 +55,13 @@ describe('sync state on the device', () => {
     expect(await saveSyncState(state, store)).toBe(true);
     expect(hasSyncState('p1', store.storage)).toBe(true);
     const text = store.storage.local.getItem('pimeloSync:p1') ?? '';
-    for (const secret of ['token-secret', secrets.sharedSecret, secrets.personJoinKey, 'rescue']) {
+    for (const secret of [
+      'token-secret',
+      secrets.sharedSecret,
+      secrets.personJoinKey,
+      'rescue',
+      'NEW1-CODE-NOT-SEEN',
+    ]) {
       expect(text).not.toContain(secret);
     }
     expect(await loadSyncState('p1', store)).toEqual(state);

@@ -37,6 +37,11 @@ export interface SyncSecrets {
   recoveryWrapKey?: string;
   /** With a privacy password: the epochs' private secrets, sealed with it. */
   privateSealed?: unknown;
+  /**
+   * A new "Code de secours" the person has not closed yet: the old one no longer restores the
+   * space, so it is kept until its dialog is closed, even across a restart.
+   */
+  pendingRecoveryCode?: string;
 }
 
 /**

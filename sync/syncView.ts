@@ -25,6 +25,8 @@ export type SyncView =
       deviceId: string;
       lastSyncAt: number | null;
       devices: readonly SyncDeviceView[];
+      /** A new "Code de secours" the person has not closed yet: shown again until then. */
+      pendingRecoveryCode?: string | null;
     };
 
 export const SYNC_HEALTH_TEXT: Record<SyncHealth, string> = {

@@ -44,6 +44,8 @@ function fakeEngine(synced: Set<string>) {
     }),
     addDeviceAddress: vi.fn(() => 'http://localhost/#sync=abc'),
     removeDevice: vi.fn(() => Promise.resolve({ recoveryCode: null })),
+    pendingRecoveryCode: vi.fn((_profileId: string): string | null => null),
+    forgetRecoveryCode: vi.fn(() => Promise.resolve()),
     syncDevices: vi.fn(() => [
       {
         deviceId: 'me',
@@ -137,6 +139,22 @@ describe('the profile sync of the root', () => {
     hook.rerender();
     expect(engine.wiring()?.currentProfile(remote.id)).toEqual(profiles()[0]);
     expect(engine.wiring()?.privateSealing()).toBe('device');
+  });
+
+  it('carries a new recovery code not yet closed to the section, and forgets it on demand', async () => {
+    const { engine, hook, profiles } = setUp();
+    await act(async () => {
+      await hook.result.current.enableSync();
+    });
+    await waitFor(() => expect(engine.subscribeSyncStatus).toHaveBeenCalled());
+    engine.pendingRecoveryCode.mockReturnValue('NEW1-CODE');
+    act(() => engine.tell({ state: 'synced', lastSyncAt: 5 }));
+    await waitFor(() =>
+      expect(hook.result.current.view).toMatchObject({ pendingRecoveryCode: 'NEW1-CODE' }),
+    );
+    await act(() => hook.result.current.forgetRecoveryCode());
+    expect(engine.forgetRecoveryCode).toHaveBeenCalledWith(profiles()[0]!.id);
+    expect(hook.result.current.view).toMatchObject({ pendingRecoveryCode: null });
   });
 
   it('reads a pairing address, joins on demand and opens the joined profile', async () => {

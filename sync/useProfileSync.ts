@@ -28,6 +28,8 @@ export interface SyncEngine {
   addDeviceAddress: (kind: SyncDeviceKind, allowPrivate: boolean) => string;
   removeDevice: (deviceId: string) => Promise<{ recoveryCode: string | null }>;
   syncDevices: () => SyncDeviceView[];
+  pendingRecoveryCode: (profileId: string) => string | null;
+  forgetRecoveryCode: (profileId: string) => Promise<void>;
   subscribeSyncStatus: (listener: (status: EngineStatus | null) => void) => () => void;
   readPairingFragment: (hash: string) => { k: SyncDeviceKind; pr?: string } | null;
 }
@@ -62,6 +64,8 @@ export interface ProfileSync {
   addDeviceAddress: (kind: SyncDeviceKind, allowPrivate: boolean) => Promise<string>;
   /** Resolves to the new recovery code when the removal made one, to be shown once. */
   removeDevice: (deviceId: string) => Promise<string | null>;
+  /** The person closed the dialog of a new recovery code: it is kept no longer. */
+  forgetRecoveryCode: () => Promise<void>;
   restoreFromRecoveryCode: (code: string) => Promise<void>;
   /** Shown instead of the page while an address of "Ajouter un appareil" waits for an answer. */
   join: { offer: JoinOffer | 'reading'; join: () => Promise<void>; cancel: () => void } | null;
@@ -82,6 +86,7 @@ export function useProfileSync(inputs: ProfileSyncInputs): ProfileSync {
   const [turn, setTurn] = useState(0);
   const [status, setStatus] = useState<EngineStatus | null>(null);
   const [devices, setDevices] = useState<SyncDeviceView[]>([]);
+  const [pendingCode, setPendingCode] = useState<string | null>(null);
   const [own, setOwn] = useState<{ profileId: string; deviceId: string; kind: SyncDeviceKind }>();
   const [fragment, setFragment] = useState(inputs.pairingFragment);
   // A joined or restored profile is chosen once the store holds it: it may come after the call.
@@ -126,6 +131,7 @@ export function useProfileSync(inputs: ProfileSyncInputs): ProfileSync {
       if (!current) return;
       setStatus(next);
       setDevices(engine.syncDevices());
+      setPendingCode(engine.pendingRecoveryCode(currentProfileId));
     });
     engine
       .startProfileSync(currentProfileId)
@@ -177,6 +183,7 @@ export function useProfileSync(inputs: ProfileSyncInputs): ProfileSync {
           deviceId: own.deviceId,
           lastSyncAt: status.lastSyncAt,
           devices,
+          pendingRecoveryCode: pendingCode,
         }
       : { status: 'loading' };
 
@@ -194,7 +201,12 @@ export function useProfileSync(inputs: ProfileSyncInputs): ProfileSync {
       const loaded = await ready();
       const { recoveryCode } = await loaded.removeDevice(deviceId);
       setDevices(loaded.syncDevices());
+      setPendingCode(loaded.pendingRecoveryCode(currentProfileId));
       return recoveryCode;
+    },
+    forgetRecoveryCode: async () => {
+      await (await ready()).forgetRecoveryCode(currentProfileId);
+      setPendingCode(null);
     },
     restoreFromRecoveryCode: async (code) => {
       const { profileId } = await (await ready()).restoreFromRecoveryCode(code);
