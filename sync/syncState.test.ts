@@ -67,6 +67,30 @@ describe('sync state on the device', () => {
     expect(await loadSyncState('p1', store)).toEqual(state);
   });
 
+  it('keeps a new recovery code under the privacy password when one is set', async () => {
+    const store = deviceStore();
+    const { platform } = testVaultPlatform({ indexedDB: store.indexedDB });
+    const vault = new PrivateVault(platform);
+    const password = {
+      seal: (payload: unknown) => vault.encryptEnvelope(payload, 'mot de passe'),
+      open: (envelope: unknown) => vault.decryptEnvelope(envelope, 'mot de passe'),
+    };
+    const withPassword = structuredClone(state);
+    expect(await saveSyncState(withPassword, { ...store, privateSealing: () => password })).toBe(
+      true,
+    );
+    const stored = JSON.parse(store.storage.local.getItem('pimeloSync:p1') ?? '{}') as {
+      sealed: unknown;
+    };
+    const byDeviceKey = JSON.stringify(await store.sealer.open(stored.sealed));
+    expect(byDeviceKey).not.toContain('NEW1-CODE-NOT-SEEN');
+    const locked = await loadSyncState('p1', { ...store, privateSealing: () => null });
+    expect(locked?.secrets.pendingRecoveryCode).toBeUndefined();
+    const open = await loadSyncState('p1', { ...store, privateSealing: () => password });
+    expect(open?.secrets.pendingRecoveryCode).toBe('NEW1-CODE-NOT-SEEN');
+    expect(open?.secrets.epochs['1']?.privateSecret).toBe(secrets.privateSecret);
+  });
+
   it('opens nothing with another device key', async () => {
     const store = deviceStore();
     await saveSyncState(state, store);

@@ -124,7 +124,9 @@ export async function openPrivateSecrets(
   try {
     const opened = await sealing.open(secrets.privateSealed);
     if (!isRecord(opened)) return false;
-    for (const [epoch, privateSecret] of Object.entries(opened)) {
+    const { [PENDING_CODE]: pendingCode, ...byEpoch } = opened;
+    if (typeof pendingCode === 'string') secrets.pendingRecoveryCode = pendingCode;
+    for (const [epoch, privateSecret] of Object.entries(byEpoch)) {
       const held = secrets.epochs[epoch];
       if (held && typeof privateSecret === 'string') held.privateSecret = privateSecret;
     }
@@ -149,14 +151,23 @@ async function storedSecrets(secrets: SyncSecrets, deps: SyncStoreDeps): Promise
     if (privateSecret) held[epoch] = privateSecret;
     epochs[epoch] = rest;
   }
+  // A new recovery code restores the private lane too: it waits under the password as well.
+  // While locked it stays with the device key rather than be lost.
+  const pendingCode = sealing ? secrets.pendingRecoveryCode : undefined;
+  if (pendingCode !== undefined) held[PENDING_CODE] = pendingCode;
   const text = JSON.stringify(held);
   if (sealing && text !== '{}' && sealedTexts.get(secrets) !== text) {
     // Sealed again only when they changed: a password seal derives its key anew.
     secrets.privateSealed = await sealing.seal(held);
     sealedTexts.set(secrets, text);
   }
-  return { ...secrets, epochs };
+  const kept = { ...secrets, epochs };
+  if (pendingCode !== undefined) delete kept.pendingRecoveryCode;
+  return kept;
 }
+
+/** Beside the epochs' private secrets under the password; never an epoch's number. */
+const PENDING_CODE = 'pendingRecoveryCode';
 
 const sealedTexts = new WeakMap<SyncSecrets, string>();
 
