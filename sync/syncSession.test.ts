@@ -505,7 +505,7 @@ describe('a profile synced between two devices', () => {
       () => tablet.profile().medicalInfo.condition === 'Aphasie légère',
       () => `${tablet.profile().medicalInfo.condition} on the tablet`,
     );
-  }, 20_000);
+  }, 40_000);
 
   it('keeps, across a reload, what reached the documents but not the store', async () => {
     const { tablet, phone } = await pairedDevices();

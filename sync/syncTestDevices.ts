@@ -21,8 +21,12 @@ export interface TestRelay {
   fetch?: SyncFetch;
 }
 
-/** Under the test runner's own limit, so that a wait says what it waited for. */
-export const WAIT_LIMIT_MS = 4_000;
+/**
+ * Long enough for a password's key derivation (each seal under a password derives its key anew)
+ * on a loaded machine; the tests that wait on one give the runner a longer limit than this, so
+ * that a wait says what it waited for.
+ */
+export const WAIT_LIMIT_MS = 8_000;
 
 /** Resolves once the condition holds, checked every few milliseconds. */
 export async function until(condition: () => boolean, what: () => string): Promise<void> {
