@@ -55,8 +55,8 @@ const visuallyHidden: CSSProperties = {
 };
 
 /**
- * Hides the words that do not fit whole on the row's first line. The buttons are laid out at
- * their words' width; those that wrap to a second line are hidden before the strip is painted.
+ * Hides the words past the row's first line. The slots are the row's columns, as many as its
+ * width holds, so which words show never depends on the words themselves.
  */
 function hideWrappedWords(row: HTMLElement): void {
   const buttons = [...row.children].filter(
@@ -65,7 +65,27 @@ function hideWrappedWords(row: HTMLElement): void {
   for (const button of buttons) button.hidden = false;
   const firstTop = buttons[0]?.offsetTop ?? 0;
   for (const button of buttons) button.hidden = button.offsetTop !== firstTop;
+  for (const button of buttons) if (!button.hidden) fitWord(button);
 }
+
+/**
+ * Shrinks a word wider than its slot, down to a floor that stays readable; past it, the word
+ * breaks onto a second line of its button, whose height does not change.
+ */
+function fitWord(button: HTMLElement): void {
+  const label = button.firstElementChild;
+  if (!(label instanceof HTMLElement)) return;
+  label.style.fontSize = '';
+  label.style.whiteSpace = 'nowrap';
+  const room = label.clientWidth;
+  const needed = label.scrollWidth;
+  if (needed <= room || room === 0) return;
+  const size = parseFloat(getComputedStyle(label).fontSize);
+  label.style.fontSize = `${Math.max(MIN_WORD_SIZE, Math.floor((size * room) / needed))}px`;
+  if (label.scrollWidth > room) label.style.whiteSpace = 'normal';
+}
+
+const MIN_WORD_SIZE = 12;
 
 /** The words of the buttons that are shown, in order. */
 function wholeWords(row: HTMLElement | null, words: readonly string[]): string[] {
@@ -101,6 +121,8 @@ export function PredictionStrip({ styles, suggestions, onChoose, compact }: Pred
   });
   const shown = suggestions.length > 0;
   const buttonHeight = compact ? 48 : 56;
+  const gap = compact ? 6 : 8;
+  const slotWidth = compact ? 68 : 120;
   useEffect(() => {
     if (!shown) return;
     const onKeyDown = (event: KeyboardEvent) => {
@@ -134,16 +156,19 @@ export function PredictionStrip({ styles, suggestions, onChoose, compact }: Pred
           ? { role: 'group', 'aria-label': 'Mots suggérés', ...scanGroup('mots-suggeres') }
           : {})}
         style={{
-          display: 'flex',
-          flexWrap: 'wrap',
-          gap: compact ? 6 : 8,
+          // Each slot a fixed share of the row, at most five: a word that changes never moves
+          // the others.
+          display: 'grid',
+          gridTemplateColumns: `repeat(auto-fill, minmax(max(${slotWidth}px, calc((100% - ${4 * gap}px) / 5)), 1fr))`,
+          gap,
           minWidth: 0,
           minHeight: buttonHeight,
         }}
       >
         {suggestions.map((suggestion, index) => (
+          // Keyed by slot: the button stays in its place, only its word is new.
           <button
-            key={suggestion}
+            key={index}
             type="button"
             title={shortcutLabel(index)}
             aria-keyshortcuts={`Control+Shift+F${index + 1}`}
@@ -152,19 +177,22 @@ export function PredictionStrip({ styles, suggestions, onChoose, compact }: Pred
             onClick={() => onChoose(suggestion)}
             style={{
               ...styles.secondaryButton,
-              // Left to the browser, so that `hidden` hides the words that do not fit.
+              // Left to the browser, so that `hidden` hides the words past the first line.
               display: undefined,
               position: 'relative',
-              flex: '1 0 auto',
-              minWidth: 48,
-              maxWidth: 'min(240px, 100%)',
-              minHeight: buttonHeight,
+              minWidth: 0,
+              height: buttonHeight,
+              overflow: 'hidden',
               padding: compact ? '4px 3px' : '6px 12px',
               fontSize: compact ? 14 : 18,
             }}
           >
-            {/* Only a word longer than the whole row breaks, onto a second line. */}
-            <span style={{ display: 'block', overflowWrap: 'anywhere' }}>{suggestion}</span>
+            <span
+              key={suggestion}
+              style={{ display: 'block', overflowWrap: 'anywhere', lineHeight: 1.15 }}
+            >
+              {suggestion}
+            </span>
             {compact ? null : (
               <span
                 aria-hidden="true"

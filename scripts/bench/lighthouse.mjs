@@ -41,6 +41,8 @@ const caregiverQuery = new URLSearchParams({
 });
 // LIGHTHOUSE_REPORTS names a folder for each page's whole report, to read what held a paint back.
 const reports = process.env.LIGHTHOUSE_REPORTS;
+// LIGHTHOUSE_PAGES audits only the pages named, comma-separated ("talk page,board").
+const only = process.env.LIGHTHOUSE_PAGES?.split(',').map((name) => name.trim());
 // The app's pages other than the board are opened again from the tab's session, as a reload
 // of that tab does: the remembered page is written before the app's scripts run.
 const PAGES = [
@@ -48,7 +50,7 @@ const PAGES = [
   ['talk page', `${base}/`, 'reglages'],
   ['notice page', `${base}/`, 'notice'],
   ['caregiver page', `${base}/aidant-alerte?${caregiverQuery.toString()}`],
-];
+].filter(([name]) => !only || only.includes(name));
 
 const rememberPage = (page) => {
   try {
