@@ -181,6 +181,7 @@ export function PredictionStrip({ styles, suggestions, onChoose, compact }: Pred
               display: undefined,
               position: 'relative',
               minWidth: 0,
+              minHeight: buttonHeight,
               height: buttonHeight,
               overflow: 'hidden',
               padding: compact ? '4px 3px' : '6px 12px',
