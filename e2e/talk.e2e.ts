@@ -371,4 +371,31 @@ test.describe('on a phone in portrait', () => {
     await expect(suggestions).toBeVisible();
     expect(await top(key)).toBe(withoutWords);
   });
+
+  test('new suggested words take the slots of the old ones: none moves the words beside it', async ({
+    page,
+  }) => {
+    const talk = new TalkPage(page);
+    await talk.open();
+    const words = page.getByRole('group', { name: 'Mots suggérés' }).getByRole('button');
+    const slots = () =>
+      words.evaluateAll((buttons) =>
+        buttons
+          .filter((button) => !(button as HTMLElement).hidden)
+          .map((button) => {
+            const box = button.getBoundingClientRect();
+            return { word: button.textContent ?? '', left: box.left, width: box.width };
+          }),
+      );
+    await talk.field.click();
+    await page.keyboard.type('je ');
+    await expect(words.nth(2)).toBeVisible();
+    const before = await slots();
+    await page.keyboard.type('m');
+    await expect.poll(async () => (await slots())[1]?.word).not.toBe(before[1]?.word);
+    const after = await slots();
+    const place = ({ left, width }: { left: number; width: number }) => ({ left, width });
+    expect(after.map(place)).toEqual(before.map(place));
+    for (const { width } of after) expect(width).toBeGreaterThanOrEqual(44);
+  });
 });
