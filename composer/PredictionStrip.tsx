@@ -122,7 +122,7 @@ export function PredictionStrip({ styles, suggestions, onChoose, compact }: Pred
   const shown = suggestions.length > 0;
   const buttonHeight = compact ? 48 : 56;
   const gap = compact ? 6 : 8;
-  const slotWidth = compact ? 68 : 120;
+  const slotWidth = compact ? 80 : 120;
   useEffect(() => {
     if (!shown) return;
     const onKeyDown = (event: KeyboardEvent) => {
