@@ -79,9 +79,12 @@ describe('a profile without sync', () => {
     await userEvent.keyboard('{Escape}');
     await userEvent.click(dialog.parentElement!);
     expect(dialog).toBeVisible();
+    expect(props.forgetRecoveryCode).not.toHaveBeenCalled();
     await userEvent.click(within(dialog).getByRole('button', { name: "J'ai gardé le code" }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.querySelector(`.${RECOVERY_SHEET_CLASS}`)).toBeNull();
+    // Kept by the engine until now, so that a reload before this showed it again.
+    expect(props.forgetRecoveryCode).toHaveBeenCalledTimes(1);
   });
 
   it('words a failure and lets the person try again', async () => {
