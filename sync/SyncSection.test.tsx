@@ -148,6 +148,17 @@ describe('a profile with sync on', () => {
     expect(props.forgetRecoveryCode).toHaveBeenCalledTimes(1);
   });
 
+  it('shows again the first code not yet closed, without saying an old one was retired', async () => {
+    const props = section({
+      view: on({ pendingRecoveryCode: 'FIRST-CODE', pendingRecoveryRenewed: false }),
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Code de secours' });
+    expect(within(dialog).getByText('FIRST-CODE')).toBeVisible();
+    expect(screen.queryByText(RECOVERY_RENEWED)).toBeNull();
+    await userEvent.click(within(dialog).getByRole('button', { name: "J'ai gardé le code" }));
+    expect(props.forgetRecoveryCode).toHaveBeenCalledTimes(1);
+  });
+
   it('shows again a new code not yet closed, until its button closes it', async () => {
     const props = section({ view: on({ pendingRecoveryCode: 'NEW1-CODE' }) });
     const dialog = await screen.findByRole('dialog', { name: 'Code de secours' });

@@ -60,7 +60,7 @@ export function SyncSection(props: SyncSectionProps) {
     open.dialog === 'code'
       ? open
       : open.dialog === 'none' && pending !== null && pending !== closedCode
-        ? { code: pending, renewed: true }
+        ? { code: pending, renewed: view.status === 'on' && view.pendingRecoveryRenewed !== false }
         : null;
   // The first code too is kept by the engine until closed: a reload would show it again.
   const closeCode = (code: string) => {

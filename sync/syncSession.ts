@@ -68,6 +68,8 @@ export interface SyncStatus {
   lastSyncAt: number | null;
   /** Changes waiting for the relay. */
   pending: number;
+  /** The space's key generation: above 1 once a removal has made new keys. */
+  epoch: number;
 }
 
 /** Below the relay's 256 KiB per update, with room for the seal and base64. */
@@ -263,6 +265,7 @@ class Session implements SyncSession {
       text: SYNC_STATUS_TEXTS[this.current],
       lastSyncAt: this.state.lastSyncAt,
       pending: this.outbox.length,
+      epoch: this.state.epoch,
     };
   }
 

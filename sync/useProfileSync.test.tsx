@@ -153,10 +153,15 @@ describe('the profile sync of the root', () => {
     });
     await waitFor(() => expect(engine.subscribeSyncStatus).toHaveBeenCalled());
     engine.pendingRecoveryCode.mockReturnValue('NEW1-CODE');
-    act(() => engine.tell({ state: 'synced', lastSyncAt: 5 }));
+    act(() => engine.tell({ state: 'synced', lastSyncAt: 5, epoch: 1 }));
     await waitFor(() =>
-      expect(hook.result.current.view).toMatchObject({ pendingRecoveryCode: 'NEW1-CODE' }),
+      expect(hook.result.current.view).toMatchObject({
+        pendingRecoveryCode: 'NEW1-CODE',
+        pendingRecoveryRenewed: false,
+      }),
     );
+    act(() => engine.tell({ state: 'synced', lastSyncAt: 6, epoch: 2 }));
+    expect(hook.result.current.view).toMatchObject({ pendingRecoveryRenewed: true });
     await act(() => hook.result.current.forgetRecoveryCode());
     expect(engine.forgetRecoveryCode).toHaveBeenCalledWith(profiles()[0]!.id);
     expect(hook.result.current.view).toMatchObject({ pendingRecoveryCode: null });

@@ -11,6 +11,7 @@ export const SYNC_LOAD_FAILED =
 export interface EngineStatus {
   state: SyncHealth;
   lastSyncAt: number | null;
+  epoch?: number;
 }
 
 interface EngineWiring {
@@ -197,6 +198,8 @@ export function useProfileSync(inputs: ProfileSyncInputs): ProfileSync {
           lastSyncAt: status.lastSyncAt,
           devices,
           pendingRecoveryCode: pendingCode,
+          // Before any removal a pending code is the first one, not a replacement.
+          pendingRecoveryRenewed: (status.epoch ?? 2) > 1,
         }
       : { status: 'loading' };
 
