@@ -417,12 +417,13 @@ export function AppRoot({ pairingFragment = null }: { pairingFragment?: string |
           <Suspense fallback={<PageLoading styles={styles} />}>
             {profileSync.join ? (
               <PageBoundary styles={styles}>
-                {profileSync.join.offer === 'reading' ? (
+                {profileSync.join.offer === 'reading' && !profileSync.join.refusal ? (
                   <PageLoading styles={styles} />
                 ) : (
                   <JoinSpaceScreen
                     styles={styles}
-                    offer={profileSync.join.offer}
+                    offer={profileSync.join.offer === 'reading' ? null : profileSync.join.offer}
+                    refusal={profileSync.join.refusal}
                     onJoin={profileSync.join.join}
                     onCancel={profileSync.join.cancel}
                   />

@@ -389,6 +389,7 @@ test.describe('a profile synced across the family’s devices', () => {
         await expect(helper.page.getByRole('button', { name: /^Retirer/ })).toHaveCount(0);
         await tablet.addPhrase('Après le retrait');
         await tablet.openSync();
+        // Only once the relay holds the phrase: the removed device would have had it by now.
         await expect(tablet.syncState()).toHaveText(SYNCED, ACROSS);
         await helper.page.reload();
         await helper.openSync();
@@ -411,6 +412,7 @@ test.describe('a profile synced across the family’s devices', () => {
         await tablet.addPhrase('Phrase à retrouver');
         await tablet.setAllergies('latex');
         await tablet.openSync();
+        // Said once nothing waits to be sent: closing the tablet now loses nothing.
         await expect(tablet.syncState()).toHaveText(SYNCED, ACROSS);
         await tablet.close();
         devices.pop();

@@ -25,11 +25,14 @@ function whatArrives(offer: NonNullable<JoinOffer>): string {
 export function JoinSpaceScreen({
   styles,
   offer,
+  refusal = null,
   onJoin,
   onCancel,
 }: {
   styles: StyleSet;
   offer: JoinOffer;
+  /** Shown instead of the offer, with "Annuler", when the join cannot even be offered. */
+  refusal?: string | null;
   /** Settles once this device holds the profile. */
   onJoin: () => Promise<void>;
   onCancel: () => void;
@@ -37,14 +40,14 @@ export function JoinSpaceScreen({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
 
-  if (!offer) {
+  if (!offer || refusal) {
     return (
       <EditorCard styles={styles} title="Rejoindre un profil">
         <p role="alert" style={{ ...styles.text, margin: 0 }}>
-          {DAMAGED_ADDRESS}
+          {refusal ?? DAMAGED_ADDRESS}
         </p>
         <button type="button" style={styles.primaryButton} onClick={onCancel}>
-          Fermer
+          {refusal ? 'Annuler' : 'Fermer'}
         </button>
       </EditorCard>
     );

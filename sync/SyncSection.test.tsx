@@ -79,9 +79,12 @@ describe('a profile without sync', () => {
     await userEvent.keyboard('{Escape}');
     await userEvent.click(dialog.parentElement!);
     expect(dialog).toBeVisible();
+    expect(props.forgetRecoveryCode).not.toHaveBeenCalled();
     await userEvent.click(within(dialog).getByRole('button', { name: "J'ai gardé le code" }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.querySelector(`.${RECOVERY_SHEET_CLASS}`)).toBeNull();
+    // Kept by the engine until now, so that a reload before this showed it again.
+    expect(props.forgetRecoveryCode).toHaveBeenCalledTimes(1);
   });
 
   it('words a failure and lets the person try again', async () => {
@@ -141,6 +144,17 @@ describe('a profile with sync on', () => {
     expect(within(dialog).getByText('NEW1-CODE')).toBeVisible();
     expect(within(dialog).getByRole('alert')).toHaveTextContent(RECOVERY_RENEWED);
     expect(props.forgetRecoveryCode).not.toHaveBeenCalled();
+    await userEvent.click(within(dialog).getByRole('button', { name: "J'ai gardé le code" }));
+    expect(props.forgetRecoveryCode).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows again the first code not yet closed, without saying an old one was retired', async () => {
+    const props = section({
+      view: on({ pendingRecoveryCode: 'FIRST-CODE', pendingRecoveryRenewed: false }),
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Code de secours' });
+    expect(within(dialog).getByText('FIRST-CODE')).toBeVisible();
+    expect(screen.queryByText(RECOVERY_RENEWED)).toBeNull();
     await userEvent.click(within(dialog).getByRole('button', { name: "J'ai gardé le code" }));
     expect(props.forgetRecoveryCode).toHaveBeenCalledTimes(1);
   });

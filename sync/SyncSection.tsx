@@ -60,11 +60,11 @@ export function SyncSection(props: SyncSectionProps) {
     open.dialog === 'code'
       ? open
       : open.dialog === 'none' && pending !== null && pending !== closedCode
-        ? { code: pending, renewed: true }
+        ? { code: pending, renewed: view.status === 'on' && view.pendingRecoveryRenewed !== false }
         : null;
-  const closeCode = (code: string, renewed: boolean) => {
+  // The first code too is kept by the engine until closed: a reload would show it again.
+  const closeCode = (code: string) => {
     close();
-    if (!renewed) return;
     setClosedCode(code);
     props
       .forgetRecoveryCode()
@@ -130,7 +130,7 @@ export function SyncSection(props: SyncSectionProps) {
           code={shownCode.code}
           renewed={shownCode.renewed}
           profileName={props.profileName}
-          onClose={() => closeCode(shownCode.code, shownCode.renewed)}
+          onClose={() => closeCode(shownCode.code)}
         />
       ) : null}
     </>

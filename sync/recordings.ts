@@ -28,6 +28,10 @@ export interface RecordingsDeps {
   onOffline: () => void;
   /** Recordings were fetched: `fetched` holds them by phrase id until the store has them. */
   onFetched: () => void;
+  /** A send or fetch is queued while none was. */
+  onBusy?: () => void;
+  /** The last queued send or fetch has ended. */
+  onSettled?: () => void;
 }
 
 /** One send or fetch at a time, in order, so that a recording is never sent twice. */
@@ -37,6 +41,7 @@ export class Recordings {
   /** Recordings found too large, by digest: not sealed again at every save. */
   private readonly tooLarge = new Set<string>();
   private work: Promise<void> = Promise.resolve();
+  private queued = 0;
   /** Out of reach: saves meanwhile only note the newest profile, sent once it is back. */
   private offline = false;
   private waiting: { profile: Profile; earlier: Profile | undefined } | null = null;
@@ -45,6 +50,11 @@ export class Recordings {
 
   idle(): Promise<void> {
     return this.work;
+  }
+
+  /** A send or fetch is queued or under way. */
+  busy(): boolean {
+    return this.queued > 0;
   }
 
   private digestOf(source: string): Promise<string> {
@@ -57,12 +67,20 @@ export class Recordings {
   }
 
   private queue(task: () => Promise<void>, failure: string): Promise<void> {
-    this.work = this.work.then(task).catch((error: unknown) => {
-      if (error instanceof SyncOffline) {
-        this.offline = true;
-        this.deps.onOffline();
-      } else this.deps.log.error(failure, error);
-    });
+    this.queued += 1;
+    if (this.queued === 1) this.deps.onBusy?.();
+    this.work = this.work
+      .then(task)
+      .catch((error: unknown) => {
+        if (error instanceof SyncOffline) {
+          this.offline = true;
+          this.deps.onOffline();
+        } else this.deps.log.error(failure, error);
+      })
+      .finally(() => {
+        this.queued -= 1;
+        if (this.queued === 0) this.deps.onSettled?.();
+      });
     return this.work;
   }
 

@@ -351,6 +351,8 @@ export class SyncClient {
       private: await seal('private', Y.encodeStateAsUpdate(secret)),
     });
     state.lastSeq = seq;
+    // Kept until the person closes its dialog: a reload before that shows it again.
+    state.secrets.pendingRecoveryCode = recovery.code;
     // What an earlier membership of this profile left must not mix with this space.
     await forgetSyncState(profileId, this.store);
     await saveSealedRecord(

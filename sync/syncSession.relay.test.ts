@@ -17,7 +17,7 @@ import {
 import { SYNC_MESSAGES } from './syncClient';
 import { SyncRelay, type RemoteDevice, type SyncFetch } from './syncRelay';
 import { MAX_RECORDING_BYTES } from './recordings';
-import { loadDeviceKey, loadSyncState } from './syncState';
+import { loadDeviceKey, loadSyncState, SYNC_STATE_PREFIX } from './syncState';
 import {
   familyProfile,
   labelsOf,
@@ -153,6 +153,85 @@ describe('sync through the real relay', () => {
       () => 'the phone to say it is in sync',
     );
   });
+
+  it('says "Synchronisé" only once the change and its recording reached the relay', async () => {
+    const held: { address: string; release: () => void }[] = [];
+    let holding = false;
+    let updatesSent = 0;
+    const tabletNet = network();
+    // Sends wait for the test to let them through; reads go on.
+    const fetch: SyncFetch = async (input, init = {}) => {
+      const address = String(input);
+      const sending = init.method === 'POST' || init.method === 'PUT';
+      if (holding && sending && /\/(updates|files\/)/.test(address)) {
+        await new Promise<void>((release) => held.push({ address, release }));
+      }
+      const response = await tabletNet.fetch(input, init);
+      if (sending && address.endsWith('/updates')) updatesSent += 1;
+      return response;
+    };
+    const { tablet, phone } = await pairedOverRelay(fetch);
+    const state = () => tablet.client.session('profile-lea')?.status().state;
+    await until(
+      () => state() === 'synced',
+      () => 'the tablet to be in sync',
+    );
+    holding = true;
+    const before = updatesSent;
+    tablet.edit((profile) => ({
+      ...profile,
+      phrases: [...profile.phrases, phrase('w1', 'En route')],
+      audioMap: { p1: 'data:audio/webm;base64,QUJD' },
+    }));
+    const waiting = (kind: string) => held.findIndex((each) => each.address.includes(kind));
+    await until(
+      () => waiting('/updates') >= 0 && waiting('/files/') >= 0,
+      () => `the change and the recording to be sent: ${held.map((each) => each.address).join()}`,
+    );
+    expect(state()).toBe('connecting');
+    // The phrase reaches the relay; the recording is still on its way.
+    held.splice(waiting('/updates'), 1)[0]?.release();
+    await until(
+      () => updatesSent > before,
+      () => 'the change to reach the relay',
+    );
+    expect(state()).toBe('connecting');
+    holding = false;
+    for (const each of held.splice(0)) each.release();
+    await until(
+      () => state() === 'synced',
+      () => 'the tablet to be in sync again',
+    );
+    expect(tablet.client.session('profile-lea')?.status().pending).toBe(0);
+    await until(
+      () => phone.profile().audioMap.p1 === 'data:audio/webm;base64,QUJD',
+      () => 'the recording to reach the phone',
+    );
+    expect(labelsOf(phone.profile())).toContain('En route');
+  });
+
+  it.each([
+    ['without a password', undefined],
+    ['under a privacy password', 'lune'],
+  ])(
+    'keeps the first recovery code across a reload until it is closed (%s)',
+    async (_, password) => {
+      const relay = await startRelay({ rateLimits: false });
+      const tablet = testDevice({ base: relay.base }, password === undefined ? {} : { password });
+      devices.push(tablet);
+      tablet.profiles.set('profile-lea', familyProfile());
+      const { recoveryCode } = await tablet.client.createSyncSpace('profile-lea');
+      expect(tablet.client.pendingRecoveryCode('profile-lea')).toBe(recoveryCode);
+      await tablet.reload();
+      expect(tablet.client.pendingRecoveryCode('profile-lea')).toBe(recoveryCode);
+      const stored =
+        tablet.store.storage('local')?.getItem(`${SYNC_STATE_PREFIX}profile-lea`) ?? '';
+      expect(stored).not.toContain(recoveryCode);
+      await tablet.client.forgetRecoveryCode('profile-lea');
+      await tablet.reload();
+      expect(tablet.client.pendingRecoveryCode('profile-lea')).toBeNull();
+    },
+  );
 
   it('sends a recording as large as the relay takes once sealed, and keeps a larger one here', async () => {
     const { tablet, phone } = await pairedOverRelay();

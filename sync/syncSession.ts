@@ -68,6 +68,8 @@ export interface SyncStatus {
   lastSyncAt: number | null;
   /** Changes waiting for the relay. */
   pending: number;
+  /** The space's key generation: above 1 once a removal has made new keys. */
+  epoch: number;
 }
 
 /** Below the relay's 256 KiB per update, with room for the seal and base64. */
@@ -232,6 +234,10 @@ class Session implements SyncSession {
       log: this.log,
       onOffline: () => this.setStatus('offline'),
       onFetched: () => this.handToStore(),
+      onBusy: () => this.waitToSend(),
+      onSettled: () => {
+        if (this.current === 'connecting' && this.answered) this.setStatus(this.reachedState());
+      },
     });
     this.sharedDoc.on('update', (update: Uint8Array, origin: unknown) => {
       if (origin === LOCAL_ORIGIN) this.enqueue('shared', update);
@@ -259,6 +265,7 @@ class Session implements SyncSession {
       text: SYNC_STATUS_TEXTS[this.current],
       lastSyncAt: this.state.lastSyncAt,
       pending: this.outbox.length,
+      epoch: this.state.epoch,
     };
   }
 
@@ -272,7 +279,22 @@ class Session implements SyncSession {
     return () => this.listeners.delete(listener);
   }
 
+  /** The relay answered since it was last found out of reach. */
+  private answered = false;
+
+  /** The relay answers: "Synchronisé" only once nothing waits to be sent, recordings included. */
+  private reachedState(): SyncStatusState {
+    this.answered = true;
+    return this.outbox.length > 0 || this.recordings.busy() ? 'connecting' : 'synced';
+  }
+
+  /** Something waits to be sent: no longer "Synchronisé" until the relay has it. */
+  private waitToSend(): void {
+    if (this.current === 'synced') this.setStatus('connecting');
+  }
+
   private setStatus(state: SyncStatusState): void {
+    if (state === 'offline') this.answered = false;
     if (this.state.removed) state = 'removed';
     this.current = state;
     const status = this.status();
@@ -527,6 +549,7 @@ class Session implements SyncSession {
     if (before && before.length + update.length <= MAX_UPDATE_BYTES) {
       this.outbox[index] = { lane, update: bytesToBase64(Y.mergeUpdates([before, update])) };
     } else this.outbox.push({ lane, update: bytesToBase64(update) });
+    this.waitToSend();
     this.persistOutbox();
     this.schedulePersistDocs();
     void this.flush();
@@ -670,7 +693,7 @@ class Session implements SyncSession {
         this.sendingCount = 0;
         this.persistOutbox();
         this.state.lastSyncAt = (this.deps.now ?? Date.now)();
-        this.setStatus('synced');
+        this.setStatus(this.reachedState());
         if (this.sinceSnapshot >= (this.deps.compactAfter ?? 300)) await this.compact();
       } catch (error) {
         this.sendingCount = 0;
@@ -841,7 +864,7 @@ class Session implements SyncSession {
           this.handToStore();
           this.takeEarlyEdits();
         }
-        this.setStatus('synced');
+        this.setStatus(this.reachedState());
         void this.flush();
         this.recordings.online();
         void this.refreshDevices();
@@ -894,7 +917,7 @@ class Session implements SyncSession {
     this.catchUp().then(
       () => {
         if (this.stopped || this.state.removed) return;
-        this.setStatus('synced');
+        this.setStatus(this.reachedState());
         void this.flush();
         this.recordings.online();
       },
@@ -1165,7 +1188,7 @@ class Session implements SyncSession {
       const profile = this.deps.currentProfile();
       if (profile) await this.recordings.send(profile, undefined, true);
       await this.flush();
-      this.setStatus('synced');
+      this.setStatus(this.reachedState());
     } catch (error) {
       if (!next.recovery) throw error;
       this.log.error('La synchronisation a échoué après le retrait :', error);

@@ -27,6 +27,8 @@ export type SyncView =
       devices: readonly SyncDeviceView[];
       /** A new "Code de secours" the person has not closed yet: shown again until then. */
       pendingRecoveryCode?: string | null;
+      /** False for the space's first code, still not closed: nothing was retired. */
+      pendingRecoveryRenewed?: boolean;
     };
 
 export const SYNC_HEALTH_TEXT: Record<SyncHealth, string> = {

@@ -7,6 +7,7 @@ import {
   type ProfileSyncInputs,
   type SyncEngine,
   type SyncPlatform,
+  SYNC_LOAD_FAILED,
 } from './useProfileSync';
 
 /** An engine that keeps its spaces in memory and tells its status when asked to. */
@@ -68,11 +69,15 @@ function fakeEngine(synced: Set<string>) {
   return engine;
 }
 
-function setUp(fragment: string | null = null) {
+function setUp(fragment: string | null = null, engineFails = false) {
   const synced = new Set<string>();
   const engine = fakeEngine(synced);
   const platform: SyncPlatform = {
-    loadEngine: vi.fn(() => Promise.resolve(engine as SyncEngine)),
+    loadEngine: vi.fn(() =>
+      engineFails
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : Promise.resolve(engine as SyncEngine),
+    ),
     hasSyncState: (id) => synced.has(id),
     ownDevice: () => Promise.resolve({ deviceId: 'me', kind: 'person' }),
   };
@@ -148,10 +153,15 @@ describe('the profile sync of the root', () => {
     });
     await waitFor(() => expect(engine.subscribeSyncStatus).toHaveBeenCalled());
     engine.pendingRecoveryCode.mockReturnValue('NEW1-CODE');
-    act(() => engine.tell({ state: 'synced', lastSyncAt: 5 }));
+    act(() => engine.tell({ state: 'synced', lastSyncAt: 5, epoch: 1 }));
     await waitFor(() =>
-      expect(hook.result.current.view).toMatchObject({ pendingRecoveryCode: 'NEW1-CODE' }),
+      expect(hook.result.current.view).toMatchObject({
+        pendingRecoveryCode: 'NEW1-CODE',
+        pendingRecoveryRenewed: false,
+      }),
     );
+    act(() => engine.tell({ state: 'synced', lastSyncAt: 6, epoch: 2 }));
+    expect(hook.result.current.view).toMatchObject({ pendingRecoveryRenewed: true });
     await act(() => hook.result.current.forgetRecoveryCode());
     expect(engine.forgetRecoveryCode).toHaveBeenCalledWith(profiles()[0]!.id);
     expect(hook.result.current.view).toMatchObject({ pendingRecoveryCode: null });
@@ -189,5 +199,22 @@ describe('the profile sync of the root', () => {
     act(() => hook.result.current.join!.cancel());
     expect(hook.result.current.join).toBeNull();
     expect(engine.joinSyncSpace).not.toHaveBeenCalled();
+  });
+
+  it('refuses the join in plain words when the sync code cannot be fetched, and lets it go', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { hook } = setUp('#sync=good', true);
+    expect(hook.result.current.join?.refusal).toBeNull();
+    await waitFor(() => expect(hook.result.current.join?.refusal).toBe(SYNC_LOAD_FAILED));
+    expect(SYNC_LOAD_FAILED).toBe(
+      "Impossible d'ouvrir la synchronisation. Vérifie la connexion internet, puis réessaie.",
+    );
+    expect(logged).toHaveBeenCalledWith(
+      'Impossible de charger la synchronisation :',
+      expect.any(TypeError),
+    );
+    act(() => hook.result.current.join!.cancel());
+    expect(hook.result.current.join).toBeNull();
+    logged.mockRestore();
   });
 });

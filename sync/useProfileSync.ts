@@ -4,10 +4,14 @@ import type { JoinOffer } from './JoinSpaceScreen';
 import type { SyncDeviceKind, SyncDeviceView, SyncHealth, SyncView } from './syncView';
 import type { PrivateSealing } from './syncState';
 
+export const SYNC_LOAD_FAILED =
+  "Impossible d'ouvrir la synchronisation. Vérifie la connexion internet, puis réessaie.";
+
 /** The engine's status, as the section needs it. */
 export interface EngineStatus {
   state: SyncHealth;
   lastSyncAt: number | null;
+  epoch?: number;
 }
 
 interface EngineWiring {
@@ -68,7 +72,13 @@ export interface ProfileSync {
   forgetRecoveryCode: () => Promise<void>;
   restoreFromRecoveryCode: (code: string) => Promise<void>;
   /** Shown instead of the page while an address of "Ajouter un appareil" waits for an answer. */
-  join: { offer: JoinOffer | 'reading'; join: () => Promise<void>; cancel: () => void } | null;
+  join: {
+    offer: JoinOffer | 'reading';
+    /** The sync code could not be fetched: the screen says so instead of waiting for ever. */
+    refusal: string | null;
+    join: () => Promise<void>;
+    cancel: () => void;
+  } | null;
 }
 
 /**
@@ -89,6 +99,7 @@ export function useProfileSync(inputs: ProfileSyncInputs): ProfileSync {
   const [pendingCode, setPendingCode] = useState<string | null>(null);
   const [own, setOwn] = useState<{ profileId: string; deviceId: string; kind: SyncDeviceKind }>();
   const [fragment, setFragment] = useState(inputs.pairingFragment);
+  const [loadFailed, setLoadFailed] = useState(false);
   // A joined or restored profile is chosen once the store holds it: it may come after the call.
   const adopting = useRef<string | null>(null);
 
@@ -117,7 +128,10 @@ export function useProfileSync(inputs: ProfileSyncInputs): ProfileSync {
     let current = true;
     loadEngine().then(
       (loaded) => current && setEngine(loaded),
-      (error: unknown) => console.error('Impossible de charger la synchronisation :', error),
+      (error: unknown) => {
+        console.error('Impossible de charger la synchronisation :', error);
+        if (current) setLoadFailed(true);
+      },
     );
     return () => {
       current = false;
@@ -184,6 +198,8 @@ export function useProfileSync(inputs: ProfileSyncInputs): ProfileSync {
           lastSyncAt: status.lastSyncAt,
           devices,
           pendingRecoveryCode: pendingCode,
+          // Before any removal a pending code is the first one, not a replacement.
+          pendingRecoveryRenewed: (status.epoch ?? 2) > 1,
         }
       : { status: 'loading' };
 
@@ -217,6 +233,7 @@ export function useProfileSync(inputs: ProfileSyncInputs): ProfileSync {
         ? null
         : {
             offer,
+            refusal: loadFailed && !engine ? SYNC_LOAD_FAILED : null,
             join: async () => {
               const { profileId } = await (await ready()).joinSyncSpace(fragment);
               setFragment(null);
