@@ -117,7 +117,7 @@ class Device {
     await expect(
       dialog.getByRole('img', { name: "Code QR pour ajouter l'appareil" }),
     ).toBeVisible();
-    const address = await dialog.getByLabel("Adresse d'ajout").inputValue();
+    const address = await dialog.getByLabel("Adresse à ouvrir sur l'autre appareil").inputValue();
     await dialog.getByRole('button', { name: 'Terminé' }).click();
     await expect(dialog).toBeHidden();
     return address;

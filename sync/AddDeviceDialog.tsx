@@ -74,7 +74,7 @@ export function AddDeviceDialog({
         </div>
         <div style={styles.formGroup}>
           <label htmlFor={addressId} style={styles.label}>
-            Adresse d'ajout
+            Adresse à ouvrir sur l'autre appareil
           </label>
           <input
             id={addressId}

@@ -190,7 +190,7 @@ describe('adding a device', () => {
       await screen.findByRole('img', { name: "Code QR pour ajouter l'appareil" }),
     ).toBeVisible();
     expect(addDeviceAddress).toHaveBeenCalledWith(...call);
-    expect(screen.getByLabelText("Adresse d'ajout")).toHaveValue('http://localhost/#sync=xyz');
+    expect(screen.getByLabelText("Adresse à ouvrir sur l'autre appareil")).toHaveValue('http://localhost/#sync=xyz');
   });
 
   it('copies the address', async () => {

@@ -18,7 +18,7 @@ import {
 } from './syncView';
 
 export const SYNC_OFF_TEXT =
-  "La synchronisation garde ce profil à jour sur tes autres appareils et sur ceux de tes aidants : phrases, catégories, dictionnaire, réglages et enregistrements. Tout est chiffré sur l'appareil avant de partir : le serveur ne peut rien lire.";
+  "La synchronisation garde ce profil à jour sur tes autres appareils et sur ceux de tes aidants : phrases, catégories, dictionnaire, réglages et enregistrements. Tout est chiffré sur l'appareil avant de partir : seuls tes appareils et ceux de tes aidants peuvent le lire.";
 export const ENABLE_FAILED = "Impossible d'activer la synchronisation.";
 export const REMOVE_FAILED = "Impossible de retirer l'appareil.";
 export const REMOVE_QUESTION =
