@@ -1,6 +1,8 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { render as renderScreen, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { PressGuardContext } from '../ui/modalFrame';
 import { STYLE_ROLE_NAMES, type StyleSet } from '../ui/theme/types';
 import { AddDeviceDialog } from './AddDeviceDialog';
 import { JoinSpaceScreen } from './JoinSpaceScreen';
@@ -8,6 +10,11 @@ import { RecoveryCodeDialog, RECOVERY_RENEWED, RECOVERY_SHEET_CLASS } from './Re
 import { RestoreFromCodeDialog } from './RestoreFromCodeDialog';
 import { REMOVE_QUESTION, SyncSection, SYNC_OFF_TEXT, type SyncSectionProps } from './SyncSection';
 import type { SyncView } from './syncView';
+
+// Presses come right after a box opens here; the guard against stray taps has tests of its own.
+function render(screenNode: ReactNode) {
+  return renderScreen(<PressGuardContext value={0}>{screenNode}</PressGuardContext>);
+}
 
 const styles = Object.fromEntries(STYLE_ROLE_NAMES.map((role) => [role, {}])) as StyleSet;
 const NOW = new Date(2027, 0, 4, 20, 30).getTime();
