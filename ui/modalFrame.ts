@@ -67,7 +67,8 @@ export function useModalFrame({
       page.removeEventListener('keydown', onKeyDown);
       openBoxes.splice(openBoxes.lastIndexOf(box), 1);
       if (canTakeFocus(previouslyFocused)) previouslyFocused.focus();
-      else returnFocusRef?.current?.focus();
+      // Read now, not at opening: the place may have been drawn anew while the box was open.
+      else focusCurrent(returnFocusRef);
     };
   }, [boxRef, initialFocusRef, returnFocusRef]);
 
@@ -80,6 +81,10 @@ export function useModalFrame({
       }
     },
   };
+}
+
+function focusCurrent(ref: RefObject<HTMLElement | null> | undefined): void {
+  ref?.current?.focus();
 }
 
 function canTakeFocus(element: Element | null): element is HTMLElement {
