@@ -1,6 +1,4 @@
 import {
-  useEffect,
-  useEffectEvent,
   useId,
   useRef,
   useState,
@@ -12,6 +10,7 @@ import {
   type RefObject,
 } from 'react';
 import { assertNever } from '../ui/values';
+import { PRESS_GUARD_MS, useModalFrame } from '../ui/modalFrame';
 import {
   DEFAULT_DIALOG_PALETTE,
   dialogs,
@@ -26,8 +25,6 @@ type DialogHostProps = {
   /** Pointer presses this soon after a box appears are ignored: a second tap meant for the previous box must not answer this one. */
   pressGuardMs?: number;
 };
-
-const PRESS_GUARD_MS = 400;
 
 export function DialogHost({
   service = dialogs,
@@ -190,44 +187,19 @@ function ModalFrame({
   children,
 }: ModalFrameProps) {
   const boxRef = useRef<HTMLDivElement>(null);
-  const shownAt = useRef(0);
-  const cancel = useEffectEvent(onCancel);
-
-  useEffect(() => {
-    const box = boxRef.current;
-    if (!box) return;
-    const page = box.ownerDocument;
-    const previouslyFocused = page.activeElement;
-    shownAt.current = performance.now();
-    initialFocusRef.current?.focus();
-    // Listened on the whole page: a press outside a text field may have blurred it to the body.
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        cancel();
-      } else if (event.key === 'Tab') {
-        keepTabInside(event, box);
-      }
-    };
-    page.addEventListener('keydown', onKeyDown);
-    return () => {
-      page.removeEventListener('keydown', onKeyDown);
-      if (previouslyFocused instanceof HTMLElement) previouslyFocused.focus();
-    };
-  }, [initialFocusRef]);
+  const { onClickCapture } = useModalFrame({
+    boxRef,
+    initialFocusRef,
+    onCancel,
+    pressGuardMs,
+  });
 
   return (
     <div
       role="presentation"
       style={backdropStyle}
       onMouseDown={keepFocusOffControls}
-      onClickCapture={(event) => {
-        // Keyboard activation (detail 0) is always deliberate.
-        if (event.detail > 0 && performance.now() - shownAt.current < pressGuardMs) {
-          event.preventDefault();
-          event.stopPropagation();
-        }
-      }}
+      onClickCapture={onClickCapture}
     >
       <div ref={boxRef} role={role} aria-modal="true" aria-labelledby={messageId} style={look}>
         <p id={messageId} style={messageStyle}>
@@ -237,22 +209,6 @@ function ModalFrame({
       </div>
     </div>
   );
-}
-
-function keepTabInside(event: KeyboardEvent, box: HTMLElement): void {
-  const controls = Array.from(box.querySelectorAll<HTMLElement>('button, input'));
-  const first = controls[0];
-  const last = controls.at(-1);
-  if (!first || !last) return;
-  const active = box.ownerDocument.activeElement;
-  const outside = !box.contains(active);
-  if (event.shiftKey && (outside || active === first)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && (outside || active === last)) {
-    event.preventDefault();
-    first.focus();
-  }
 }
 
 /** A press on the backdrop or the text leaves the focus where it is, inside the box. */

@@ -162,7 +162,7 @@ test.describe('the profile editor', () => {
       await page
         .getByRole('dialog', { name: 'Supprimer' })
         .getByRole('button', { name: 'Supprimer définitivement' })
-        .click();
+        .press('Enter');
       await expect(editor.profileChoice().locator('option')).toHaveText(['Maman']);
 
       await page

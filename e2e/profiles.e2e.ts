@@ -163,7 +163,7 @@ test.describe('deleting a profile', () => {
     await page
       .getByRole('dialog', { name: 'Supprimer' })
       .getByRole('button', { name: 'Supprimer définitivement' })
-      .click();
+      .press('Enter');
     await expect.poll(currentId).toBe(kept);
 
     const storedKeys = () =>

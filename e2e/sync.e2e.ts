@@ -96,7 +96,8 @@ class Device {
     const code = dialog.getByText(/^[0-9A-Z]{4}(-[0-9A-Z]{1,4})+$/);
     await expect(code).toBeVisible(ACROSS);
     const text = (await code.textContent()) ?? '';
-    await dialog.getByRole('button', { name: "J'ai gardé le code" }).click();
+    // By key in these boxes, as they ignore a tap that comes as soon as they appear.
+    await dialog.getByRole('button', { name: "J'ai gardé le code" }).press('Enter');
     await expect(this.syncState()).toHaveText(SYNCED, ACROSS);
     return text;
   }
@@ -107,18 +108,18 @@ class Device {
     await this.page.getByRole('button', { name: 'Ajouter un appareil' }).click();
     const dialog = this.page.getByRole('dialog', { name: 'Ajouter un appareil' });
     const label = kind === 'person' ? 'Appareil de la personne' : "Appareil d'un aidant";
-    await dialog.getByRole('radio', { name: label }).check();
+    await dialog.getByRole('radio', { name: label }).press('Space');
     const medicalBox = dialog.getByRole('checkbox', { name: /données médicales/ });
     if (kind === 'helper') {
       await expect(medicalBox).not.toBeChecked();
-      if (medical) await medicalBox.check();
+      if (medical) await medicalBox.press('Space');
     }
-    await dialog.getByRole('button', { name: 'Afficher le code' }).click();
+    await dialog.getByRole('button', { name: 'Afficher le code' }).press('Enter');
     await expect(
       dialog.getByRole('img', { name: "Code QR pour ajouter l'appareil" }),
     ).toBeVisible();
-    const address = await dialog.getByLabel("Adresse d'ajout").inputValue();
-    await dialog.getByRole('button', { name: 'Terminé' }).click();
+    const address = await dialog.getByLabel("Adresse à ouvrir sur l'autre appareil").inputValue();
+    await dialog.getByRole('button', { name: 'Terminé' }).press('Enter');
     await expect(dialog).toBeHidden();
     return address;
   }
@@ -428,7 +429,7 @@ test.describe('a profile synced across the family’s devices', () => {
         });
         await dialog.getByLabel('Code de secours').fill(code.toLowerCase());
         await expectNoSeriousAxeViolations(fresh.page);
-        await dialog.getByRole('button', { name: 'Retrouver le profil' }).click();
+        await dialog.getByRole('button', { name: 'Retrouver le profil' }).press('Enter');
         await expect(dialog).toBeHidden(ACROSS);
         await fresh.showBoard();
         await expect.poll(() => fresh.phraseTexts(), ACROSS).toContain('Phrase à retrouver');

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { STYLE_ROLE_NAMES, type StyleSet } from '../ui/theme/types';
+import { PressGuardContext } from '../ui/modalFrame';
 import { memoryStorageProvider } from '../test-support/memoryStorage';
 import { AVAILABLE_ICONS } from '../model/catalog';
 import { createDefaultProfile, normalizeProfile, type Profile } from '../model/profile';
@@ -360,7 +361,11 @@ describe('quick phrases', () => {
 describe('the delete dialog', () => {
   it('closes on the backdrop and on "Annuler", deletes on "Supprimer définitivement"', async () => {
     const remove = vi.fn();
-    render(<Harness storage={withStoredSection('securite')} deleteCurrentProfile={remove} />);
+    render(
+      <PressGuardContext value={0}>
+        <Harness storage={withStoredSection('securite')} deleteCurrentProfile={remove} />
+      </PressGuardContext>,
+    );
     const open = () => userEvent.click(screen.getByRole('button', { name: 'Supprimer' }));
 
     await open();

@@ -1,12 +1,15 @@
-import { useId, useState } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { serverErrorText } from '../caregiver/relayClient';
 import { QrCode } from '../caregiver/QrCode';
+import { visuallyHidden } from '../ui/editorControls';
 import type { StyleSet } from '../ui/theme/types';
 import { dialogButtons, largeTarget, ModalDialog } from '../ui/ModalDialog';
 import { DEVICE_KIND_TEXT, type SyncDeviceKind } from './syncView';
 
 export const ADD_DEVICE_FAILED = "Impossible de préparer l'ajout de l'appareil.";
 export const COPY_FAILED = 'Copie impossible. Sélectionne l’adresse pour la copier.';
+export const CODE_READY =
+  "Le code QR est prêt. Scanne-le avec l'autre appareil, ou ouvre l'adresse.";
 
 type Step =
   | { status: 'choosing'; busy: boolean; error: string }
@@ -43,6 +46,14 @@ export function AddDeviceDialog({
   const [step, setStep] = useState<Step>({ status: 'choosing', busy: false, error: '' });
   const groupId = useId();
   const addressId = useId();
+  const howId = useId();
+  const addressRef = useRef<HTMLInputElement>(null);
+  const ready = step.status === 'ready';
+
+  // "Afficher le code" is gone with its step: the focus goes to the address, not to the page.
+  useEffect(() => {
+    if (ready) addressRef.current?.focus();
+  }, [ready]);
 
   async function prepare(): Promise<void> {
     setStep({ status: 'choosing', busy: true, error: '' });
@@ -64,9 +75,9 @@ export function AddDeviceDialog({
         () => setStep({ ...step, copied: 'Adresse copiée.' }),
         () => setStep({ ...step, copied: COPY_FAILED }),
       );
-    return (
-      <ModalDialog styles={styles} title="Ajouter un appareil" onClose={onClose}>
-        <p style={{ ...styles.text, margin: 0 }}>
+    return frame(
+      <>
+        <p id={howId} style={{ ...styles.text, margin: 0 }}>
           Sur l'autre appareil, scanne ce code avec l'appareil photo, ou ouvre l'adresse en dessous.
         </p>
         <div style={{ display: 'flex', justifyContent: 'center' }}>
@@ -74,10 +85,12 @@ export function AddDeviceDialog({
         </div>
         <div style={styles.formGroup}>
           <label htmlFor={addressId} style={styles.label}>
-            Adresse d'ajout
+            Adresse à ouvrir sur l'autre appareil
           </label>
           <input
+            ref={addressRef}
             id={addressId}
+            aria-describedby={howId}
             readOnly
             value={step.address}
             onFocus={(event) => event.target.select()}
@@ -98,12 +111,12 @@ export function AddDeviceDialog({
             Terminé
           </button>
         </div>
-      </ModalDialog>
+      </>,
     );
   }
 
-  return (
-    <ModalDialog styles={styles} title="Ajouter un appareil" onClose={onClose}>
+  return frame(
+    <>
       <div role="radiogroup" aria-labelledby={groupId} style={styles.formGroup}>
         <span id={groupId} style={styles.label}>
           À qui est cet appareil ?
@@ -160,6 +173,18 @@ export function AddDeviceDialog({
           {step.busy ? 'Préparation…' : 'Afficher le code'}
         </button>
       </div>
-    </ModalDialog>
+    </>,
   );
+
+  function frame(content: ReactNode) {
+    return (
+      <ModalDialog styles={styles} title="Ajouter un appareil" onClose={onClose}>
+        {/* Kept across the steps, so the change of step is read out. */}
+        <p role="status" style={visuallyHidden}>
+          {ready ? CODE_READY : ''}
+        </p>
+        {content}
+      </ModalDialog>
+    );
+  }
 }

@@ -72,7 +72,7 @@ export function JoinSpaceScreen({
       <p style={{ ...styles.text, margin: 0 }}>{whatArrives(offer)}</p>
       <p style={{ ...styles.text, margin: 0 }}>
         Ensuite, ce qui est changé ici part sur les autres appareils du profil, et inversement. Tout
-        reste chiffré : le serveur ne peut rien lire.
+        reste chiffré : seuls les appareils du profil peuvent le lire.
       </p>
       <p role="status" style={{ ...styles.text, margin: 0, color: styles.deleteButton.color }}>
         {error}

@@ -1,3 +1,4 @@
+import { useId, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { usePageStyleSheet } from '../ui/theme/GlobalStyleSheet';
 import type { StyleSet } from '../ui/theme/types';
@@ -39,6 +40,7 @@ export function RecoveryCodeDialog({
   onClose,
   renewed = false,
   printPage = browserPrint,
+  returnFocusRef,
 }: {
   styles: StyleSet;
   code: string;
@@ -48,18 +50,31 @@ export function RecoveryCodeDialog({
   onClose: () => void;
   /** The browser's print dialog; a parameter so tests can stand in for it. */
   printPage?: () => void;
+  returnFocusRef?: RefObject<HTMLElement | null>;
 }) {
   usePageStyleSheet('pimelo-recovery-print', RECOVERY_PRINT_STYLE);
+  const explanationId = useId();
+  const codeId = useId();
   return (
     // Shown once: only its own button closes it, never a tap beside it.
-    <ModalDialog styles={styles} title="Code de secours" onClose={onClose} dismissable={false}>
+    <ModalDialog
+      styles={styles}
+      title="Code de secours"
+      onClose={onClose}
+      dismissable={false}
+      describedBy={`${explanationId} ${codeId}`}
+      returnFocusRef={returnFocusRef}
+    >
       {renewed ? (
         <p role="alert" style={{ ...styles.text, margin: 0, fontWeight: 800 }}>
           {RECOVERY_RENEWED}
         </p>
       ) : null}
-      <p style={{ ...styles.text, margin: 0 }}>{RECOVERY_EXPLANATION}</p>
+      <p id={explanationId} style={{ ...styles.text, margin: 0 }}>
+        {RECOVERY_EXPLANATION}
+      </p>
       <p
+        id={codeId}
         style={{
           ...styles.readOnlyBox,
           margin: 0,

@@ -1,13 +1,29 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { render as renderScreen, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { PressGuardContext } from '../ui/modalFrame';
 import { STYLE_ROLE_NAMES, type StyleSet } from '../ui/theme/types';
-import { AddDeviceDialog } from './AddDeviceDialog';
+import { AddDeviceDialog, CODE_READY } from './AddDeviceDialog';
 import { JoinSpaceScreen } from './JoinSpaceScreen';
-import { RecoveryCodeDialog, RECOVERY_RENEWED, RECOVERY_SHEET_CLASS } from './RecoveryCodeDialog';
+import {
+  RecoveryCodeDialog,
+  RECOVERY_EXPLANATION,
+  RECOVERY_RENEWED,
+  RECOVERY_SHEET_CLASS,
+} from './RecoveryCodeDialog';
 import { RestoreFromCodeDialog } from './RestoreFromCodeDialog';
 import { REMOVE_QUESTION, SyncSection, SYNC_OFF_TEXT, type SyncSectionProps } from './SyncSection';
 import type { SyncView } from './syncView';
+
+// Presses come right after a box opens here; the guard against stray taps has tests of its own.
+function GuardOff({ children }: { children: ReactNode }) {
+  return <PressGuardContext value={0}>{children}</PressGuardContext>;
+}
+
+function render(screenNode: ReactNode) {
+  return renderScreen(screenNode, { wrapper: GuardOff });
+}
 
 const styles = Object.fromEntries(STYLE_ROLE_NAMES.map((role) => [role, {}])) as StyleSet;
 const NOW = new Date(2027, 0, 4, 20, 30).getTime();
@@ -26,11 +42,16 @@ function section(overrides: Partial<SyncSectionProps> = {}) {
     now: () => NOW,
     ...overrides,
   };
-  render(<SyncSection {...props} />);
-  return props;
+  const { rerender } = render(<SyncSection {...props} />);
+  return {
+    ...props,
+    showView: (view: SyncView) => rerender(<SyncSection {...props} view={view} />),
+  };
 }
 
-function on(fields: Partial<Extract<SyncView, { status: 'on' }>> = {}): SyncView {
+type SyncOn = Extract<SyncView, { status: 'on' }>;
+
+function on(fields: Partial<SyncOn> = {}): SyncOn {
   return {
     status: 'on',
     health: 'synced',
@@ -72,6 +93,7 @@ describe('a profile without sync', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Code de secours' });
     expect(props.enableSync).toHaveBeenCalledTimes(1);
     expect(within(dialog).getByText(CODE)).toBeVisible();
+    expect(dialog).toHaveAccessibleDescription(`${RECOVERY_EXPLANATION} ${CODE}`);
     expect(within(dialog).getByRole('note')).toHaveTextContent('personne ne pourra le retrouver');
     // The paper copy sits apart from the app, with the code on it.
     expect(document.querySelector(`.${RECOVERY_SHEET_CLASS}`)).toHaveTextContent(CODE);
@@ -85,6 +107,15 @@ describe('a profile without sync', () => {
     expect(document.querySelector(`.${RECOVERY_SHEET_CLASS}`)).toBeNull();
     // Kept by the engine until now, so that a reload before this showed it again.
     expect(props.forgetRecoveryCode).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives the focus to the heading once the code is closed, "Activer" being gone', async () => {
+    const props = section();
+    await userEvent.click(screen.getByRole('button', { name: 'Activer la synchronisation' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Code de secours' });
+    props.showView(on());
+    await userEvent.click(within(dialog).getByRole('button', { name: "J'ai gardé le code" }));
+    expect(screen.getByRole('heading', { name: 'Synchronisation' })).toHaveFocus();
   });
 
   it('words a failure and lets the person try again', async () => {
@@ -144,8 +175,12 @@ describe('a profile with sync on', () => {
     expect(within(dialog).getByText('NEW1-CODE')).toBeVisible();
     expect(within(dialog).getByRole('alert')).toHaveTextContent(RECOVERY_RENEWED);
     expect(props.forgetRecoveryCode).not.toHaveBeenCalled();
+    // The removed device's row, and its "Retirer", leave the list while the code is shown.
+    const view = on();
+    props.showView({ ...view, devices: view.devices.slice(0, 1) });
     await userEvent.click(within(dialog).getByRole('button', { name: "J'ai gardé le code" }));
     expect(props.forgetRecoveryCode).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('heading', { name: 'Synchronisation' })).toHaveFocus();
   });
 
   it('shows again the first code not yet closed, without saying an old one was retired', async () => {
@@ -204,10 +239,12 @@ describe('adding a device', () => {
       await screen.findByRole('img', { name: "Code QR pour ajouter l'appareil" }),
     ).toBeVisible();
     expect(addDeviceAddress).toHaveBeenCalledWith(...call);
-    expect(screen.getByLabelText("Adresse d'ajout")).toHaveValue('http://localhost/#sync=xyz');
+    expect(screen.getByLabelText("Adresse à ouvrir sur l'autre appareil")).toHaveValue(
+      'http://localhost/#sync=xyz',
+    );
   });
 
-  it('copies the address', async () => {
+  it('moves the focus to the address, tells the new step, and copies the address', async () => {
     const writeClipboard = vi.fn(() => Promise.resolve());
     render(
       <AddDeviceDialog
@@ -217,8 +254,14 @@ describe('adding a device', () => {
         writeClipboard={writeClipboard}
       />,
     );
+    const [announcer] = screen.getAllByRole('status');
     await userEvent.click(screen.getByRole('button', { name: 'Afficher le code' }));
-    await userEvent.click(await screen.findByRole('button', { name: "Copier l'adresse" }));
+    // "Afficher le code" is gone: the focus is on the address, and the new step is read out.
+    const address = await screen.findByLabelText("Adresse à ouvrir sur l'autre appareil");
+    expect(address).toHaveFocus();
+    expect(address).toHaveAccessibleDescription(/^Sur l'autre appareil, scanne ce code/);
+    expect(announcer).toHaveTextContent(CODE_READY);
+    await userEvent.click(screen.getByRole('button', { name: "Copier l'adresse" }));
     expect(writeClipboard).toHaveBeenCalledWith('http://localhost/#sync=xyz');
     expect(await screen.findByText('Adresse copiée.')).toBeVisible();
   });

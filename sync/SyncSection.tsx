@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState, type RefObject } from 'react';
 import { serverErrorText } from '../caregiver/relayClient';
 import { dialogs, type ConfirmOptions } from '../ui/dialogs';
 import { EditorCard } from '../ui/editorControls';
@@ -18,7 +18,7 @@ import {
 } from './syncView';
 
 export const SYNC_OFF_TEXT =
-  "La synchronisation garde ce profil à jour sur tes autres appareils et sur ceux de tes aidants : phrases, catégories, dictionnaire, réglages et enregistrements. Tout est chiffré sur l'appareil avant de partir : le serveur ne peut rien lire.";
+  "La synchronisation garde ce profil à jour sur tes autres appareils et sur ceux de tes aidants : phrases, catégories, dictionnaire, réglages et enregistrements. Tout est chiffré sur l'appareil avant de partir : seuls tes appareils et ceux de tes aidants peuvent le lire.";
 export const ENABLE_FAILED = "Impossible d'activer la synchronisation.";
 export const REMOVE_FAILED = "Impossible de retirer l'appareil.";
 export const REMOVE_QUESTION =
@@ -50,6 +50,8 @@ type Open =
 export function SyncSection(props: SyncSectionProps) {
   const { styles, view } = props;
   const [open, setOpen] = useState<Open>({ dialog: 'none' });
+  // Where the focus goes once a dialog closes whose opener is gone ("Activer", a removed device's "Retirer").
+  const headingRef = useRef<HTMLHeadingElement>(null);
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState('');
   // A code closed here is not shown again while the engine forgets it.
@@ -90,13 +92,14 @@ export function SyncSection(props: SyncSectionProps) {
         <SyncOnCards
           {...props}
           view={view}
+          headingRef={headingRef}
           status={status}
           setStatus={setStatus}
           openAdd={() => setOpen({ dialog: 'add' })}
           showNewCode={(code) => setOpen({ dialog: 'code', code, renewed: true })}
         />
       ) : (
-        <EditorCard styles={styles} title="Synchronisation">
+        <EditorCard styles={styles} title="Synchronisation" headingRef={headingRef}>
           <p style={{ ...styles.text, margin: 0 }}>{SYNC_OFF_TEXT}</p>
           {view.status === 'loading' ? (
             <p role="status" style={{ ...styles.text, margin: 0 }}>
@@ -130,6 +133,7 @@ export function SyncSection(props: SyncSectionProps) {
           code={shownCode.code}
           renewed={shownCode.renewed}
           profileName={props.profileName}
+          returnFocusRef={headingRef}
           onClose={() => closeCode(shownCode.code)}
         />
       ) : null}
@@ -147,8 +151,10 @@ function SyncOnCards({
   setStatus,
   openAdd,
   showNewCode,
+  headingRef,
 }: SyncSectionProps & {
   view: Extract<SyncView, { status: 'on' }>;
+  headingRef: RefObject<HTMLHeadingElement | null>;
   status: string;
   setStatus: (status: string) => void;
   openAdd: () => void;
@@ -180,7 +186,7 @@ function SyncOnCards({
 
   return (
     <>
-      <EditorCard styles={styles} title="Synchronisation">
+      <EditorCard styles={styles} title="Synchronisation" headingRef={headingRef}>
         <p
           role="status"
           aria-live="polite"

@@ -62,10 +62,10 @@ import { bytesToBase64, base64ToBytes } from '../ui/base64';
 export const SYNC_MESSAGES = {
   notPerson: 'Seul un appareil de la personne peut faire cela.',
   noSync: "La synchronisation n'est pas active pour ce profil.",
-  badPairing: "Ce code d'appareil n'est pas lisible. Demande un nouveau code.",
-  pairingRefused: "Ce code d'appareil n'est plus valable. Demande un nouveau code.",
+  badPairing: "Ce code QR ou cette adresse n'est pas lisible. Demande un nouveau code QR.",
+  pairingRefused: "Ce code QR ou cette adresse n'est plus valable. Demande un nouveau code QR.",
   badRecoveryCode: "Ce code de secours n'est pas lisible. Vérifie chaque caractère.",
-  recoveryRefused: 'Ce code de secours ne correspond à aucun espace de synchronisation.',
+  recoveryRefused: 'Ce code de secours ne correspond à aucun profil synchronisé.',
   unreachable: UNREACHABLE_TEXT,
 } as const;
 

@@ -1,12 +1,11 @@
-import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode, type RefObject } from 'react';
+import { useModalFrame } from './modalFrame';
 import type { StyleSet } from './theme/types';
-
-const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
 
 /**
  * A modal box of a screen's own: focus starts on its first control and stays inside, Escape and
- * a press on the backdrop close it (unless it holds what must not be lost to a stray tap), and
- * focus goes back where it was.
+ * a press on the backdrop close it (unless it holds what must not be lost to a stray tap), a
+ * tap just after it opens is ignored, and focus goes back where it was.
  */
 export function ModalDialog({
   styles,
@@ -16,6 +15,8 @@ export function ModalDialog({
   dismissable = true,
   describedBy,
   width = 520,
+  returnFocusRef,
+  pressGuardMs,
 }: {
   styles: StyleSet;
   title: string;
@@ -25,39 +26,18 @@ export function ModalDialog({
   /** The id of the text that says what is asked, for screen readers. */
   describedBy?: string;
   width?: number;
+  /** Where the focus goes when the control that opened the box is gone once it closes. */
+  returnFocusRef?: RefObject<HTMLElement | null>;
+  pressGuardMs?: number;
 }) {
   const titleId = useId();
   const boxRef = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    const before = document.activeElement;
-    const first = boxRef.current?.querySelector<HTMLElement>(FOCUSABLE);
-    (first ?? boxRef.current)?.focus();
-    return () => {
-      if (before instanceof HTMLElement) before.focus();
-    };
-  }, []);
-
-  function onKeyDown(event: KeyboardEvent<HTMLDivElement>): void {
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      if (dismissable) onClose();
-      return;
-    }
-    if (event.key !== 'Tab') return;
-    const targets = [...(boxRef.current?.querySelectorAll<HTMLElement>(FOCUSABLE) ?? [])].filter(
-      (element) => !element.hasAttribute('disabled'),
-    );
-    const first = targets[0];
-    const last = targets[targets.length - 1];
-    if (event.shiftKey && document.activeElement === first) {
-      event.preventDefault();
-      last?.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first?.focus();
-    }
-  }
+  const { onClickCapture } = useModalFrame({
+    boxRef,
+    returnFocusRef,
+    onCancel: dismissable ? onClose : undefined,
+    pressGuardMs,
+  });
 
   return (
     <div
@@ -66,7 +46,7 @@ export function ModalDialog({
       onClick={(event) => {
         if (dismissable && event.target === event.currentTarget) onClose();
       }}
-      onKeyDown={onKeyDown}
+      onClickCapture={onClickCapture}
       style={{
         position: 'fixed',
         inset: 0,

@@ -1,4 +1,4 @@
-import { useId, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useId, useRef, type CSSProperties, type ReactNode, type Ref, type RefObject } from 'react';
 import type { StyleSet } from './theme/types';
 
 /**
@@ -36,17 +36,25 @@ export function EditorCard({
   title,
   children,
   style,
+  headingRef,
 }: {
   styles: StyleSet;
   title: string;
   children: ReactNode;
   style?: CSSProperties;
+  /** For a screen that moves the focus to the heading; it then takes focus from code only. */
+  headingRef?: Ref<HTMLHeadingElement>;
 }) {
   const titleId = useId();
   return (
     <section aria-labelledby={titleId} style={{ ...styles.card, minWidth: 0, ...style }}>
       <div style={stack}>
-        <h2 id={titleId} style={{ ...styles.sectionTitle, margin: 0 }}>
+        <h2
+          id={titleId}
+          ref={headingRef}
+          tabIndex={headingRef ? -1 : undefined}
+          style={{ ...styles.sectionTitle, margin: 0 }}
+        >
           {title}
         </h2>
         {children}
