@@ -149,7 +149,10 @@ test.describe('the alphabet board', () => {
     await openBoard(page);
     await quickBar(page).getByRole('button', { name: 'Alphabet' }).click();
     const board = page.getByRole('region', { name: 'Alphabet' });
-    const letters = await board.locator('[data-scan-group="alphabet"] button').allTextContents();
+    // The page's code may still be on its way: the letters are read once they are drawn.
+    const keys = board.locator('[data-scan-group="alphabet"] button');
+    await expect(keys.first()).toBeVisible();
+    const letters = await keys.allTextContents();
     expect(letters.slice(0, 14).join('')).toBe('ESAINTRULODCPM');
     for (const letter of ['E', 'A', 'U']) {
       await board.getByRole('button', { name: letter, exact: true }).click();

@@ -231,6 +231,8 @@ describe('sync through the real relay', () => {
       await tablet.reload();
       expect(tablet.client.pendingRecoveryCode('profile-lea')).toBeNull();
     },
+    // Each seal under the password derives its key anew.
+    60_000,
   );
 
   it('sends a recording as large as the relay takes once sealed, and keeps a larger one here', async () => {

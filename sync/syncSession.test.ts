@@ -454,7 +454,7 @@ describe('a profile synced between two devices', () => {
       () => `${tablet.profile().medicalInfo.allergies} / ${phone.profile().lastName}`,
     );
     expect(phone.profile().medicalInfo.allergies).toBe('Latex');
-  }, 20_000);
+  }, 60_000);
 
   it('opens the private lane of an epoch that came while the password was locked', async () => {
     const relay = new FakeSyncRelay();
@@ -505,7 +505,7 @@ describe('a profile synced between two devices', () => {
       () => tablet.profile().medicalInfo.condition === 'Aphasie légère',
       () => `${tablet.profile().medicalInfo.condition} on the tablet`,
     );
-  }, 40_000);
+  }, 60_000);
 
   it('keeps, across a reload, what reached the documents but not the store', async () => {
     const { tablet, phone } = await pairedDevices();

@@ -22,11 +22,12 @@ export interface TestRelay {
 }
 
 /**
- * Long enough for a password's key derivation (each seal under a password derives its key anew)
- * on a loaded machine; the tests that wait on one give the runner a longer limit than this, so
- * that a wait says what it waited for.
+ * Long enough for a password's key derivations (600,000 PBKDF2 rounds for each seal under it, on
+ * the thread pool every test file of the run shares): a full run took over 8 s for one wait. The
+ * tests that wait on one give the runner a longer limit than this, so that a wait says what it
+ * waited for.
  */
-export const WAIT_LIMIT_MS = 8_000;
+export const WAIT_LIMIT_MS = 20_000;
 
 /** Resolves once the condition holds, checked every few milliseconds. */
 export async function until(condition: () => boolean, what: () => string): Promise<void> {
