@@ -135,12 +135,16 @@ const types = {
 
 /** A pool on the database of `url`; no query runs before `migrate`. */
 export function openPool(url: string): pg.Pool {
-  return new pg.Pool({
+  const pool = new pg.Pool({
     connectionString: url,
     max: 10,
     connectionTimeoutMillis: 10_000,
     types,
   });
+  // An idle client lost with its server: the pool drops it and the next query opens another.
+  // Unheard, the event would end the process; the relay's backends also log it.
+  pool.on('error', () => undefined);
+  return pool;
 }
 
 /** Creates the schema, or brings it up to date, once whatever the number of processes. */
