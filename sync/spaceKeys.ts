@@ -3,6 +3,7 @@
  * hashes of join keys, tokens and the recovery code's proof.
  */
 import { isRecord } from '../ui/values';
+import { base64ToBytes, bytesToBase64 } from '../ui/base64';
 
 export type SyncCrypto = Pick<Crypto, 'subtle' | 'getRandomValues'>;
 export type Bytes = Uint8Array<ArrayBuffer>;
@@ -56,20 +57,13 @@ export function randomBytes(length: number, crypto: SyncCrypto = defaultCrypto()
 }
 
 export function toBase64Url(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += 32768) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + 32768));
-  }
-  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return bytesToBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
 /** Plain base64 is read too: the relay's bodies carry it. Throws on anything else. */
 export function fromBase64Url(text: string): Bytes {
   const plain = text.replace(/-/g, '+').replace(/_/g, '/');
-  const binary = atob(plain + '='.repeat((4 - (plain.length % 4)) % 4));
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
-  return bytes;
+  return base64ToBytes(plain + '='.repeat((4 - (plain.length % 4)) % 4));
 }
 
 export const newRandomId = (crypto?: SyncCrypto) => toBase64Url(randomBytes(16, crypto));
